@@ -1,0 +1,70 @@
+// The one answer shape of the protocol: "success" with a payload, or a refusal
+// with a reason in Persian. Refusals that a screen shows by their text travel as
+// HTTP 200; refusals of access or of malformed input carry their HTTP status.
+
+export interface Envelope {
+  status: 'success' | 'error'
+  message?: string
+  result?: unknown
+}
+
+export function ok(result: unknown = {}, message?: string): Envelope {
+  return message ? { status: 'success', message, result } : { status: 'success', result }
+}
+
+export function refuse(message: string, result?: unknown): Envelope {
+  return result === undefined ? { status: 'error', message } : { status: 'error', message, result }
+}
+
+/** A refused delete: the screens show `result` as the reason, so it repeats the message. */
+export function refuseDelete(message: string): Envelope {
+  return { status: 'error', message, result: message }
+}
+
+/** Thrown from a handler to answer with an HTTP error status and a refusal envelope. */
+export class Refusal extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const MSG = {
+  unauthorized: 'برای ادامه ابتدا وارد حساب کاربری خود شوید.',
+  forbidden: 'شما به این بخش دسترسی ندارید.',
+  badRequest: 'اطلاعات ارسال شده معتبر نیست.',
+  notFound: 'مورد درخواست شده پیدا نشد.',
+  tooLarge: 'حجم درخواست بیش از حد مجاز است.',
+  mediaType: 'نوع محتوای درخواست پشتیبانی نمی شود.',
+  internal: 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.',
+  noCompany: 'کسب و کاری انتخاب نشده است.',
+  mobileInvalid: 'شماره همراه معتبر نیست.',
+  noAccount: 'کاربری با این شماره همراه ثبت نشده است. ابتدا ثبت نام کنید.',
+  alreadyRegistered: 'این شماره همراه قبلا ثبت نام کرده است. وارد شوید.',
+  namesRequired: 'نام و نام خانوادگی را وارد کنید.',
+  codeSent: 'کد تائید به شماره همراه شما ارسال شد.',
+  sendLimit: 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.',
+  sendFailed: 'ارسال کد تائید انجام نشد. لطفا دوباره تلاش کنید.',
+  codeWrong: 'کد تائید اشتباه است.',
+  codeExpired: 'کد تائید منقضی شده است. دوباره کد دریافت کنید.',
+  codeTries: 'تعداد تلاش های نادرست بیش از حد مجاز است. دوباره کد دریافت کنید.',
+  notPlaced: 'موقعیت شما در این محل کار تایید نشده است. ابتدا موقعیت خود را بروزرسانی کنید.',
+  notActive: 'حضور و غیاب برای شما فعال نشده است.',
+  officeUnavailable: 'این محل کار در دسترس نیست.',
+  recordNotFound: 'تردد مورد نظر پیدا نشد.',
+  userNotFound: 'کاربر مورد نظر پیدا نشد.',
+  creatorNotRemovable: 'سازنده کسب و کار قابل حذف نیست.',
+  selfNotRemovable: 'امکان حذف حساب کاربری خودتان وجود ندارد.',
+  companyNotFound: 'کسب و کار مورد نظر پیدا نشد.',
+  companyTitleRequired: 'نام کسب و کار را وارد کنید.',
+  officeNotFound: 'محل کار مورد نظر پیدا نشد.',
+  officeTitleRequired: 'عنوان محل کار را وارد کنید.',
+  shiftNotFound: 'شیفت مورد نظر پیدا نشد.',
+  shiftTitleRequired: 'عنوان شیفت را وارد کنید.',
+  alreadyMember: 'این شماره همراه قبلا در این کسب و کار ثبت شده است.',
+  mobileFixed: 'شماره همراه پرسنل ثبت شده قابل تغییر نیست.',
+  creatorFixed: 'اطلاعات سازنده کسب و کار از این بخش قابل تغییر نیست.',
+  creatorRole: 'نقش سازنده قابل انتخاب نیست.',
+} as const

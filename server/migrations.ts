@@ -1,0 +1,150 @@
+import type Database from 'better-sqlite3'
+
+// Each entry runs once, in order; PRAGMA user_version records how many have run.
+// Append new steps at the end and never edit one that has shipped.
+//
+// Nothing that people did is ever dropped by a removal: accounts, memberships,
+// companies and offices are marked removed (deleted_at / removed_at) so that the
+// attendance records pointing at them keep their names and titles.
+export const MIGRATIONS: readonly string[] = [
+  /* 1: the whole first schema */ `
+  CREATE TABLE accounts (
+    id          TEXT PRIMARY KEY,
+    mobile      TEXT NOT NULL,
+    name        TEXT NOT NULL DEFAULT '',
+    family      TEXT NOT NULL DEFAULT '',
+    email       TEXT,
+    avatar      TEXT,
+    created_at  INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL,
+    deleted_at  INTEGER
+  );
+  CREATE UNIQUE INDEX accounts_live_mobile ON accounts(mobile) WHERE deleted_at IS NULL;
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+
+  CREATE TABLE codes (
+    id          TEXT PRIMARY KEY,
+    mobile      TEXT NOT NULL,
+    purpose     TEXT NOT NULL CHECK (purpose IN ('login', 'register')),
+    salt        TEXT NOT NULL,
+    hash        TEXT NOT NULL,
+    name        TEXT,
+    family      TEXT,
+    created_at  INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    closed_at   INTEGER
+  );
+  CREATE INDEX codes_mobile_time ON codes(mobile, created_at);
+
+  CREATE TABLE companies (
+    id          TEXT PRIMARY KEY,
+    title       TEXT NOT NULL,
+    city        TEXT,
+    address     TEXT,
+    lat         REAL,
+    lon         REAL,
+    radius      REAL,
+    disabled    INTEGER NOT NULL DEFAULT 0,
+    created_at  INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL,
+    deleted_at  INTEGER
+  );
+
+  CREATE TABLE memberships (
+    id          TEXT PRIMARY KEY,
+    company_id  TEXT NOT NULL REFERENCES companies(id),
+    account_id  TEXT NOT NULL REFERENCES accounts(id),
+    f_name      TEXT NOT NULL DEFAULT '',
+    l_name      TEXT NOT NULL DEFAULT '',
+    rel         INTEGER NOT NULL CHECK (rel IN (1, 2, 3)),
+    active      INTEGER CHECK (active IN (0, 1)),
+    created_at  INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL,
+    removed_at  INTEGER
+  );
+  CREATE UNIQUE INDEX memberships_live_person ON memberships(company_id, account_id) WHERE removed_at IS NULL;
+  CREATE INDEX memberships_account ON memberships(account_id);
+
+  CREATE TABLE offices (
+    id          TEXT PRIMARY KEY,
+    company_id  TEXT NOT NULL REFERENCES companies(id),
+    title       TEXT NOT NULL,
+    city        TEXT NOT NULL DEFAULT '',
+    address     TEXT NOT NULL DEFAULT '',
+    lat         REAL,
+    lon         REAL,
+    radius      REAL,
+    disabled    INTEGER NOT NULL DEFAULT 0,
+    created_at  INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL,
+    deleted_at  INTEGER
+  );
+  CREATE INDEX offices_company ON offices(company_id);
+  -- The position check reads only live, enabled, placed offices, by latitude band.
+  CREATE INDEX offices_checkable ON offices(company_id, lat, lon, radius)
+    WHERE deleted_at IS NULL AND disabled = 0 AND lat IS NOT NULL AND lon IS NOT NULL AND radius IS NOT NULL;
+
+  CREATE TABLE shifts (
+    id          TEXT PRIMARY KEY,
+    company_id  TEXT NOT NULL REFERENCES companies(id),
+    title       TEXT NOT NULL,
+    year        INTEGER,
+    delay       REAL,
+    overtime    REAL,
+    extra       TEXT NOT NULL DEFAULT '{}',
+    created_at  INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL
+  );
+  CREATE INDEX shifts_company ON shifts(company_id);
+
+  CREATE TABLE shift_days (
+    shift_id TEXT NOT NULL REFERENCES shifts(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    data     TEXT NOT NULL,
+    PRIMARY KEY (shift_id, position)
+  );
+
+  CREATE TABLE records (
+    id            TEXT PRIMARY KEY,
+    company_id    TEXT NOT NULL REFERENCES companies(id),
+    office_id     TEXT NOT NULL REFERENCES offices(id),
+    membership_id TEXT NOT NULL REFERENCES memberships(id),
+    account_id    TEXT NOT NULL REFERENCES accounts(id),
+    time_entry    INTEGER NOT NULL,
+    time_exit     INTEGER
+  );
+  -- The database itself forbids a second open record for one person in one company.
+  CREATE UNIQUE INDEX records_one_open ON records(company_id, account_id) WHERE time_exit IS NULL;
+  CREATE INDEX records_person_time ON records(company_id, account_id, time_entry);
+  CREATE INDEX records_time ON records(time_entry);
+
+  CREATE TABLE position_checks (
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    office_id  TEXT REFERENCES offices(id),
+    checked_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, company_id)
+  );
+  `,
+]
+
+export function migrate(db: Database.Database): number {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this service (${MIGRATIONS.length})`)
+  }
+  for (let step = current; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step])
+      db.pragma(`user_version = ${step + 1}`)
+    }).immediate()
+  }
+  return MIGRATIONS.length
+}

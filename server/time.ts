@@ -1,0 +1,73 @@
+// The service's "today" is a calendar day in its configured zone, whatever zone
+// the host runs in. Offsets are read from Intl so daylight-saving changes hold.
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(timeZone, f)
+  }
+  return f
+}
+
+/** Throws a RangeError for a zone name that Intl does not know. */
+export function assertTimeZone(timeZone: string): void {
+  formatter(timeZone)
+}
+
+interface LocalParts {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+function localParts(ms: number, timeZone: string): LocalParts {
+  const out: Record<string, number> = {}
+  for (const p of formatter(timeZone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') out[p.type] = Number(p.value)
+  }
+  return out as unknown as LocalParts
+}
+
+/** Milliseconds the zone is ahead of UTC at the instant `ms`. */
+function offsetMs(ms: number, timeZone: string): number {
+  const p = localParts(ms, timeZone)
+  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
+  return asUtc - Math.floor(ms / 1000) * 1000
+}
+
+/** The instant (Unix seconds) of local midnight starting the given local date. */
+function localMidnight(year: number, month: number, day: number, timeZone: string): number {
+  const wall = Date.UTC(year, month - 1, day)
+  let guess = wall - offsetMs(wall, timeZone)
+  // A second pass settles the offset when midnight lies near a change.
+  guess = wall - offsetMs(guess, timeZone)
+  return Math.floor(guess / 1000)
+}
+
+/** Start (inclusive) and end (exclusive) of the local day holding `nowSec`, in Unix seconds. */
+export function dayBounds(nowSec: number, timeZone: string): { start: number; end: number } {
+  const p = localParts(nowSec * 1000, timeZone)
+  const start = localMidnight(p.year, p.month, p.day, timeZone)
+  const next = new Date(Date.UTC(p.year, p.month - 1, p.day + 1))
+  const end = localMidnight(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone)
+  return { start, end }
+}
+
+export function isoTime(sec: number): string {
+  return new Date(sec * 1000).toISOString()
+}

@@ -1,0 +1,68 @@
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import { Quasar } from 'quasar'
+import quasarLangFa from 'quasar/lang/fa-IR'
+import iconSet from 'quasar/icon-set/svg-material-icons'
+import type { RouterHistory } from 'vue-router'
+import App from '@/App.vue'
+import AppIcon from '@/components/AppIcon.vue'
+import { AppConfig, AppFlags, ThemeConfig } from './config'
+import { chooseLanguage, i18nPlugin } from './i18n'
+import { buildRouter } from './router'
+import { storage, STORAGE_KEYS } from './storage'
+import { dropUnreadableUser, loadStoredUser } from './storedUser'
+import { fillThemeTables } from './theme'
+import { setDocumentDirection } from './stores/appConfig'
+import { useAppConfigStore } from './stores/appConfig'
+import { useAppStore } from './stores/app'
+import { useAuthStore } from './stores/auth'
+import { useVerticalMenuStore } from './stores/verticalMenu'
+import { exitFromApp } from './exitFromApp'
+
+export interface StartOptions {
+  history?: RouterHistory
+  mount?: string | Element | false
+}
+
+/**
+ * Start-up in its fixed order: build records, store, router, icon element and
+ * toasts, language, flags, then the root view.
+ */
+export function startApplication(options: StartOptions = {}): { app: VueApp; router: ReturnType<typeof buildRouter> } {
+  // Only a successful verification writes `user`; unreadable text there is dropped
+  // so the user starts signed out on the sign-in screen instead of a broken frame.
+  dropUnreadableUser()
+
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  // Building the store modules: the appearance module reads the skin, auth reads `user`.
+  useAppStore()
+  useAppConfigStore()
+  useVerticalMenuStore()
+  useAuthStore()
+
+  const router = buildRouter(options.history)
+  app.use(router)
+
+  app.component('AppIcon', AppIcon)
+  app.use(Quasar, { lang: quasarLangFa, iconSet })
+
+  const language = chooseLanguage(storage.get(STORAGE_KEYS.locale))
+
+  const user = loadStoredUser()
+  if (user) AppFlags.isAdmin = user.isAdmin
+  AppFlags.isUser = true
+  AppFlags.productionPlatform = AppConfig.productionPlatform
+
+  app.use(i18nPlugin, language)
+
+  fillThemeTables(getComputedStyle(document.documentElement))
+  setDocumentDirection(ThemeConfig.layout.isRTL)
+  document.documentElement.setAttribute('lang', language)
+
+  window.exitFromApp = () => exitFromApp()
+
+  if (options.mount !== false) app.mount(options.mount ?? '#root')
+  return { app, router }
+}

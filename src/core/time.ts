@@ -1,0 +1,26 @@
+/** The current Unix time in seconds, rounded up to a whole second. */
+export function time(now: number = Date.now()): number {
+  return Math.ceil(now / 1000)
+}
+
+export interface DayBounds {
+  start: number
+  end: number
+}
+
+/**
+ * The local day around `now`: its first instant and its 23:59:59, in Unix seconds.
+ * Built from the local calendar date, so a day with a clock change keeps its real
+ * local midnight (where midnight is skipped, the first instant that exists).
+ */
+export function dayBounds(now: number): DayBounds {
+  const first = new Date(now)
+  first.setHours(0, 0, 0, 0)
+  const last = new Date(now)
+  last.setHours(23, 59, 59, 0)
+  return { start: Math.floor(first.getTime() / 1000), end: Math.floor(last.getTime() / 1000) }
+}
+
+export function todayTimes(now: number = Date.now()): DayBounds {
+  return dayBounds(now)
+}

@@ -1,0 +1,6 @@
+import 'vazirmatn/Vazirmatn-Variable-font-face.css'
+import 'quasar/dist/quasar.css'
+import '@/styles/app.css'
+import { startApplication } from '@/core/startup'
+
+startApplication()
