@@ -1,0 +1,20 @@
+// The attendance service as the browser tests use it: demo data in a database that
+// starts empty on every run, and codes written to an outbox the tests read.
+import { mkdirSync, rmSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { E2E } from './e2ePorts.mjs'
+
+mkdirSync(dirname(E2E.dbPath), { recursive: true })
+for (const file of [E2E.dbPath, `${E2E.dbPath}-wal`, `${E2E.dbPath}-shm`, E2E.outbox]) rmSync(file, { force: true })
+
+Object.assign(process.env, {
+  PORT: String(E2E.apiPort),
+  HOST: '127.0.0.1',
+  DB_PATH: E2E.dbPath,
+  SMS_OUTBOX: E2E.outbox,
+  SEED_DEMO: '1',
+  ADMIN_MOBILES: '09120000001',
+  CLIENT_ORIGIN: `${E2E.employeeUrl},${E2E.managementUrl}`,
+})
+
+await import('../server/main.ts')

@@ -1,0 +1,45 @@
+// Prints the gzip size of what the first screen loads and of every lazily loaded
+// chunk. With --check it fails when the first screen's JavaScript passes the budget.
+import { readFileSync, readdirSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { firstScreenFiles, type Manifest } from './firstScreen.ts'
+
+export const FIRST_SCREEN_JS_BUDGET = 100 * 1024
+
+const args = process.argv.slice(2)
+const check = args.includes('--check')
+const dir = args.find((a) => !a.startsWith('--')) ?? 'dist/employee'
+
+const manifestPath = join(dir, '.vite', 'manifest.json')
+if (!existsSync(manifestPath)) {
+  console.error(`No build in ${dir}: run npm run build (or npx vite build --outDir ${dir}) first.`)
+  process.exit(1)
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest
+const gz = (file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+const first = firstScreenFiles(manifest)
+const jsBytes = first.js.reduce((sum, f) => sum + gz(f), 0)
+const cssBytes = first.css.reduce((sum, f) => sum + gz(f), 0)
+const htmlBytes = gz('index.html')
+
+console.log(`First screen (${dir}), gzip:`)
+console.log(`  JS   ${kb(jsBytes).padStart(10)}  (${first.js.length} files, budget ${kb(FIRST_SCREEN_JS_BUDGET)})`)
+console.log(`  CSS  ${kb(cssBytes).padStart(10)}  (${first.css.length} files)`)
+console.log(`  HTML ${kb(htmlBytes).padStart(10)}`)
+console.log(`  all  ${kb(jsBytes + cssBytes + htmlBytes).padStart(10)}  (fonts apart)`)
+
+const firstSet = new Set(first.js)
+const lazy = readdirSync(join(dir, 'assets'))
+  .filter((f) => f.endsWith('.js') && !firstSet.has(`assets/${f}`))
+  .map((f) => ({ f, size: gz(`assets/${f}`) }))
+  .sort((a, b) => b.size - a.size)
+console.log(`Lazily loaded chunks (${lazy.length}), gzip:`)
+for (const { f, size } of lazy) console.log(`  ${kb(size).padStart(10)}  ${f}`)
+
+if (check && jsBytes > FIRST_SCREEN_JS_BUDGET) {
+  console.error(`✗ the first screen loads ${kb(jsBytes)} of JavaScript (gzip), over the ${kb(FIRST_SCREEN_JS_BUDGET)} budget`)
+  process.exit(1)
+}
