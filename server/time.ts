@@ -71,3 +71,15 @@ export function dayBounds(nowSec: number, timeZone: string): { start: number; en
 export function isoTime(sec: number): string {
   return new Date(sec * 1000).toISOString()
 }
+
+const weekdayFormatters = new Map<string, Intl.DateTimeFormat>()
+
+/** Local day of the week at `sec`: 0 Sunday … 5 Friday, 6 Saturday. */
+export function localWeekday(sec: number, timeZone: string): number {
+  let f = weekdayFormatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' })
+    weekdayFormatters.set(timeZone, f)
+  }
+  return ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(f.format(new Date(sec * 1000)))
+}

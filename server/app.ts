@@ -1,0 +1,119 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import { openDatabase, type Db } from './db.ts'
+import type { Caller, Ctx } from './context.ts'
+import { isAdminMobile } from './context.ts'
+import { hashToken } from './codes.ts'
+import { MSG, Refusal, refuse } from './envelope.ts'
+import type { CodeSender } from './sender.ts'
+import { assertTimeZone } from './time.ts'
+import { normaliseMobile } from './validation.ts'
+import { seedDemo } from './seed.ts'
+import { authRoutes } from './routes/auth.ts'
+import { recordRoutes } from './routes/records.ts'
+import { userRoutes } from './routes/users.ts'
+import { companyRoutes } from './routes/companies.ts'
+import { officeRoutes } from './routes/offices.ts'
+import { shiftRoutes } from './routes/shifts.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller
+  }
+}
+
+export interface ServiceOptions {
+  /** A database file, or ":memory:". Ignored when `db` is given. */
+  dbPath?: string
+  db?: Db
+  sender: CodeSender
+  /** Mobile numbers whose accounts are administrators. */
+  adminMobiles?: readonly string[]
+  /** Origins allowed to call the service from a browser; "*" allows any. */
+  allowedOrigins?: readonly string[] | '*'
+  /** Zone of the service's local day. */
+  timeZone?: string
+  /** Clock in Unix seconds. */
+  now?: () => number
+  codeSendsPerHour?: number
+  seedDemo?: boolean
+  logger?: boolean
+}
+
+// The client's own headers, including the odd request header it sends along.
+const CLIENT_HEADERS = ['Authorization', 'Content-Type', 'Access-Control-Allow-Origin']
+
+// Every body the client sends is a few hundred bytes; a shift with seven days is the largest.
+const BODY_LIMIT = 64 * 1024
+
+export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
+  const timeZone = options.timeZone ?? 'Asia/Tehran'
+  assertTimeZone(timeZone)
+  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:')
+  const ownsDb = !options.db
+  const admins = new Set<string>()
+  for (const m of options.adminMobiles ?? []) {
+    const n = normaliseMobile(m)
+    if (n) admins.add(n)
+  }
+  const ctx: Ctx = {
+    db,
+    sender: options.sender,
+    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+    admins,
+    timeZone,
+    codeSendsPerHour: options.codeSendsPerHour ?? 5,
+  }
+  if (options.seedDemo) seedDemo(db, ctx.now(), timeZone)
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+  })
+  if (ownsDb) app.addHook('onClose', async () => db.close())
+
+  await app.register(cors, {
+    origin: options.allowedOrigins === '*' ? '*' : [...(options.allowedOrigins ?? [])],
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: CLIENT_HEADERS,
+    maxAge: 600,
+  })
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.httpStatus).send(refuse(err.message))
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const message =
+        status === 413 ? MSG.tooLarge : status === 415 ? MSG.mediaType : status === 404 ? MSG.notFound : MSG.badRequest
+      return reply.code(status).send(refuse(message))
+    }
+    req.log.error({ err }, 'unexpected failure')
+    return reply.code(500).send(refuse(MSG.internal))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(MSG.notFound)))
+
+  await app.register(async (pub) => authRoutes(pub, ctx))
+
+  const sessionByToken = db.prepare(
+    `SELECT a.id, a.mobile, a.name, a.family FROM sessions s JOIN accounts a ON a.id = s.account_id
+     WHERE s.token_hash = ? AND a.deleted_at IS NULL`,
+  )
+  await app.register(async (priv) => {
+    priv.decorateRequest('caller', null as unknown as Caller)
+    // onRequest runs before the body is read: without a valid token nothing else is looked at.
+    priv.addHook('onRequest', async (req) => {
+      const token = req.headers.authorization
+      if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw new Refusal(401, MSG.unauthorized)
+      const row = sessionByToken.get(hashToken(token)) as Omit<Caller, 'isAdmin'> | undefined
+      if (!row) throw new Refusal(401, MSG.unauthorized)
+      req.caller = { ...row, isAdmin: isAdminMobile(ctx, row.mobile) }
+    })
+    recordRoutes(priv, ctx)
+    userRoutes(priv, ctx)
+    companyRoutes(priv, ctx)
+    officeRoutes(priv, ctx)
+    shiftRoutes(priv, ctx)
+  })
+
+  return app
+}

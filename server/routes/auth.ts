@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Ctx } from '../context.ts'
+import { isAdminMobile } from '../context.ts'
+import { CODE_MAX_WRONG_TRIES, CODE_TTL_SEC, codeMatches, hashCode, hashToken, newCode, newSalt, newToken } from '../codes.ts'
+import { MSG, ok, refuse } from '../envelope.ts'
+import { newId } from '../ids.ts'
+import { accountOut, type AccountRow } from '../serialize.ts'
+import { asciiDigits, mobileText, normaliseMobile, parseBody, shortText } from '../validation.ts'
+
+type Purpose = 'login' | 'register'
+
+interface CodeRow {
+  id: string
+  salt: string
+  hash: string
+  name: string | null
+  family: string | null
+  expires_at: number
+  wrong_tries: number
+  closed_at: number | null
+}
+
+const loginBody = z.object({ mobile: mobileText })
+const registerBody = z.object({ mobile: mobileText, name: z.union([shortText, z.null()]).optional(), family: z.union([shortText, z.null()]).optional() })
+const verifyBody = z.object({ mobile: mobileText, code: z.string().max(32) })
+
+export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db
+  const st = {
+    liveAccountByMobile: db.prepare('SELECT * FROM accounts WHERE mobile = ? AND deleted_at IS NULL'),
+    sendsSince: db.prepare('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?'),
+    closeOpenCodes: db.prepare('UPDATE codes SET closed_at = ? WHERE mobile = ? AND purpose = ? AND closed_at IS NULL'),
+    insertCode: db.prepare(
+      `INSERT INTO codes (id, mobile, purpose, salt, hash, name, family, created_at, expires_at)
+       VALUES (@id, @mobile, @purpose, @salt, @hash, @name, @family, @created_at, @expires_at)`,
+    ),
+    deleteCode: db.prepare('DELETE FROM codes WHERE id = ?'),
+    latestCode: db.prepare('SELECT * FROM codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, rowid DESC LIMIT 1'),
+    wrongTry: db.prepare('UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
+    closeCode: db.prepare('UPDATE codes SET closed_at = ? WHERE id = ?'),
+    insertAccount: db.prepare(
+      `INSERT INTO accounts (id, mobile, name, family, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    insertSession: db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)'),
+    pruneCodes: db.prepare('DELETE FROM codes WHERE created_at < ?'),
+  }
+
+  /** Makes and sends a code; the answer says only whether it went out. */
+  async function sendCode(mobile: string, purpose: Purpose, names?: { name: string; family: string }) {
+    const now = ctx.now()
+    const code = newCode()
+    const salt = newSalt()
+    const id = newId()
+    const allowed = db
+      .transaction(() => {
+        // Codes older than a day serve no limit any more.
+        st.pruneCodes.run(now - 86_400)
+        const { n } = st.sendsSince.get(mobile, now - 3600) as { n: number }
+        if (n >= ctx.codeSendsPerHour) return false
+        // A new code replaces any earlier one for the same step.
+        st.closeOpenCodes.run(now, mobile, purpose)
+        st.insertCode.run({
+          id,
+          mobile,
+          purpose,
+          salt,
+          hash: hashCode(code, salt),
+          name: names?.name ?? null,
+          family: names?.family ?? null,
+          created_at: now,
+          expires_at: now + CODE_TTL_SEC,
+        })
+        return true
+      })
+      .immediate()
+    if (!allowed) return refuse(MSG.sendLimit)
+    try {
+      await ctx.sender.send(mobile, code, now)
+    } catch (err) {
+      app.log.error({ err, mobile }, 'sending a sign-in code failed')
+      // A code nobody received must not count as sent nor stay usable.
+      st.deleteCode.run(id)
+      return refuse(MSG.sendFailed)
+    }
+    return ok({}, MSG.codeSent)
+  }
+
+  type Checked = { ok: true; code: CodeRow } | { ok: false; message: string }
+
+  /** Spends one try on the latest code of this step; wrong tries are counted in the same transaction. */
+  const checkCode = db.transaction((mobile: string, purpose: Purpose, typed: string): Checked => {
+    const now = ctx.now()
+    const row = st.latestCode.get(mobile, purpose) as CodeRow | undefined
+    if (!row || row.closed_at !== null || row.expires_at < now) return { ok: false, message: MSG.codeExpired }
+    if (row.wrong_tries >= CODE_MAX_WRONG_TRIES) return { ok: false, message: MSG.codeTries }
+    if (!codeMatches(typed, row.salt, row.hash)) {
+      st.wrongTry.run(row.id)
+      return { ok: false, message: MSG.codeWrong }
+    }
+    st.closeCode.run(now, row.id)
+    return { ok: true, code: row }
+  })
+
+  function signedIn(account: AccountRow) {
+    const token = newToken()
+    st.insertSession.run(hashToken(token), account.id, ctx.now())
+    return ok({ ...accountOut(account, isAdminMobile(ctx, account.mobile)), token })
+  }
+
+  app.post('/auth/login', async (req) => {
+    const body = parseBody(loginBody, req.body)
+    const mobile = normaliseMobile(body.mobile)
+    if (!mobile) return refuse(MSG.mobileInvalid)
+    if (!st.liveAccountByMobile.get(mobile)) return refuse(MSG.noAccount)
+    return sendCode(mobile, 'login')
+  })
+
+  app.post('/auth/register', async (req) => {
+    const body = parseBody(registerBody, req.body)
+    const mobile = normaliseMobile(body.mobile)
+    if (!mobile) return refuse(MSG.mobileInvalid)
+    const name = (body.name ?? '').trim()
+    const family = (body.family ?? '').trim()
+    if (!name || !family) return refuse(MSG.namesRequired)
+    if (st.liveAccountByMobile.get(mobile)) return refuse(MSG.alreadyRegistered)
+    return sendCode(mobile, 'register', { name, family })
+  })
+
+  app.post('/auth/login/mobile-verify', async (req) => {
+    const body = parseBody(verifyBody, req.body)
+    const mobile = normaliseMobile(body.mobile)
+    if (!mobile) return refuse(MSG.mobileInvalid)
+    return db
+      .transaction(() => {
+        const checked = checkCode(mobile, 'login', asciiDigits(body.code).trim())
+        if (!checked.ok) return refuse(checked.message)
+        const account = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
+        // The account may have been removed while the code was on its way.
+        if (!account) return refuse(MSG.noAccount)
+        return signedIn(account)
+      })
+      .immediate()
+  })
+
+  app.post('/auth/register/mobile-verify', async (req) => {
+    const body = parseBody(verifyBody, req.body)
+    const mobile = normaliseMobile(body.mobile)
+    if (!mobile) return refuse(MSG.mobileInvalid)
+    return db
+      .transaction(() => {
+        const checked = checkCode(mobile, 'register', asciiDigits(body.code).trim())
+        if (!checked.ok) return refuse(checked.message)
+        let account = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
+        // A manager may have added this number meanwhile; the verified owner of
+        // the number then signs in to that account, which keeps its names.
+        if (!account) {
+          const now = ctx.now()
+          const id = newId()
+          st.insertAccount.run(id, mobile, checked.code.name ?? '', checked.code.family ?? '', now, now)
+          account = st.liveAccountByMobile.get(mobile) as AccountRow
+        }
+        return signedIn(account)
+      })
+      .immediate()
+  })
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Ctx } from '../context.ts'
+import { ROLE, requireAdmin } from '../context.ts'
+import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
+import { newId } from '../ids.ts'
+import { companyOut, type AccountRow, type CompanyRow } from '../serialize.ts'
+import { idText, looseNumber, optionalText, parseBody, toNumberOrNull } from '../validation.ts'
+
+// Every member is optional; the companies screen fills only `title`.
+const addBody = z.object({
+  title: optionalText(),
+  city: optionalText(),
+  address: optionalText(1000),
+  lat: looseNumber.optional(),
+  lon: looseNumber.optional(),
+  radius: looseNumber.optional(),
+  disabled: z.union([z.boolean(), z.null()]).optional(),
+})
+const deleteBody = z.object({ id: idText })
+
+export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db
+  const st = {
+    mine: db.prepare(
+      `SELECT c.*, m.rel FROM memberships m JOIN companies c ON c.id = m.company_id
+       WHERE m.account_id = ? AND m.removed_at IS NULL AND c.deleted_at IS NULL
+       ORDER BY c.created_at, c.id`,
+    ),
+    all: db.prepare('SELECT * FROM companies WHERE deleted_at IS NULL ORDER BY created_at, id'),
+    insert: db.prepare(
+      `INSERT INTO companies (id, title, city, address, lat, lon, radius, disabled, created_at, modified_at)
+       VALUES (@id, @title, @city, @address, @lat, @lon, @radius, @disabled, @now, @now)`,
+    ),
+    insertCreator: db.prepare(
+      `INSERT INTO memberships (id, company_id, account_id, f_name, l_name, rel, active, created_at, modified_at)
+       VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+    ),
+    account: db.prepare('SELECT * FROM accounts WHERE id = ?'),
+    live: db.prepare('SELECT * FROM companies WHERE id = ? AND deleted_at IS NULL'),
+    rel: db.prepare('SELECT rel FROM memberships WHERE company_id = ? AND account_id = ? AND removed_at IS NULL'),
+    remove: db.prepare('UPDATE companies SET deleted_at = ?, modified_at = ? WHERE id = ?'),
+  }
+
+  app.get('/company/list', async (req) => {
+    const rows = st.mine.all(req.caller.id) as (CompanyRow & { rel: number })[]
+    return ok({ data: rows.map((c) => companyOut(c, c.rel)) })
+  })
+
+  app.get('/company/all', async (req) => {
+    requireAdmin(req.caller)
+    return ok({ data: (st.all.all() as CompanyRow[]).map((c) => companyOut(c)) })
+  })
+
+  const create = db.transaction((accountId: string, body: z.infer<typeof addBody>, title: string) => {
+    const now = ctx.now()
+    const id = newId()
+    st.insert.run({
+      id,
+      title,
+      city: body.city ?? null,
+      address: body.address ?? null,
+      lat: toNumberOrNull(body.lat),
+      lon: toNumberOrNull(body.lon),
+      radius: toNumberOrNull(body.radius),
+      disabled: body.disabled ? 1 : 0,
+      now,
+    })
+    const a = st.account.get(accountId) as AccountRow
+    // The creator's attendance switch is left unset: an owner is not counted as
+    // personnel until someone turns it on.
+    st.insertCreator.run(newId(), id, accountId, a.name, a.family, ROLE.creator, now, now)
+    return companyOut(st.live.get(id) as CompanyRow, ROLE.creator)
+  })
+
+  app.post('/company/add', async (req) => {
+    const body = parseBody(addBody, req.body)
+    const title = (body.title ?? '').trim()
+    if (!title) return refuse(MSG.companyTitleRequired)
+    return ok({ data: create.immediate(req.caller.id, body, title) })
+  })
+
+  app.delete('/company/delete', async (req) => {
+    const { id } = parseBody(deleteBody, req.body)
+    const company = st.live.get(id)
+    if (!company) return refuseDelete(MSG.companyNotFound)
+    const own = st.rel.get(id, req.caller.id) as { rel: number } | undefined
+    if (own?.rel !== ROLE.creator) throw new Refusal(403, MSG.forbidden)
+    // Marked deleted, not dropped: the attendance records of its people stay.
+    const now = ctx.now()
+    st.remove.run(now, now, id)
+    return ok({})
+  })
+}
