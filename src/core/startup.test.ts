@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createMemoryHistory } from 'vue-router'
+import { AppFlags } from './config'
+import { startApplication } from './startup'
+import { t, chooseLanguage, currentLanguage } from './i18n'
+import { buildRouter } from './router'
+
+function start(path: string) {
+  document.body.innerHTML = '<div id="loading-bg"></div><div id="root"></div>'
+  const history = createMemoryHistory()
+  history.replace(path)
+  const started = startApplication({ history, mount: '#root' })
+  return started
+}
+
+async function settle(router: ReturnType<typeof buildRouter>) {
+  await router.isReady()
+  await flushPromises()
+}
+
+beforeEach(() => {
+  // Stop the menu's company request and similar from leaving the process.
+  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})))
+  for (const key of Object.keys(AppFlags)) delete AppFlags[key as keyof typeof AppFlags]
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('language', () => {
+  it.each([
+    ['en', 'en'],
+    ['EN', 'fa'],
+    ['de', 'fa'],
+    [null, 'fa'],
+  ])('stored locale %j selects %s', (stored, expected) => {
+    expect(chooseLanguage(stored)).toBe(expected)
+  })
+
+  it('looks keys up in the stored language and shows a missing key as itself', async () => {
+    window.localStorage.setItem('locale', 'en')
+    const { app, router } = start('/login')
+    await settle(router)
+    expect(currentLanguage()).toBe('en')
+    expect(t('Mobile')).toBe('Mobile')
+    expect(t('Add company')).toBe('Add company')
+    app.unmount()
+
+    window.localStorage.setItem('locale', 'fa')
+    const second = start('/login')
+    await settle(second.router)
+    expect(t('Mobile')).toBe('شماره همراه')
+    // Only the English table has this key; Persian falls back to the key, not to English.
+    expect(t('IMEI')).toBe('IMEI')
+    second.app.unmount()
+  })
+})
+
+describe('start-up and the first navigation', () => {
+  it('sends a visitor from "/" to the sign-in screen and hides the splash', async () => {
+    const { app, router } = start('/')
+    await settle(router)
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(document.getElementById('loading-bg')!.style.display).toBe('none')
+    expect(document.documentElement.getAttribute('dir')).toBe('rtl')
+    expect(AppFlags.isUser).toBe(true)
+    expect(AppFlags.productionPlatform).toBe('android')
+    app.unmount()
+  })
+
+  it('sets the administrator flag from the stored user before the first screen', async () => {
+    window.localStorage.setItem('user', JSON.stringify({ token: 't', isAdmin: true }))
+    const { app, router } = start('/')
+    expect(AppFlags.isAdmin).toBe(true)
+    await settle(router)
+    app.unmount()
+  })
+
+  it('drops an unreadable stored user and starts signed out', async () => {
+    window.localStorage.setItem('user', '{not json')
+    const { app, router } = start('/dashboard')
+    await settle(router)
+    expect(window.localStorage.getItem('user')).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/login')
+    app.unmount()
+  })
+
+  it('carries the map flag on the map path written in capitals', async () => {
+    window.localStorage.setItem('user', JSON.stringify({ token: 't' }))
+    const { app, router } = start('/ATTENDANCE/MAP')
+    await settle(router)
+    expect(router.currentRoute.value.name).toBe('attendance-map')
+    expect(document.querySelector('.app-root')!.classList.contains('map-view')).toBe(true)
+    await router.push('/dashboard')
+    await flushPromises()
+    expect(document.querySelector('.app-root')!.classList.contains('map-view')).toBe(false)
+    app.unmount()
+  })
+})
+
+describe('navigation guard', () => {
+  async function landing(path: string, signedIn: boolean, isAppEmployee = true) {
+    if (signedIn) window.localStorage.setItem('user', JSON.stringify({ token: 't' }))
+    else window.localStorage.removeItem('user')
+    const history = createMemoryHistory()
+    const router = buildRouter(history, isAppEmployee)
+    await router.push(path).catch(() => {})
+    return router.currentRoute.value.path
+  }
+
+  it.each([
+    ['/dashboard', false, true, '/login'],
+    ['/no/such/place', false, true, '/login'],
+    ['/error-404', false, true, '/login'],
+    ['/register', false, true, '/register'],
+    ['/no/such/place', true, true, '/error-404'],
+    ['/login', true, true, '/attendance/map'],
+    ['/register-verify', true, true, '/attendance/map'],
+    ['/login', true, false, '/dashboard'],
+    ['/login-verify', true, false, '/dashboard'],
+    ['/Record/List/', true, true, '/Record/List/'],
+  ])('%s (signed in: %s, employee edition: %s) → %s', async (path, signedIn, employee, expected) => {
+    expect(await landing(path, signedIn, employee)).toBe(expected)
+  })
+
+  it('matches paths without regard to case or a trailing slash', async () => {
+    window.localStorage.setItem('user', '{}')
+    const router = buildRouter(createMemoryHistory(), true)
+    await router.push('/Record/List/')
+    expect(router.currentRoute.value.name).toBe('record-list')
+  })
+})
