@@ -3,9 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import { buildService, type ServiceOptions } from './app.ts'
 import { memorySender } from './sender.ts'
+import { openDatabase, type Db } from './db.ts'
 
 export interface Harness {
   app: FastifyInstance
+  db: Db
   sender: ReturnType<typeof memorySender>
   clock: { now: number; advance(sec: number): void }
   call(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>
@@ -24,8 +26,9 @@ export async function harness(options: Partial<ServiceOptions> = {}): Promise<Ha
       this.now += sec
     },
   }
+  const db = openDatabase(':memory:')
   const app = await buildService({
-    dbPath: ':memory:',
+    db,
     sender,
     now: () => clock.now,
     adminMobiles: ['09129999999'],
@@ -57,7 +60,7 @@ export async function harness(options: Partial<ServiceOptions> = {}): Promise<Ha
     if (verify.body.status !== 'success') throw new Error(`verify failed: ${JSON.stringify(verify.body)}`)
     return verify.body.result.token as string
   }
-  return { app, sender, clock, call, signIn }
+  return { app, db, sender, clock, call, signIn }
 }
 
 /**

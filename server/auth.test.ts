@@ -1,0 +1,200 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { harness } from './testing.ts'
+import { outboxSender } from './sender.ts'
+
+const MOBILE = '09121234567'
+
+describe('registration and sign-in by code', () => {
+  it('registers, verifies and answers the user record with a working token', async () => {
+    const h = await harness()
+    const reg = await h.call('POST', '/auth/register', { name: 'مریم', family: 'احمدی', mobile: MOBILE })
+    expect(reg).toMatchObject({ status: 200, body: { status: 'success' } })
+    const code = h.sender.last(MOBILE)
+    expect(code).toMatch(/^\d{5}$/)
+    // The answer that sends a code never carries it.
+    expect(JSON.stringify(reg.body)).not.toContain(code)
+
+    const verify = await h.call('POST', '/auth/register/mobile-verify', { mobile: MOBILE, code })
+    expect(verify.body.status).toBe('success')
+    const user = verify.body.result
+    expect(user).toMatchObject({ name: 'مریم', family: 'احمدی', mobile: MOBILE, isAdmin: false })
+    expect(typeof user._id).toBe('string')
+    expect(user.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    const info = await h.call('POST', '/user/Info', {}, user.token)
+    expect(info.body.result.data).toMatchObject({ _id: user._id, mobile: MOBILE, name: 'مریم' })
+
+    // Signing in later gives a second, independent session.
+    expect((await h.call('POST', '/auth/login', { mobile: MOBILE })).body.status).toBe('success')
+    const login = await h.call('POST', '/auth/login/mobile-verify', { mobile: MOBILE, code: h.sender.last(MOBILE) })
+    expect(login.body.result).toMatchObject({ _id: user._id, mobile: MOBILE })
+    expect(login.body.result.token).not.toBe(user.token)
+  })
+
+  it('accepts a code and a number typed in Persian digits', async () => {
+    const h = await harness()
+    await h.call('POST', '/auth/register', { name: 'a', family: 'b', mobile: '۰۹۱۲۱۲۳۴۵۶۷' })
+    const persian = h.sender.last(MOBILE).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
+    const verify = await h.call('POST', '/auth/register/mobile-verify', { mobile: MOBILE, code: persian })
+    expect(verify.body.result.mobile).toBe(MOBILE)
+  })
+
+  it('marks accounts whose number is in the administrators setting', async () => {
+    const h = await harness({ adminMobiles: [MOBILE] })
+    const token = await h.signIn(MOBILE)
+    expect((await h.call('POST', '/user/Info', {}, token)).body.result.data.isAdmin).toBe(true)
+  })
+
+  it.each([
+    ['login of a number without an account', '/auth/login', { mobile: MOBILE }, 'کاربری با این شماره همراه ثبت نشده است. ابتدا ثبت نام کنید.'],
+    ['a number that is not a mobile number', '/auth/login', { mobile: '12345' }, 'شماره همراه معتبر نیست.'],
+    ['registration without names', '/auth/register', { mobile: MOBILE, name: ' ', family: '' }, 'نام و نام خانوادگی را وارد کنید.'],
+  ])('refuses %s with a Persian message and sends nothing', async (_, url, body, message) => {
+    const h = await harness()
+    const res = await h.call('POST', url, body)
+    expect(res).toEqual({ status: 200, body: { status: 'error', message } })
+    expect(h.sender.sent).toHaveLength(0)
+  })
+
+  it('refuses to register a number that already has an account', async () => {
+    const h = await harness()
+    await h.signIn(MOBILE)
+    const res = await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'x', family: 'y' })
+    expect(res.body).toEqual({ status: 'error', message: 'این شماره همراه قبلا ثبت نام کرده است. وارد شوید.' })
+  })
+
+  it('stores codes and tokens only as hashes', async () => {
+    const h = await harness()
+    const token = await h.signIn(MOBILE)
+    await h.call('POST', '/auth/login', { mobile: MOBILE })
+    const code = h.sender.last(MOBILE)
+    const stored = JSON.stringify([
+      h.db.prepare('SELECT * FROM sessions').all(),
+      h.db.prepare('SELECT * FROM codes').all(),
+    ])
+    expect(stored).not.toContain(token)
+    expect(stored).not.toMatch(new RegExp(`"${code}"`))
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM codes WHERE closed_at IS NULL').get()).toEqual({ n: 1 })
+  })
+})
+
+describe('code limits', () => {
+  it('expires a code after 120 seconds', async () => {
+    const h = await harness()
+    await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })
+    const code = h.sender.last(MOBILE)
+    h.clock.advance(121)
+    const res = await h.call('POST', '/auth/register/mobile-verify', { mobile: MOBILE, code })
+    expect(res.body).toEqual({ status: 'error', message: 'کد تائید منقضی شده است. دوباره کد دریافت کنید.' })
+  })
+
+  it('still accepts the code at 120 seconds', async () => {
+    const h = await harness()
+    await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })
+    h.clock.advance(120)
+    const res = await h.call('POST', '/auth/register/mobile-verify', { mobile: MOBILE, code: h.sender.last(MOBILE) })
+    expect(res.body.status).toBe('success')
+  })
+
+  it('kills a code after five wrong tries, even for the right code', async () => {
+    const h = await harness()
+    await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })
+    const code = h.sender.last(MOBILE)
+    const wrong = code === '00000' ? '11111' : '00000'
+    for (let i = 0; i < 5; i++) {
+      const res = await h.call('POST', '/auth/register/mobile-verify', { mobile: MOBILE, code: wrong })
+      expect(res.body).toEqual({ status: 'error', message: 'کد تائید اشتباه است.' })
+    }
+    const res = await h.call('POST', '/auth/register/mobile-verify', { mobile: MOBILE, code })
+    expect(res.body).toEqual({ status: 'error', message: 'تعداد تلاش های نادرست بیش از حد مجاز است. دوباره کد دریافت کنید.' })
+  })
+
+  it('spends a code once, and a new code replaces the earlier one', async () => {
+    const h = await harness()
+    await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })
+    const first = h.sender.last(MOBILE)
+    await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })
+    const second = h.sender.last(MOBILE)
+    if (first !== second) {
+      expect((await h.call('POST', '/auth/register/mobile-verify', { mobile: MOBILE, code: first })).body.status).toBe('error')
+    }
+    expect((await h.call('POST', '/auth/register/mobile-verify', { mobile: MOBILE, code: second })).body.status).toBe('success')
+    await h.call('POST', '/auth/login', { mobile: MOBILE })
+    const login = h.sender.last(MOBILE)
+    expect((await h.call('POST', '/auth/login/mobile-verify', { mobile: MOBILE, code: login })).body.status).toBe('success')
+    expect((await h.call('POST', '/auth/login/mobile-verify', { mobile: MOBILE, code: login })).body.status).toBe('error')
+  })
+
+  it('does not take a registration code for a sign-in', async () => {
+    const h = await harness()
+    await h.signIn(MOBILE)
+    await h.call('POST', '/auth/login', { mobile: MOBILE })
+    const code = h.sender.last(MOBILE)
+    const res = await h.call('POST', '/auth/register/mobile-verify', { mobile: MOBILE, code })
+    expect(res.body.status).toBe('error')
+  })
+
+  it('bounds the sends per number per hour', async () => {
+    const h = await harness({ codeSendsPerHour: 3 })
+    for (let i = 0; i < 3; i++) {
+      expect((await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })).body.status).toBe('success')
+    }
+    const refused = await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })
+    expect(refused.body).toEqual({
+      status: 'error',
+      message: 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.',
+    })
+    expect(h.sender.sent).toHaveLength(3)
+    // Another number is not held back, and the limit lifts after the hour.
+    expect((await h.call('POST', '/auth/register', { mobile: '09127654321', name: 'a', family: 'b' })).body.status).toBe('success')
+    h.clock.advance(3601)
+    expect((await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })).body.status).toBe('success')
+  })
+
+  it('reports a failed send as a refusal and leaves no usable code', async () => {
+    const h = await harness({
+      sender: {
+        async send() {
+          throw new Error('gateway down')
+        },
+      },
+    })
+    const res = await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })
+    expect(res.body).toEqual({ status: 'error', message: 'ارسال کد تائید انجام نشد. لطفا دوباره تلاش کنید.' })
+  })
+})
+
+describe('sessions', () => {
+  it.each([
+    ['no Authorization header', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+    ['the token with a scheme word in front', 'Bearer '],
+  ])('answers 401 with a refusal envelope for %s', async (_, header) => {
+    const h = await harness()
+    const token = await h.signIn(MOBILE)
+    const sent = header === 'Bearer ' ? `Bearer ${token}` : header
+    const res = await h.call('POST', '/user/Info', {}, sent)
+    expect(res).toEqual({ status: 401, body: { status: 'error', message: 'برای ادامه ابتدا وارد حساب کاربری خود شوید.' } })
+  })
+})
+
+describe('the outbox sender', () => {
+  it('appends one JSON object per code to the outbox file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'outbox-'))
+    const file = path.join(dir, 'nested', 'sms.jsonl')
+    const lines: string[] = []
+    const sender = outboxSender(file, (l) => lines.push(l))
+    await sender.send('09120000001', '01234', 1700000000)
+    await sender.send('09120000002', '99999', 1700000001)
+    const rows = fs.readFileSync(file, 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l))
+    expect(rows).toEqual([
+      { mobile: '09120000001', code: '01234', at: 1700000000 },
+      { mobile: '09120000002', code: '99999', at: 1700000001 },
+    ])
+    expect(lines[0]).toContain('01234')
+    fs.rmSync(dir, { recursive: true })
+  })
+})

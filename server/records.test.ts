@@ -1,0 +1,290 @@
+import { describe, expect, it } from 'vitest'
+import { CHECK_VALID_SEC } from './routes/records.ts'
+import { companyFixture, harness, T0, type Harness } from './testing.ts'
+
+const HERE = { lat: 35.72075, lon: 51.3230 } // some 15 m from the fixture's office
+
+async function setup() {
+  const h = await harness()
+  const f = await companyFixture(h)
+  const check = (token = f.employee, pos: { lat: number; lon: number } = HERE, companyId = f.companyId) =>
+    h.call('POST', '/record/check', { companyId, ...pos }, token)
+  const add = (token = f.employee, officeId = f.officeId, companyId = f.companyId) =>
+    h.call('POST', '/record/add', { companyId, officeId }, token)
+  const state = (token = f.employee) => h.call('POST', '/record/state', { companyId: f.companyId }, token)
+  return { h, f, check, add, state }
+}
+
+async function addOffice(h: Harness, token: string, companyId: string, title: string, lat: number | string, lon: number | string, radius: number, disabled = false) {
+  const res = await h.call('POST', '/office/add', { companyId, title, city: '', address: '', lat, lon, radius, disabled }, token)
+  return res.body.result.data._id as string
+}
+
+describe('/record/check', () => {
+  it('answers the office whose circle holds the position, and an object without title otherwise', async () => {
+    const { f, check } = await setup()
+    const inside = await check()
+    expect(inside.body).toMatchObject({ status: 'success', result: { _id: f.officeId, title: 'دفتر مرکزی' } })
+    // 0.002° of latitude is about 222 m: outside a 100 m circle.
+    const outside = await check(f.employee, { lat: 35.7227423, lon: 51.3230157 })
+    expect(outside.body).toEqual({ status: 'success', result: {} })
+  })
+
+  it('picks the nearest of several enabled offices that hold the position, skipping disabled and unplaced ones', async () => {
+    const { h, f, check } = await setup()
+    const near = await addOffice(h, f.creator, f.companyId, 'نزدیک', 35.72076, 51.32301, 300)
+    await addOffice(h, f.creator, f.companyId, 'خاموش', 35.72075, 51.3230, 300, true)
+    await addOffice(h, f.creator, f.companyId, 'بی مکان', '', '', 300)
+    const res = await check()
+    expect(res.body.result).toMatchObject({ _id: near, title: 'نزدیک' })
+  })
+
+  it('uses great-circle distance: a point 99 m east is in, 101 m east is out', async () => {
+    const { f, check } = await setup()
+    const metresPerDegLon = (Math.PI / 180) * 6371008.8 * Math.cos((35.7207423 * Math.PI) / 180)
+    const east = (m: number) => ({ lat: 35.7207423, lon: 51.3230157 + m / metresPerDegLon })
+    expect((await check(f.employee, east(99))).body.result._id).toBe(f.officeId)
+    expect((await check(f.employee, east(101))).body.result).toEqual({})
+  })
+
+  it('never answers an office of another company', async () => {
+    const { h, f, check } = await setup()
+    const other = await h.signIn('09128888888')
+    const c2 = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
+    await addOffice(h, other, c2, 'همسایه', HERE.lat, HERE.lon, 50)
+    expect((await check()).body.result._id).toBe(f.officeId)
+  })
+})
+
+describe('/record/add', () => {
+  it('opens a record at the checked office and closes it on the next press, with the service clock', async () => {
+    const { h, f, check, add, state } = await setup()
+    await check()
+    expect((await add()).body.status).toBe('success')
+    h.clock.advance(60)
+    await check()
+    expect((await add()).body.status).toBe('success')
+    const day = (await state()).body.result.data
+    expect(day).toHaveLength(1)
+    expect(day[0]).toMatchObject({ timeEntry: T0, timeExit: T0 + 60, officeId: { _id: f.officeId, title: 'دفتر مرکزی' } })
+  })
+
+  it.each([
+    ['without any check', async () => {}],
+    ['after a check that found no office', async (s: Awaited<ReturnType<typeof setup>>) => {
+      await s.check(s.f.employee, { lat: 35.8, lon: 51.5 })
+    }],
+    ['when the latest check is older than two minutes', async (s: Awaited<ReturnType<typeof setup>>) => {
+      await s.check()
+      s.h.clock.advance(CHECK_VALID_SEC + 1)
+    }],
+    ['when an earlier check found it but the latest found none', async (s: Awaited<ReturnType<typeof setup>>) => {
+      await s.check()
+      await s.check(s.f.employee, { lat: 35.8, lon: 51.5 })
+    }],
+  ])('is refused %s, and nothing is recorded', async (_, before) => {
+    const s = await setup()
+    await before(s)
+    const res = await s.add()
+    expect(res).toEqual({
+      status: 200,
+      body: { status: 'error', message: 'موقعیت شما در این محل کار تایید نشده است. ابتدا موقعیت خود را بروزرسانی کنید.' },
+    })
+    expect((await s.state()).body.result.data).toEqual([])
+  })
+
+  it('refuses an office the check did not place the caller in, even of the same company', async () => {
+    const { h, f, check, add } = await setup()
+    const far = await addOffice(h, f.creator, f.companyId, 'دور', 35.8, 51.5, 100)
+    await check()
+    expect((await add(f.employee, far)).body.status).toBe('error')
+  })
+
+  it('refuses an office of another company named by its id', async () => {
+    const { h, f, check } = await setup()
+    const other = await h.signIn('09128888888')
+    const c2 = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
+    const foreign = await addOffice(h, other, c2, 'همسایه', HERE.lat, HERE.lon, 50)
+    await check()
+    const res = await h.call('POST', '/record/add', { companyId: f.companyId, officeId: foreign }, f.employee)
+    expect(res.body.status).toBe('error')
+    // Naming the other company instead is a matter of rights.
+    const res2 = await h.call('POST', '/record/add', { companyId: c2, officeId: foreign }, f.employee)
+    expect(res2.status).toBe(403)
+  })
+
+  it('is refused while the attendance switch is off', async () => {
+    const { h, f, check, add } = await setup()
+    // The manager was added with the switch left null.
+    await check(f.manager)
+    expect((await add(f.manager)).body).toEqual({ status: 'error', message: 'حضور و غیاب برای شما فعال نشده است.' })
+    const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data
+    const entry = staff.find((p: { fName: string }) => p.fName === 'علی')
+    await h.call('POST', '/user/addPersonal', { ...entry, mobile: entry.userId.mobile, companyId: f.companyId, active: 'true' }, f.creator)
+    expect((await add(f.manager)).body.status).toBe('success')
+  })
+
+  it('refuses an office disabled after the check', async () => {
+    const { h, f, check, add } = await setup()
+    await check()
+    const office = (await h.call('POST', '/office/byId', { _id: f.officeId }, f.creator)).body.result.data
+    await h.call('POST', '/office/add', { ...office, disabled: true }, f.creator)
+    expect((await add()).body).toEqual({ status: 'error', message: 'این محل کار در دسترس نیست.' })
+  })
+
+  it('leaves at most one open record after twenty concurrent presses over HTTP', async () => {
+    const { h, f, check } = await setup()
+    await check()
+    const base = await h.app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          fetch(`${base}/record/add`, {
+            method: 'POST',
+            headers: { authorization: f.employee, 'content-type': 'application/json' },
+            body: JSON.stringify({ companyId: f.companyId, officeId: f.officeId }),
+          }).then(async (r) => ({ status: r.status, body: await r.json() })),
+        ),
+      )
+      expect(answers.every((a) => a.status === 200 && a.body.status === 'success')).toBe(true)
+    } finally {
+      await h.app.close()
+    }
+    const rows = h.db.prepare('SELECT time_exit FROM records').all() as { time_exit: number | null }[]
+    // Twenty presses alternate open and close: ten records, all closed.
+    expect(rows).toHaveLength(10)
+    expect(rows.filter((r) => r.time_exit === null)).toHaveLength(0)
+  })
+
+  it('is stopped by the database from opening a second record for one person', async () => {
+    const { h, f, check, add } = await setup()
+    await check()
+    await add()
+    const open = h.db.prepare('SELECT * FROM records').get() as Record<string, unknown>
+    expect(() =>
+      h.db
+        .prepare('INSERT INTO records (id, company_id, office_id, membership_id, account_id, time_entry) VALUES (?, ?, ?, ?, ?, ?)')
+        .run('x', open.company_id, open.office_id, open.membership_id, open.account_id, T0 + 5),
+    ).toThrow(/UNIQUE/)
+  })
+})
+
+describe('/record/state', () => {
+  it('answers the records of the service local day earliest first, plus one still open from the day before', async () => {
+    const { h, check, add, state } = await setup()
+    const midnight = T0 - 12 * 3600 // T0 is noon in Tehran
+    const times = async () =>
+      (await state()).body.result.data.map((r: { timeEntry: number; timeExit: number | null }) => [
+        r.timeEntry - midnight,
+        r.timeExit === null ? null : r.timeExit - midnight,
+      ])
+    h.clock.now = midnight - 3600 // 23:00 the day before, left open overnight
+    await check()
+    await add()
+    h.clock.now = midnight + 7 * 3600
+    // The next press would close it, so the map must see it.
+    expect(await times()).toEqual([[-3600, null]])
+    await check()
+    await add() // closes the overnight record
+    await add() // opens today's first
+    h.clock.now = midnight + 9 * 3600
+    await check()
+    await add()
+    await add()
+    expect(await times()).toEqual([
+      [7 * 3600, 9 * 3600],
+      [9 * 3600, null],
+    ])
+    const [first] = (await state()).body.result.data
+    expect(first.officeId.title).toBe('دفتر مرکزی')
+  })
+})
+
+describe('record lists', () => {
+  async function withRecords() {
+    const s = await setup()
+    const { h, f, check, add } = s
+    // Two people, records interleaved in time.
+    await h.call('POST', '/user/addPersonal', { companyId: f.companyId, fName: 'بهار', lName: 'الف', mobile: '09124444444', active: true, rel: 2 }, f.creator)
+    const second = await h.signIn('09124444444')
+    for (let day = 0; day < 2; day++) {
+      for (const who of [f.employee, second]) {
+        await check(who)
+        await add(who)
+        h.clock.advance(600)
+        await check(who)
+        await add(who)
+      }
+      h.clock.advance(86_400)
+    }
+    const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data
+    const accountOf = (fName: string) => staff.find((p: { fName: string }) => p.fName === fName).userId._id as string
+    return { ...s, second, reza: accountOf('رضا'), bahar: accountOf('بهار') }
+  }
+
+  it('/record/list fills in office and person, groups by person, earliest first', async () => {
+    const { h, f, reza, bahar } = await withRecords()
+    const res = await h.call('POST', '/record/list', { companyId: f.companyId, officeId: 0, filterUser: [reza, bahar], fromDate: 0, toDate: 0 }, f.manager)
+    const rows = res.body.result.data
+    expect(rows).toHaveLength(4)
+    // الف sorts before محمدی; each person's records are neighbours and in time order.
+    expect(rows.map((r: { userId: { userId: string } }) => r.userId.userId)).toEqual([bahar, bahar, reza, reza])
+    expect(rows[0].timeEntry).toBeLessThan(rows[1].timeEntry)
+    expect(rows[2]).toMatchObject({
+      officeId: { _id: f.officeId, title: 'دفتر مرکزی' },
+      userId: { fName: 'رضا', lName: 'محمدی', userId: reza },
+    })
+    expect(typeof rows[2].userId._id).toBe('string')
+  })
+
+  it('/record/list honours filterUser, the time range and officeId', async () => {
+    const { h, f, reza } = await withRecords()
+    const list = (extra: object) =>
+      h.call('POST', '/record/list', { companyId: f.companyId, officeId: 0, filterUser: [reza], fromDate: 0, toDate: 0, ...extra }, f.manager)
+    const all = (await list({})).body.result.data
+    expect(all).toHaveLength(2)
+    const [first, second] = all.map((r: { timeEntry: number }) => r.timeEntry)
+    expect((await list({ fromDate: second })).body.result.data).toHaveLength(1)
+    expect((await list({ toDate: first })).body.result.data).toHaveLength(1)
+    expect((await list({ filterUser: [] })).body.result.data).toEqual([])
+    expect((await list({ officeId: 'nonexistent' })).body.result.data).toEqual([])
+    expect((await list({ officeId: f.officeId })).body.result.data).toHaveLength(2)
+  })
+
+  it('/record/listPersonal answers only the caller records', async () => {
+    const { h, f } = await withRecords()
+    const rows = (await h.call('POST', '/record/listPersonal', { companyId: f.companyId }, f.employee)).body.result.data
+    expect(rows).toHaveLength(2)
+    expect(new Set(rows.map((r: { userId: { fName: string } }) => r.userId.fName))).toEqual(new Set(['رضا']))
+    expect(rows[0].officeId.title).toBe('دفتر مرکزی')
+  })
+
+  it('/record/all is for administrators and answers every record', async () => {
+    const { h, f } = await withRecords()
+    expect((await h.call('POST', '/record/all', { companyId: 0 }, f.creator)).status).toBe(403)
+    const admin = await h.signIn('09129999999')
+    const all = await h.call('POST', '/record/all', { companyId: 0 }, admin)
+    expect(all.body.result.data).toHaveLength(4)
+  })
+
+  it('/record/delete removes a record of the managed company; a refused delete says why in result', async () => {
+    const { h, f, reza } = await withRecords()
+    const list = () => h.call('POST', '/record/list', { companyId: f.companyId, officeId: 0, filterUser: [reza], fromDate: 0, toDate: 0 }, f.manager)
+    const [first] = (await list()).body.result.data
+    expect((await h.call('DELETE', '/record/delete', { _id: first._id, companyId: f.companyId }, f.employee)).status).toBe(403)
+    expect((await h.call('DELETE', '/record/delete', { _id: first._id, companyId: f.companyId }, f.manager)).body).toEqual({ status: 'success', result: {} })
+    expect((await list()).body.result.data).toHaveLength(1)
+    const again = await h.call('DELETE', '/record/delete', { _id: first._id, companyId: f.companyId }, f.manager)
+    expect(again).toEqual({ status: 200, body: { status: 'error', message: 'تردد مورد نظر پیدا نشد.', result: 'تردد مورد نظر پیدا نشد.' } })
+  })
+
+  it('/record/delete does not reach a record of another company through a managed one', async () => {
+    const { h, f, reza } = await withRecords()
+    const [record] = (await h.call('POST', '/record/list', { companyId: f.companyId, filterUser: [reza] }, f.manager)).body.result.data
+    const other = await h.signIn('09128888888')
+    const c2 = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
+    const res = await h.call('DELETE', '/record/delete', { _id: record._id, companyId: c2 }, other)
+    expect(res.body.status).toBe('error')
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 4 })
+  })
+})
