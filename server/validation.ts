@@ -54,8 +54,8 @@ export function toNumberOrNull(v: number | string | null | undefined): number | 
 }
 
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
-  // A client that sends no body at all for an empty request is no different from {}.
-  const r = schema.safeParse(body === undefined || body === null ? {} : body)
+  // A request sent without any body is read as {}; a JSON null is no object and is refused.
+  const r = schema.safeParse(body === undefined ? {} : body)
   if (!r.success) throw new Refusal(400, MSG.badRequest)
   return r.data
 }

@@ -25,9 +25,9 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
     mine: db.prepare(
       `SELECT c.*, m.rel FROM memberships m JOIN companies c ON c.id = m.company_id
        WHERE m.account_id = ? AND m.removed_at IS NULL AND c.deleted_at IS NULL
-       ORDER BY c.created_at, c.id`,
+       ORDER BY c.created_at, c.rowid`,
     ),
-    all: db.prepare('SELECT * FROM companies WHERE deleted_at IS NULL ORDER BY created_at, id'),
+    all: db.prepare('SELECT * FROM companies WHERE deleted_at IS NULL ORDER BY created_at, rowid'),
     insert: db.prepare(
       `INSERT INTO companies (id, title, city, address, lat, lon, radius, disabled, created_at, modified_at)
        VALUES (@id, @title, @city, @address, @lat, @lon, @radius, @disabled, @now, @now)`,

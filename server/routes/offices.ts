@@ -32,7 +32,7 @@ const deleteBody = z.object({ id: idText })
 export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
   const st = {
-    list: db.prepare('SELECT * FROM offices WHERE company_id = ? AND deleted_at IS NULL ORDER BY created_at, id'),
+    list: db.prepare('SELECT * FROM offices WHERE company_id = ? AND deleted_at IS NULL ORDER BY created_at, rowid'),
     live: db.prepare('SELECT * FROM offices WHERE id = ? AND deleted_at IS NULL'),
     insert: db.prepare(
       `INSERT INTO offices (id, company_id, title, city, address, lat, lon, radius, disabled, created_at, modified_at)

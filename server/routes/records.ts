@@ -91,20 +91,20 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
          AND (@users IS NULL OR r.account_id IN (SELECT value FROM json_each(@users)))
          AND (@from = 0 OR r.time_entry >= @from)
          AND (@to = 0 OR r.time_entry <= @to)
-       ORDER BY m.l_name, m.f_name, r.account_id, r.time_entry, r.id`,
+       ORDER BY m.l_name, m.f_name, r.account_id, r.time_entry, r.rowid`,
     ),
     personal: db.prepare(
-      `${RECORD_SELECT} WHERE r.company_id = ? AND r.account_id = ? ORDER BY r.time_entry, r.id`,
+      `${RECORD_SELECT} WHERE r.company_id = ? AND r.account_id = ? ORDER BY r.time_entry, r.rowid`,
     ),
-    allRecords: db.prepare(`${RECORD_SELECT} ORDER BY r.time_entry DESC, r.id`),
-    allOfCompany: db.prepare(`${RECORD_SELECT} WHERE r.company_id = ? ORDER BY r.time_entry DESC, r.id`),
+    allRecords: db.prepare(`${RECORD_SELECT} ORDER BY r.time_entry DESC, r.rowid DESC`),
+    allOfCompany: db.prepare(`${RECORD_SELECT} WHERE r.company_id = ? ORDER BY r.time_entry DESC, r.rowid DESC`),
     // Today's records, and a record still open from an earlier day: the map's
     // button must say "exit" when the next press would close that one.
     state: db.prepare(
       `${RECORD_SELECT}
        WHERE r.company_id = @company AND r.account_id = @account
          AND ((r.time_entry >= @start AND r.time_entry < @end) OR r.time_exit IS NULL)
-       ORDER BY r.time_entry, r.id`,
+       ORDER BY r.time_entry, r.rowid`,
     ),
     byId: db.prepare(`${RECORD_SELECT} WHERE r.id = ?`),
     maxRadius: db.prepare(

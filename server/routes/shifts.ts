@@ -89,7 +89,7 @@ function extraOf(body: Record<string, unknown>): string {
 export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
   const st = {
-    list: db.prepare('SELECT * FROM shifts WHERE company_id = ? ORDER BY created_at, id'),
+    list: db.prepare('SELECT * FROM shifts WHERE company_id = ? ORDER BY created_at, rowid'),
     byId: db.prepare('SELECT * FROM shifts WHERE id = ?'),
     days: db.prepare('SELECT data FROM shift_days WHERE shift_id = ? ORDER BY position'),
     insert: db.prepare(

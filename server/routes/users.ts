@@ -42,13 +42,13 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const st = {
     account: db.prepare('SELECT * FROM accounts WHERE id = ? AND deleted_at IS NULL'),
     accountByMobile: db.prepare('SELECT * FROM accounts WHERE mobile = ? AND deleted_at IS NULL'),
-    allAccounts: db.prepare('SELECT * FROM accounts WHERE deleted_at IS NULL ORDER BY created_at, id'),
+    allAccounts: db.prepare('SELECT * FROM accounts WHERE deleted_at IS NULL ORDER BY created_at, rowid'),
     personnel: db.prepare(
       `SELECT m.*, a.id AS a_id, a.mobile AS a_mobile, a.name AS a_name, a.family AS a_family,
               a.email AS a_email, a.avatar AS a_avatar, a.created_at AS a_created_at, a.modified_at AS a_modified_at
        FROM memberships m JOIN accounts a ON a.id = m.account_id
        WHERE m.company_id = ? AND m.removed_at IS NULL
-       ORDER BY m.created_at, m.id`,
+       ORDER BY m.created_at, m.rowid`,
     ),
     membershipInCompany: db.prepare('SELECT * FROM memberships WHERE id = ? AND company_id = ? AND removed_at IS NULL'),
     insertAccount: db.prepare('INSERT INTO accounts (id, mobile, name, family, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?)'),

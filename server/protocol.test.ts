@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest'
+import { DAY_NAMES } from './routes/shifts.ts'
+import { companyFixture, harness, type Harness } from './testing.ts'
+
+type Method = 'GET' | 'POST' | 'DELETE'
+type Ids = { companyId: string; officeId: string; shiftId: string; recordId: string; entryId: string }
+interface Endpoint {
+  method: Method
+  url: string
+  /** A body the endpoint accepts, for a caller with every right. */
+  body?: (ids: Ids) => Record<string, unknown>
+  /** Who may call it: any signed-in user, a member, a manager or creator, an administrator. */
+  right: 'user' | 'member' | 'manager' | 'admin' | 'creator'
+}
+
+const week = DAY_NAMES.map((day) => ({ active: true, day, start1: '08:30', end1: '17:00', active2: false, start2: '', end2: '' }))
+
+const ENDPOINTS: Endpoint[] = [
+  // Deletes come last, the company last of all: the loops below call these in order.
+  { method: 'POST', url: '/record/list', right: 'manager', body: (i) => ({ companyId: i.companyId, officeId: 0, filterUser: [], fromDate: 0, toDate: 0 }) },
+  { method: 'POST', url: '/record/listPersonal', right: 'member', body: (i) => ({ companyId: i.companyId }) },
+  { method: 'POST', url: '/record/all', right: 'admin', body: () => ({ companyId: 0 }) },
+  { method: 'POST', url: '/record/check', right: 'member', body: (i) => ({ companyId: i.companyId, lat: 35.7207423, lon: 51.3230157 }) },
+  { method: 'POST', url: '/record/state', right: 'member', body: (i) => ({ companyId: i.companyId }) },
+  { method: 'POST', url: '/record/add', right: 'member', body: (i) => ({ companyId: i.companyId, officeId: i.officeId }) },
+  { method: 'POST', url: '/user/Info', right: 'user', body: () => ({}) },
+  { method: 'POST', url: '/user/edit', right: 'user', body: () => ({ name: 'الف', family: 'ب' }) },
+  { method: 'POST', url: '/user/list', right: 'manager', body: (i) => ({ companyId: i.companyId }) },
+  { method: 'POST', url: '/user/all', right: 'admin', body: () => ({}) },
+  { method: 'POST', url: '/user/addPersonal', right: 'manager', body: (i) => ({ _id: null, companyId: i.companyId, fName: 'الف', lName: 'ب', mobile: '09127777777', active: true, rel: 2 }) },
+  { method: 'GET', url: '/company/list', right: 'user' },
+  { method: 'GET', url: '/company/all', right: 'admin' },
+  { method: 'POST', url: '/company/add', right: 'user', body: () => ({ title: 'الف' }) },
+  { method: 'POST', url: '/office/list', right: 'manager', body: (i) => ({ companyId: i.companyId }) },
+  { method: 'POST', url: '/office/add', right: 'manager', body: (i) => ({ companyId: i.companyId, title: 'الف', city: '', address: '', lat: 35.7, lon: 51.3, radius: 50, disabled: false }) },
+  { method: 'POST', url: '/office/byId', right: 'manager', body: (i) => ({ _id: i.officeId }) },
+  { method: 'POST', url: '/shift/list', right: 'manager', body: (i) => ({ companyId: i.companyId }) },
+  { method: 'POST', url: '/shift/time', right: 'manager', body: (i) => ({ companyId: i.companyId, shiftId: i.shiftId }) },
+  { method: 'POST', url: '/shift/add', right: 'manager', body: (i) => ({ companyId: i.companyId, title: 'الف', year: 1401, delay: 0, overtime: '', shiftTime: week }) },
+  { method: 'POST', url: '/shift/edit', right: 'manager', body: (i) => ({ _id: i.shiftId, companyId: i.companyId, title: 'ب', year: 1401, delay: 0, overtime: 1, shiftTime: week }) },
+  { method: 'POST', url: '/shift/byId', right: 'manager', body: (i) => ({ _id: i.shiftId }) },
+  { method: 'DELETE', url: '/record/delete', right: 'manager', body: (i) => ({ _id: i.recordId, companyId: i.companyId }) },
+  { method: 'DELETE', url: '/user/delete', right: 'manager', body: (i) => ({ _id: i.entryId, companyId: i.companyId }) },
+  { method: 'DELETE', url: '/office/delete', right: 'manager', body: (i) => ({ id: i.officeId }) },
+  { method: 'DELETE', url: '/shift/delete', right: 'manager', body: (i) => ({ id: i.shiftId }) },
+  { method: 'DELETE', url: '/company/delete', right: 'creator', body: (i) => ({ id: i.companyId }) },
+]
+
+const AUTH_ENDPOINTS = [
+  { url: '/auth/login', body: { mobile: '09121111111' } },
+  { url: '/auth/login/mobile-verify', body: { mobile: '09121111111', code: '12345' } },
+  { url: '/auth/register', body: { mobile: '09120000000', name: 'a', family: 'b' } },
+  { url: '/auth/register/mobile-verify', body: { mobile: '09120000000', code: '12345' } },
+]
+
+/** A company with every kind of row, and callers of every standing. */
+async function world() {
+  const h = await harness({ adminMobiles: ['09129999999'] })
+  const f = await companyFixture(h)
+  await h.call('POST', '/record/check', { companyId: f.companyId, lat: 35.7207423, lon: 51.3230157 }, f.employee)
+  const record = await h.call('POST', '/record/add', { companyId: f.companyId, officeId: f.officeId }, f.employee)
+  await h.call('POST', '/shift/add', { companyId: f.companyId, title: 'صبح', shiftTime: week }, f.creator)
+  const [shift] = (await h.call('POST', '/shift/list', { companyId: f.companyId }, f.creator)).body.result.data
+  const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data
+  const ids: Ids = {
+    companyId: f.companyId,
+    officeId: f.officeId,
+    shiftId: shift._id,
+    recordId: record.body.result.data._id,
+    entryId: staff.find((p: { rel: number }) => p.rel === 2)._id,
+  }
+  const outsider = await h.signIn('09128888888')
+  const admin = await h.signIn('09129999999')
+  return { h, f, ids, outsider, admin }
+}
+
+function counts(h: Harness) {
+  const tables = ['accounts', 'sessions', 'companies', 'memberships', 'offices', 'shifts', 'shift_days', 'records']
+  return Object.fromEntries(tables.map((t) => [t, (h.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
+}
+
+async function raw(h: Harness, method: Method, url: string, payload: string | undefined, token: string, contentType = 'application/json') {
+  const res = await h.app.inject({
+    method,
+    url,
+    headers: { authorization: token, ...(payload === undefined ? {} : { 'content-type': contentType }) },
+    payload,
+  })
+  let body: unknown
+  try {
+    body = JSON.parse(res.body)
+  } catch {
+    body = res.body
+  }
+  return { status: res.statusCode, body: body as { status?: string; message?: string } }
+}
+
+describe('rights', () => {
+  it('every protected endpoint answers 401 with a refusal envelope without a token', async () => {
+    const { h, ids } = await world()
+    for (const e of ENDPOINTS) {
+      const res = await h.call(e.method, e.url, e.body?.(ids))
+      expect([e.url, res.status, res.body.status, typeof res.body.message]).toEqual([e.url, 401, 'error', 'string'])
+    }
+  })
+
+  const standings = [
+    ['an outsider', 'outsider', ['member', 'manager', 'admin', 'creator']],
+    ['an employee', 'employee', ['manager', 'admin', 'creator']],
+    ['a manager', 'manager', ['admin', 'creator']],
+    ['a creator who is no administrator', 'creator', ['admin']],
+  ] as const
+
+  it.each(standings)('%s is refused with 403 exactly where the right is missing', async (_, who, refused) => {
+    const w = await world()
+    const token = who === 'outsider' ? w.outsider : w.f[who]
+    for (const e of ENDPOINTS) {
+      const before = counts(w.h)
+      const res = await w.h.call(e.method, e.url, e.body?.(w.ids), token)
+      if ((refused as readonly string[]).includes(e.right)) {
+        expect([e.url, res.status, res.body]).toEqual([e.url, 403, { status: 'error', message: 'شما به این بخش دسترسی ندارید.' }])
+        expect(counts(w.h)).toEqual(before)
+      } else {
+        expect([e.url, res.status]).toEqual([e.url, 200])
+      }
+    }
+  })
+
+  it('every endpoint answers success to a caller with the right', async () => {
+    const w = await world()
+    // The admin is made creator of the company so one caller holds every right.
+    w.h.db.prepare("UPDATE memberships SET account_id = (SELECT id FROM accounts WHERE mobile = '09129999999') WHERE rel = 1").run()
+    w.h.db.prepare("UPDATE memberships SET active = 1 WHERE rel = 1").run()
+    for (const e of ENDPOINTS) {
+      const res = await w.h.call(e.method, e.url, e.body?.(w.ids), w.admin)
+      expect([e.url, res.status, res.body.status]).toEqual([e.url, 200, 'success'])
+      expect(res.body).toHaveProperty('result')
+    }
+  })
+})
+
+describe('bad input', () => {
+  const MALFORMED: [string, string | undefined, string?][] = [
+    ['malformed JSON', '{"companyId": '],
+    ['a JSON array', '[]'],
+    ['a JSON string', '"text"'],
+    ['JSON null', 'null'],
+    ['a number', '123'],
+    ['a prototype-poisoning key', '{"__proto__": {"isAdmin": true}, "constructor": {"prototype": {"x": 1}}}'],
+    ['a body larger than allowed', JSON.stringify({ companyId: 'x'.repeat(70_000) })],
+    ['a body in another content type', 'companyId=1', 'application/x-www-form-urlencoded'],
+    ['an empty JSON body', '', 'application/json'],
+  ]
+
+  it.each(MALFORMED)('%s gets a 4xx refusal envelope from every endpoint', async (_, payload, contentType) => {
+    const w = await world()
+    const before = counts(w.h)
+    for (const e of [...ENDPOINTS.filter((x) => x.method !== 'GET'), ...AUTH_ENDPOINTS.map((a) => ({ method: 'POST' as const, url: a.url }))]) {
+      const res = await raw(w.h, e.method, e.url, payload, w.admin, contentType)
+      expect([e.url, res.status >= 400 && res.status < 500, res.body.status, typeof res.body.message]).toEqual([e.url, true, 'error', 'string'])
+    }
+    expect(counts(w.h)).toEqual(before)
+  })
+
+  it('each field of each body replaced by a wrong type gets 400, never a 500', async () => {
+    const w = await world()
+    const before = counts(w.h)
+    const bodies = [
+      ...ENDPOINTS.filter((e) => e.body).map((e) => ({ method: e.method, url: e.url, body: e.body!(w.ids) })),
+      ...AUTH_ENDPOINTS.map((a) => ({ method: 'POST' as const, url: a.url, body: a.body })),
+    ]
+    for (const b of bodies) {
+      for (const field of Object.keys(b.body)) {
+        for (const wrong of [{ $ne: null }, [[1]], 'x'.repeat(5000)]) {
+          // Long text is fine where free text is; everything else refuses it.
+          const res = await raw(w.h, b.method, b.url, JSON.stringify({ ...b.body, [field]: wrong }), w.admin)
+          expect(res.status, `${b.url} ${field}=${JSON.stringify(wrong).slice(0, 20)}`).not.toBe(500)
+          if (typeof wrong !== 'string') expect([b.url, field, res.status]).toEqual([b.url, field, 400])
+          else expect(res.body.status, `${b.url} ${field}`).not.toBe('success')
+        }
+      }
+    }
+    expect(counts(w.h).records).toBe(before.records)
+  })
+
+  it.each([
+    ['a position out of range', '/record/check', (i: Ids) => `{"companyId":"${i.companyId}","lat":91,"lon":51}`],
+    ['an infinite latitude', '/record/check', (i: Ids) => `{"companyId":"${i.companyId}","lat":1e999,"lon":51}`],
+    ['a company id that is a number other than 0', '/record/state', () => '{"companyId":5}'],
+    ['no company selected', '/record/state', () => '{"companyId":null}'],
+    ['a negative radius', '/office/add', (i: Ids) => `{"companyId":"${i.companyId}","title":"x","lat":1,"lon":1,"radius":-5}`],
+    ['a time that is no time of day', '/shift/add', (i: Ids) => `{"companyId":"${i.companyId}","title":"x","shiftTime":[{"day":"شنبه","start1":"25:00"}]}`],
+    ['the same day twice', '/shift/add', (i: Ids) => `{"companyId":"${i.companyId}","title":"x","shiftTime":[{"day":"شنبه"},{"day":"شنبه"}]}`],
+    ['a fractional date', '/record/list', (i: Ids) => `{"companyId":"${i.companyId}","fromDate":1.5}`],
+  ])('%s is a 400', async (_, url, payload) => {
+    const w = await world()
+    const res = await raw(w.h, 'POST', url, payload(w.ids), w.admin)
+    expect(res.status).toBe(400)
+    expect(res.body.status).toBe('error')
+  })
+
+  it('unknown paths and methods get a 404 envelope', async () => {
+    const w = await world()
+    expect((await raw(w.h, 'GET', '/record/list', undefined, w.admin)).status).toBe(404)
+    expect((await raw(w.h, 'POST', '/user/info', '{}', w.admin)).status).toBe(404)
+    expect((await raw(w.h, 'POST', '/nothing', '{}', w.admin)).body.status).toBe('error')
+  })
+})
+
+describe('CORS', () => {
+  async function preflight(origin: string, allowedOrigins: string[] | '*' = ['http://127.0.0.1:8080']) {
+    const h = await harness({ allowedOrigins })
+    return h.app.inject({
+      method: 'OPTIONS',
+      url: '/record/delete',
+      headers: { origin, 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization,content-type,access-control-allow-origin' },
+    })
+  }
+
+  it('answers the preflight of the client origin for its methods and headers', async () => {
+    const res = await preflight('http://127.0.0.1:8080')
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080')
+    expect(String(res.headers['access-control-allow-methods']).split(/,\s*/)).toEqual(['GET', 'POST', 'DELETE'])
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(['authorization', 'content-type', 'access-control-allow-origin'])
+  })
+
+  it('does not allow an origin outside the setting, unless "*" is set', async () => {
+    expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+    expect((await preflight('http://evil.example', '*')).headers['access-control-allow-origin']).toBe('*')
+  })
+})
