@@ -9,7 +9,8 @@ export const FIRST_SCREEN_JS_BUDGET = 100 * 1024
 
 const args = process.argv.slice(2)
 const check = args.includes('--check')
-const dir = args.find((a) => !a.startsWith('--')) ?? 'dist/employee'
+// `npm run build` writes dist/; the test run builds each edition into its own folder.
+const dir = args.find((a) => !a.startsWith('--')) ?? (existsSync('dist/.vite/manifest.json') ? 'dist' : 'dist/employee')
 
 const manifestPath = join(dir, '.vite', 'manifest.json')
 if (!existsSync(manifestPath)) {
