@@ -1,0 +1,29 @@
+import type { ApiEnvelope, DataResult } from './envelope'
+import { request } from './transport'
+import type { Company, NewCompany } from './types'
+
+const NEW_COMPANY_MEMBERS = ['title', 'city', 'address', 'lat', 'lon', 'radius', 'disabled'] as const
+
+/** The companies of the signed-in user, all companies, and creating and removing one. */
+export const CompanyService = {
+  getList(): Promise<ApiEnvelope<DataResult<Company[]>>> {
+    return request('GET', '/company/list')
+  },
+
+  all(): Promise<ApiEnvelope<DataResult<Company[]>>> {
+    return request('GET', '/company/all')
+  },
+
+  /** Only the members the argument has go out; a null one goes out as null. */
+  add(company: NewCompany): Promise<ApiEnvelope> {
+    const body: Record<string, unknown> = {}
+    for (const member of NEW_COMPANY_MEMBERS) {
+      if (Object.prototype.hasOwnProperty.call(company, member)) body[member] = company[member] ?? null
+    }
+    return request('POST', '/company/add', body)
+  },
+
+  delete(company: Pick<Company, '_id'>): Promise<ApiEnvelope> {
+    return request('DELETE', '/company/delete', { id: company._id })
+  },
+}

@@ -1,0 +1,24 @@
+import type { ApiEnvelope, DataResult } from './envelope'
+import { request } from './transport'
+import { companyIdOf } from './companySelected'
+import type { CompanyQuery } from './RecordService'
+import type { Office } from './types'
+
+/** The offices of one company. Changing an office is an `add` of the fetched record, `_id` included. */
+export const OfficeService = {
+  getList(filter: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<Office[]>>> {
+    return request('POST', '/office/list', { companyId: companyIdOf(filter) })
+  },
+
+  add(office: Office): Promise<ApiEnvelope> {
+    return request('POST', '/office/add', office)
+  },
+
+  getById(key: { _id: string; [field: string]: unknown }): Promise<ApiEnvelope<DataResult<Office>>> {
+    return request('POST', '/office/byId', key)
+  },
+
+  delete(office: Pick<Office, '_id'>): Promise<ApiEnvelope> {
+    return request('DELETE', '/office/delete', { id: office._id })
+  },
+}

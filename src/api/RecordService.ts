@@ -1,0 +1,61 @@
+import type { ApiEnvelope, DataResult } from './envelope'
+import { request } from './transport'
+import { companyIdOf } from './companySelected'
+import type { AttendanceRecord, CompanyIdValue, Office, RecordFilter } from './types'
+
+/** A company id left out is read from `companySelected` when the request is built. */
+export interface CompanyQuery {
+  companyId?: CompanyIdValue
+}
+
+export interface PositionCheck extends CompanyQuery {
+  lat: number
+  lon: number
+}
+
+export interface NewRecord extends CompanyQuery {
+  officeId: string
+}
+
+export interface RecordKey extends CompanyQuery {
+  _id: string
+}
+
+/**
+ * The attendance-record endpoints. Each operation sends one request and hands
+ * back the envelope; the screens judge `status` and show failures themselves.
+ */
+export const RecordService = {
+  getList(filter: RecordFilter): Promise<ApiEnvelope<DataResult<AttendanceRecord[]>>> {
+    const { companyId: _given, ...rest } = filter
+    return request('POST', '/record/list', { companyId: companyIdOf(filter), ...rest })
+  },
+
+  getListPersonal(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<AttendanceRecord[]>>> {
+    return request('POST', '/record/listPersonal', { companyId: companyIdOf(query) })
+  },
+
+  /** The administrators' list of every record: the screen asks for company 0, all companies. */
+  getAll(query: CompanyQuery = { companyId: 0 }): Promise<ApiEnvelope<DataResult<AttendanceRecord[]>>> {
+    return request('POST', '/record/all', { companyId: companyIdOf(query) })
+  },
+
+  /** The office whose area holds the position; `result` has no `title` when none does. */
+  check(position: PositionCheck): Promise<ApiEnvelope<Partial<Office>>> {
+    return request('POST', '/record/check', { companyId: companyIdOf(position), lat: position.lat, lon: position.lon })
+  },
+
+  /** Today's records of the signed-in user, earliest first. */
+  GetLastState(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<AttendanceRecord[]>>> {
+    return request('POST', '/record/state', { companyId: companyIdOf(query) })
+  },
+
+  /** Entry and exit alike: the service closes an open record or opens a new one. */
+  add(record: NewRecord): Promise<ApiEnvelope> {
+    return request('POST', '/record/add', { companyId: companyIdOf(record), officeId: record.officeId })
+  },
+
+  delete(key: RecordKey): Promise<ApiEnvelope> {
+    return request('DELETE', '/record/delete', { _id: key._id, companyId: companyIdOf(key) })
+  },
+}

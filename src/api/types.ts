@@ -1,0 +1,112 @@
+/**
+ * The service's records as the client reads and sends them. Only the fields
+ * the screens use are named; whatever else the service sends stays in the
+ * record and goes back unchanged when the record is saved.
+ */
+
+/** A company id as sent: the stored text, null when nothing is stored, 0 for "all companies". */
+export type CompanyIdValue = string | number | null
+
+/** The signed-in user's relation to a company: 1 creator, 2 employee, 3 manager. */
+export type RoleCode = 1 | 2 | 3
+
+export interface Company {
+  _id: string
+  title: string
+  /** Only in the answer of the user's own list; may be absent. */
+  rel?: number | null | ''
+  creationTime?: unknown
+  modificationTime?: unknown
+  [field: string]: unknown
+}
+
+/** The members a new company may carry; each is optional and null travels as null. */
+export interface NewCompany {
+  title?: string | null
+  city?: string | null
+  address?: string | null
+  lat?: number | null
+  lon?: number | null
+  radius?: number | null
+  disabled?: boolean | null
+}
+
+export interface Office {
+  _id?: string
+  companyId?: CompanyIdValue
+  title: string
+  city: string
+  address: string
+  /** The empty text while no position has been chosen. */
+  lat: number | ''
+  lon: number | ''
+  radius: number
+  disabled: boolean
+  [field: string]: unknown
+}
+
+export interface ShiftDay {
+  active: boolean
+  /** The day's name, its only key: "شنبه" … "جمعه". */
+  day: string
+  start1: string
+  end1: string
+  active2: boolean
+  start2: string
+  end2: string
+  [field: string]: unknown
+}
+
+export interface Shift {
+  _id?: string
+  companyId?: CompanyIdValue
+  title: string
+  year: number
+  delay: number | ''
+  overtime: number | ''
+  shiftTime?: ShiftDay[]
+  [field: string]: unknown
+}
+
+export interface UserAccount {
+  _id: string
+  name?: string
+  family?: string
+  mobile?: string
+  email?: string
+  avatar?: string
+  creationTime?: unknown
+  [field: string]: unknown
+}
+
+/** One person's membership in one company. */
+export interface PersonnelEntry {
+  _id: string
+  fName: string
+  lName: string
+  userId: UserAccount
+  /** Absent on old entries, null from the dialog, the text "true" from an earlier client. */
+  active?: boolean | null | 'true'
+  rel: number
+  [field: string]: unknown
+}
+
+export interface AttendanceRecord {
+  _id: string
+  timeEntry: number
+  /** Absent, null or 0 while the record is open. */
+  timeExit?: number | null
+  officeId: Office | Record<string, unknown>
+  userId: (Pick<PersonnelEntry, 'fName' | 'lName'> & { userId: string; [field: string]: unknown }) | Record<string, unknown>
+  [field: string]: unknown
+}
+
+export interface RecordFilter {
+  companyId?: CompanyIdValue
+  /** 0: all offices. */
+  officeId: number
+  filterUser: string[]
+  /** Unix seconds; 0 means no bound. */
+  fromDate: number
+  toDate: number
+}
