@@ -133,6 +133,10 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account_id, company_id)
   );
   `,
+  /* 2: the largest radius of a company, read by every position check, from an index */ `
+  CREATE INDEX offices_checkable_radius ON offices(company_id, radius)
+    WHERE deleted_at IS NULL AND disabled = 0 AND lat IS NOT NULL AND lon IS NOT NULL AND radius IS NOT NULL;
+  `,
 ]
 
 export function migrate(db: Database.Database): number {

@@ -47,6 +47,13 @@ describe('/record/check', () => {
     expect((await check(f.employee, east(101))).body.result).toEqual({})
   })
 
+  it('finds an office across the antimeridian', async () => {
+    const { h, f, check } = await setup()
+    const edge = await addOffice(h, f.creator, f.companyId, 'لبه', 0, 179.9999, 100)
+    // About 22 m apart across ±180°.
+    expect((await check(f.employee, { lat: 0, lon: -179.9999 })).body.result._id).toBe(edge)
+  })
+
   it('never answers an office of another company', async () => {
     const { h, f, check } = await setup()
     const other = await h.signIn('09128888888')

@@ -116,7 +116,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       `SELECT * FROM offices
        WHERE company_id = ? AND deleted_at IS NULL AND disabled = 0
          AND lat IS NOT NULL AND lon IS NOT NULL AND radius IS NOT NULL
-         AND lat BETWEEN ? AND ?`,
+         AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?`,
     ),
     saveCheck: db.prepare(
       `INSERT INTO position_checks (account_id, company_id, office_id, checked_at) VALUES (?, ?, ?, ?)
@@ -180,11 +180,16 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   function nearestOffice(company: string, lat: number, lon: number): OfficeRow | undefined {
     const { r } = st.maxRadius.get(company) as { r: number | null }
     if (r === null) return undefined
-    // Only offices whose latitude lies within the largest radius can hold the point.
+    // Only offices within the largest radius of the point, north-south and
+    // east-west, can hold it. Near the poles or the antimeridian the east-west
+    // bound is dropped rather than worked out.
     const band = metresToLatDegrees(r) + 1e-6
+    const lonBand = Math.abs(lat) + band < 89 ? band / Math.cos((Math.abs(lat) + band) * (Math.PI / 180)) : 360
+    const wide = lonBand >= 180 || lon - lonBand < -180 || lon + lonBand > 180
+    const [west, east] = wide ? [-180, 180] : [lon - lonBand, lon + lonBand]
     let best: OfficeRow | undefined
     let bestDistance = Infinity
-    for (const o of st.candidates.all(company, lat - band, lat + band) as OfficeRow[]) {
+    for (const o of st.candidates.all(company, lat - band, lat + band, west, east) as OfficeRow[]) {
       const d = distanceMetres(lat, lon, o.lat as number, o.lon as number)
       if (d <= (o.radius as number) && (d < bestDistance || (d === bestDistance && best && o.id < best.id))) {
         best = o
