@@ -164,7 +164,7 @@ describe('/record/add', () => {
   })
 
   it('is stopped by the database from opening a second record for one person', async () => {
-    const { h, f, check, add } = await setup()
+    const { h, check, add } = await setup()
     await check()
     await add()
     const open = h.db.prepare('SELECT * FROM records').get() as Record<string, unknown>

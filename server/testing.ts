@@ -10,6 +10,8 @@ export interface Harness {
   db: Db
   sender: ReturnType<typeof memorySender>
   clock: { now: number; advance(sec: number): void }
+  // Tests read answers field by field, as the client does.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>
   /** Registers (or signs in) the number through the code endpoints and answers the token. */
   signIn(mobile: string, name?: string, family?: string): Promise<string>

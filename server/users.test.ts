@@ -76,7 +76,7 @@ describe('/user/list and /user/addPersonal', () => {
   })
 
   it('answers 404 for an entry id of another company', async () => {
-    const { h, f, entryOf } = await setup()
+    const { h, entryOf } = await setup()
     const other = await h.signIn('09128888888')
     const c2 = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
     const reza = await entryOf('رضا')
