@@ -1,0 +1,95 @@
+import type { RouteLocationRaw } from 'vue-router'
+
+/** One entry of a menu list; an entry with `children` is a group and has no target of its own. */
+export interface MenuEntry {
+  title?: string
+  icon?: string
+  route?: string | RouteLocationRaw
+  children?: MenuEntry[]
+  tag?: string
+  tagVariant?: string
+  disabled?: boolean
+  href?: string
+  target?: string
+  header?: string
+  action?: string
+  resource?: string
+}
+
+/** The employee list. */
+export const navMenuItems: MenuEntry[] = [
+  { title: 'ثبت تردد', icon: 'CheckIcon', route: 'attendance-map' },
+  { title: 'گزارش ترددها', icon: 'ListIcon', route: 'record-list-personal' },
+]
+
+/** The management list, for those who create or manage the selected company. */
+export const navMenuItemsCr: MenuEntry[] = [
+  { title: 'Home', icon: 'HomeIcon', route: 'dashboard' },
+  {
+    title: 'محل کار',
+    icon: 'MapIcon',
+    children: [
+      { title: 'لیست محل کار', icon: 'ListIcon', route: 'office-list' },
+      { title: 'افزدون محل کار', icon: 'PlusIcon', route: 'office-add' },
+    ],
+  },
+  {
+    title: 'شیفت',
+    icon: 'CalendarIcon',
+    children: [
+      { title: 'لیست شیفت ها', icon: 'ListIcon', route: 'shift-list' },
+      { title: 'افزدون شیفت', icon: 'PlusIcon', route: 'shift-add' },
+    ],
+  },
+  {
+    title: 'پرسنل',
+    icon: 'UserIcon',
+    children: [{ title: 'لیست پرسنل', icon: 'ListIcon', route: 'user-list' }],
+  },
+  {
+    title: 'تردد',
+    icon: 'UserIcon',
+    children: [
+      { title: 'لیست تردد', icon: 'ListIcon', route: 'record-list' },
+      // Its screen arrives with manual records; until then the route shows the not-found screen.
+      { title: 'افزودن تردد', icon: 'PlusIcon', route: 'record-add' },
+    ],
+  },
+]
+
+/** The administrators' list. */
+export const navMenuItemsAdmin: MenuEntry[] = [
+  {
+    title: 'ادمین',
+    icon: 'UserIcon',
+    children: [
+      { title: 'لیست کاربران', icon: 'ListIcon', route: 'user-all' },
+      { title: 'لیست شرکت ها', icon: 'ListIcon', route: 'company-all' },
+      { title: 'لیست تردد ها', icon: 'ListIcon', route: 'record-all' },
+    ],
+  },
+]
+
+export interface MenuFlags {
+  isUser?: boolean
+  isCreator?: boolean
+  isAdmin?: boolean
+  isAppEmployee: boolean
+}
+
+export type MenuListName = 'employee' | 'management' | 'admin'
+
+export const menuLists: Record<MenuListName, MenuEntry[]> = {
+  employee: navMenuItems,
+  management: navMenuItemsCr,
+  admin: navMenuItemsAdmin,
+}
+
+/** Which lists the menu shows, in order: the edition's role list, then the administrators'. */
+export function shownLists(flags: MenuFlags): MenuListName[] {
+  const shown: MenuListName[] = []
+  if (flags.isUser && flags.isAppEmployee) shown.push('employee')
+  if (flags.isCreator && !flags.isAppEmployee) shown.push('management')
+  if (flags.isAdmin) shown.push('admin')
+  return shown
+}
