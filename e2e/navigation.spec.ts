@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { E2E, signInByApi } from './fixtures'
+import { E2E, latestCode, signInByApi } from './fixtures'
 
 const sideMenu = (page: Page) => page.locator('.main-menu')
 const topEntries = (page: Page) => sideMenu(page).locator('.navigation > .nav-item > .nav-link .menu-title')
@@ -23,8 +23,21 @@ test('an employee with companies sees exactly "ثبت تردد" and "گزارش 
   await expect(sideMenu(page).locator('.nav-item.active')).toHaveText('گزارش ترددها')
 })
 
+/** A new account of its own, so no other test can have given it a company first. */
+async function registerNewUser(page: Page): Promise<void> {
+  const mobile = `0919${String(Date.now()).slice(-7)}`
+  const since = Math.floor(Date.now() / 1000) - 1
+  const sent = await page.request.post(`${E2E.apiUrl}/auth/register`, { data: { name: 'کاربر', family: 'تازه', mobile } })
+  expect((await sent.json()).status).toBe('success')
+  const code = await latestCode(mobile, since)
+  const verified = await (await page.request.post(`${E2E.apiUrl}/auth/register/mobile-verify`, { data: { mobile, code } })).json()
+  expect(verified.status).toBe('success')
+  await page.goto('/error-404')
+  await page.evaluate((user) => window.localStorage.setItem('user', JSON.stringify(user)), verified.result)
+}
+
 test('a user without a company lands on "/company"', async ({ page }) => {
-  await signInByApi(page, '09120000005')
+  await registerNewUser(page)
   await page.goto('/')
   await expect(page).toHaveURL(/\/company$/)
   await expect(page.locator('.company-select')).toContainText('ایجاد شرکت جدید')
