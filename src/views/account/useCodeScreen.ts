@@ -1,0 +1,97 @@
+import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { useRouter, type RouteLocationRaw } from 'vue-router'
+import { ErrorTitles, showErrorToast } from '@/api/toast'
+import { AppConfig, AppFlags } from '@/core/config'
+import { fixNumbers } from '@/core/fixNumbers'
+import { useAuthStore } from '@/core/stores/auth'
+
+export const CODE_LENGTH = 5
+export const COUNTDOWN_START = 120
+export const COUNTDOWN_TICK_MS = 1000
+
+/** What differs between the sign-in and the registration code screens. */
+export interface CodeStep {
+  pendingMobile: () => string | undefined
+  /** Where the screen goes when opened without a number, by the link and when the countdown ends. */
+  withoutNumber: RouteLocationRaw
+  changeNumber: RouteLocationRaw
+  countdownOver: RouteLocationRaw
+  verify: (auth: ReturnType<typeof useAuthStore>, args: { code: string; mobile: string }) => Promise<unknown>
+  success: () => RouteLocationRaw
+  errorTitle: string
+}
+
+export const loginStep: CodeStep = {
+  pendingMobile: () => AppFlags.mobile,
+  withoutNumber: '/login',
+  changeNumber: { name: 'login' },
+  countdownOver: { name: 'login' },
+  // The auth client sets AppFlags.isAdmin from the verified user.
+  verify: (auth, args) => auth.loginVerify(args),
+  success: () => ({ name: AppConfig.isAppEmployee ? 'attendance-map' : 'home' }),
+  errorTitle: ErrorTitles.login,
+}
+
+export const registerStep: CodeStep = {
+  pendingMobile: () => AppFlags.mobileR,
+  withoutNumber: { name: 'register' },
+  changeNumber: { name: 'register' },
+  countdownOver: '/register',
+  verify: (auth, args) => auth.registerVerify(args),
+  // Home forwards by edition.
+  success: () => ({ name: 'home' }),
+  errorTitle: ErrorTitles.register,
+}
+
+/**
+ * One code screen: the code field, the countdown back to the first screen of the
+ * step, and the verification. Nothing submits by itself; only the button does.
+ */
+export function useCodeScreen(step: CodeStep) {
+  const router = useRouter()
+  const auth = useAuthStore()
+  const code = ref('')
+  const countdown = ref(COUNTDOWN_START)
+  const mobile = step.pendingMobile()
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stopCountdown() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function tick() {
+    countdown.value -= 1
+    if (countdown.value <= 0) {
+      stopCountdown()
+      router.push(step.countdownOver).catch(() => {})
+    }
+  }
+
+  onMounted(() => {
+    // After a restart, or when the path is opened directly, there is no number to verify.
+    if (!mobile) {
+      // Replaced, so that going back does not land on this screen again only to bounce.
+      router.replace(step.withoutNumber).catch(() => {})
+      return
+    }
+    timer = setInterval(tick, COUNTDOWN_TICK_MS)
+  })
+  // Leaving the screen (the link, a success, the back button) stops the countdown.
+  onBeforeUnmount(stopCountdown)
+
+  async function submit(): Promise<void> {
+    code.value = fixNumbers(code.value)
+    try {
+      await step.verify(auth, { code: code.value, mobile: mobile ?? '' })
+    } catch (failure) {
+      // The code stays for correcting; the countdown goes on.
+      showErrorToast(step.errorTitle, failure)
+      return
+    }
+    // Also when the countdown has already taken the user back: the user is stored and signed in.
+    await router.push(step.success()).catch(() => {})
+  }
+
+  return { code, countdown, hasNumber: !!mobile, submit, changeNumber: step.changeNumber }
+}

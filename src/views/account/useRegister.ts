@@ -1,0 +1,35 @@
+import { computed, reactive } from 'vue'
+import { useRouter } from 'vue-router'
+import { emptyUserForm } from '@/api/AuthService'
+import { ErrorTitles, showErrorToast } from '@/api/toast'
+import { AppFlags } from '@/core/config'
+import { fixNumbers } from '@/core/fixNumbers'
+import { useAuthStore } from '@/core/stores/auth'
+
+/** The registration form: name, family name and number; the service sends a code to the number. */
+export function useRegister() {
+  const router = useRouter()
+  const auth = useAuthStore()
+  const form = reactive(emptyUserForm())
+
+  // The three fields carry only the required rule, so "valid" is "none is empty".
+  const canSubmit = computed(() => form.name !== '' && form.family !== '' && form.mobile !== '')
+
+  async function submit(): Promise<void> {
+    if (!canSubmit.value) return
+    form.name = fixNumbers(form.name)
+    form.family = fixNumbers(form.family)
+    form.mobile = fixNumbers(form.mobile)
+    const user = { name: form.name, family: form.family, mobile: form.mobile }
+    try {
+      await auth.register({ user })
+    } catch (failure) {
+      showErrorToast(ErrorTitles.register, failure)
+      return
+    }
+    AppFlags.mobileR = user.mobile
+    await router.push('/register-verify').catch(() => {})
+  }
+
+  return { form, canSubmit, submit }
+}
