@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { toasts } from '@/api/toast'
+import { AppConfig, AppFlags } from '@/core/config'
+import { arrivedAt, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
+
+const verifiedUser = { _id: 'u4', token: 'tok-4', name: 'رضا', family: 'محمدی', mobile: '09120000004', isAdmin: true }
+
+const screens = [
+  {
+    path: '/login-verify',
+    flag: 'mobile' as const,
+    endpoint: 'http://127.0.0.1:8787/auth/login/mobile-verify',
+    withoutNumber: '/login',
+    link: '/login',
+    countdownOver: '/login',
+    title: 'login error',
+  },
+  {
+    path: '/register-verify',
+    flag: 'mobileR' as const,
+    endpoint: 'http://127.0.0.1:8787/auth/register/mobile-verify',
+    withoutNumber: '/register',
+    link: '/register',
+    countdownOver: '/register',
+    title: 'register error',
+  },
+]
+
+beforeEach(() => {
+  toasts.splice(0)
+  delete AppFlags.mobile
+  delete AppFlags.mobileR
+  delete AppFlags.isAdmin
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  AppConfig.isAppEmployee = true
+  document.body.innerHTML = ''
+})
+
+const codeField = (wrapper: Awaited<ReturnType<typeof mountAt>>['wrapper']) => wrapper.get('input[name="code"]')
+const countdownLine = (wrapper: Awaited<ReturnType<typeof mountAt>>['wrapper']) => wrapper.get('.code-countdown').text()
+
+describe.each(screens)('code screen $path', (screen) => {
+  it('opened without a pending number goes back to the first screen of the step', async () => {
+    const fetchMock = serviceAnswers({ body: {} })
+    const { router } = await mountAt(screen.path)
+    await arrivedAt(router, screen.withoutNumber)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('opens focused on an empty 5-character field with the countdown at 120, and counts down to the first screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    AppFlags[screen.flag] = '09120000004'
+    const { wrapper, router } = await mountAt(screen.path)
+    const input = codeField(wrapper)
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(input.attributes('maxlength')).toBe('5')
+    expect(input.attributes('autocomplete')).toBe('off')
+    await vi.waitFor(() => expect(document.activeElement).toBe(input.element))
+    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا 120 دیگر')
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا 119 دیگر')
+    vi.advanceTimersByTime(118_000)
+    await flushPromises()
+    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا 1 دیگر')
+    expect(router.currentRoute.value.path).toBe(screen.path)
+    vi.advanceTimersByTime(1000)
+    await arrivedAt(router, screen.countdownOver)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('the link goes back to change the number, and the countdown stops with the screen', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    AppFlags[screen.flag] = '09120000004'
+    const { wrapper, router } = await mountAt(screen.path)
+    const link = wrapper.get('.auth-line a')
+    expect(wrapper.get('.auth-line').text()).toBe('کدی ارسال نشده است؟\u00a0تغییر شماره همراه')
+    await link.trigger('click')
+    await arrivedAt(router, screen.link)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('typing five characters sends nothing; the button sends the code in ASCII with the pending number', async () => {
+    AppFlags[screen.flag] = '09120000004'
+    const fetchMock = serviceAnswers({ body: { status: 'success', result: verifiedUser } })
+    const { wrapper, router } = await mountAt(screen.path)
+    await codeField(wrapper).setValue('۱۲۳۴۵')
+    await flushPromises()
+    expect(fetchMock).not.toHaveBeenCalled()
+    await wrapper.get('form').trigger('submit')
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    expect(sentRequest(fetchMock)).toEqual({ url: screen.endpoint, method: 'POST', body: { mobile: '09120000004', code: '12345' } })
+    // The registration code screen goes home, which forwards the employee edition to the map.
+    await arrivedAt(router, '/attendance/map')
+    expect(JSON.parse(window.localStorage.getItem('user')!)).toEqual(verifiedUser)
+  })
+
+  it('a refused code shows the toast with the service message, keeps the code and the countdown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    AppFlags[screen.flag] = '09120000004'
+    serviceAnswers({ body: { status: 'error', message: 'کد تائید اشتباه است.' } })
+    const { wrapper, router } = await mountAt(screen.path)
+    await codeField(wrapper).setValue('۹۹۹۹۹')
+    await wrapper.get('form').trigger('submit')
+    await vi.waitFor(() => expect(toasts).toHaveLength(1))
+    expect(toasts[0]).toMatchObject({ title: screen.title, text: 'کد تائید اشتباه است.' })
+    expect((codeField(wrapper).element as HTMLInputElement).value).toBe('99999')
+    expect(window.localStorage.getItem('user')).toBeNull()
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا 119 دیگر')
+    expect(router.currentRoute.value.path).toBe(screen.path)
+  })
+})
+
+describe('where a verified code leads', () => {
+  it('the management edition: sign-in goes home and sets the administrator flag; registration leaves it', async () => {
+    AppConfig.isAppEmployee = false
+    AppFlags.mobile = '09120000004'
+    serviceAnswers({ body: { status: 'success', result: verifiedUser } })
+    const signIn = await mountAt('/login-verify', false)
+    await signIn.wrapper.get('form').trigger('submit')
+    await arrivedAt(signIn.router, '/dashboard')
+    expect(AppFlags.isAdmin).toBe(true)
+
+    window.localStorage.clear()
+    document.body.innerHTML = ''
+    AppFlags.isAdmin = false
+    AppFlags.mobileR = '09120000004'
+    const registration = await mountAt('/register-verify', false)
+    await registration.wrapper.get('form').trigger('submit')
+    await arrivedAt(registration.router, '/dashboard')
+    expect(AppFlags.isAdmin).toBe(false)
+  })
+
+  it('a success that arrives after the countdown took the user back still signs in and leads on', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    AppFlags.mobile = '09120000004'
+    let answer!: (response: Response) => void
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))))
+    const { wrapper, router } = await mountAt('/login-verify')
+    await codeField(wrapper).setValue('12345')
+    await wrapper.get('form').trigger('submit')
+    vi.advanceTimersByTime(120_000)
+    await arrivedAt(router, '/login')
+    answer(new Response(JSON.stringify({ status: 'success', result: verifiedUser })))
+    await arrivedAt(router, '/attendance/map')
+    expect(window.localStorage.getItem('user')).not.toBeNull()
+  })
+})

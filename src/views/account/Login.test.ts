@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { toasts } from '@/api/toast'
+import { AppFlags } from '@/core/config'
+import { arrivedAt, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
+
+beforeEach(() => {
+  toasts.splice(0)
+  delete AppFlags.mobile
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('sign-in screen', () => {
+  it.each([
+    ['Persian digits', '۰۹۱۲۰۰۰۰۰۰۳', '09120000003'],
+    ['Arabic-Indic digits', '٠٩١٢٠٠٠٠٠٠٣', '09120000003'],
+    ['a mix, with a space and letters kept', '۰9١2 000x', '0912 000x'],
+  ])('%s: the request and the field carry ASCII digits, then the code screen opens', async (_, typed, sent) => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/login')
+    const input = wrapper.get('input[name="mobile"]')
+    await input.setValue(typed)
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/login-verify')
+    expect(sentRequest(fetchMock)).toEqual({ url: 'http://127.0.0.1:8787/auth/login', method: 'POST', body: { mobile: sent } })
+    expect(AppFlags.mobile).toBe(sent)
+  })
+
+  it('shows the field as the screen lays it out: label, placeholder, left-to-right text', async () => {
+    const { wrapper } = await mountAt('/login')
+    expect(wrapper.get('h2').text()).toBe('ورود')
+    const input = wrapper.get('input[name="mobile"]')
+    expect(input.attributes('placeholder')).toBe('09121234567')
+    expect(input.attributes('dir')).toBe('ltr')
+    expect(wrapper.text()).toContain('شماره همراه')
+    expect(wrapper.get('button[type="submit"]').text()).toBe('ورود')
+    expect(wrapper.get('.auth-line').text()).toBe('حساب کاربری ندارید؟ \u00a0ثبت نام کنید')
+    expect(wrapper.get('.auth-line a').attributes('href')).toBe('/register')
+  })
+
+  it('an empty number shows the required message under the field and sends nothing', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/login')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('.q-field--error .q-field__messages').text()).toBe('mobile الزامی است')
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  it('Enter in the field presses the button', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/login')
+    const input = wrapper.get('input[name="mobile"]')
+    await input.setValue('09120000004')
+    // The browser turns Enter in a one-field form into its submit event.
+    expect(input.element.form).toBe(wrapper.get('form').element)
+    input.element.form!.requestSubmit()
+    await arrivedAt(router, '/login-verify')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a refusal', { body: { status: 'error', message: 'شماره همراه معتبر نیست.' } }, 'شماره همراه معتبر نیست.'],
+    ['an HTTP failure', { body: { status: 'error', message: 'بیش از حد مجاز' }, status: 429 }, '{"status":"error","message":"بیش از حد مجاز"}'],
+  ])('%s shows the "login error" toast and keeps the converted number on the screen', async (_, answer, text) => {
+    AppFlags.mobile = '09120000001'
+    serviceAnswers(answer)
+    const { wrapper, router } = await mountAt('/login')
+    await wrapper.get('input[name="mobile"]').setValue('۰۹۱۲')
+    await wrapper.get('form').trigger('submit')
+    await vi.waitFor(() => expect(toasts).toHaveLength(1))
+    expect(toasts[0]).toMatchObject({ title: 'login error', text, variant: 'danger' })
+    expect((wrapper.get('input[name="mobile"]').element as HTMLInputElement).value).toBe('0912')
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(AppFlags.mobile).toBe('09120000001')
+  })
+})

@@ -1,0 +1,47 @@
+import { h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Quasar } from 'quasar'
+import { RouterView } from 'vue-router'
+import { vi } from 'vitest'
+import AppIcon from '@/components/AppIcon.vue'
+import { i18nPlugin } from '@/core/i18n'
+import { buildRouter, createMemoryHistory } from '@/core/router'
+
+/** The service's answers, one per request in order (the last one repeats); returns the fetch mock. */
+export function serviceAnswers(...bodies: { body: unknown; status?: number }[]) {
+  let call = 0
+  const fetchMock = vi.fn(async () => {
+    const answer = bodies[Math.min(call++, bodies.length - 1)]
+    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 })
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  return fetchMock
+}
+
+/** URL, method and JSON body of the n-th request that went out. */
+export function sentRequest(fetchMock: ReturnType<typeof serviceAnswers>, index = 0) {
+  const [url, init] = fetchMock.mock.calls[index] as unknown as [string, RequestInit]
+  return { url, method: init.method, body: JSON.parse(init.body as string) }
+}
+
+/** Mounts the real router at `path`, as the full frame shows it. */
+export async function mountAt(path: string, isAppEmployee = true) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const router = buildRouter(createMemoryHistory(), isAppEmployee)
+  await router.push(path)
+  await router.isReady()
+  const wrapper = mount({ render: () => h(RouterView) }, {
+    global: { plugins: [[Quasar, {}], pinia, router, [i18nPlugin, 'fa']], components: { AppIcon } },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return { wrapper, router }
+}
+
+export async function arrivedAt(router: ReturnType<typeof buildRouter>, path: string) {
+  await vi.waitFor(() => {
+    if (router.currentRoute.value.path !== path) throw new Error(`at ${router.currentRoute.value.path}, not ${path}`)
+  })
+}
