@@ -56,9 +56,10 @@ describe('sign-in screen', () => {
     const { wrapper, router } = await mountAt('/login')
     const input = wrapper.get('input[name="mobile"]')
     await input.setValue('09120000004')
-    // The browser turns Enter in a one-field form into its submit event.
-    expect(input.element.form).toBe(wrapper.get('form').element)
-    input.element.form!.requestSubmit()
+    // The browser turns Enter in a field into its form's submit event.
+    const field = input.element as HTMLInputElement
+    expect(field.form).toBe(wrapper.get('form').element)
+    field.form!.requestSubmit()
     await arrivedAt(router, '/login-verify')
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
