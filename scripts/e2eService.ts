@@ -13,6 +13,8 @@ Object.assign(process.env, {
   DB_PATH: E2E.dbPath,
   SMS_OUTBOX: E2E.outbox,
   SEED_DEMO: '1',
+  // The browser tests sign the same demo people in many times in one run.
+  CODE_SENDS_PER_HOUR: '100',
   ADMIN_MOBILES: '09120000001',
   CLIENT_ORIGIN: `${E2E.employeeUrl},${E2E.managementUrl}`,
 })

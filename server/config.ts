@@ -28,6 +28,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   const dbPath = env.DB_PATH || path.join('data', 'sepila.sqlite')
   const outboxPath = env.SMS_OUTBOX || path.join('data', 'sms-outbox.jsonl')
   const origins = list(env.CLIENT_ORIGIN)
+  const sends = env.CODE_SENDS_PER_HOUR ? Number(env.CODE_SENDS_PER_HOUR) : undefined
+  if (sends !== undefined && !(Number.isInteger(sends) && sends > 0)) {
+    throw new Error(`CODE_SENDS_PER_HOUR is not a positive whole number: ${env.CODE_SENDS_PER_HOUR}`)
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -39,6 +43,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       adminMobiles: list(env.ADMIN_MOBILES),
       allowedOrigins: origins.includes('*') ? '*' : origins.length ? origins : DEV_ORIGINS,
       timeZone: env.TZ || 'Asia/Tehran',
+      codeSendsPerHour: sends,
       seedDemo: env.SEED_DEMO === '1',
       logger: env.LOG === '1',
     },
