@@ -86,11 +86,19 @@ test('a new number registers through the registration code screen and lands on t
   expect(await page.evaluate(() => JSON.parse(window.localStorage.getItem('user')!).mobile)).toBe(mobile)
 })
 
-test('opening "/login-verify" with no pending number shows the sign-in screen', async ({ page }) => {
+test('opening "/login-verify" with no pending number shows the sign-in screen, quietly', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (request.url().startsWith(E2E.apiUrl)) asked.push(request.url())
+  })
   await page.goto('/login-verify')
   await expect(page).toHaveURL(/\/login$/)
   await expect(page.getByRole('heading', { name: 'ورود' })).toBeVisible()
   await expect(mobileField(page)).toBeVisible()
+  // A visitor's first screen asks the service nothing and shows no toast.
+  await page.waitForLoadState('networkidle')
+  expect(asked).toEqual([])
+  await expect(page.locator('.app-toast')).toHaveCount(0)
 })
 
 test('the countdown reads 120 on opening and returns to the sign-in screen when it runs out', async ({ page }) => {
