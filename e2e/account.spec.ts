@@ -56,7 +56,9 @@ test('a wrong code shows the "login error" toast with the service message and st
 })
 
 test('a new number registers through the registration code screen and lands on the home route', async ({ page }) => {
-  const mobile = '09129990001'
+  // A number no account has, also when the test is repeated against the same database.
+  const mobile = `09129${String(Date.now()).slice(-6)}`
+  const persian = mobile.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
   const paths: string[] = []
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname)
@@ -70,7 +72,7 @@ test('a new number registers through the registration code screen and lands on t
   await page.locator('input[name="family"]').fill('نوری')
   await expect(submit).toBeDisabled()
   const since = nowSeconds()
-  await mobileField(page).fill('۰۹۱۲۹۹۹۰۰۰۱')
+  await mobileField(page).fill(persian)
   await expect(submit).toBeEnabled()
   const sent = page.waitForRequest((request) => request.url() === `${E2E.apiUrl}/auth/register`)
   await submit.click()
