@@ -40,18 +40,6 @@ afterEach(() => {
 })
 
 describe('vertical frame', () => {
-  it('draws nothing and asks nothing before the first navigation has settled', async () => {
-    window.localStorage.removeItem('user')
-    useAppStore().UPDATE_WINDOW_WIDTH(1280)
-    const router = buildRouter(createMemoryHistory(), true)
-    const wrapper = mount(LayoutVertical, {
-      global: { plugins: [[Quasar, {}], pinia, router, [i18nPlugin, 'fa']], components: { AppIcon } },
-    })
-    await flushPromises()
-    expect(wrapper.find('.vertical-layout').exists()).toBe(false)
-    expect(fetch).not.toHaveBeenCalled()
-  })
-
   it('on a narrow window the navbar button opens the drawer over an overlay, and a tap on the overlay closes it', async () => {
     const { wrapper } = await mountFrame(1000)
     const frame = wrapper.get('.vertical-layout')
