@@ -9,7 +9,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  outputDir: 'test-results/playwright',
+  outputDir: `test-results/playwright${E2E.distDir.slice(4)}`,
   use: {
     baseURL: E2E.employeeUrl,
     ...devices['Desktop Chrome'],
@@ -31,13 +31,13 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `node --import tsx scripts/serveClient.ts dist/employee ${E2E.employeePort}`,
+      command: `node --import tsx scripts/serveClient.ts ${E2E.distDir}/employee ${E2E.employeePort}`,
       port: E2E.employeePort,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
-      command: `node --import tsx scripts/serveClient.ts dist/management ${E2E.managementPort}`,
+      command: `node --import tsx scripts/serveClient.ts ${E2E.distDir}/management ${E2E.managementPort}`,
       port: E2E.managementPort,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -1,8 +1,12 @@
 // Loopback ports of the browser-test run, kept apart from those of `npm start`.
+// E2E_PORT_OFFSET moves the whole set, so two runs can share a machine.
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0) || 0
+const tag = offset ? `-${offset}` : ''
+
 export const E2E = {
-  apiPort: 18787,
-  employeePort: 14173,
-  managementPort: 14174,
+  apiPort: 18787 + offset,
+  employeePort: 14173 + offset,
+  managementPort: 14174 + offset,
   get apiUrl() {
     return `http://127.0.0.1:${this.apiPort}`
   },
@@ -12,6 +16,7 @@ export const E2E = {
   get managementUrl() {
     return `http://127.0.0.1:${this.managementPort}`
   },
-  dbPath: 'test-results/e2e.sqlite',
-  outbox: 'test-results/sms-outbox.jsonl',
+  distDir: `dist${tag}`,
+  dbPath: `test-results/e2e${tag}.sqlite`,
+  outbox: `test-results/sms-outbox${tag}.jsonl`,
 }

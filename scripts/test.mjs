@@ -20,7 +20,7 @@ const npx = 'npx'
 
 function buildEditions() {
   for (const edition of ['employee', 'management']) {
-    run(`build (${edition} edition)`, npx, ['vite', 'build', '--logLevel', 'warn', '--outDir', `dist/${edition}`, '--emptyOutDir'], {
+    run(`build (${edition} edition)`, npx, ['vite', 'build', '--logLevel', 'warn', '--outDir', `${E2E.distDir}/${edition}`, '--emptyOutDir'], {
       VITE_EDITION: edition,
       VITE_API_URL: E2E.apiUrl,
     })
@@ -35,6 +35,6 @@ if (only !== 'e2e') {
 
 const chromium = ensureChromium()
 buildEditions()
-if (only !== 'e2e') run('size budget', 'node', ['--import', 'tsx', 'scripts/size.ts', '--check', 'dist/employee'])
+if (only !== 'e2e') run('size budget', 'node', ['--import', 'tsx', 'scripts/size.ts', '--check', `${E2E.distDir}/employee`])
 run('browser tests', npx, ['playwright', 'test'], { CHROMIUM_PATH: chromium })
 console.log('\n✓ all test layers passed')
