@@ -1,7 +1,28 @@
 import { defineStore } from 'pinia'
 import { AuthService, type UserForm } from '@/api/AuthService'
-import { isSuccess } from '@/api/envelope'
+import { isSuccess, type ApiEnvelope } from '@/api/envelope'
 import { isSignedIn, loadStoredUser, type StoredUser } from '@/core/storedUser'
+
+/**
+ * Waits for one auth request and commits the outcome: success on a "success"
+ * envelope; otherwise the failure mutation, rejecting with the refused envelope
+ * or the transport error so the screen can word its toast.
+ */
+async function settle<E extends ApiEnvelope>(pending: Promise<E>, onSuccess: (envelope: E) => void, onFailure: () => void): Promise<E> {
+  let envelope: E
+  try {
+    envelope = await pending
+  } catch (error) {
+    onFailure()
+    throw error
+  }
+  if (!isSuccess(envelope)) {
+    onFailure()
+    throw envelope
+  }
+  onSuccess(envelope)
+  return envelope
+}
 
 interface CodeArgs {
   code: string
@@ -48,67 +69,19 @@ export const useAuthStore = defineStore('auth', {
     },
 
     async login(form: Pick<UserForm, 'mobile'>) {
-      let envelope
-      try {
-        envelope = await AuthService.login(form)
-      } catch (error) {
-        this.loginVerifyFailure()
-        throw error
-      }
-      if (!isSuccess(envelope)) {
-        this.loginVerifyFailure()
-        throw envelope
-      }
-      this.loginVerifySuccess()
-      return envelope
+      return settle(AuthService.login(form), this.loginVerifySuccess, this.loginVerifyFailure)
     },
 
     async loginVerify({ code, mobile }: CodeArgs) {
-      let envelope
-      try {
-        envelope = await AuthService.loginVerify(code, mobile)
-      } catch (error) {
-        this.loginFailure()
-        throw error
-      }
-      if (!isSuccess(envelope)) {
-        this.loginFailure()
-        throw envelope
-      }
-      this.loginSuccess(envelope.result)
-      return envelope
+      return settle(AuthService.loginVerify(code, mobile), (envelope) => this.loginSuccess(envelope.result), this.loginFailure)
     },
 
     async register({ user }: { user: Pick<UserForm, 'name' | 'family' | 'mobile'> }) {
-      let envelope
-      try {
-        envelope = await AuthService.register(user)
-      } catch (error) {
-        this.registerFailure()
-        throw error
-      }
-      if (!isSuccess(envelope)) {
-        this.registerFailure()
-        throw envelope
-      }
-      this.loginVerifySuccess()
-      return envelope
+      return settle(AuthService.register(user), this.loginVerifySuccess, this.registerFailure)
     },
 
     async registerVerify({ code, mobile }: CodeArgs) {
-      let envelope
-      try {
-        envelope = await AuthService.registerVerify(code, mobile)
-      } catch (error) {
-        this.registerFailure()
-        throw error
-      }
-      if (!isSuccess(envelope)) {
-        this.registerFailure()
-        throw envelope
-      }
-      this.registerSuccess()
-      return envelope
+      return settle(AuthService.registerVerify(code, mobile), this.registerSuccess, this.registerFailure)
     },
 
     logout() {
