@@ -54,6 +54,9 @@ describe('companies', () => {
     const admin = await h.signIn('09129999999')
     const all = await h.call('GET', '/company/all', undefined, admin)
     expect(all.body.result.data).toMatchObject([{ _id: f.companyId, title: 'شرکت آزمون' }])
+    // The list of all companies offers a delete, and it works for a company the administrator is not in.
+    expect((await h.call('DELETE', '/company/delete', { id: f.companyId }, admin)).body.status).toBe('success')
+    expect((await h.call('GET', '/company/list', undefined, f.creator)).body.result.data).toEqual([])
   })
 })
 
@@ -160,6 +163,20 @@ describe('shifts', () => {
     expect((await h.call('POST', '/shift/time', { companyId: c2, shiftId: shift._id }, other)).status).toBe(404)
     expect((await h.call('POST', '/shift/edit', { ...shift, companyId: c2, title: 'ربوده' }, other)).status).toBe(404)
     expect((await h.call('DELETE', '/shift/delete', { id: shift._id }, other)).status).toBe(403)
+  })
+
+  it('refuses further members nested too deep to keep, without a 500', async () => {
+    const h = await harness()
+    const f = await companyFixture(h)
+    const deep = '['.repeat(5000) + ']'.repeat(5000)
+    const payload = `{"companyId":"${f.companyId}","title":"x","note":${deep}}`
+    const res = await h.app.inject({ method: 'POST', url: '/shift/add', headers: { authorization: f.manager, 'content-type': 'application/json' }, payload })
+    expect(res.statusCode).toBe(400)
+    // The same inside one timetable row, which keeps its further members too.
+    const rowDeep = JSON.stringify({ companyId: f.companyId, title: 'x', shiftTime: week() }).replace('"day":"شنبه"', `"day":"شنبه","note":${deep}`)
+    const rowRes = await h.app.inject({ method: 'POST', url: '/shift/add', headers: { authorization: f.manager, 'content-type': 'application/json' }, payload: rowDeep })
+    expect(rowRes.statusCode).toBe(400)
+    expect((await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data).toEqual([])
   })
 
   it('deletes a shift with its rows', async () => {

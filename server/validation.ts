@@ -53,6 +53,21 @@ export function toNumberOrNull(v: number | string | null | undefined): number | 
   return v.trim() === '' ? null : Number(v)
 }
 
+/**
+ * Whether a JSON value nests no deeper than `max` levels. Walked with a stack,
+ * not by recursion, so a hostile body cannot exhaust the call stack here.
+ */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]]
+  while (stack.length) {
+    const [v, depth] = stack.pop() as [unknown, number]
+    if (v === null || typeof v !== 'object') continue
+    if (depth >= max) return false
+    for (const child of Object.values(v)) stack.push([child, depth + 1])
+  }
+  return true
+}
+
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   // A request sent without any body is read as {}; a JSON null is no object and is refused.
   const r = schema.safeParse(body === undefined ? {} : body)

@@ -84,8 +84,10 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { id } = parseBody(deleteBody, req.body)
     const company = st.live.get(id)
     if (!company) return refuseDelete(MSG.companyNotFound)
+    // Its creator deletes a company from their list; administrators from the
+    // list of all companies, which offers the same delete.
     const own = st.rel.get(id, req.caller.id) as { rel: number } | undefined
-    if (own?.rel !== ROLE.creator) throw new Refusal(403, MSG.forbidden)
+    if (own?.rel !== ROLE.creator && !req.caller.isAdmin) throw new Refusal(403, MSG.forbidden)
     // Marked deleted, not dropped: the attendance records of its people stay.
     const now = ctx.now()
     st.remove.run(now, now, id)

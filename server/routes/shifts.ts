@@ -5,7 +5,7 @@ import { requireManager } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { isoTime } from '../time.ts'
-import { companyIdField, idText, looseNumber, optionalText, parseBody, requireCompanyId, toNumberOrNull } from '../validation.ts'
+import { companyIdField, idText, looseNumber, nestsWithin, optionalText, parseBody, requireCompanyId, toNumberOrNull } from '../validation.ts'
 
 export const DAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'] as const
 
@@ -36,7 +36,12 @@ const amount = looseNumber.refine((v) => {
   return n === null || (n >= 0 && n <= 100_000)
 })
 
-const shiftBody = z.looseObject({
+// Members kept as sent are stored and answered as JSON text; a body nested
+// thousands deep would overflow the stack when that text is made.
+const MAX_NESTING = 16
+const keepable = (body: unknown) => nestsWithin(body, MAX_NESTING)
+
+const shiftFields = z.looseObject({
   _id: z.union([idText, z.null()]).optional(),
   companyId: companyIdField,
   title: optionalText(),
@@ -45,7 +50,8 @@ const shiftBody = z.looseObject({
   overtime: amount.optional(),
   shiftTime: shiftTime.optional(),
 })
-const editBody = shiftBody.extend({ _id: idText })
+const shiftBody = shiftFields.refine(keepable, 'nested too deep')
+const editBody = shiftFields.extend({ _id: idText }).refine(keepable, 'nested too deep')
 const listBody = z.object({ companyId: companyIdField })
 const timeBody = z.object({ companyId: companyIdField, shiftId: idText })
 const byIdBody = z.union([z.object({ _id: idText }), z.object({ id: idText })])
