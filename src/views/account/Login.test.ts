@@ -39,6 +39,10 @@ describe('sign-in screen', () => {
     expect(wrapper.get('button[type="submit"]').text()).toBe('ورود')
     expect(wrapper.get('.auth-line').text()).toBe('حساب کاربری ندارید؟ \u00a0ثبت نام کنید')
     expect(wrapper.get('.auth-line a').attributes('href')).toBe('/register')
+    // The brand mark leads nowhere, so it is not drawn as a link.
+    const brand = wrapper.get('.auth-brand')
+    expect(brand.element.tagName).not.toBe('A')
+    expect(brand.text()).toBe('سپیلا')
   })
 
   it('an empty number shows the required message under the field and sends nothing', async () => {

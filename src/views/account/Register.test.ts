@@ -19,6 +19,8 @@ const valueOf = (wrapper: Wrapper, name: string) => (wrapper.get(`input[name="${
 
 async function fill(wrapper: Wrapper, fields: Record<string, string>) {
   for (const [name, value] of Object.entries(fields)) await wrapper.get(`input[name="${name}"]`).setValue(value)
+  // The toolkit checks a changed field on a zero-delay timer; wait for it, or the message may not be there yet.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   await flushPromises()
 }
 
