@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { AppFlags } from '@/core/config'
+import { useAppStore } from '@/core/stores/app'
+import { useAppConfigStore } from '@/core/stores/appConfig'
+import loginDrawing from '@/assets/account-login.svg'
+import loginDrawingDark from '@/assets/account-login-dark.svg'
 import { arrivedAt, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
 
 beforeEach(() => {
@@ -11,6 +15,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
+  document.documentElement.className = ''
 })
 
 describe('sign-in screen', () => {
@@ -43,6 +48,21 @@ describe('sign-in screen', () => {
     const brand = wrapper.get('.auth-brand')
     expect(brand.element.tagName).not.toBe('A')
     expect(brand.text()).toBe('سپیلا')
+  })
+
+  it.each([
+    [991, 'light', 'none', null],
+    [992, 'light', 'the light one', loginDrawing],
+    [1280, 'dark', 'the dark one', loginDrawingDark],
+  ])('at %i pixels with the %s skin the side drawing is %s', async (width, skin, _, drawing) => {
+    const { wrapper } = await mountAt('/login')
+    useAppStore().UPDATE_WINDOW_WIDTH(width)
+    useAppConfigStore().UPDATE_SKIN(skin)
+    await flushPromises()
+    const picture = wrapper.find('.auth-illustration img')
+    expect(picture.exists() ? picture.attributes('src') : null).toBe(drawing)
+    // The form is there at every width.
+    expect(wrapper.find('input[name="mobile"]').exists()).toBe(true)
   })
 
   it('an empty number shows the required message under the field and sends nothing', async () => {
