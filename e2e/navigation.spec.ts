@@ -85,3 +85,20 @@ test('Logout leaves companySelected and the skin in storage', async ({ page }) =
   }))
   expect(kept).toEqual({ user: null, companySelected: selected, skin: 'dark' })
 })
+
+test('a menu collapsed on a wide window still shows its titles and close icon as a drawer on a narrow one', async ({ page }) => {
+  await signInByApi(page, '09120000002', E2E.managementUrl)
+  await page.goto(`${E2E.managementUrl}/shift/list`)
+  await expect(topEntries(page)).toHaveText(['خانه', 'محل کار', 'شیفت', 'پرسنل', 'تردد'])
+  await sideMenu(page).locator('.collapse-toggle-icon').click()
+  await page.mouse.move(400, 400)
+  await expect.poll(async () => (await sideMenu(page).boundingBox())?.width).toBe(80)
+  await expect(topEntries(page).first()).toBeHidden()
+
+  await page.setViewportSize({ width: 800, height: 720 })
+  await page.locator('.nav-menu-toggle').click()
+  await expect(topEntries(page).first()).toBeVisible()
+  await expect(sideMenu(page).locator('.menu-close')).toBeVisible()
+  await sideMenu(page).locator('.menu-close').click()
+  await expect(sideMenu(page)).toBeHidden()
+})
