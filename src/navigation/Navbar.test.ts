@@ -165,6 +165,25 @@ describe('Navbar', () => {
     expect(narrow.toggle).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    // width, menu button, skin toggle, full name
+    [575, true, false, false],
+    [576, true, false, true],
+    [991, true, false, true],
+    [992, true, true, true],
+    [1199, true, true, true],
+    [1200, false, true, true],
+  ])('at %i pixels: menu button %s, skin toggle %s, name %s', async (width, menuButton, skinToggle, name) => {
+    serviceAnswers(listOf({ _id: 'A', title: 'شرکت نمونه', rel: 2 }))
+    const { wrapper } = await mountNavbar('/dashboard', width)
+    expect([
+      wrapper.find('.nav-menu-toggle').exists(),
+      wrapper.find('.dark-toggler').exists(),
+      wrapper.find('.user-name').exists(),
+    ]).toEqual([menuButton, skinToggle, name])
+    expect(wrapper.find('.company-select').exists()).toBe(true)
+  })
+
   it('Logout removes only user and opens the sign-in screen; Inbox changes nothing', async () => {
     window.localStorage.setItem('zelvo-skin', 'dark')
     window.localStorage.setItem('locale', 'fa')
