@@ -29,6 +29,40 @@ export const AppConfig: AppConfigRecord = {
   isAppEmployee: editionFromSetting(import.meta.env.VITE_EDITION) === 'employee',
 }
 
+/** One base layer of the maps: a raster tile server addressed by an {s}/{z}/{x}/{y} template. */
+export interface TileLayerSetting {
+  /** The name the layer switcher lists. */
+  name: string
+  url: string
+  /** Put in place of {s}; absent: the map library's own default ("a", "b", "c"). */
+  subdomains?: string[]
+  maxZoom: number
+}
+
+function tileTemplate(value: string | undefined, fallback: string): string {
+  return (value ?? '').trim() || fallback
+}
+
+/** The base layers in the switcher's order; the first is shown at start. */
+export const TileLayers: readonly TileLayerSetting[] = [
+  {
+    name: 'google',
+    url: tileTemplate(import.meta.env.VITE_TILE_GOOGLE, 'https://{s}.google.com/vt/lyrs=m&x={x}&y={y}&z={z}'),
+    subdomains: ['mt0', 'mt1', 'mt2', 'mt3'],
+    maxZoom: 18,
+  },
+  {
+    name: 'OpenStreetMap',
+    url: tileTemplate(import.meta.env.VITE_TILE_OSM, 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    maxZoom: 18,
+  },
+  {
+    name: 'cyclosm',
+    url: tileTemplate(import.meta.env.VITE_TILE_CYCLOSM, 'https://{s}.tile-cyclosm.openstreetmap.fr/cyclosm/{z}/{x}/{y}.png'),
+    maxZoom: 20,
+  },
+]
+
 export interface ThemeConfigRecord {
   app: { appName: string; appLogoImage: string }
   layout: {

@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { useLeafletMap, type LeafletMapHandle, type LeafletMapOptions, type MapPoint } from './useLeafletMap'
+
+function mountMap(options: LeafletMapOptions) {
+  let handle!: LeafletMapHandle
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        const box = ref<HTMLElement | null>(null)
+        handle = useLeafletMap(box, options)
+        return () => h('div', { ref: box, dir: 'ltr', style: 'width: 400px; height: 300px' })
+      },
+    }),
+    { attachTo: document.body },
+  )
+  return { wrapper, handle, root: wrapper.element as HTMLElement }
+}
+
+const pin = { url: '/pin.svg', size: [24, 40] as [number, number], anchor: [12, 40] as [number, number] }
+
+describe('useLeafletMap', () => {
+  it('lists the three base layers by name, shows the first, and holds the whole map at zoom 18', () => {
+    const { wrapper, handle, root } = mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17 })
+    const names = [...root.querySelectorAll('.leaflet-control-layers-base label')].map((l) => l.textContent?.trim())
+    expect(names).toEqual(['google', 'OpenStreetMap', 'cyclosm'])
+    const checked = root.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-base input')
+    expect([...checked].map((input) => input.checked)).toEqual([true, false, false])
+    expect(handle.map.value?.getMaxZoom()).toBe(18)
+    expect(root.querySelector('.leaflet-control-attribution')).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('draws the marker with its own picture, size and anchor, and follows its point', async () => {
+    const at = ref<MapPoint | null>({ lat: 1, lng: 1 })
+    const { wrapper, handle, root } = mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17, marker: { icon: pin, at } })
+    const img = root.querySelector<HTMLImageElement>('.leaflet-marker-icon')!
+    expect(img.getAttribute('src')).toBe('/pin.svg')
+    expect([img.style.width, img.style.height, img.style.marginLeft, img.style.marginTop]).toEqual(['24px', '40px', '-12px', '-40px'])
+    at.value = { lat: 35.7, lng: 51.3 }
+    await nextTick()
+    expect(handle.marker.value?.getLatLng()).toMatchObject({ lat: 35.7, lng: 51.3 })
+    at.value = null
+    await nextTick()
+    expect(root.querySelector('.leaflet-marker-icon')).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('puts the popup text in as text, following every change, and no markup from it runs', async () => {
+    const line = ref('موقعیت: <img src=x onerror="window.__ran=1">')
+    const { wrapper, handle, root } = mountMap({
+      center: { lat: 35.72, lng: 51.32 },
+      zoom: 17,
+      marker: { icon: pin, at: { lat: 35.72, lng: 51.32 }, popup: line },
+    })
+    handle.openPopup()
+    const content = () => root.querySelector('.leaflet-popup-content')!
+    expect(content().textContent).toBe('موقعیت: <img src=x onerror="window.__ran=1">')
+    expect(content().querySelector('img')).toBeNull()
+    line.value = 'موقعیت: نامشخص'
+    await nextTick()
+    expect(content().textContent).toBe('موقعیت: نامشخص')
+    wrapper.unmount()
+  })
+
+  it('re-centres on a new centre keeping the zoom, reports taps, and lets go of the map on unmount', async () => {
+    const centre = ref<MapPoint>({ lat: 35.72, lng: 51.32 })
+    const onTap = vi.fn()
+    const { wrapper, handle } = mountMap({ center: centre, zoom: 12, onTap })
+    const view = handle.map.value!
+    view.setZoom(14, { animate: false })
+    centre.value = { lat: 35.8, lng: 51.4 }
+    await nextTick()
+    expect(view.getCenter().lat).toBeCloseTo(35.8, 5)
+    expect(view.getZoom()).toBe(14)
+    view.fire('click', { latlng: { lat: 35.71, lng: 51.31 } })
+    expect(onTap).toHaveBeenCalledWith({ lat: 35.71, lng: 51.31 })
+    wrapper.unmount()
+    expect(handle.map.value).toBeNull()
+    expect(document.querySelector('.leaflet-container')).toBeNull()
+  })
+})

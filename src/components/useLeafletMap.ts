@@ -1,0 +1,223 @@
+import { onBeforeUnmount, onMounted, shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
+import {
+  Control,
+  DomEvent,
+  control,
+  icon as leafletIcon,
+  map as leafletMap,
+  marker as leafletMarker,
+  tileLayer,
+  type ControlPosition,
+  type Map as LeafletMap,
+  type Marker,
+  type TileLayer,
+} from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import { TileLayers, type TileLayerSetting } from '@/core/config'
+
+/** A point on the map in decimal degrees. */
+export interface MapPoint {
+  lat: number
+  lng: number
+}
+
+/** The marker's picture: drawn `size` = [width, height] pixels, `anchor` the pixel that stands on the point. */
+export interface MarkerIconSetting {
+  url: string
+  size: [number, number]
+  anchor: [number, number]
+}
+
+export interface MapMarkerOptions {
+  icon: MarkerIconSetting
+  /** Where the marker stands; null (or left out) keeps it off the map until a point is given. */
+  at?: MaybeRefOrGetter<MapPoint | null | undefined>
+  /**
+   * The text of a popup bound to the marker, followed on every change. Shown as text:
+   * the popup gets a DOM node whose textContent is set, never an HTML string.
+   * Left out: no popup.
+   */
+  popup?: MaybeRefOrGetter<string>
+  /** Open the popup once the map is laid out. */
+  openPopup?: boolean
+}
+
+export interface MapControlOptions {
+  /** An element the screen renders (a template ref); it is moved into the map's control corner. */
+  element: MaybeRefOrGetter<HTMLElement | null | undefined>
+  position?: ControlPosition
+}
+
+export interface LeafletMapOptions {
+  /** The view's centre. A getter or ref is followed: each new value re-centres the map (the zoom stays). */
+  center: MaybeRefOrGetter<MapPoint>
+  /** The zoom at start only; the map never sets it again. */
+  zoom: number
+  /** The whole map's limit, above any layer's own (default 18). */
+  maxZoom?: number
+  /** Where the zoom buttons stand (default "topleft"); false: none. */
+  zoomControl?: ControlPosition | false
+  /** Where the layer switcher stands (default "topleft"); false: none. */
+  layerSwitcher?: ControlPosition | false
+  /** The base layers, the first shown at start (default: the build's tile settings). */
+  layers?: readonly TileLayerSetting[]
+  marker?: MapMarkerOptions
+  /** Screen-rendered controls, stacked under the built-in ones of the same corner in this order. */
+  controls?: MapControlOptions[]
+  /** A tap (click) on the map, with the point tapped. Taps on the marker, popup and controls do not count. */
+  onTap?: (at: MapPoint) => void
+}
+
+export interface LeafletMapHandle {
+  /** The map once the container is mounted; null before and after. */
+  map: Readonly<Ref<LeafletMap | null>>
+  marker: Readonly<Ref<Marker | null>>
+  openPopup(): void
+}
+
+/**
+ * The one map view of the application: the base layers from the build's tile settings
+ * with a layer switcher, a marker with our own picture, a popup as text, tap events and
+ * clean-up when the screen goes.
+ *
+ *   const box = ref<HTMLElement | null>(null)       // <div ref="box" dir="ltr"> with a height
+ *   useLeafletMap(box, {
+ *     center: () => state.centre, zoom: 17,
+ *     marker: { icon: { url: pin, size: [24, 40], anchor: [12, 40] }, at: () => state.marker, popup: () => state.line, openPopup: true },
+ *     controls: [{ element: locateButton, position: 'topleft' }],
+ *     onTap: (at) => { ... },
+ *   })
+ *
+ * An office picker: a fixed centre, zoomControl "bottomright", the marker's `at` following
+ * the chosen point and `onTap` choosing it; nothing then moves the view but the user.
+ *
+ * The container must be left to right (dir="ltr"): the library positions tiles and
+ * markers with physical offsets. The view never pans by itself to show the popup, so a
+ * marker outside the view stays there until the centre is moved. Without reachable tile
+ * servers the map stays usable: blank tiles, working marker, popup, controls and taps.
+ */
+export function useLeafletMap(container: Ref<HTMLElement | null>, options: LeafletMapOptions): LeafletMapHandle {
+  const map = shallowRef<LeafletMap | null>(null)
+  const marker = shallowRef<Marker | null>(null)
+  const popupNode = document.createElement('div')
+  popupNode.className = 'map-popup-text'
+  // The map is left to right; the text inside a popup keeps its own direction.
+  popupNode.dir = 'auto'
+  const stops: (() => void)[] = []
+
+  function placeMarker(view: LeafletMap, at: MapPoint | null | undefined) {
+    const setting = options.marker
+    if (!setting) return
+    if (!at) {
+      marker.value?.remove()
+      marker.value = null
+      return
+    }
+    if (marker.value) {
+      marker.value.setLatLng([at.lat, at.lng])
+      if (!view.hasLayer(marker.value)) marker.value.addTo(view)
+      return
+    }
+    const [width, height] = setting.icon.size
+    const [x, y] = setting.icon.anchor
+    const pin = leafletMarker([at.lat, at.lng], {
+      icon: leafletIcon({
+        iconUrl: setting.icon.url,
+        iconSize: [width, height],
+        iconAnchor: [x, y],
+        // The popup's tip on the middle of the picture's top edge.
+        popupAnchor: [width / 2 - x, -y],
+      }),
+    })
+    if (setting.popup !== undefined) pin.bindPopup(popupNode, { autoPan: false, closeButton: false })
+    marker.value = pin.addTo(view)
+  }
+
+  function openPopup() {
+    marker.value?.openPopup()
+  }
+
+  onMounted(() => {
+    const box = container.value
+    if (!box) return
+    const view = leafletMap(box, {
+      center: pointOf(toValue(options.center)),
+      zoom: options.zoom,
+      maxZoom: options.maxZoom ?? 18,
+      zoomControl: false,
+      attributionControl: false,
+    })
+    map.value = view
+
+    const settings = options.layers ?? TileLayers
+    const layers: Record<string, TileLayer> = {}
+    settings.forEach((setting, index) => {
+      const layer = tileLayer(setting.url, {
+        maxZoom: setting.maxZoom,
+        ...(setting.subdomains ? { subdomains: setting.subdomains } : {}),
+      })
+      layers[setting.name] = layer
+      if (index === 0) layer.addTo(view)
+    })
+
+    if (options.zoomControl !== false) control.zoom({ position: options.zoomControl ?? 'topleft' }).addTo(view)
+    if (options.layerSwitcher !== false && settings.length > 0) {
+      control.layers(layers, undefined, { position: options.layerSwitcher ?? 'topleft' }).addTo(view)
+    }
+    for (const setting of options.controls ?? []) {
+      const element = toValue(setting.element)
+      if (!element) continue
+      DomEvent.disableClickPropagation(element)
+      const Own = Control.extend({ onAdd: () => element })
+      new Own({ position: setting.position ?? 'topleft' }).addTo(view)
+    }
+
+    if (options.marker) {
+      const setting = options.marker
+      placeMarker(view, toValue(setting.at))
+      stops.push(watch(() => toValue(setting.at), (at) => placeMarker(view, at)))
+      if (setting.popup !== undefined) {
+        const popup = setting.popup
+        popupNode.textContent = toValue(popup)
+        stops.push(
+          watch(
+            () => toValue(popup),
+            (text) => {
+              popupNode.textContent = text
+              marker.value?.getPopup()?.update()
+            },
+          ),
+        )
+      }
+      if (setting.openPopup) {
+        // After layout, so the popup measures its text in the final container size.
+        requestAnimationFrame(() => {
+          if (map.value === view) openPopup()
+        })
+      }
+    }
+
+    stops.push(
+      watch(
+        () => toValue(options.center),
+        (centre) => view.setView(pointOf(centre), view.getZoom()),
+      ),
+    )
+
+    const onTap = options.onTap
+    if (onTap) view.on('click', (event) => onTap({ lat: event.latlng.lat, lng: event.latlng.lng }))
+  })
+
+  onBeforeUnmount(() => {
+    for (const stop of stops.splice(0)) stop()
+    map.value?.remove()
+    map.value = null
+    marker.value = null
+  })
+
+  return { map, marker, openPopup }
+}
+
+function pointOf(at: MapPoint): [number, number] {
+  return [at.lat, at.lng]
+}
