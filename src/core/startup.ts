@@ -18,6 +18,7 @@ import { useAppStore } from './stores/app'
 import { useAuthStore } from './stores/auth'
 import { useVerticalMenuStore } from './stores/verticalMenu'
 import { exitFromApp } from './exitFromApp'
+import { setRootApp } from './rootApp'
 
 export interface StartOptions {
   history?: RouterHistory
@@ -47,6 +48,7 @@ export function startApplication(options: StartOptions = {}): { app: VueApp; rou
 
   app.component('AppIcon', AppIcon)
   app.use(Quasar, { lang: quasarLangFa, iconSet })
+  setRootApp(app)
 
   const language = chooseLanguage(storage.get(STORAGE_KEYS.locale))
 

@@ -1,0 +1,54 @@
+import { getCurrentInstance, type App } from 'vue'
+import { Dialog, type QDialogOptions } from 'quasar'
+import { rootApp } from '@/core/rootApp'
+
+/**
+ * Blocking confirm and alert dialogs as promises, so a screen reads
+ *
+ *     if (!(await confirm(text))) return
+ *     await alert(JSON.stringify(envelope))
+ *
+ * The toolkit's dialog plugin is installed here, the first time a dialog is
+ * asked for, and not at start-up: the sign-in screen never needs it, and this
+ * module travels only with the screens that do. Texts are shown as plain text.
+ */
+
+type CreateDialog = (options: QDialogOptions) => ReturnType<typeof Dialog.create>
+
+let create: CreateDialog | undefined
+let installedOn: App | undefined
+
+function dialogFactory(): CreateDialog {
+  const app = rootApp() ?? getCurrentInstance()?.appContext.app
+  if (!app) throw new Error('dialogs: no running application to show a dialog in')
+  if (!create || installedOn !== app) {
+    const $q = app.config.globalProperties.$q
+    // The plugin hangs `create` on itself once installed against an application.
+    ;(Dialog as unknown as { install(options: { $q: unknown; parentApp: App }): void }).install({ $q, parentApp: app })
+    create = Dialog.create
+    installedOn = app
+  }
+  return create
+}
+
+const common: QDialogOptions = {
+  html: false,
+  class: 'app-dialog',
+  focus: 'ok',
+}
+
+/** Resolves true when the user accepts; false on cancel, Escape or a click outside. */
+export function confirm(text: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    dialogFactory()({ ...common, message: text, cancel: { flat: true }, ok: { unelevated: true, color: 'primary' } })
+      .onOk(() => resolve(true))
+      .onCancel(() => resolve(false))
+  })
+}
+
+/** Resolves once the user has closed the alert, however it was closed. */
+export function alert(text: string): Promise<void> {
+  return new Promise((resolve) => {
+    dialogFactory()({ ...common, message: text, ok: { unelevated: true, color: 'primary' } }).onDismiss(() => resolve())
+  })
+}
