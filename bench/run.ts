@@ -1,6 +1,7 @@
 // npm run bench: requests per second of the position check and of registering
 // entry and exit, on loopback, against a database of 1,000 offices and 10,000
-// employees. Each phase stops after a fixed number of requests or seconds.
+// employees. Each phase stops after a fixed number of requests or seconds; the
+// registration phase also after one press per employee.
 import { fork } from 'node:child_process'
 import http from 'node:http'
 import path from 'node:path'
@@ -62,14 +63,14 @@ interface Result {
   failures: number
 }
 
-async function phase(name: string, request: (i: number) => Promise<{ ok: boolean }>): Promise<Result> {
+async function phase(name: string, request: (i: number) => Promise<{ ok: boolean }>, limit = MAX_REQUESTS): Promise<Result> {
   const latencies: number[] = []
   let next = 0
   let failures = 0
   const start = performance.now()
   const stopAt = start + MAX_SECONDS * 1000
   async function worker() {
-    while (next < MAX_REQUESTS && performance.now() < stopAt) {
+    while (next < limit && performance.now() < stopAt) {
       const i = next++
       const t = performance.now()
       const r = await request(i)
@@ -95,8 +96,9 @@ results.push(
   await phase('POST /record/check', (i) => post('/record/check', tokens[i % tokens.length], { companyId, ...near(officeOf(i * 7919), i) })),
 )
 
-// Registering needs a fresh check of the same office by the same person: give
-// each employee one, untimed, then press once per request, round robin.
+// Registering needs a fresh check of the same office by the same person, and a
+// check vouches for one registration: give each employee one, untimed, then
+// press once per employee.
 await Promise.all(
   Array.from({ length: CONCURRENCY }, async (_, w) => {
     for (let i = w; i < tokens.length; i += CONCURRENCY) {
@@ -106,7 +108,7 @@ await Promise.all(
   }),
 )
 results.push(
-  await phase('POST /record/add', (i) => post('/record/add', tokens[i % tokens.length], { companyId, officeId: officeOf(i % tokens.length).id })),
+  await phase('POST /record/add', (i) => post('/record/add', tokens[i], { companyId, officeId: officeOf(i).id }), Math.min(MAX_REQUESTS, tokens.length)),
 )
 
 const base = results[0].rps

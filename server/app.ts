@@ -36,6 +36,8 @@ export interface ServiceOptions {
   /** Clock in Unix seconds. */
   now?: () => number
   codeSendsPerHour?: number
+  /** Least seconds between two registrations of one person in one company. */
+  recordMinIntervalSeconds?: number
   seedDemo?: boolean
   logger?: boolean
 }
@@ -63,6 +65,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     admins,
     timeZone,
     codeSendsPerHour: options.codeSendsPerHour ?? 5,
+    recordMinIntervalSec: options.recordMinIntervalSeconds ?? 60,
   }
   if (options.seedDemo) seedDemo(db, ctx.now(), timeZone)
 

@@ -22,16 +22,21 @@ function list(value: string | undefined): string[] {
     .filter(Boolean)
 }
 
+/** A whole-number setting, or undefined when unset (the service's default then holds). */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
+  const text = env[name]
+  if (text === undefined || text === '') return undefined
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} is not a whole number of at least ${min}: ${text}`)
+  return n
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const port = env.PORT ? Number(env.PORT) : 8787
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
   const dbPath = env.DB_PATH || path.join('data', 'sepila.sqlite')
   const outboxPath = env.SMS_OUTBOX || path.join('data', 'sms-outbox.jsonl')
   const origins = list(env.CLIENT_ORIGIN)
-  const sends = env.CODE_SENDS_PER_HOUR ? Number(env.CODE_SENDS_PER_HOUR) : undefined
-  if (sends !== undefined && !(Number.isInteger(sends) && sends > 0)) {
-    throw new Error(`CODE_SENDS_PER_HOUR is not a positive whole number: ${env.CODE_SENDS_PER_HOUR}`)
-  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -43,7 +48,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       adminMobiles: list(env.ADMIN_MOBILES),
       allowedOrigins: origins.includes('*') ? '*' : origins.length ? origins : DEV_ORIGINS,
       timeZone: env.TZ || 'Asia/Tehran',
-      codeSendsPerHour: sends,
+      codeSendsPerHour: wholeNumber(env, 'CODE_SENDS_PER_HOUR', 1),
+      recordMinIntervalSeconds: wholeNumber(env, 'RECORD_MIN_INTERVAL_SECONDS', 0),
       seedDemo: env.SEED_DEMO === '1',
       logger: env.LOG === '1',
     },

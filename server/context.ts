@@ -20,6 +20,8 @@ export interface Ctx {
   admins: ReadonlySet<string>
   timeZone: string
   codeSendsPerHour: number
+  /** Least time between two registrations of one person in one company. */
+  recordMinIntervalSec: number
 }
 
 export const ROLE = { creator: 1, employee: 2, manager: 3 } as const

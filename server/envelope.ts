@@ -31,6 +31,16 @@ export class Refusal extends Error {
   }
 }
 
+function persianDigits(n: number): string {
+  return String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
+}
+
+/** A registration pressed again before the least interval between two has passed. */
+export function tooSoonMessage(minIntervalSec: number): string {
+  const span = minIntervalSec === 60 ? 'یک دقیقه' : minIntervalSec % 60 === 0 ? `${persianDigits(minIntervalSec / 60)} دقیقه` : `${persianDigits(minIntervalSec)} ثانیه`
+  return `از ثبت تردد قبلی شما کمتر از ${span} گذشته است. کمی بعد دوباره تلاش کنید.`
+}
+
 export const MSG = {
   unauthorized: 'برای ادامه ابتدا وارد حساب کاربری خود شوید.',
   forbidden: 'شما به این بخش دسترسی ندارید.',

@@ -137,6 +137,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX offices_checkable_radius ON offices(company_id, radius)
     WHERE deleted_at IS NULL AND disabled = 0 AND lat IS NOT NULL AND lon IS NOT NULL AND radius IS NOT NULL;
   `,
+  /* 3: a position check vouches for one registration; the last registration's time paces the next */ `
+  ALTER TABLE position_checks ADD COLUMN spent_at INTEGER;
+  ALTER TABLE position_checks ADD COLUMN registered_at INTEGER;
+  -- Checks made before this step are taken as used: the next registration needs a new one.
+  UPDATE position_checks SET spent_at = checked_at;
+  `,
 ]
 
 export function migrate(db: Database.Database): number {

@@ -139,13 +139,58 @@ describe('/record/add', () => {
     expect((await add()).body).toEqual({ status: 'error', message: 'این محل کار در دسترس نیست.' })
   })
 
-  it('leaves at most one open record after twenty concurrent presses over HTTP', async () => {
+  it('lets one check vouch for one registration only', async () => {
+    const { h, check, add, state } = await setup()
+    await check()
+    expect((await add()).body.status).toBe('success')
+    h.clock.advance(61)
+    // The check is still young but used up: the next press needs a new one.
+    expect((await add()).body).toEqual({
+      status: 'error',
+      message: 'موقعیت شما در این محل کار تایید نشده است. ابتدا موقعیت خود را بروزرسانی کنید.',
+    })
+    await check()
+    expect((await add()).body.status).toBe('success')
+    expect((await state()).body.result.data).toMatchObject([{ timeEntry: T0, timeExit: T0 + 61 }])
+  })
+
+  it('refuses a registration within a minute of the previous one, keeping the check for a later press', async () => {
+    const { h, check, add, state } = await setup()
+    await check()
+    await add()
+    h.clock.advance(59)
+    await check()
+    expect((await add()).body).toEqual({ status: 'error', message: 'از ثبت تردد قبلی شما کمتر از یک دقیقه گذشته است. کمی بعد دوباره تلاش کنید.' })
+    h.clock.advance(1)
+    expect((await add()).body.status).toBe('success')
+    expect((await state()).body.result.data).toMatchObject([{ timeEntry: T0, timeExit: T0 + 60 }])
+  })
+
+  it('paces registrations by the interval setting, per company', async () => {
+    const h = await harness({ recordMinIntervalSeconds: 300 })
+    const f = await companyFixture(h)
+    const press = async (companyId = f.companyId, officeId = f.officeId) => {
+      await h.call('POST', '/record/check', { companyId, ...HERE }, f.employee)
+      return (await h.call('POST', '/record/add', { companyId, officeId }, f.employee)).body
+    }
+    expect((await press()).status).toBe('success')
+    h.clock.advance(240)
+    expect(await press()).toEqual({ status: 'error', message: 'از ثبت تردد قبلی شما کمتر از ۵ دقیقه گذشته است. کمی بعد دوباره تلاش کنید.' })
+    // The same person in another company is not held back by this one.
+    const c2 = (await h.call('POST', '/company/add', { title: 'دیگری' }, f.creator)).body.result.data._id
+    await h.call('POST', '/user/addPersonal', { companyId: c2, fName: 'رضا', lName: 'محمدی', mobile: '09123333333', active: true }, f.creator)
+    const o2 = await addOffice(h, f.creator, c2, 'دوم', HERE.lat, HERE.lon, 50)
+    expect((await press(c2, o2)).status).toBe('success')
+  })
+
+  it('gives one success to fifty concurrent presses after one check over HTTP', async () => {
     const { h, f, check } = await setup()
     await check()
     const base = await h.app.listen({ port: 0, host: '127.0.0.1' })
+    let answers: { status: number; body: { status: string } }[]
     try {
-      const answers = await Promise.all(
-        Array.from({ length: 20 }, () =>
+      answers = await Promise.all(
+        Array.from({ length: 50 }, () =>
           fetch(`${base}/record/add`, {
             method: 'POST',
             headers: { authorization: f.employee, 'content-type': 'application/json' },
@@ -153,14 +198,12 @@ describe('/record/add', () => {
           }).then(async (r) => ({ status: r.status, body: await r.json() })),
         ),
       )
-      expect(answers.every((a) => a.status === 200 && a.body.status === 'success')).toBe(true)
     } finally {
       await h.app.close()
     }
-    const rows = h.db.prepare('SELECT time_exit FROM records').all() as { time_exit: number | null }[]
-    // Twenty presses alternate open and close: ten records, all closed.
-    expect(rows).toHaveLength(10)
-    expect(rows.filter((r) => r.time_exit === null)).toHaveLength(0)
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    expect(answers.filter((a) => a.body.status === 'success')).toHaveLength(1)
+    expect(h.db.prepare('SELECT time_exit FROM records').all()).toEqual([{ time_exit: null }])
   })
 
   it('is stopped by the database from opening a second record for one person', async () => {
@@ -193,14 +236,18 @@ describe('/record/state', () => {
     expect(await times()).toEqual([[-3600, null]])
     await check()
     await add() // closes the overnight record
+    h.clock.advance(60)
+    await check()
     await add() // opens today's first
     h.clock.now = midnight + 9 * 3600
     await check()
     await add()
+    h.clock.advance(60)
+    await check()
     await add()
     expect(await times()).toEqual([
-      [7 * 3600, 9 * 3600],
-      [9 * 3600, null],
+      [7 * 3600 + 60, 9 * 3600],
+      [9 * 3600 + 60, null],
     ])
     const [first] = (await state()).body.result.data
     expect(first.officeId.title).toBe('دفتر مرکزی')

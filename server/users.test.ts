@@ -14,7 +14,7 @@ describe('/user/list and /user/addPersonal', () => {
     const { f, staff } = await setup()
     const rows = await staff(f.manager)
     expect(rows.map((r: { fName: string; rel: number; active: unknown }) => [r.fName, r.rel, r.active])).toEqual([
-      ['سارا', 1, null],
+      ['سارا', 1, true],
       ['علی', 3, null],
       ['رضا', 2, true],
     ])
@@ -73,6 +73,32 @@ describe('/user/list and /user/addPersonal', () => {
     const res = await h.call('POST', '/user/addPersonal', { companyId: f.companyId, ...body(await entryOf(who)) }, f.creator)
     expect(res.body).toEqual({ status: 'error', message })
     expect(await staff()).toEqual(before)
+  })
+
+  it('lets the creator, and only the creator, switch their own attendance', async () => {
+    const { h, f, entryOf } = await setup()
+    const sara = await entryOf('سارا')
+    const set = (body: object, token = f.creator) => h.call('POST', '/user/addPersonal', { _id: sara._id, companyId: f.companyId, ...body }, token)
+    const fixed = { status: 'error', message: 'اطلاعات سازنده کسب و کار از این بخش قابل تغییر نیست.' }
+
+    expect((await set({ active: false })).body).toEqual({ status: 'success', result: { data: { _id: sara._id } } })
+    expect(await entryOf('سارا')).toMatchObject({ rel: 1, active: false, fName: 'سارا' })
+    await h.call('POST', '/record/check', { companyId: f.companyId, lat: 35.7207423, lon: 51.3230157 }, f.creator)
+    expect((await h.call('POST', '/record/add', { companyId: f.companyId, officeId: f.officeId }, f.creator)).body.message).toBe('حضور و غیاب برای شما فعال نشده است.')
+
+    // The personnel dialog's whole form, unchanged but for the switch, is taken.
+    expect((await set({ fName: 'سارا', lName: 'کریمی', mobile: '۰۹۱۲۱۱۱۱۱۱۱', rel: '1', active: true })).body.status).toBe('success')
+    expect((await h.call('POST', '/record/add', { companyId: f.companyId, officeId: f.officeId }, f.creator)).body.status).toBe('success')
+
+    for (const [body, token] of [
+      [{ active: false }, f.manager],
+      [{ fName: 'x', active: false }, f.creator],
+      [{ mobile: '09127777777', active: false }, f.creator],
+      [{ rel: 3, active: false }, f.creator],
+    ] as const) {
+      expect((await set(body, token)).body).toEqual(fixed)
+    }
+    expect(await entryOf('سارا')).toMatchObject({ rel: 1, active: true, fName: 'سارا', userId: { mobile: '09121111111' } })
   })
 
   it('answers 404 for an entry id of another company', async () => {

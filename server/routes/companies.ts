@@ -34,7 +34,7 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
     ),
     insertCreator: db.prepare(
       `INSERT INTO memberships (id, company_id, account_id, f_name, l_name, rel, active, created_at, modified_at)
-       VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
     ),
     account: db.prepare('SELECT * FROM accounts WHERE id = ?'),
     live: db.prepare('SELECT * FROM companies WHERE id = ? AND deleted_at IS NULL'),
@@ -67,8 +67,7 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
       now,
     })
     const a = st.account.get(accountId) as AccountRow
-    // The creator's attendance switch is left unset: an owner is not counted as
-    // personnel until someone turns it on.
+    // The creator registers attendance like anyone else until they switch it off themselves.
     st.insertCreator.run(newId(), id, accountId, a.name, a.family, ROLE.creator, now, now)
     return companyOut(st.live.get(id) as CompanyRow, ROLE.creator)
   })

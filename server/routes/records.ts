@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { findMembership, requireAdmin, requireManager, requireMember } from '../context.ts'
-import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
+import { MSG, Refusal, ok, refuse, refuseDelete, tooSoonMessage } from '../envelope.ts'
 import { distanceMetres, metresToLatDegrees } from '../geo.ts'
 import { newId } from '../ids.ts'
 import { activeOut, officeOut, type OfficeRow } from '../serialize.ts'
@@ -64,6 +64,13 @@ function recordOut(r: RecordJoinRow) {
   }
 }
 
+interface CheckRow {
+  office_id: string | null
+  checked_at: number
+  spent_at: number | null
+  registered_at: number | null
+}
+
 const unixSeconds = z.union([z.number().int().min(0).max(1e11), z.null()]).optional()
 
 const listBody = z.object({
@@ -118,11 +125,25 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
          AND lat IS NOT NULL AND lon IS NOT NULL AND radius IS NOT NULL
          AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ?`,
     ),
+    // A new check replaces the previous one, used or not; the time of the last
+    // registration stays with the row.
     saveCheck: db.prepare(
-      `INSERT INTO position_checks (account_id, company_id, office_id, checked_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (account_id, company_id) DO UPDATE SET office_id = excluded.office_id, checked_at = excluded.checked_at`,
+      `INSERT INTO position_checks (account_id, company_id, office_id, checked_at, spent_at) VALUES (?, ?, ?, ?, NULL)
+       ON CONFLICT (account_id, company_id) DO UPDATE
+       SET office_id = excluded.office_id, checked_at = excluded.checked_at, spent_at = NULL`,
     ),
-    lastCheck: db.prepare('SELECT office_id, checked_at FROM position_checks WHERE account_id = ? AND company_id = ?'),
+    lastCheck: db.prepare(
+      'SELECT office_id, checked_at, spent_at, registered_at FROM position_checks WHERE account_id = ? AND company_id = ?',
+    ),
+    // Uses the check up in one statement, only if it is young, of this office,
+    // unused, and the previous registration is far enough back: the condition on
+    // spent_at makes it one registration per check even between processes.
+    spendCheck: db.prepare(
+      `UPDATE position_checks SET spent_at = @now, registered_at = @now
+       WHERE account_id = @account AND company_id = @company AND office_id = @office
+         AND checked_at >= @youngest AND spent_at IS NULL
+         AND (registered_at IS NULL OR registered_at <= @latest)`,
+    ),
     usableOffice: db.prepare(
       'SELECT id FROM offices WHERE id = ? AND company_id = ? AND deleted_at IS NULL AND disabled = 0',
     ),
@@ -215,9 +236,22 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const member = findMembership(ctx, accountId, company)
     if (!member) throw new Refusal(403, MSG.forbidden)
     if (member.active !== 1) return refuse(MSG.notActive)
-    const check = st.lastCheck.get(accountId, company) as { office_id: string | null; checked_at: number } | undefined
-    if (!check || check.office_id !== officeId || now - check.checked_at > CHECK_VALID_SEC) return refuse(MSG.notPlaced)
     if (!st.usableOffice.get(officeId, company)) return refuse(MSG.officeUnavailable)
+    const spent = st.spendCheck.run({
+      now,
+      account: accountId,
+      company,
+      office: officeId,
+      youngest: now - CHECK_VALID_SEC,
+      latest: now - ctx.recordMinIntervalSec,
+    })
+    if (spent.changes !== 1) {
+      // Only a refusal pays for finding out why.
+      const check = st.lastCheck.get(accountId, company) as CheckRow | undefined
+      const placed = check && check.office_id === officeId && now - check.checked_at <= CHECK_VALID_SEC && check.spent_at === null
+      // A press too soon leaves the check unused, for a press a little later.
+      return refuse(placed ? tooSoonMessage(ctx.recordMinIntervalSec) : MSG.notPlaced)
+    }
     const open = st.openRecord.get(company, accountId) as { id: string; time_entry: number } | undefined
     let id: string
     if (open) {

@@ -120,17 +120,37 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // One endpoint adds a person (with `_id` null or absent) or changes an entry.
-  const addPersonal = db.transaction((companyId: string, body: z.infer<typeof addPersonalBody>) => {
+  /**
+   * The creator's entry keeps its names, number and role; only the creator may
+   * turn their own attendance switch. The personnel dialog may send the whole
+   * form, so members equal to the stored ones are no change.
+   */
+  function creatorSwitch(callerId: string, entry: MembershipRow, body: z.infer<typeof addPersonalBody>) {
+    if (entry.account_id !== callerId) return refuse(MSG.creatorFixed)
+    const account = st.account.get(entry.account_id) as AccountRow
+    const mobile = body.mobile === undefined ? account.mobile : body.mobile === null ? null : normaliseMobile(body.mobile)
+    const rel = body.rel === undefined || body.rel === null ? ROLE.creator : Number(body.rel)
+    const same =
+      (body.fName === undefined || body.fName?.trim() === entry.f_name) &&
+      (body.lName === undefined || body.lName?.trim() === entry.l_name) &&
+      mobile === account.mobile &&
+      rel === ROLE.creator
+    if (!same) return refuse(MSG.creatorFixed)
+    if (body.active !== undefined) st.updateMembership.run(entry.f_name, entry.l_name, entry.rel, activeIn(body.active), ctx.now(), entry.id)
+    return ok({ data: { _id: entry.id } })
+  }
+
+  const addPersonal = db.transaction((callerId: string, companyId: string, body: z.infer<typeof addPersonalBody>) => {
     const now = ctx.now()
     const rel = body.rel === undefined || body.rel === null ? null : Number(body.rel)
-    if (rel === ROLE.creator) return refuse(MSG.creatorRole)
     const fName = body.fName?.trim()
     const lName = body.lName?.trim()
 
     if (body._id) {
       const entry = st.membershipInCompany.get(body._id, companyId) as MembershipRow | undefined
       if (!entry) throw new Refusal(404, MSG.userNotFound)
-      if (entry.rel === ROLE.creator) return refuse(MSG.creatorFixed)
+      if (entry.rel === ROLE.creator) return creatorSwitch(callerId, entry, body)
+      if (rel === ROLE.creator) return refuse(MSG.creatorRole)
       if (body.mobile !== undefined) {
         const mobile = body.mobile === null ? null : normaliseMobile(body.mobile)
         if (!mobile) return refuse(MSG.mobileInvalid)
@@ -152,6 +172,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       return ok({ data: { _id: entry.id } })
     }
 
+    if (rel === ROLE.creator) return refuse(MSG.creatorRole)
     const mobile = body.mobile ? normaliseMobile(body.mobile) : null
     if (!mobile) return refuse(MSG.mobileInvalid)
     if (!fName || !lName) return refuse(MSG.namesRequired)
@@ -175,7 +196,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(addPersonalBody, req.body)
     const company = requireCompanyId(body.companyId)
     requireManager(ctx, req.caller, company)
-    return addPersonal.immediate(company, body)
+    return addPersonal.immediate(req.caller.id, company, body)
   })
 
   // `_id` is a membership id when a manager removes a person from the selected
