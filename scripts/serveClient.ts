@@ -1,109 +1,116 @@
-// A small static server for a built client edition: files from `root`, and
-// index.html for any path that names no file, so the client's history routes
-// survive a reload.
+// Serves one built client edition: its files with pre-compressed copies, ETags and
+// long-lived caching of the hashed assets, index.html for any path that names no file
+// (so the client's history routes survive a reload), and the security headers on
+// every answer.
 import fs from 'node:fs'
-import http from 'node:http'
+import type http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.eot': 'application/vnd.ms-fontobject',
-}
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { DEFAULT_API_URL } from '../src/core/buildSettings.ts'
+import { POLICY_FILE } from './buildOutput.ts'
+import { buildPolicy } from './csp.ts'
 
 export interface ServeClientOptions {
   root: string
   port: number
   host?: string
+  /** The content policy; by default the one the build wrote beside the bundle. */
+  policy?: string
+  logLevel?: string
 }
 
 export interface ServedClient {
   server: http.Server
+  app: FastifyInstance
   url: string
   close(): Promise<void>
 }
 
-export async function serveClient({ root, port, host = '127.0.0.1' }: ServeClientOptions): Promise<ServedClient> {
-  const base = fs.realpathSync(path.resolve(root))
+/** Hashed build assets never change under their name; everything else is asked again. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+
+function policyOf(base: string): string {
+  const file = path.join(base, POLICY_FILE)
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim()
+  // A folder built without the policy step: the policy of a build with default settings.
   const index = path.join(base, 'index.html')
+  return buildPolicy({ VITE_API_URL: DEFAULT_API_URL }, fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '')
+}
 
-  /** The real file a request path names inside the root, or null. */
-  function resolve(urlPath: string): string | null {
-    let decoded: string
-    try {
-      decoded = decodeURIComponent(urlPath)
-    } catch {
-      return null
-    }
-    if (decoded.includes('\0')) return null
-    const candidate = path.join(base, path.normalize(decoded))
-    try {
-      // realpath also follows links, so a link cannot lead out of the root either.
-      const real = fs.realpathSync(candidate)
-      if (real !== base && !real.startsWith(base + path.sep)) return null
-      const stat = fs.statSync(real)
-      if (stat.isFile()) return real
-      if (stat.isDirectory()) {
-        const inner = path.join(real, 'index.html')
-        return fs.existsSync(inner) ? inner : null
-      }
-    } catch {
-      /* no such file */
-    }
-    return null
+/** A path the client router owns: no file extension in its last segment, outside the build's records. */
+function isClientRoute(urlPath: string): boolean {
+  if (urlPath.startsWith('/.')) return false
+  const last = urlPath.split('/').pop() ?? ''
+  return !last.includes('.')
+}
+
+export async function serveClient({ root, port, host = '127.0.0.1', policy, logLevel = 'warn' }: ServeClientOptions): Promise<ServedClient> {
+  const base = fs.realpathSync(path.resolve(root))
+  const headers = {
+    'content-security-policy': policy ?? policyOf(base),
+    'x-content-type-options': 'nosniff',
+    // Tile servers ask for the page's origin; paths and queries stay on the device.
+    'referrer-policy': 'strict-origin-when-cross-origin',
   }
 
-  function send(res: http.ServerResponse, file: string, head: boolean) {
-    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
-    const stat = fs.statSync(file)
-    // Built assets carry a content hash in their names; the page itself must be re-read.
-    const cache = file === index || file.endsWith('.html') ? 'no-cache' : /[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
-    res.writeHead(200, { 'content-type': type, 'content-length': stat.size, 'cache-control': cache, 'x-content-type-options': 'nosniff' })
-    if (head) return void res.end()
-    fs.createReadStream(file).pipe(res)
-  }
+  const app = Fastify({ logger: { level: logLevel } })
 
-  const server = http.createServer((req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end()
-      return
+  // onSend runs for files, fallbacks, 404, 405 and error answers alike.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(headers)
+    return payload
+  })
+
+  await app.register(fastifyStatic, {
+    root: base,
+    preCompressed: true,
+    // The build's own records (.vite: manifest, policy) and any other dot file stay private.
+    dotfiles: 'ignore',
+    index: ['index.html'],
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(res, file) {
+      const relative = path.relative(base, file).split(path.sep).join('/')
+      res.setHeader('cache-control', relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE)
+      res.setHeader('vary', 'accept-encoding')
+    },
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.code(405).header('allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Method not allowed')
     }
-    const urlPath = (req.url ?? '/').split('?')[0].split('#')[0]
-    const file = resolve(urlPath)
-    if (file) return send(res, file, req.method === 'HEAD')
-    // A path without an extension is a client route: the page decides what to show.
-    const last = urlPath.split('/').pop() ?? ''
-    if (!last.includes('.') && fs.existsSync(index)) return send(res, index, req.method === 'HEAD')
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found')
+    const urlPath = request.url.split('?')[0].split('#')[0]
+    if (isClientRoute(urlPath)) return reply.sendFile('index.html')
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail)
-    server.listen(port, host, () => ok())
+  // A failed read answers 500 when nothing was sent yet; the process goes on either way.
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error({ err: error, url: request.url }, 'serving a client file failed')
+    if (reply.raw.headersSent) return void reply.raw.destroy()
+    // The file's own caching headers were set before the read failed; a failure is never kept.
+    for (const name of ['cache-control', 'etag', 'last-modified', 'accept-ranges', 'vary']) reply.removeHeader(name)
+    reply.header('cache-control', 'no-store')
+    const status = (error as { statusCode?: number }).statusCode
+    const code = typeof status === 'number' && status >= 400 && status < 500 ? status : 500
+    return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error' : 'Bad request')
   })
-  const addr = server.address()
+
+  await app.listen({ port, host })
+  // Out of file handles, accepting a connection fails; that is worth a line, not the process.
+  app.server.on('error', (error) => app.log.error({ err: error }, 'client server error'))
+  const addr = app.server.address()
   const actualPort = typeof addr === 'object' && addr ? addr.port : port
   return {
-    server,
+    server: app.server,
+    app,
     url: `http://${host}:${actualPort}`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    close: () => app.close(),
   }
 }
 

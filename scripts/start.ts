@@ -18,10 +18,15 @@ const editions = [
 const apiUrl = `http://${host}:${apiPort}`
 const clientOrigins = editions.flatMap((e) => [`http://${host}:${e.port}`, `http://localhost:${e.port}`, `http://127.0.0.1:${e.port}`])
 
+// `npm start -- --no-build` serves the editions built by an earlier start; CLIENT_DIST
+// names another folder holding them.
+const skipBuild = process.argv.slice(2).includes('--no-build')
+const distRoot = path.resolve(root, process.env.CLIENT_DIST || 'dist')
+
 const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-for (const e of editions) {
+for (const e of skipBuild ? [] : editions) {
   console.log(`\n> vite build (${e.name})`)
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', `dist/${e.name}`, '--emptyOutDir'], {
+  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', path.join(distRoot, e.name), '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, VITE_EDITION: e.name, VITE_API_URL: apiUrl },
@@ -48,7 +53,7 @@ const settings = loadSettings(process.env)
 const service = await buildService(settings.options)
 await service.listen({ port: settings.port, host: settings.host })
 const servers: ServedClient[] = []
-for (const e of editions) servers.push(await serveClient({ root: path.join(root, 'dist', e.name), port: e.port, host }))
+for (const e of editions) servers.push(await serveClient({ root: path.join(distRoot, e.name), port: e.port, host }))
 
 const admins = new Set((process.env.ADMIN_MOBILES ?? '').split(',').map((s) => s.trim()))
 console.log(`

@@ -1,4 +1,5 @@
 import logo from '@/assets/logo.svg'
+import { DEFAULT_API_URL, normaliseBaseUrl } from './buildSettings'
 
 /** Build-time configuration. Every value is fixed when the client is built. */
 export interface AppConfigRecord {
@@ -15,13 +16,7 @@ export function editionFromSetting(value: string | undefined): Edition {
   return (value ?? '').trim().toLowerCase() === 'management' ? 'management' : 'employee'
 }
 
-/** Strips trailing slashes so that base URL + "/path" never doubles them. */
-export function normaliseBaseUrl(value: string | undefined, fallback: string): string {
-  const url = (value ?? '').trim() || fallback
-  return url.replace(/\/+$/, '')
-}
-
-export const DEFAULT_API_URL = 'http://127.0.0.1:8787'
+export { DEFAULT_API_URL, normaliseBaseUrl }
 
 export const AppConfig: AppConfigRecord = {
   productionPlatform: 'android',
