@@ -9,7 +9,7 @@ import type { CodeSender } from './sender.ts'
 import { assertTimeZone } from './time.ts'
 import { normaliseMobile } from './validation.ts'
 import { seedDemo } from './seed.ts'
-import { authRoutes } from './routes/auth.ts'
+import { authRoutes, sessionRoutes } from './routes/auth.ts'
 import { recordRoutes } from './routes/records.ts'
 import { userRoutes } from './routes/users.ts'
 import { companyRoutes } from './routes/companies.ts'
@@ -38,9 +38,24 @@ export interface ServiceOptions {
   codeSendsPerHour?: number
   /** Least seconds between two registrations of one person in one company. */
   recordMinIntervalSeconds?: number
+  /** Seconds a session may go unused before it ends. */
+  sessionIdleSeconds?: number
   seedDemo?: boolean
-  logger?: boolean
+  /**
+   * Level of the log: warnings and errors are always written; "info" adds a
+   * line per request and answer, "debug" and "trace" more.
+   */
+  logLevel?: LogLevel
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void }
 }
+
+export const LOG_LEVELS = ['warn', 'info', 'debug', 'trace'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+// A used session has its time of use written at most this often, so that
+// ordinary requests read the session without writing.
+const SESSION_TOUCH_MAX_SEC = 3600
 
 // The client's own headers, including the odd request header it sends along.
 const CLIENT_HEADERS = ['Authorization', 'Content-Type', 'Access-Control-Allow-Origin']
@@ -66,11 +81,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     timeZone,
     codeSendsPerHour: options.codeSendsPerHour ?? 5,
     recordMinIntervalSec: options.recordMinIntervalSeconds ?? 60,
+    sessionIdleSec: options.sessionIdleSeconds ?? 30 * 86_400,
   }
   if (options.seedDemo) seedDemo(db, ctx.now(), timeZone)
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: { level: options.logLevel ?? 'warn', ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
   })
   if (ownsDb) app.addHook('onClose', async () => db.close())
@@ -90,7 +106,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         status === 413 ? MSG.tooLarge : status === 415 ? MSG.mediaType : status === 404 ? MSG.notFound : MSG.badRequest
       return reply.code(status).send(refuse(message))
     }
-    req.log.error({ err }, 'unexpected failure')
+    // Written at every level: which request failed, and why.
+    req.log.error({ err, method: req.method, url: req.url }, 'unexpected failure')
     return reply.code(500).send(refuse(MSG.internal))
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(MSG.notFound)))
@@ -98,19 +115,25 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(async (pub) => authRoutes(pub, ctx))
 
   const sessionByToken = db.prepare(
-    `SELECT a.id, a.mobile, a.name, a.family FROM sessions s JOIN accounts a ON a.id = s.account_id
-     WHERE s.token_hash = ? AND a.deleted_at IS NULL`,
+    `SELECT a.id, a.mobile, a.name, a.family, s.last_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
+     WHERE s.token_hash = ? AND s.last_used_at > ? AND a.deleted_at IS NULL`,
   )
+  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+  const touchAfter = Math.min(SESSION_TOUCH_MAX_SEC, Math.ceil(ctx.sessionIdleSec / 100))
   await app.register(async (priv) => {
     priv.decorateRequest('caller', null as unknown as Caller)
     // onRequest runs before the body is read: without a valid token nothing else is looked at.
     priv.addHook('onRequest', async (req) => {
       const token = req.headers.authorization
       if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw new Refusal(401, MSG.unauthorized)
-      const row = sessionByToken.get(hashToken(token)) as Omit<Caller, 'isAdmin'> | undefined
+      const now = ctx.now()
+      const hash = hashToken(token)
+      const row = sessionByToken.get(hash, now - ctx.sessionIdleSec) as (Omit<Caller, 'isAdmin'> & { last_used_at: number }) | undefined
       if (!row) throw new Refusal(401, MSG.unauthorized)
-      req.caller = { ...row, isAdmin: isAdminMobile(ctx, row.mobile) }
+      if (now - row.last_used_at >= touchAfter) touchSession.run(now, hash)
+      req.caller = { id: row.id, mobile: row.mobile, name: row.name, family: row.family, isAdmin: isAdminMobile(ctx, row.mobile) }
     })
+    sessionRoutes(priv, ctx)
     recordRoutes(priv, ctx)
     userRoutes(priv, ctx)
     companyRoutes(priv, ctx)

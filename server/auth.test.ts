@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { harness } from './testing.ts'
+import { harness, type Harness } from './testing.ts'
 import { outboxSender } from './sender.ts'
 
 const MOBILE = '09121234567'
@@ -178,6 +178,74 @@ describe('sessions', () => {
     const sent = header === 'Bearer ' ? `Bearer ${token}` : header
     const res = await h.call('POST', '/user/Info', {}, sent)
     expect(res).toEqual({ status: 401, body: { status: 'error', message: 'برای ادامه ابتدا وارد حساب کاربری خود شوید.' } })
+  })
+})
+
+describe('session lifetime and sign-out', () => {
+  const unauthorized = { status: 401, body: { status: 'error', message: 'برای ادامه ابتدا وارد حساب کاربری خود شوید.' } }
+  const info = (h: Harness, token: string) => h.call('POST', '/user/Info', {}, token)
+
+  it('ends a session left unused for 30 days, while use keeps another one alive', async () => {
+    const h = await harness()
+    const used = await h.signIn(MOBILE)
+    const idle = await h.signIn(MOBILE)
+    h.clock.advance(29 * 86_400)
+    expect((await info(h, used)).status).toBe(200)
+    h.clock.advance(2 * 86_400)
+    expect((await info(h, used)).status).toBe(200)
+    expect(await info(h, idle)).toEqual(unauthorized)
+  })
+
+  it('follows the idle lifetime setting', async () => {
+    const h = await harness({ sessionIdleSeconds: 1000 })
+    const token = await h.signIn(MOBILE)
+    for (let i = 0; i < 3; i++) {
+      h.clock.advance(900)
+      expect((await info(h, token)).status).toBe(200)
+    }
+    h.clock.advance(1001)
+    expect(await info(h, token)).toEqual(unauthorized)
+  })
+
+  it('/auth/logout revokes the calling token only', async () => {
+    const h = await harness()
+    const phone = await h.signIn(MOBILE)
+    const laptop = await h.signIn(MOBILE)
+    expect(await h.call('POST', '/auth/logout', {}, phone)).toEqual({ status: 200, body: { status: 'success', result: {} } })
+    expect(await info(h, phone)).toEqual(unauthorized)
+    expect(await h.call('POST', '/auth/logout', {}, phone)).toEqual(unauthorized)
+    expect((await info(h, laptop)).status).toBe(200)
+  })
+})
+
+describe('the service log', () => {
+  const lines = (h: Harness) => h.logs.map((l) => JSON.parse(l))
+
+  it('writes an error line for an answer of 500, with the request it failed', async () => {
+    const h = await harness()
+    const token = await h.signIn(MOBILE)
+    // A database that takes no writes, as on a full disk.
+    h.db.pragma('query_only = 1')
+    const res = await h.call('POST', '/company/add', { title: 'الف' }, token)
+    expect(res).toEqual({ status: 500, body: { status: 'error', message: 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.' } })
+    const errors = lines(h).filter((l) => l.level >= 50)
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toMatchObject({ method: 'POST', url: '/company/add', err: { message: expect.stringMatching(/readonly/) } })
+  })
+
+  it('logs requests only from the "info" level up, and never the token or the code', async () => {
+    const quiet = await harness()
+    await quiet.signIn(MOBILE)
+    await quiet.call('POST', '/user/Info', {}, 'unknown')
+    expect(quiet.logs).toEqual([])
+
+    const chatty = await harness({ logLevel: 'info' })
+    const token = await chatty.signIn(MOBILE)
+    await chatty.call('POST', '/user/Info', {}, token)
+    const urls = lines(chatty).filter((l) => l.req).map((l) => l.req.url)
+    expect(urls).toEqual(['/auth/login', '/auth/register', '/auth/register/mobile-verify', '/user/Info'])
+    expect(chatty.logs.join('\n')).not.toContain(token)
+    expect(chatty.logs.join('\n')).not.toContain(chatty.sender.last(MOBILE))
   })
 })
 

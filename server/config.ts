@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { ServiceOptions } from './app.ts'
+import { LOG_LEVELS, type LogLevel, type ServiceOptions } from './app.ts'
 import { outboxSender } from './sender.ts'
 
 export interface ServiceSettings {
@@ -31,12 +31,22 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number 
   return n
 }
 
+function logLevel(env: NodeJS.ProcessEnv): LogLevel | undefined {
+  const text = env.LOG_LEVEL
+  if (text === undefined || text === '') return undefined
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) {
+    throw new Error(`LOG_LEVEL is none of ${LOG_LEVELS.join(', ')} (warnings and errors are always logged): ${text}`)
+  }
+  return text as LogLevel
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const port = env.PORT ? Number(env.PORT) : 8787
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
   const dbPath = env.DB_PATH || path.join('data', 'sepila.sqlite')
   const outboxPath = env.SMS_OUTBOX || path.join('data', 'sms-outbox.jsonl')
   const origins = list(env.CLIENT_ORIGIN)
+  const days = wholeNumber(env, 'SESSION_IDLE_DAYS', 1)
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -51,7 +61,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       codeSendsPerHour: wholeNumber(env, 'CODE_SENDS_PER_HOUR', 1),
       recordMinIntervalSeconds: wholeNumber(env, 'RECORD_MIN_INTERVAL_SECONDS', 0),
       seedDemo: env.SEED_DEMO === '1',
-      logger: env.LOG === '1',
+      sessionIdleSeconds: days === undefined ? undefined : days * 86_400,
+      logLevel: logLevel(env),
     },
   }
 }

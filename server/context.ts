@@ -22,6 +22,8 @@ export interface Ctx {
   codeSendsPerHour: number
   /** Least time between two registrations of one person in one company. */
   recordMinIntervalSec: number
+  /** Seconds a session may go unused before it ends. */
+  sessionIdleSec: number
 }
 
 export const ROLE = { creator: 1, employee: 2, manager: 3 } as const

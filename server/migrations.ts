@@ -143,6 +143,12 @@ export const MIGRATIONS: readonly string[] = [
   -- Checks made before this step are taken as used: the next registration needs a new one.
   UPDATE position_checks SET spent_at = checked_at;
   `,
+  /* 4: sessions end after a time without use */ `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  -- When a session was last used before this step is unknown: its idle time starts now.
+  UPDATE sessions SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER);
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+  `,
 ]
 
 export function migrate(db: Database.Database): number {

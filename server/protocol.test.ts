@@ -44,6 +44,8 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'DELETE', url: '/office/delete', right: 'manager', body: (i) => ({ id: i.officeId }) },
   { method: 'DELETE', url: '/shift/delete', right: 'manager', body: (i) => ({ id: i.shiftId }) },
   { method: 'DELETE', url: '/company/delete', right: 'creator', body: (i) => ({ id: i.companyId }) },
+  // Ends the caller's session: last of all.
+  { method: 'POST', url: '/auth/logout', right: 'user', body: () => ({}) },
 ]
 
 const AUTH_ENDPOINTS = [

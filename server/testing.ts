@@ -10,6 +10,8 @@ export interface Harness {
   db: Db
   sender: ReturnType<typeof memorySender>
   clock: { now: number; advance(sec: number): void }
+  /** The service's log, one JSON object per line. */
+  logs: string[]
   // Tests read answers field by field, as the client does.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>
@@ -29,7 +31,9 @@ export async function harness(options: Partial<ServiceOptions> = {}): Promise<Ha
     },
   }
   const db = openDatabase(':memory:')
+  const logs: string[] = []
   const app = await buildService({
+    logStream: { write: (line: string) => void logs.push(line) },
     db,
     sender,
     now: () => clock.now,
@@ -62,7 +66,7 @@ export async function harness(options: Partial<ServiceOptions> = {}): Promise<Ha
     if (verify.body.status !== 'success') throw new Error(`verify failed: ${JSON.stringify(verify.body)}`)
     return verify.body.result.token as string
   }
-  return { app, db, sender, clock, call, signIn }
+  return { app, db, sender, clock, logs, call, signIn }
 }
 
 /**

@@ -42,7 +42,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     insertAccount: db.prepare(
       `INSERT INTO accounts (id, mobile, name, family, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    insertSession: db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)'),
+    insertSession: db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+    pruneSessions: db.prepare('DELETE FROM sessions WHERE last_used_at <= ?'),
     pruneCodes: db.prepare('DELETE FROM codes WHERE created_at < ?'),
   }
 
@@ -104,7 +105,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   function signedIn(account: AccountRow) {
     const token = newToken()
-    st.insertSession.run(hashToken(token), account.id, ctx.now())
+    const now = ctx.now()
+    // Sessions idle for too long are refused anyway; they go when a new one starts.
+    st.pruneSessions.run(now - ctx.sessionIdleSec)
+    st.insertSession.run(hashToken(token), account.id, now, now)
     return ok({ ...accountOut(account, isAdminMobile(ctx, account.mobile)), token })
   }
 
@@ -163,5 +167,20 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         return signedIn(account)
       })
       .immediate()
+  })
+}
+
+const logoutBody = z.object({})
+
+/** Endpoints for a signed-in caller about their own session. */
+export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const revoke = ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+
+  // Not in the original protocol: signing out ends the token on the service
+  // too, so a copied token is worth nothing after Logout.
+  app.post('/auth/logout', async (req) => {
+    parseBody(logoutBody, req.body)
+    revoke.run(hashToken(req.headers.authorization as string))
+    return ok({})
   })
 }
