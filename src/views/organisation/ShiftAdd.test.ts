@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { toasts } from '@/api/toast'
+import { openWithRecord } from '@/core/carriedRecord'
+import { arrivedAt, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+
+const API = 'http://127.0.0.1:8787'
+const SEVEN_DEFAULT_ROWS = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'].map((day) => ({
+  active: true,
+  day,
+  start1: '08:30',
+  end1: '17:00',
+  active2: false,
+  start2: '',
+  end2: '',
+}))
+
+beforeEach(() => {
+  toasts.splice(0)
+  window.localStorage.setItem('user', JSON.stringify({ token: 'tok', name: 'مدیر' }))
+  window.localStorage.setItem('companySelected', 'c-now')
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+type Wrapper = Awaited<ReturnType<typeof mountAt>>['wrapper']
+const shownRows = (wrapper: Wrapper) =>
+  wrapper.findAll('.shift-days tbody tr').map((tr) => ({
+    active: tr.findAll('.q-checkbox')[0]?.attributes('aria-checked'),
+    day: tr.find('.shift-day-name').text(),
+    times: tr.findAll('.time-field input').map((input) => (input.element as HTMLInputElement).value),
+    active2: tr.findAll('.q-checkbox')[1]?.attributes('aria-checked'),
+  }))
+const buttonTexts = (wrapper: Wrapper) => wrapper.findAll('.shift-form-buttons button').map((b) => b.text())
+
+/** Opens the form the way the list's edit icon does: the listed entry rides with the navigation. */
+async function openForChange(entry: Record<string, unknown>, ...answers: Parameters<typeof serviceAnswers>) {
+  const fetchMock = serviceAnswers(...answers)
+  const { wrapper, router } = await mountAt('/error-404')
+  await openWithRecord(router, { name: 'shift-add' }, entry)
+  await flushPromises()
+  return { wrapper, router, fetchMock }
+}
+
+describe('shift form for a new shift', () => {
+  it('shows the seven default days and sends them, without an _id, with the stored company', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/shift/add')
+    expect(shownRows(wrapper)).toEqual(
+      SEVEN_DEFAULT_ROWS.map((r) => ({ active: 'true', day: r.day, times: ['08:30', '17:00', '', ''], active2: 'false' })),
+    )
+    expect(buttonTexts(wrapper)).toEqual(['ثبت', 'لغو'])
+    expect(wrapper.get('.q-select').text()).toContain('سال 1401')
+    expect(fetchMock).not.toHaveBeenCalled()
+
+    await wrapper.get('input[name="title"]').setValue('شیفت صبح')
+    window.localStorage.setItem('companySelected', 'c-later')
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/shift/list')
+    expect(sentRequest(fetchMock, 0)).toEqual({
+      url: `${API}/shift/add`,
+      method: 'POST',
+      body: { title: 'شیفت صبح', year: 1401, delay: 0, overtime: '', shiftTime: SEVEN_DEFAULT_ROWS, companyId: 'c-later' },
+    })
+  })
+
+  it('sends numbers typed in the numeric fields as numbers, and a cleared one as the empty text', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/shift/add')
+    await wrapper.get('input[name="title"]').setValue('عصر')
+    await wrapper.get('input[name="delay"]').setValue('')
+    await wrapper.get('input[name="overtime"]').setValue('90')
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/shift/list')
+    expect(sentRequest(fetchMock).body).toMatchObject({ delay: '', overtime: 90, year: 1401 })
+  })
+
+  it('an empty title shows the required hint and sends nothing', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/shift/add')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('.q-field--error .q-field__messages').text()).toBe('عنوان شیفت الزامی است')
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.path).toBe('/shift/add')
+  })
+
+  it('sorting the table by a header reorders the lines on screen, not the rows sent', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/shift/add')
+    const header = wrapper.findAll('.shift-days thead th').find((th) => th.text().includes('روز کاری'))!
+    await header.trigger('click')
+    const shownOrder = shownRows(wrapper).map((r) => r.day)
+    expect(shownOrder).not.toEqual(SEVEN_DEFAULT_ROWS.map((r) => r.day))
+    expect([...shownOrder].sort()).toEqual(SEVEN_DEFAULT_ROWS.map((r) => r.day).sort())
+    // A change on a sorted line lands on that day's row.
+    const fridayLine = wrapper.findAll('.shift-days tbody tr').find((tr) => tr.find('.shift-day-name').text() === 'جمعه')!
+    await fridayLine.findAll('.q-checkbox')[0].trigger('click')
+    await wrapper.get('input[name="title"]').setValue('هفتگی')
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/shift/list')
+    const sent = sentRequest(fetchMock).body.shiftTime
+    expect(sent.map((r: { day: string }) => r.day)).toEqual(SEVEN_DEFAULT_ROWS.map((r) => r.day))
+    expect(sent[6]).toEqual({ ...SEVEN_DEFAULT_ROWS[6], active: false })
+  })
+
+  it('a second press while the save is on its way sends nothing more', async () => {
+    let answer!: (response: Response) => void
+    const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)))
+    vi.stubGlobal('fetch', fetchMock)
+    const { wrapper, router } = await mountAt('/shift/add')
+    await wrapper.get('input[name="title"]').setValue('شب')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('.shift-save').attributes('disabled')).toBeDefined()
+    await wrapper.get('form').trigger('submit')
+    await wrapper.get('.shift-save').trigger('click')
+    await flushPromises()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    answer(new Response(JSON.stringify({ status: 'success' })))
+    await arrivedAt(router, '/shift/list')
+  })
+
+  it.each([
+    ['a refusal stays silent', { body: { status: 'error', message: 'no' } }, []],
+    ['a failed request shows the error toast', { body: { message: 'خطای سرور' }, status: 500 }, ['{"message":"خطای سرور"}']],
+  ])('%s and keeps the form as it was', async (_, answer, toastTexts) => {
+    serviceAnswers(answer)
+    const { wrapper, router } = await mountAt('/shift/add')
+    await wrapper.get('input[name="title"]').setValue('ماند')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(toasts.map((t) => t.text)).toEqual(toastTexts)
+    if (toastTexts.length) expect(toasts[0]).toMatchObject({ title: 'register error', variant: 'danger' })
+    expect(router.currentRoute.value.path).toBe('/shift/add')
+    expect((wrapper.get('input[name="title"]').element as HTMLInputElement).value).toBe('ماند')
+    expect(wrapper.get('.shift-save').attributes('disabled')).toBeUndefined()
+  })
+
+  it('"لغو" returns to the list without sending anything', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/shift/add')
+    await wrapper.get('.shift-cancel').trigger('click')
+    await arrivedAt(router, '/shift/list')
+    expect(fetchMock.mock.calls.map((c) => String((c as unknown[])[0]))).not.toContain(`${API}/shift/add`)
+  })
+})
+
+describe('shift form for a listed shift', () => {
+  const listed = {
+    _id: 's-1',
+    companyId: 'c-old',
+    title: '<img src=x onerror=alert(1)>',
+    year: 1400,
+    delay: 15,
+    overtime: 120,
+    colour: 'آبی',
+    creationTime: '2026-01-01T08:00:00.000Z',
+  }
+  const fetchedRows = [
+    { active: true, day: 'شنبه', start1: '07:00', end1: '15:00', active2: true, start2: '16:00', end2: '18:00', note: 'keep' },
+    { active: false, day: 'جمعه', start1: '08:30', end1: '17:00', active2: false, start2: '', end2: '' },
+  ]
+
+  it('fetches the rows, shows them, and sends the listed entry back with the edits and the current company', async () => {
+    const { wrapper, router, fetchMock } = await openForChange(
+      listed,
+      { body: { status: 'success', result: { data: fetchedRows } } },
+      { body: { status: 'success' } },
+    )
+    expect(sentRequest(fetchMock, 0)).toEqual({ url: `${API}/shift/time`, method: 'POST', body: { companyId: 'c-now', shiftId: 's-1' } })
+    expect(shownRows(wrapper)).toEqual([
+      { active: 'true', day: 'شنبه', times: ['07:00', '15:00', '16:00', '18:00'], active2: 'true' },
+      { active: 'false', day: 'جمعه', times: ['08:30', '17:00', '', ''], active2: 'false' },
+    ])
+    expect(buttonTexts(wrapper)).toEqual(['ویرایش', 'لغو'])
+    // The title holding markup is the field's text, not an element.
+    expect((wrapper.get('input[name="title"]').element as HTMLInputElement).value).toBe(listed.title)
+    expect(document.querySelector('.shift-form-card img')).toBeNull()
+
+    await wrapper.findAll('.shift-days tbody tr')[1].findAll('.q-checkbox')[0].trigger('click')
+    await wrapper.get('input[name="overtime"]').setValue('30')
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/shift/list')
+    expect(sentRequest(fetchMock, 1)).toEqual({
+      url: `${API}/shift/edit`,
+      method: 'POST',
+      body: { ...listed, overtime: 30, companyId: 'c-now', shiftTime: [fetchedRows[0], { ...fetchedRows[1], active: true }] },
+    })
+  })
+
+  it.each([
+    ['an empty timetable', { body: { status: 'success', result: { data: [] } } }, 0],
+    ['a refusal', { body: { status: 'error', result: 'نیست' } }, 0],
+    ['a failed request', { body: 'down', status: 502 }, 1],
+  ])('after %s the table keeps saying it is loading, and a save sends no rows', async (_, answer, toastCount) => {
+    const { wrapper, router, fetchMock } = await openForChange(listed, answer, { body: { status: 'success' } })
+    expect(wrapper.get('.shift-days').text()).toContain('در حال دریافت اطلاعات ...')
+    expect(wrapper.findAll('.shift-days tbody tr.q-tr')).toHaveLength(0)
+    expect(toasts).toHaveLength(toastCount)
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/shift/list')
+    expect(sentRequest(fetchMock, 1).body.shiftTime).toEqual([])
+  })
+
+  it('a state left by an earlier page load (a reload) gives the form for a new shift', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/error-404')
+    await router.push({ name: 'shift-add', state: { carriedRecord: { load: 'an-earlier-load', record: listed } } })
+    await flushPromises()
+    expect(buttonTexts(wrapper)).toEqual(['ثبت', 'لغو'])
+    expect(shownRows(wrapper)).toHaveLength(7)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+})

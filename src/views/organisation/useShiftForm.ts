@@ -1,0 +1,68 @@
+import { reactive, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { storedCompanyId } from '@/api/companySelected'
+import { ShiftService } from '@/api/ShiftService'
+import { ErrorTitles, showErrorToast } from '@/api/toast'
+import type { Shift, ShiftDay } from '@/api/types'
+import { carriedRecord } from '@/core/carriedRecord'
+import { defaultShiftDays, newShift, numberOrEmpty } from './shiftDays'
+
+/**
+ * The shift form. It is in change mode exactly when the list handed it a
+ * listed shift (one with an `_id`); the mode never changes while it is open.
+ */
+export function useShiftForm() {
+  const router = useRouter()
+  const carried = carriedRecord<Shift>(router)
+  const isEdit = Boolean(carried && typeof carried === 'object' && carried._id)
+
+  // The listed entry as a whole: members the form does not show go back as they came.
+  const shift = reactive<Shift>(isEdit ? { ...carried! } : newShift())
+  // A changed shift's rows arrive from the service; until then the table is empty.
+  const days = ref<ShiftDay[]>(isEdit ? [] : defaultShiftDays())
+  const saving = ref(false)
+
+  async function loadDays(): Promise<void> {
+    try {
+      const envelope = await ShiftService.getShiftTime({ companyId: storedCompanyId(), shiftId: shift._id! })
+      const rows = envelope.result?.data
+      if (envelope.status === 'success' && Array.isArray(rows) && rows.length > 0) days.value.push(...rows)
+    } catch (failure) {
+      showErrorToast(ErrorTitles.register, failure)
+    }
+  }
+
+  /** The record exactly as it goes out: the rows in their own order, never the order shown. */
+  function body(): Shift {
+    return {
+      ...shift,
+      year: numberOrEmpty(shift.year) as number,
+      delay: numberOrEmpty(shift.delay),
+      overtime: numberOrEmpty(shift.overtime),
+      shiftTime: days.value.map((row) => ({ ...row })),
+      companyId: storedCompanyId(),
+    }
+  }
+
+  /** Called once the required title holds text. A press while one is on its way sends nothing. */
+  async function save(): Promise<void> {
+    if (saving.value) return
+    saving.value = true
+    try {
+      const envelope = isEdit ? await ShiftService.edit(body()) : await ShiftService.add(body())
+      if (envelope.status === 'success') await router.push({ name: 'shift-list' }).catch(() => {})
+    } catch (failure) {
+      showErrorToast(ErrorTitles.register, failure)
+    } finally {
+      saving.value = false
+    }
+  }
+
+  function cancel(): void {
+    router.push({ name: 'shift-list' }).catch(() => {})
+  }
+
+  if (isEdit) void loadDays()
+
+  return { shift, days, isEdit, saving, save, cancel }
+}
