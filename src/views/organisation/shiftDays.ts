@@ -16,10 +16,3 @@ export function defaultShiftDays(): ShiftDay[] {
 export function newShift(): Shift {
   return { title: '', year: 1401, delay: 0, overtime: '' }
 }
-
-/** A numeric field as sent: a number, or the empty text while the field is empty. */
-export function numberOrEmpty(value: unknown): number | '' {
-  if (value === '' || value === null || value === undefined) return ''
-  const n = typeof value === 'number' ? value : Number(String(value).trim())
-  return Number.isFinite(n) ? n : ''
-}

@@ -5,7 +5,8 @@ import { ShiftService } from '@/api/ShiftService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import type { Shift, ShiftDay } from '@/api/types'
 import { carriedRecord } from '@/core/carriedRecord'
-import { defaultShiftDays, newShift, numberOrEmpty } from './shiftDays'
+import { numberOrEmpty } from './numberOrEmpty'
+import { defaultShiftDays, newShift } from './shiftDays'
 
 /**
  * The shift form. It is in change mode exactly when the list handed it a

@@ -1,0 +1,92 @@
+import { ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { storedCompanyId } from '@/api/companySelected'
+import { OfficeService } from '@/api/OfficeService'
+import { ErrorTitles, showErrorToast } from '@/api/toast'
+import type { Office } from '@/api/types'
+import { carriedRecord } from '@/core/carriedRecord'
+import { numberOrEmpty } from './numberOrEmpty'
+
+export interface MarkerPosition {
+  lat: number
+  lng: number
+}
+
+/** Where the marker waits until a position is chosen: far outside the first view. */
+export const NO_POSITION: MarkerPosition = { lat: 0, lng: 0 }
+
+export function newOffice(): Office {
+  return { companyId: storedCompanyId(), title: '', city: '', address: '', lat: '', lon: '', radius: 50, disabled: false }
+}
+
+function positionOf(office: Office): MarkerPosition {
+  const lat = numberOrEmpty(office.lat)
+  const lng = numberOrEmpty(office.lon)
+  return lat === '' || lng === '' ? { ...NO_POSITION } : { lat, lng }
+}
+
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
+/**
+ * The office form. It opens for a change when the list handed it an office id;
+ * "دوباره" goes back to the record as it stood once the form had opened.
+ */
+export function useOfficeForm() {
+  const router = useRouter()
+  const carriedId = carriedRecord<{ id?: unknown }>(router)?.id
+  const id = typeof carriedId === 'string' && carriedId !== '' ? carriedId : undefined
+
+  const office = ref<Office>(newOffice())
+  const marker = ref<MarkerPosition>({ ...NO_POSITION })
+  let opened: Office = copy(office.value)
+  const saving = ref(false)
+
+  async function load(officeId: string): Promise<void> {
+    try {
+      const envelope = await OfficeService.getById({ _id: officeId })
+      const fetched = envelope.result?.data
+      if (envelope.status !== 'success' || !fetched || typeof fetched !== 'object') return
+      // The fetched record as a whole, members the form does not show included.
+      opened = copy(fetched)
+      office.value = copy(fetched)
+      marker.value = positionOf(fetched)
+    } catch (failure) {
+      showErrorToast(ErrorTitles.register, failure)
+    }
+  }
+
+  /** A tap on the map: the only way a position is chosen. */
+  function choose(position: MarkerPosition): void {
+    office.value.lat = position.lat
+    office.value.lon = position.lng
+    marker.value = { lat: position.lat, lng: position.lng }
+  }
+
+  function reset(): void {
+    office.value = copy(opened)
+    marker.value = positionOf(opened)
+  }
+
+  /** One request per press; a press while one is on its way sends nothing. */
+  async function save(): Promise<void> {
+    if (saving.value) return
+    saving.value = true
+    const body: Office = { ...office.value, disabled: office.value.disabled === true, radius: numberOrEmpty(office.value.radius) as number }
+    try {
+      const envelope = await OfficeService.add(body)
+      if (envelope.status === 'success') await router.push({ name: 'office-list' }).catch(() => {})
+    } catch (failure) {
+      showErrorToast(ErrorTitles.register, failure)
+    } finally {
+      saving.value = false
+    }
+  }
+
+  function cancel(): void {
+    router.push({ name: 'office-list' }).catch(() => {})
+  }
+
+  if (id) void load(id)
+
+  return { office, marker, isEdit: id !== undefined, saving, choose, reset, save, cancel }
+}
