@@ -8,11 +8,13 @@ import type { CompanyIdValue, PersonnelEntry, UserAccount } from './types'
 export interface PersonnelForm {
   _id?: string | null
   companyId?: CompanyIdValue
-  fName: string
-  lName: string
-  mobile: string
-  active?: boolean | null
-  rel?: number
+  fName: string | null
+  lName: string | null
+  mobile: string | null
+  /** The text "true" only when an entry saved by an earlier client goes back untouched. */
+  active?: boolean | 'true' | null
+  /** A number when chosen in the dialog, the text of the stored code when left alone. */
+  rel?: number | string | null
   [field: string]: unknown
 }
 
@@ -39,6 +41,11 @@ export const UserService = {
   /** Adds a person when `_id` is null or absent, changes that entry otherwise. */
   addPersonal(form: PersonnelForm): Promise<ApiEnvelope> {
     return request('POST', '/user/addPersonal', form)
+  },
+
+  /** The signed-in user's own names; the answer carries the account as saved. */
+  edit(names: { name: string; family: string }): Promise<ApiEnvelope<DataResult<UserAccount>>> {
+    return request('POST', '/user/edit', { name: names.name, family: names.family })
   },
 
   delete(key: PersonnelKey): Promise<ApiEnvelope> {

@@ -82,6 +82,11 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
     '{"_id":null,"companyId":"c-7","fName":"رضا","lName":"محمدی","mobile":"09120000004","active":null,"rel":2}',
   ],
   [
+    'UserService.edit sends the two names only',
+    () => UserService.edit({ name: 'سارا', family: 'کریمی', mobile: '0912', email: 'x' } as never),
+    'POST', '/user/edit', '{"name":"سارا","family":"کریمی"}', '{"name":"سارا","family":"کریمی"}',
+  ],
+  [
     'UserService.delete renames userId to _id',
     () => UserService.delete({ userId: 'p9' }),
     'DELETE', '/user/delete', '{"_id":"p9","companyId":"c-7"}', '{"_id":"p9","companyId":null}',

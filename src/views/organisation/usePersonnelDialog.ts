@@ -1,0 +1,96 @@
+import { computed, reactive, ref } from 'vue'
+import { storedCompanyId } from '@/api/companySelected'
+import { isSuccess } from '@/api/envelope'
+import { ErrorTitles, showErrorToast } from '@/api/toast'
+import type { PersonnelEntry } from '@/api/types'
+import { UserService } from '@/api/UserService'
+import { fixNumbers } from '@/core/fixNumbers'
+
+/**
+ * What the dialog holds. `active` keeps whatever the entry had until the box is
+ * touched (an earlier client stored the text "true"); `rel` keeps the text of
+ * the stored code until another role is chosen.
+ */
+export interface PersonnelDialogState {
+  _id: string | null
+  fName: string | null
+  lName: string | null
+  mobile: string | null
+  active: boolean | 'true' | null
+  rel: number | string | null
+}
+
+const emptyState = (): PersonnelDialogState => ({ _id: null, fName: null, lName: null, mobile: null, active: null, rel: null })
+
+/** The personnel dialog: open for a new or a listed person, and save through one endpoint. */
+export function usePersonnelDialog(onSaved: () => unknown) {
+  const shown = ref(false)
+  const saving = ref(false)
+  const form = reactive<PersonnelDialogState>(emptyState())
+
+  function openNew(): void {
+    Object.assign(form, emptyState())
+    shown.value = true
+  }
+
+  function openEdit(entry: PersonnelEntry): void {
+    Object.assign(form, {
+      _id: entry._id,
+      fName: entry.fName,
+      lName: entry.lName,
+      mobile: entry.userId?.mobile ?? null,
+      active: entry.active ?? null,
+      rel: entry.rel === undefined || entry.rel === null ? null : String(entry.rel),
+    })
+    shown.value = true
+  }
+
+  const activeChecked = computed({
+    get: () => form.active === true || form.active === 'true',
+    set: (marked: boolean) => {
+      form.active = marked
+    },
+  })
+
+  /** The dropdown works in numbers; the text of a stored code shows as its role until changed. */
+  const roleChoice = computed({
+    get: () => (form.rel === null || form.rel === '' ? null : Number(form.rel)),
+    set: (code: number | null) => {
+      form.rel = code
+    },
+  })
+
+  /** Called on every key release in the number field. */
+  function fixMobile(): void {
+    if (form.mobile !== null) form.mobile = fixNumbers(form.mobile)
+  }
+
+  /** `validate` runs the form's rules; nothing is sent while one fails. */
+  async function save(validate: () => Promise<boolean> | boolean): Promise<void> {
+    if (saving.value) return
+    saving.value = true
+    try {
+      if (!(await validate())) return
+      // A pasted number never raises a key release, so the conversion runs once more here.
+      fixMobile()
+      const envelope = await UserService.addPersonal({
+        _id: form._id,
+        companyId: storedCompanyId(),
+        fName: form.fName,
+        lName: form.lName,
+        mobile: form.mobile,
+        active: form.active,
+        rel: form.rel,
+      })
+      if (!isSuccess(envelope)) return
+      shown.value = false
+      await onSaved()
+    } catch (failure) {
+      showErrorToast(ErrorTitles.generic, failure)
+    } finally {
+      saving.value = false
+    }
+  }
+
+  return { shown, saving, form, activeChecked, roleChoice, openNew, openEdit, fixMobile, save }
+}
