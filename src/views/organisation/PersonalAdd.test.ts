@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { toasts } from '@/api/toast'
+import { arrivedAt, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+
+beforeEach(() => {
+  toasts.splice(0)
+  window.localStorage.setItem('user', JSON.stringify({ token: 't' }))
+  window.localStorage.setItem('companySelected', 'c-7')
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('add-personnel screen', () => {
+  it('sends the names, the number in ASCII digits and the company only, then opens the personnel list', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/user/add', false)
+    expect(wrapper.get('h4').text()).toBe('افزودن پرسنل')
+    await wrapper.get('input[name="fName"]').setValue('نگار')
+    await wrapper.get('input[name="lName"]').setValue('<i>x</i>')
+    await wrapper.get('input[name="mobile"]').setValue('۰۹۱۲٣٤٥٦٧٨٩')
+    await wrapper.get('form').trigger('submit')
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/user/list')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(JSON.stringify(sentRequest(fetchMock).body)).toBe('{"mobile":"09123456789","fName":"نگار","lName":"<i>x</i>","companyId":"c-7"}')
+  })
+
+  it.each([
+    ['a refusal stays silent', { body: { status: 'error', message: 'x' } }, []],
+    ['a failed request shows the error toast', { body: 'down', status: 503 }, [['register error', 'down']]],
+  ])('%s and keeps the screen', async (_, answer, shown) => {
+    serviceAnswers(answer)
+    const { wrapper, router } = await mountAt('/user/add', false)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/user/add')
+    expect(toasts.map((t) => [t.title, t.text])).toEqual(shown)
+  })
+
+  it('" Reset " empties the fields and " Cancel " opens the personnel list without sending', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/user/add', false)
+    await wrapper.get('input[name="fName"]').setValue('نگار')
+    await wrapper.get('input[name="mobile"]').setValue('0912')
+    await wrapper.get('.personal-add-reset').trigger('click')
+    expect(wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
+    await wrapper.get('.personal-add-cancel').trigger('click')
+    await arrivedAt(router, '/user/list')
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,43 @@
+import { reactive, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { storedCompanyId } from '@/api/companySelected'
+import { isSuccess } from '@/api/envelope'
+import { ErrorTitles, showErrorToast } from '@/api/toast'
+import { UserService } from '@/api/UserService'
+import { fixNumbers } from '@/core/fixNumbers'
+
+/** The bare add-personnel form: names and number only, no role and no switch. */
+export function usePersonalAdd() {
+  const router = useRouter()
+  const form = reactive({ fName: '', lName: '', mobile: '' })
+  const sending = ref(false)
+
+  async function submit(): Promise<void> {
+    if (sending.value) return
+    sending.value = true
+    try {
+      const envelope = await UserService.addPersonal({
+        // A number stored in Persian digits would never match the one its owner signs in with.
+        mobile: fixNumbers(form.mobile),
+        fName: form.fName,
+        lName: form.lName,
+        companyId: storedCompanyId(),
+      })
+      if (isSuccess(envelope)) await router.push('/user/list').catch(() => {})
+    } catch (failure) {
+      showErrorToast(ErrorTitles.register, failure)
+    } finally {
+      sending.value = false
+    }
+  }
+
+  function reset(): void {
+    Object.assign(form, { fName: '', lName: '', mobile: '' })
+  }
+
+  function cancel(): void {
+    router.push({ name: 'user-list' }).catch(() => {})
+  }
+
+  return { form, sending, submit, reset, cancel }
+}
