@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { toasts } from '@/api/toast'
+import { alert, confirm } from '@/components/dialogs'
+import { setLanguage } from '@/core/i18n'
+import { useAppStore } from '@/core/stores/app'
+import { mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+
+vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
+
+const API = 'http://127.0.0.1:8787'
+const companies = [
+  { _id: 'c1', title: 'شرکت نمونه', rel: 1, creationTime: '2026-01-02T03:04:05.000Z', modificationTime: '2026-02-02T03:04:05.000Z' },
+  { _id: 'c2', title: '<img src=x onerror=alert(1)>', rel: 3, creationTime: '2026-03-02T03:04:05.000Z', modificationTime: 'دیروز' },
+]
+const listed = (data: unknown[] = companies) => ({ body: { status: 'success', result: { data } } })
+type Mounted = Awaited<ReturnType<typeof mountAt>>['wrapper']
+const rowsText = (wrapper: Mounted) => wrapper.findAll('.company-table tbody tr').map((tr) => tr.findAll('td').slice(0, 3).map((td) => td.text()))
+
+beforeEach(() => {
+  toasts.splice(0)
+  vi.mocked(confirm).mockClear().mockResolvedValue(true)
+  vi.mocked(alert).mockClear()
+  window.localStorage.setItem('user', JSON.stringify({ token: 't' }))
+})
+afterEach(() => {
+  setLanguage('fa')
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe.each([
+  ['/company/list', '/company/list', 'افزودن شرکت'],
+  ['/company/all', '/company/all', 'Add company'],
+])('companies on %s', (path, requestPath, addLabel) => {
+  it('lists the companies as sent, names as text, with the add button and its label', async () => {
+    const fetchMock = serviceAnswers(listed())
+    const { wrapper } = await mountAt(path, false)
+    expect(sentRequest.length && (fetchMock.mock.calls[0] as unknown as [string, RequestInit])[0]).toBe(`${API}${requestPath}`)
+    expect((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].method).toBe('GET')
+    expect(wrapper.findAll('.company-table thead th').map((th) => th.text())).toEqual(['عنوان', 'تاریخ ایجاد', 'تاریخ ویرایش', 'عملیات'])
+    expect(rowsText(wrapper)).toEqual([
+      ['شرکت نمونه', '2026-01-02T03:04:05.000Z', '2026-02-02T03:04:05.000Z'],
+      ['<img src=x onerror=alert(1)>', '2026-03-02T03:04:05.000Z', 'دیروز'],
+    ])
+    expect(wrapper.findAll('.company-table img')).toHaveLength(0)
+    expect(wrapper.get('.company-table-add').text()).toBe(addLabel)
+    expect(wrapper.get('.company-table-add').attributes('href')).toBe('/company/add')
+  })
+
+  it('with no rows only "Reset" shows; it loads again and appends', async () => {
+    const fetchMock = serviceAnswers({ body: { message: 'down' }, status: 500 }, listed(companies.slice(0, 1)))
+    const { wrapper } = await mountAt(path, false)
+    expect(toasts.map((t) => t.title)).toEqual(['register error'])
+    const reset = wrapper.findAll('button').find((b) => b.text() === 'Reset')!
+    await reset.trigger('click')
+    await flushPromises()
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(rowsText(wrapper).map((row) => row[0])).toEqual(['شرکت نمونه'])
+  })
+
+  it('a delete names the company by id; a refusal shows the envelope, then its result, and keeps the row', async () => {
+    const refusal = { status: 'error', message: 'شرکت پیدا نشد', result: 'شرکت پیدا نشد' }
+    const fetchMock = serviceAnswers(listed(), { body: refusal }, { body: { status: 'success' } })
+    const { wrapper } = await mountAt(path, false)
+    await wrapper.findAll('.company-table .row-delete')[1].trigger('click')
+    await flushPromises()
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/company/delete`, method: 'DELETE', body: { id: 'c2' } })
+    expect(alert).toHaveBeenCalledWith(JSON.stringify(refusal))
+    expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'شرکت پیدا نشد']])
+    expect(rowsText(wrapper)).toHaveLength(2)
+    await wrapper.findAll('.company-table .row-delete')[1].trigger('click')
+    await flushPromises()
+    expect(rowsText(wrapper).map((row) => row[0])).toEqual(['شرکت نمونه'])
+  })
+})
+
+describe('company tables by width', () => {
+  it.each([
+    ['/company/all', 575, true],
+    ['/company/all', 576, false],
+    ['/company/list', 360, false],
+  ])('%s at %i pixels is stacked: %s', async (path, width, stacked) => {
+    serviceAnswers(listed())
+    const { wrapper } = await mountAt(path, false)
+    useAppStore().UPDATE_WINDOW_WIDTH(width)
+    await flushPromises()
+    expect(wrapper.findAll('.company-stack').length).toBe(stacked ? 2 : 0)
+    expect(wrapper.findAll('.company-table tbody tr').length).toBe(stacked ? 0 : 2)
+    if (stacked) {
+      expect(wrapper.get('.company-stack').findAll('dt').map((dt) => dt.text())).toEqual(['عنوان', 'تاریخ ایجاد', 'تاریخ ویرایش', 'عملیات'])
+      expect(wrapper.findAll('.company-stack .row-delete')).toHaveLength(2)
+    }
+  })
+
+  it('"Add company" reads the same in English', async () => {
+    serviceAnswers(listed())
+    const { wrapper } = await mountAt('/company/all', false)
+    setLanguage('en')
+    await flushPromises()
+    expect(wrapper.get('.company-table-add').text()).toBe('Add company')
+  })
+})

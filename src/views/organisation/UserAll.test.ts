@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { toasts } from '@/api/toast'
+import { confirm } from '@/components/dialogs'
+import { mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+
+vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
+
+const API = 'http://127.0.0.1:8787'
+const accounts = [
+  { _id: 'a1', name: 'سارا', family: 'کریمی', mobile: '09120000001' },
+  { _id: 'a2', name: '<b>x</b>', family: 'نوری', mobile: '09120000002' },
+]
+
+beforeEach(() => {
+  toasts.splice(0)
+  window.localStorage.setItem('user', JSON.stringify({ token: 't' }))
+  window.localStorage.setItem('companySelected', 'c-7')
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('all users', () => {
+  it('lists every account; a delete names the account and the stored company, and drops the row', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success', result: { data: accounts } } }, { body: { status: 'success' } })
+    const { wrapper } = await mountAt('/user/all', false)
+    expect(sentRequest(fetchMock)).toEqual({ url: `${API}/user/all`, method: 'POST', body: {} })
+    expect(wrapper.findAll('thead th').map((th) => th.text())).toEqual(['Name', 'Family', 'Mobile', 'عملیات'])
+    const rows = () => wrapper.findAll('tbody tr').map((tr) => tr.findAll('td').slice(0, 3).map((td) => td.text()))
+    expect(rows()).toEqual([['سارا', 'کریمی', '09120000001'], ['<b>x</b>', 'نوری', '09120000002']])
+    await wrapper.findAll('.row-delete')[1].trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith('Are you sure you want to delete this item?')
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/user/delete`, method: 'DELETE', body: { _id: 'a2', companyId: 'c-7' } })
+    expect(rows()).toEqual([['سارا', 'کریمی', '09120000001']])
+  })
+
+  it('with no rows " Reset " loads again', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success', result: { data: [] } } }, { body: { status: 'success', result: { data: accounts } } })
+    const { wrapper } = await mountAt('/user/all', false)
+    await wrapper.findAll('button').find((b) => b.text() === 'Reset')!.trigger('click')
+    await flushPromises()
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(wrapper.findAll('tbody tr')).toHaveLength(2)
+  })
+})
