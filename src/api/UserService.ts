@@ -4,13 +4,13 @@ import { companyIdOf } from './companySelected'
 import type { CompanyQuery } from './RecordService'
 import type { CompanyIdValue, PersonnelEntry, UserAccount } from './types'
 
-/** The personnel form as the dialog or the add screen sends it, unchanged. */
+/** The personnel form as the dialog or the add screen sends it, unchanged; the creator's own switch sends `_id`, `companyId` and `active` only. */
 export interface PersonnelForm {
   _id?: string | null
   companyId?: CompanyIdValue
-  fName: string | null
-  lName: string | null
-  mobile: string | null
+  fName?: string | null
+  lName?: string | null
+  mobile?: string | null
   /** The text "true" only when an entry saved by an earlier client goes back untouched. */
   active?: boolean | 'true' | null
   /** A number when chosen in the dialog, the text of the stored code when left alone. */

@@ -15,6 +15,8 @@ afterEach(() => {
 })
 
 const API = 'http://127.0.0.1:8787'
+/** The creation requests only: the personnel list the form leads to asks for its own list. */
+const creations = (fetchMock: { mock: { calls: unknown[][] } }) => fetchMock.mock.calls.filter(([url]) => url === `${API}/company/add`)
 
 describe('company creation form', () => {
   it.each([
@@ -34,7 +36,7 @@ describe('company creation form', () => {
     }
     await wrapper.get('form').trigger('submit')
     await arrivedAt(router, '/user/list')
-    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(creations(fetchMock)).toHaveLength(1)
     expect(sentRequest(fetchMock)).toEqual({ url: `${API}/company/add`, method: 'POST', body: { title: sent } })
     expect(reloadedAt).toEqual(['/user/list'])
   })
@@ -55,7 +57,7 @@ describe('company creation form', () => {
     const again = await mountAt('/company/add', false)
     await again.wrapper.get('.company-add-cancel').trigger('click')
     await arrivedAt(again.router, '/company/list')
-    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(creations(fetchMock)).toHaveLength(1)
   })
 
   it.each([
@@ -86,6 +88,6 @@ describe('company creation form', () => {
     expect(wrapper.get('.company-add-create').attributes('disabled')).toBeDefined()
     answer(new Response(JSON.stringify({ status: 'success' })))
     await arrivedAt(router, '/user/list')
-    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(creations(fetchMock)).toHaveLength(1)
   })
 })

@@ -4,17 +4,27 @@ import { toasts } from '@/api/toast'
 import { alert, confirm } from '@/components/dialogs'
 import { setLanguage } from '@/core/i18n'
 import { useAppStore } from '@/core/stores/app'
-import { mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { mountAt as mountScreen, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+
+/** A desktop window unless the test sets another width. */
+async function mountAt(path: string, isAppEmployee: boolean) {
+  const mounted = await mountScreen(path, isAppEmployee)
+  useAppStore().UPDATE_WINDOW_WIDTH(1280)
+  await flushPromises()
+  return mounted
+}
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
 const API = 'http://127.0.0.1:8787'
+// The sort mark is an icon whose name shows as text where no icon set is installed.
+const headerText = (th: { text: () => string }) => th.text().replace(/arrow_upward/g, '').trim()
 const companies = [
   { _id: 'c1', title: 'شرکت نمونه', rel: 1, creationTime: '2026-01-02T03:04:05.000Z', modificationTime: '2026-02-02T03:04:05.000Z' },
   { _id: 'c2', title: '<img src=x onerror=alert(1)>', rel: 3, creationTime: '2026-03-02T03:04:05.000Z', modificationTime: 'دیروز' },
 ]
 const listed = (data: unknown[] = companies) => ({ body: { status: 'success', result: { data } } })
-type Mounted = Awaited<ReturnType<typeof mountAt>>['wrapper']
+type Mounted = Awaited<ReturnType<typeof mountScreen>>['wrapper']
 const rowsText = (wrapper: Mounted) => wrapper.findAll('.company-table tbody tr').map((tr) => tr.findAll('td').slice(0, 3).map((td) => td.text()))
 
 beforeEach(() => {
@@ -36,9 +46,9 @@ describe.each([
   it('lists the companies as sent, names as text, with the add button and its label', async () => {
     const fetchMock = serviceAnswers(listed())
     const { wrapper } = await mountAt(path, false)
-    expect(sentRequest.length && (fetchMock.mock.calls[0] as unknown as [string, RequestInit])[0]).toBe(`${API}${requestPath}`)
-    expect((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].method).toBe('GET')
-    expect(wrapper.findAll('.company-table thead th').map((th) => th.text())).toEqual(['عنوان', 'تاریخ ایجاد', 'تاریخ ویرایش', 'عملیات'])
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit]
+    expect([init.method, url, init.body]).toEqual(['GET', `${API}${requestPath}`, undefined])
+    expect(wrapper.findAll('.company-table thead th').map((th) => headerText(th))).toEqual(['عنوان', 'تاریخ ایجاد', 'تاریخ ویرایش', 'عملیات'])
     expect(rowsText(wrapper)).toEqual([
       ['شرکت نمونه', '2026-01-02T03:04:05.000Z', '2026-02-02T03:04:05.000Z'],
       ['<img src=x onerror=alert(1)>', '2026-03-02T03:04:05.000Z', 'دیروز'],

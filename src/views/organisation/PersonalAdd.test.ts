@@ -24,7 +24,7 @@ describe('add-personnel screen', () => {
     await wrapper.get('form').trigger('submit')
     await wrapper.get('form').trigger('submit')
     await arrivedAt(router, '/user/list')
-    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(fetchMock.mock.calls.filter((call) => String((call as unknown[])[0]).endsWith('/user/addPersonal'))).toHaveLength(1)
     expect(JSON.stringify(sentRequest(fetchMock).body)).toBe('{"mobile":"09123456789","fName":"نگار","lName":"<i>x</i>","companyId":"c-7"}')
   })
 
@@ -49,6 +49,6 @@ describe('add-personnel screen', () => {
     expect(wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
     await wrapper.get('.personal-add-cancel').trigger('click')
     await arrivedAt(router, '/user/list')
-    expect(fetchMock).not.toHaveBeenCalled()
+    expect(fetchMock.mock.calls.filter((call) => String((call as unknown[])[0]).endsWith('/user/addPersonal'))).toHaveLength(0)
   })
 })

@@ -79,7 +79,7 @@ describe('personnel dialog', () => {
     ])
   })
 
-  it('turns Persian and Arabic-Indic digits into ASCII on each key release', async () => {
+  it('turns Persian and Arabic-Indic digits into ASCII as they are typed or pasted', async () => {
     mountDialog().dialog().openNew()
     await flushPromises()
     await type('mobile', '۰۹١٢')

@@ -7,6 +7,8 @@ import { mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTes
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
 const API = 'http://127.0.0.1:8787'
+// The sort mark is an icon whose name shows as text where no icon set is installed.
+const headerText = (th: { text: () => string }) => th.text().replace(/arrow_upward/g, '').trim()
 const accounts = [
   { _id: 'a1', name: 'سارا', family: 'کریمی', mobile: '09120000001' },
   { _id: 'a2', name: '<b>x</b>', family: 'نوری', mobile: '09120000002' },
@@ -27,7 +29,7 @@ describe('all users', () => {
     const fetchMock = serviceAnswers({ body: { status: 'success', result: { data: accounts } } }, { body: { status: 'success' } })
     const { wrapper } = await mountAt('/user/all', false)
     expect(sentRequest(fetchMock)).toEqual({ url: `${API}/user/all`, method: 'POST', body: {} })
-    expect(wrapper.findAll('thead th').map((th) => th.text())).toEqual(['Name', 'Family', 'Mobile', 'عملیات'])
+    expect(wrapper.findAll('thead th').map((th) => headerText(th))).toEqual(['Name', 'Family', 'Mobile', 'عملیات'])
     const rows = () => wrapper.findAll('tbody tr').map((tr) => tr.findAll('td').slice(0, 3).map((td) => td.text()))
     expect(rows()).toEqual([['سارا', 'کریمی', '09120000001'], ['<b>x</b>', 'نوری', '09120000002']])
     await wrapper.findAll('.row-delete')[1].trigger('click')

@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { alert, confirm } from '@/components/dialogs'
+import { roleEvents } from '@/navigation/roleEvents'
 import { mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
 const API = 'http://127.0.0.1:8787'
+// The sort mark is an icon whose name shows as text where no icon set is installed.
+const headerText = (th: { text: () => string }) => th.text().replace(/arrow_upward/g, '').trim()
 const me = { _id: 'acc-me', token: 't' }
 const entries = [
   { _id: 'm-creator', fName: 'مدیر', lName: 'اصلی', userId: { _id: 'acc-me', mobile: '09130000001' }, active: true, rel: 1 },
@@ -38,7 +41,7 @@ describe('personnel list', () => {
     const fetchMock = serviceAnswers(listed())
     const { wrapper } = await mountAt('/user/list', false)
     expect(sentRequest(fetchMock)).toEqual({ url: `${API}/user/list`, method: 'POST', body: { companyId: 'c-7' } })
-    expect(wrapper.findAll('.personnel-table thead th').map((th) => th.text())).toEqual(['نام', 'نام خانوادگی', 'شماره همراه', 'نقش', 'عملیات'])
+    expect(wrapper.findAll('.personnel-table thead th').map((th) => headerText(th))).toEqual(['نام', 'نام خانوادگی', 'شماره همراه', 'نقش', 'عملیات'])
     expect(rowsText(wrapper)).toEqual([
       ['مدیر', 'اصلی', '09130000001', 'سازنده'],
       ['رضا', 'محمدی', '09120000004', 'مدیر'],
@@ -119,6 +122,21 @@ describe('personnel list', () => {
     expect(alert).toHaveBeenCalledWith(JSON.stringify(refusal))
     expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'کاربر پیدا نشد']])
     expect(rowsText(wrapper)).toHaveLength(4)
+  })
+
+  it('opened before the selector has stored a company (the restart after creating the first one), it waits for it', async () => {
+    window.localStorage.removeItem('companySelected')
+    const fetchMock = serviceAnswers(listed(entries.slice(0, 1)))
+    const { wrapper } = await mountAt('/user/list', false)
+    expect(fetchMock).not.toHaveBeenCalled()
+    window.localStorage.setItem('companySelected', 'c-new')
+    roleEvents.emit('component1', true)
+    await flushPromises()
+    expect(sentRequest(fetchMock).body).toEqual({ companyId: 'c-new' })
+    expect(rowsText(wrapper)).toEqual([['مدیر', 'اصلی', '09130000001', 'سازنده']])
+    roleEvents.emit('component1', true)
+    await flushPromises()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
   it('with no rows it offers "بروزرسانی", which loads again', async () => {

@@ -60,6 +60,17 @@ export function usePersonnelDialog(onSaved: () => unknown) {
     },
   })
 
+  /**
+   * The number field's model. Digits are converted as they arrive, since a paste,
+   * an input method or a test driver can enter text without any key release.
+   */
+  const mobileModel = computed({
+    get: () => form.mobile,
+    set: (text: string | number | null) => {
+      form.mobile = text === null ? null : fixNumbers(String(text))
+    },
+  })
+
   /** Called on every key release in the number field. */
   function fixMobile(): void {
     if (form.mobile !== null) form.mobile = fixNumbers(form.mobile)
@@ -92,5 +103,5 @@ export function usePersonnelDialog(onSaved: () => unknown) {
     }
   }
 
-  return { shown, saving, form, activeChecked, roleChoice, openNew, openEdit, fixMobile, save }
+  return { shown, saving, form, activeChecked, roleChoice, mobileModel, openNew, openEdit, fixMobile, save }
 }
