@@ -48,16 +48,30 @@ test('a new manager registers, creates a company, adds a person typed in Persian
   await page.getByLabel('نام شرکت').fill(companyName)
   await page.evaluate(() => ((window as unknown as { beforeRestart: boolean }).beforeRestart = true))
   const created = page.waitForRequest((r) => r.url() === `${E2E.apiUrl}/company/add`)
+  // Moving between screens loads no page; only the restart does.
+  const restarted = page.waitForEvent('load')
   await page.getByLabel('نام شرکت').press('Enter')
   expect((await created).postDataJSON()).toEqual({ title: companyName })
 
   // The whole application restarts on the personnel list, and the selector then has the new company.
+  await restarted
   await expect(page).toHaveURL(/\/user\/list$/)
-  await expect.poll(() => page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false)).toBe(false)
+  expect(await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart ?? false)).toBe(false)
   await expect(page.locator('.company-select')).toContainText(companyName)
   const creatorRow = personnelRow(page, managerMobile)
   await expect(creatorRow.locator('td').nth(3)).toHaveText('سازنده')
   await expect(creatorRow.locator('.row-edit, .row-delete')).toHaveCount(0)
+  // The creator starts with attendance on, and switches only their own, off and on again.
+  const ownSwitch = creatorRow.locator('.personnel-own-switch')
+  await expect(ownSwitch).toHaveAttribute('aria-checked', 'true')
+  for (const active of [false, true]) {
+    const switched = page.waitForResponse((r) => r.url() === `${E2E.apiUrl}/user/addPersonal`)
+    await ownSwitch.click()
+    const answer = await switched
+    expect(answer.request().postDataJSON()).toMatchObject({ active })
+    expect((await answer.json()).status).toBe('success')
+    await expect(ownSwitch).toHaveAttribute('aria-checked', String(active))
+  }
 
   // A person with markup in the name and the number typed in Persian digits, key by key.
   const personMobile = freshMobile('0914')
