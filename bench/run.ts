@@ -29,7 +29,7 @@ const fixture = await new Promise<Fixture>((resolve, reject) => {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
 
-function post(url: string, token: string, body: unknown): Promise<{ status: number; ok: boolean }> {
+function post(url: string, token: string, body: unknown, client?: string): Promise<{ status: number; ok: boolean }> {
   const payload = JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -39,7 +39,12 @@ function post(url: string, token: string, body: unknown): Promise<{ status: numb
         path: url,
         method: 'POST',
         agent,
-        headers: { authorization: token, 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        headers: {
+          authorization: token,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(client ? { 'x-forwarded-for': client } : {}),
+        },
       },
       (res) => {
         let text = ''
@@ -85,7 +90,7 @@ async function phase(name: string, request: (i: number) => Promise<{ ok: boolean
   return { name, requests: latencies.length, seconds, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures }
 }
 
-const { tokens, offices, companyId } = fixture
+const { tokens, mobiles, offices, companyId } = fixture
 const officeOf = (i: number) => offices[i % offices.length]
 // A point some tens of metres from the office centre, inside every radius used.
 const near = (o: { lat: number; lon: number }, i: number) => ({ lat: o.lat + ((i % 7) - 3) * 0.0001, lon: o.lon + ((i % 5) - 2) * 0.0001 })
@@ -103,7 +108,7 @@ await Promise.all(
   Array.from({ length: CONCURRENCY }, async (_, w) => {
     for (let i = w; i < tokens.length; i += CONCURRENCY) {
       const r = await post('/record/check', tokens[i], { companyId, ...near(officeOf(i), i) })
-      if (!r.ok) throw new Error('a warm-up check failed')
+      if (!r.ok) throw new Error(`a warm-up check failed: ${r.status}`)
     }
   }),
 )
@@ -111,9 +116,18 @@ results.push(
   await phase('POST /record/add', (i) => post('/record/add', tokens[i], { companyId, officeId: officeOf(i).id }), Math.min(MAX_REQUESTS, tokens.length)),
 )
 
+// Sign-in codes to the employees' numbers, each asked from its own address,
+// next to the day's stored codes.
+results.push(
+  await phase(
+    'POST /auth/login (code sent)',
+    (i) => post('/auth/login', '', { mobile: mobiles[i % mobiles.length] }, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`),
+  ),
+)
+
 const base = results[0].rps
 console.log(`\nloopback, ${CONCURRENCY} connections, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per phase`)
-console.log(`database: ${offices.length} offices, ${tokens.length} employees in one company\n`)
+console.log(`database: ${offices.length} offices, ${tokens.length} employees in one company, ${fixture.storedCodes} codes of the day\n`)
 console.log('endpoint'.padEnd(30), 'requests'.padStart(9), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7), 'vs baseline'.padStart(12))
 for (const r of results) {
   console.log(

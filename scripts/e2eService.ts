@@ -15,6 +15,10 @@ Object.assign(process.env, {
   SEED_DEMO: '1',
   // The browser tests sign the same demo people in many times in one run.
   CODE_SENDS_PER_HOUR: '100',
+  // …and all from 127.0.0.1.
+  CODE_SENDS_PER_ADDRESS_PER_HOUR: '10000',
+  CODE_SENDS_PER_MINUTE: '10000',
+  WRONG_CODES_PER_ADDRESS_PER_HOUR: '1000',
   ADMIN_MOBILES: '09120000001',
   CLIENT_ORIGIN: `${E2E.employeeUrl},${E2E.managementUrl}`,
 })

@@ -43,6 +43,8 @@ process.env.PORT = String(apiPort)
 process.env.HOST = host
 process.env.SEED_DEMO = '1'
 process.env.ADMIN_MOBILES ??= '09120000001'
+// Whoever tries the demo signs its people in from this one machine.
+process.env.CODE_SENDS_PER_ADDRESS_PER_HOUR ??= '200'
 process.env.CLIENT_ORIGIN ??= [...new Set(clientOrigins)].join(',')
 
 const { loadSettings } = await import('../server/config.ts')

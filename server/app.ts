@@ -36,6 +36,14 @@ export interface ServiceOptions {
   /** Clock in Unix seconds. */
   now?: () => number
   codeSendsPerHour?: number
+  codeSendsPerAddressPerHour?: number
+  codeSendsPerMinute?: number
+  wrongCodesPerAddressPerHour?: number
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names
+   * the client. Without them the connection's address is the client's.
+   */
+  trustProxy?: readonly string[]
   /** Least seconds between two registrations of one person in one company. */
   recordMinIntervalSeconds?: number
   /** Seconds a session may go unused before it ends. */
@@ -80,6 +88,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     admins,
     timeZone,
     codeSendsPerHour: options.codeSendsPerHour ?? 5,
+    codeSendsPerAddressPerHour: options.codeSendsPerAddressPerHour ?? 20,
+    codeSendsPerMinute: options.codeSendsPerMinute ?? 60,
+    wrongCodesPerAddressPerHour: options.wrongCodesPerAddressPerHour ?? 20,
     recordMinIntervalSec: options.recordMinIntervalSeconds ?? 60,
     sessionIdleSec: options.sessionIdleSeconds ?? 30 * 86_400,
   }
@@ -88,6 +99,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const app = Fastify({
     logger: { level: options.logLevel ?? 'warn', ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   })
   if (ownsDb) app.addHook('onClose', async () => db.close())
 

@@ -7,6 +7,12 @@ import { outboxSender } from './sender.ts'
 
 const MOBILE = '09121234567'
 
+/** A request from a given client address; answers the envelope. */
+async function from(h: Harness, remoteAddress: string, url: string, body: unknown) {
+  const res = await h.app.inject({ method: 'POST', url, remoteAddress, payload: body as object })
+  return res.json() as { status: string; message?: string }
+}
+
 describe('registration and sign-in by code', () => {
   it('registers, verifies and answers the user record with a working token', async () => {
     const h = await harness()
@@ -152,6 +158,66 @@ describe('code limits', () => {
     expect((await h.call('POST', '/auth/register', { mobile: '09127654321', name: 'a', family: 'b' })).body.status).toBe('success')
     h.clock.advance(3601)
     expect((await h.call('POST', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })).body.status).toBe('success')
+  })
+
+  it('bounds the sends per client address per hour, over all numbers', async () => {
+    const h = await harness({ codeSendsPerAddressPerHour: 3 })
+    const send = (address: string, i: number) => from(h, address, '/auth/register', { mobile: `0912000000${i}`, name: 'a', family: 'b' })
+    for (let i = 0; i < 3; i++) expect((await send('10.0.0.1', i)).status).toBe('success')
+    expect(await send('10.0.0.1', 3)).toEqual({ status: 'error', message: 'تعداد درخواست کد از این دستگاه بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.' })
+    expect(h.sender.sent).toHaveLength(3)
+    expect((await send('10.0.0.2', 3)).status).toBe('success')
+    h.clock.advance(3601)
+    expect((await send('10.0.0.1', 4)).status).toBe('success')
+  })
+
+  it('holds all sends to a ceiling per minute, whoever asks', async () => {
+    const h = await harness({ codeSendsPerMinute: 4 })
+    const send = (i: number) => from(h, `10.0.0.${i}`, '/auth/register', { mobile: `0912000000${i}`, name: 'a', family: 'b' })
+    for (let i = 0; i < 4; i++) expect((await send(i)).status).toBe('success')
+    expect(await send(4)).toEqual({ status: 'error', message: 'در حال حاضر امکان ارسال کد تائید نیست. چند دقیقه دیگر دوباره تلاش کنید.' })
+    h.clock.advance(61)
+    expect((await send(5)).status).toBe('success')
+  })
+
+  it('bounds the wrong codes per client address per hour, over all numbers', async () => {
+    const h = await harness({ wrongCodesPerAddressPerHour: 3 })
+    const mobiles = ['09120000001', '09120000002', '09120000003', '09120000004']
+    for (const mobile of mobiles) await h.call('POST', '/auth/register', { mobile, name: 'a', family: 'b' })
+    const wrong = (m: string) => (h.sender.last(m) === '00000' ? '11111' : '00000')
+    const verify = (address: string, mobile: string, code: string) => from(h, address, '/auth/register/mobile-verify', { mobile, code })
+    for (const m of mobiles.slice(0, 3)) expect((await verify('10.0.0.1', m, wrong(m))).message).toBe('کد تائید اشتباه است.')
+    const blocked = { status: 'error', message: 'تعداد تلاش های نادرست از این دستگاه بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.' }
+    // Even the right code: the address has had its guesses.
+    expect(await verify('10.0.0.1', mobiles[3], h.sender.last(mobiles[3]))).toEqual(blocked)
+    expect((await verify('10.0.0.2', mobiles[3], h.sender.last(mobiles[3]))).status).toBe('success')
+    h.clock.advance(3601)
+    await h.call('POST', '/auth/register', { mobile: mobiles[0], name: 'a', family: 'b' })
+    expect((await verify('10.0.0.1', mobiles[0], h.sender.last(mobiles[0]))).status).toBe('success')
+  })
+
+  it('lets 10,000 guesses from one client over 400 numbers find no code, with the default limits', async () => {
+    const h = await harness({ wrongCodesPerAddressPerHour: undefined, codeSendsPerHour: undefined })
+    const mobiles = Array.from({ length: 400 }, (_, i) => `0912${String(i).padStart(7, '0')}`)
+    // The codes were asked for by their owners, each from their own address.
+    for (const [i, mobile] of mobiles.entries()) {
+      expect((await from(h, `10.1.${i >> 8}.${i & 255}`, '/auth/register', { mobile, name: 'a', family: 'b' })).status).toBe('success')
+    }
+    const answers: string[] = []
+    for (let round = 0; round < 25; round++) {
+      const batch = mobiles.map((mobile, i) => {
+        const right = h.sender.last(mobile)
+        // The fourth guess for every number is the right one: within the five tries a code allows.
+        const guess = String(round * 4000 + i).padStart(5, '0')
+        const code = round === 3 ? right : guess === right ? '99999' : guess
+        return from(h, '203.0.113.9', '/auth/register/mobile-verify', { mobile, code })
+      })
+      for (const a of await Promise.all(batch)) answers.push(a.status === 'success' ? 'success' : String(a.message))
+    }
+    expect(answers).toHaveLength(10_000)
+    expect(answers).not.toContain('success')
+    expect(answers.filter((m) => m === 'کد تائید اشتباه است.').length).toBeLessThanOrEqual(20)
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 })
   })
 
   it('reports a failed send as a refusal and leaves no usable code', async () => {

@@ -19,7 +19,14 @@ export interface Ctx {
   now: () => number
   admins: ReadonlySet<string>
   timeZone: string
+  /** Codes one mobile number may be sent per hour. */
   codeSendsPerHour: number
+  /** Codes one client address may have sent, to any numbers, per hour. */
+  codeSendsPerAddressPerHour: number
+  /** Codes sent per minute over all numbers and addresses: the ceiling of what the gateway is asked. */
+  codeSendsPerMinute: number
+  /** Wrong codes one client address may type per hour, over all numbers. */
+  wrongCodesPerAddressPerHour: number
   /** Least time between two registrations of one person in one company. */
   recordMinIntervalSec: number
   /** Seconds a session may go unused before it ends. */

@@ -149,6 +149,25 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE sessions SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER);
   CREATE INDEX sessions_last_used ON sessions(last_used_at);
   `,
+  /* 5: limits per client address and over all sends, each read from an index */ `
+  ALTER TABLE codes ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX codes_time ON codes(created_at);
+  CREATE INDEX codes_address_time ON codes(client_address, created_at);
+
+  -- Sends over all numbers per minute (Unix seconds / 60): one row read per send, whatever the ceiling.
+  CREATE TABLE code_send_minutes (
+    minute INTEGER PRIMARY KEY,
+    sends  INTEGER NOT NULL
+  );
+
+  -- One row per wrong code typed, by where it came from; rows older than an hour serve nothing.
+  CREATE TABLE wrong_codes (
+    client_address TEXT NOT NULL,
+    typed_at       INTEGER NOT NULL
+  );
+  CREATE INDEX wrong_codes_address_time ON wrong_codes(client_address, typed_at);
+  CREATE INDEX wrong_codes_time ON wrong_codes(typed_at);
+  `,
 ]
 
 export function migrate(db: Database.Database): number {

@@ -39,6 +39,10 @@ export async function harness(options: Partial<ServiceOptions> = {}): Promise<Ha
     now: () => clock.now,
     adminMobiles: ['09129999999'],
     codeSendsPerHour: 50,
+    // Every test request comes from one address.
+    codeSendsPerAddressPerHour: 10_000,
+    codeSendsPerMinute: 10_000,
+    wrongCodesPerAddressPerHour: 10_000,
     ...options,
   })
   const call: Harness['call'] = async (method, url, body, token) => {

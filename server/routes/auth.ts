@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
@@ -29,11 +30,21 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db
   const st = {
     liveAccountByMobile: db.prepare('SELECT * FROM accounts WHERE mobile = ? AND deleted_at IS NULL'),
+    // Each count reads an index range no longer than its limit: refused sends store no row.
     sendsSince: db.prepare('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?'),
+    addressSendsSince: db.prepare('SELECT COUNT(*) AS n FROM codes WHERE client_address = ? AND created_at > ?'),
+    sendsInMinute: db.prepare('SELECT sends AS n FROM code_send_minutes WHERE minute = ?'),
+    countSend: db.prepare(
+      'INSERT INTO code_send_minutes (minute, sends) VALUES (?, 1) ON CONFLICT (minute) DO UPDATE SET sends = sends + 1',
+    ),
+    pruneSendMinutes: db.prepare('DELETE FROM code_send_minutes WHERE minute < ?'),
+    wrongCodesSince: db.prepare('SELECT COUNT(*) AS n FROM wrong_codes WHERE client_address = ? AND typed_at > ?'),
+    insertWrongCode: db.prepare('INSERT INTO wrong_codes (client_address, typed_at) VALUES (?, ?)'),
+    pruneWrongCodes: db.prepare('DELETE FROM wrong_codes WHERE typed_at <= ?'),
     closeOpenCodes: db.prepare('UPDATE codes SET closed_at = ? WHERE mobile = ? AND purpose = ? AND closed_at IS NULL'),
     insertCode: db.prepare(
-      `INSERT INTO codes (id, mobile, purpose, salt, hash, name, family, created_at, expires_at)
-       VALUES (@id, @mobile, @purpose, @salt, @hash, @name, @family, @created_at, @expires_at)`,
+      `INSERT INTO codes (id, mobile, purpose, salt, hash, name, family, created_at, expires_at, client_address)
+       VALUES (@id, @mobile, @purpose, @salt, @hash, @name, @family, @created_at, @expires_at, @client_address)`,
     ),
     deleteCode: db.prepare('DELETE FROM codes WHERE id = ?'),
     latestCode: db.prepare('SELECT * FROM codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, rowid DESC LIMIT 1'),
@@ -47,18 +58,25 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     pruneCodes: db.prepare('DELETE FROM codes WHERE created_at < ?'),
   }
 
+  const count = (st: Statement, ...args: unknown[]) => (st.get(...args) as { n: number } | undefined)?.n ?? 0
+
   /** Makes and sends a code; the answer says only whether it went out. */
-  async function sendCode(mobile: string, purpose: Purpose, names?: { name: string; family: string }) {
+  async function sendCode(address: string, mobile: string, purpose: Purpose, names?: { name: string; family: string }) {
     const now = ctx.now()
     const code = newCode()
     const salt = newSalt()
     const id = newId()
-    const allowed = db
-      .transaction(() => {
+    const refusal = db
+      .transaction((): string | null => {
         // Codes older than a day serve no limit any more.
         st.pruneCodes.run(now - 86_400)
-        const { n } = st.sendsSince.get(mobile, now - 3600) as { n: number }
-        if (n >= ctx.codeSendsPerHour) return false
+        if (count(st.sendsSince, mobile, now - 3600) >= ctx.codeSendsPerHour) return MSG.sendLimit
+        if (count(st.addressSendsSince, address, now - 3600) >= ctx.codeSendsPerAddressPerHour) return MSG.addressSendLimit
+        const minute = Math.floor(now / 60)
+        if (count(st.sendsInMinute, minute) >= ctx.codeSendsPerMinute) return MSG.sendsBusy
+        st.pruneSendMinutes.run(minute)
+        // A send the gateway then fails still counts: the gateway was asked.
+        st.countSend.run(minute)
         // A new code replaces any earlier one for the same step.
         st.closeOpenCodes.run(now, mobile, purpose)
         st.insertCode.run({
@@ -71,11 +89,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           family: names?.family ?? null,
           created_at: now,
           expires_at: now + CODE_TTL_SEC,
+          client_address: address,
         })
-        return true
+        return null
       })
       .immediate()
-    if (!allowed) return refuse(MSG.sendLimit)
+    if (refusal) return refuse(refusal)
     try {
       await ctx.sender.send(mobile, code, now)
     } catch (err) {
@@ -90,13 +109,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   type Checked = { ok: true; code: CodeRow } | { ok: false; message: string }
 
   /** Spends one try on the latest code of this step; wrong tries are counted in the same transaction. */
-  const checkCode = db.transaction((mobile: string, purpose: Purpose, typed: string): Checked => {
+  // Wrong codes are also counted by where they come from: five tries per code
+  // alone would let one client guess across many numbers.
+  const checkCode = db.transaction((address: string, mobile: string, purpose: Purpose, typed: string): Checked => {
     const now = ctx.now()
+    if (count(st.wrongCodesSince, address, now - 3600) >= ctx.wrongCodesPerAddressPerHour) return { ok: false, message: MSG.addressTries }
     const row = st.latestCode.get(mobile, purpose) as CodeRow | undefined
     if (!row || row.closed_at !== null || row.expires_at < now) return { ok: false, message: MSG.codeExpired }
     if (row.wrong_tries >= CODE_MAX_WRONG_TRIES) return { ok: false, message: MSG.codeTries }
     if (!codeMatches(typed, row.salt, row.hash)) {
       st.wrongTry.run(row.id)
+      st.pruneWrongCodes.run(now - 3600)
+      st.insertWrongCode.run(address, now)
       return { ok: false, message: MSG.codeWrong }
     }
     st.closeCode.run(now, row.id)
@@ -117,7 +141,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const mobile = normaliseMobile(body.mobile)
     if (!mobile) return refuse(MSG.mobileInvalid)
     if (!st.liveAccountByMobile.get(mobile)) return refuse(MSG.noAccount)
-    return sendCode(mobile, 'login')
+    return sendCode(req.ip, mobile, 'login')
   })
 
   app.post('/auth/register', async (req) => {
@@ -128,7 +152,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const family = (body.family ?? '').trim()
     if (!name || !family) return refuse(MSG.namesRequired)
     if (st.liveAccountByMobile.get(mobile)) return refuse(MSG.alreadyRegistered)
-    return sendCode(mobile, 'register', { name, family })
+    return sendCode(req.ip, mobile, 'register', { name, family })
   })
 
   app.post('/auth/login/mobile-verify', async (req) => {
@@ -137,7 +161,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!mobile) return refuse(MSG.mobileInvalid)
     return db
       .transaction(() => {
-        const checked = checkCode(mobile, 'login', asciiDigits(body.code).trim())
+        const checked = checkCode(req.ip, mobile, 'login', asciiDigits(body.code).trim())
         if (!checked.ok) return refuse(checked.message)
         const account = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
         // The account may have been removed while the code was on its way.
@@ -153,7 +177,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!mobile) return refuse(MSG.mobileInvalid)
     return db
       .transaction(() => {
-        const checked = checkCode(mobile, 'register', asciiDigits(body.code).trim())
+        const checked = checkCode(req.ip, mobile, 'register', asciiDigits(body.code).trim())
         if (!checked.ok) return refuse(checked.message)
         let account = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
         // A manager may have added this number meanwhile; the verified owner of
