@@ -168,6 +168,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX wrong_codes_address_time ON wrong_codes(client_address, typed_at);
   CREATE INDEX wrong_codes_time ON wrong_codes(typed_at);
   `,
+  /* 6: an account a company added by number stays open to its owner's registration */ `
+  ALTER TABLE accounts ADD COLUMN signed_up_at INTEGER;
+  -- Every sign-up and sign-in so far started a session; an account without one was only added by a company.
+  UPDATE accounts SET signed_up_at = created_at WHERE id IN (SELECT account_id FROM sessions);
+  `,
 ]
 
 export function migrate(db: Database.Database): number {

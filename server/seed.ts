@@ -73,9 +73,9 @@ export function seedDemo(db: Db, nowSec: number, timeZone: string): boolean {
     const employeesOfA: { account: string; membership: string }[] = []
     for (const a of DEMO_ACCOUNTS) {
       const accountId = newId()
-      db.prepare('INSERT INTO accounts (id, mobile, name, family, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        accountId, a.mobile, a.name, a.family, at, at,
-      )
+      db.prepare(
+        'INSERT INTO accounts (id, mobile, name, family, created_at, modified_at, signed_up_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(accountId, a.mobile, a.name, a.family, at, at, at)
       for (const r of a.roles) {
         const membershipId = newId()
         db.prepare(

@@ -11,6 +11,8 @@ export interface AccountRow {
   avatar: string | null
   created_at: number
   modified_at: number
+  /** Null while the number was only added by a company and its owner never signed up or in. */
+  signed_up_at?: number | null
 }
 
 export function accountOut(a: AccountRow, isAdmin?: boolean) {

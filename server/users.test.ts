@@ -10,7 +10,7 @@ async function setup() {
 }
 
 describe('/user/list and /user/addPersonal', () => {
-  it('lists one entry per person with the account filled in', async () => {
+  it('lists one entry per person, with the account as its id and number only', async () => {
     const { f, staff } = await setup()
     const rows = await staff(f.manager)
     expect(rows.map((r: { fName: string; rel: number; active: unknown }) => [r.fName, r.rel, r.active])).toEqual([
@@ -18,7 +18,9 @@ describe('/user/list and /user/addPersonal', () => {
       ['علی', 3, null],
       ['رضا', 2, true],
     ])
-    expect(rows[2]).toMatchObject({ lName: 'محمدی', userId: { mobile: '09123333333', name: 'رضا', family: 'محمدی' } })
+    expect(rows[2]).toMatchObject({ fName: 'رضا', lName: 'محمدی' })
+    for (const r of rows) expect(Object.keys(r.userId).sort()).toEqual(['_id', 'mobile'])
+    expect(rows[2].userId.mobile).toBe('09123333333')
     expect(typeof rows[2]._id).toBe('string')
     expect(rows[2]._id).not.toBe(rows[2].userId._id)
   })
@@ -31,6 +33,47 @@ describe('/user/list and /user/addPersonal', () => {
     const token = await h.signIn('09125555555')
     const companies = (await h.call('GET', '/company/list', undefined, token)).body.result.data
     expect(companies).toMatchObject([{ _id: f.companyId, rel: 2 }])
+  })
+
+  it('shows a company only its own names for a person, never the account behind the number', async () => {
+    const { h, f, staff } = await setup()
+    await h.signIn('09126666666', 'پریا', 'نوری')
+    await h.call('POST', '/user/addPersonal', { companyId: f.companyId, fName: 'پ', lName: 'ن', mobile: '09126666666' }, f.creator)
+    const text = JSON.stringify(await staff(f.manager))
+    expect(text).toContain('"fName":"پ"')
+    expect(text).not.toMatch(/پریا|نوری/)
+  })
+
+  it('lets the owner of a number companies added register with their own names, keeping the companies', async () => {
+    const { h, f, staff } = await setup()
+    const other = await h.signIn('09128888888')
+    const c2 = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
+    await h.call('POST', '/user/addPersonal', { companyId: f.companyId, fName: 'نگار', lName: 'حسینی', mobile: '09125555555' }, f.manager)
+    await h.call('POST', '/user/addPersonal', { companyId: c2, fName: 'خانم', lName: 'حسینی', mobile: '09125555555', rel: 3 }, other)
+
+    const reg = await h.call('POST', '/auth/register', { mobile: '09125555555', name: 'نگار', family: 'حسینی زاده' })
+    expect(reg.body.status).toBe('success')
+    const verify = await h.call('POST', '/auth/register/mobile-verify', { mobile: '09125555555', code: h.sender.last('09125555555') })
+    expect(verify.body.result).toMatchObject({ mobile: '09125555555', name: 'نگار', family: 'حسینی زاده' })
+    const token = verify.body.result.token
+    expect((await h.call('POST', '/user/Info', {}, token)).body.result.data).toMatchObject({ name: 'نگار', family: 'حسینی زاده' })
+    const companies = (await h.call('GET', '/company/list', undefined, token)).body.result.data
+    expect(companies.map((c: { _id: string; rel: number }) => [c._id, c.rel])).toEqual([[f.companyId, 2], [c2, 3]])
+    // The company keeps its own names for the person.
+    expect((await staff()).find((p: Entry) => p.userId.mobile === '09125555555')).toMatchObject({ fName: 'نگار', lName: 'حسینی' })
+    // Now the number is registered.
+    expect((await h.call('POST', '/auth/register', { mobile: '09125555555', name: 'x', family: 'y' })).body.message).toBe(
+      'این شماره همراه قبلا ثبت نام کرده است. وارد شوید.',
+    )
+  })
+
+  it('counts a number as registered once its owner has signed in with it', async () => {
+    const { h, f } = await setup()
+    await h.call('POST', '/user/addPersonal', { companyId: f.companyId, fName: 'نگار', lName: 'حسینی', mobile: '09125555555' }, f.manager)
+    await h.signIn('09125555555')
+    expect((await h.call('POST', '/auth/register', { mobile: '09125555555', name: 'x', family: 'y' })).body.message).toBe(
+      'این شماره همراه قبلا ثبت نام کرده است. وارد شوید.',
+    )
   })
 
   it('adds an existing account without touching its own names, and refuses it twice', async () => {

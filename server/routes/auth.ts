@@ -51,8 +51,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     wrongTry: db.prepare('UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
     closeCode: db.prepare('UPDATE codes SET closed_at = ? WHERE id = ?'),
     insertAccount: db.prepare(
-      `INSERT INTO accounts (id, mobile, name, family, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO accounts (id, mobile, name, family, created_at, modified_at, signed_up_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
+    // The owner of a number a company added takes the account over with their own names.
+    claimAccount: db.prepare(
+      'UPDATE accounts SET name = ?, family = ?, signed_up_at = ?, modified_at = ? WHERE id = ? AND signed_up_at IS NULL',
+    ),
+    markSignedIn: db.prepare('UPDATE accounts SET signed_up_at = ? WHERE id = ? AND signed_up_at IS NULL'),
     insertSession: db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
     pruneSessions: db.prepare('DELETE FROM sessions WHERE last_used_at <= ?'),
     pruneCodes: db.prepare('DELETE FROM codes WHERE created_at < ?'),
@@ -151,7 +156,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = (body.name ?? '').trim()
     const family = (body.family ?? '').trim()
     if (!name || !family) return refuse(MSG.namesRequired)
-    if (st.liveAccountByMobile.get(mobile)) return refuse(MSG.alreadyRegistered)
+    const existing = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
+    if (existing && existing.signed_up_at !== null) return refuse(MSG.alreadyRegistered)
     return sendCode(req.ip, mobile, 'register', { name, family })
   })
 
@@ -166,6 +172,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         const account = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
         // The account may have been removed while the code was on its way.
         if (!account) return refuse(MSG.noAccount)
+        // The owner has proved the number: from now on it counts as registered.
+        st.markSignedIn.run(ctx.now(), account.id)
         return signedIn(account)
       })
       .immediate()
@@ -179,16 +187,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       .transaction(() => {
         const checked = checkCode(req.ip, mobile, 'register', asciiDigits(body.code).trim())
         if (!checked.ok) return refuse(checked.message)
-        let account = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
-        // A manager may have added this number meanwhile; the verified owner of
-        // the number then signs in to that account, which keeps its names.
-        if (!account) {
-          const now = ctx.now()
-          const id = newId()
-          st.insertAccount.run(id, mobile, checked.code.name ?? '', checked.code.family ?? '', now, now)
-          account = st.liveAccountByMobile.get(mobile) as AccountRow
+        const now = ctx.now()
+        const name = checked.code.name ?? ''
+        const family = checked.code.family ?? ''
+        const existing = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
+        if (!existing) {
+          st.insertAccount.run(newId(), mobile, name, family, now, now, now)
+        } else {
+          // A number companies added keeps its memberships and takes the owner's
+          // names; an account its owner registered meanwhile keeps its own.
+          st.claimAccount.run(name, family, now, now, existing.id)
         }
-        return signedIn(account)
+        return signedIn(st.liveAccountByMobile.get(mobile) as AccountRow)
       })
       .immediate()
   })

@@ -44,8 +44,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     accountByMobile: db.prepare('SELECT * FROM accounts WHERE mobile = ? AND deleted_at IS NULL'),
     allAccounts: db.prepare('SELECT * FROM accounts WHERE deleted_at IS NULL ORDER BY created_at, rowid'),
     personnel: db.prepare(
-      `SELECT m.*, a.id AS a_id, a.mobile AS a_mobile, a.name AS a_name, a.family AS a_family,
-              a.email AS a_email, a.avatar AS a_avatar, a.created_at AS a_created_at, a.modified_at AS a_modified_at
+      `SELECT m.*, a.id AS a_id, a.mobile AS a_mobile
        FROM memberships m JOIN accounts a ON a.id = m.account_id
        WHERE m.company_id = ? AND m.removed_at IS NULL
        ORDER BY m.created_at, m.rowid`,
@@ -94,16 +93,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         companyId: m.company_id,
         fName: m.f_name,
         lName: m.l_name,
-        userId: accountOut({
-          id: m.a_id as string,
-          mobile: m.a_mobile as string,
-          name: m.a_name as string,
-          family: m.a_family as string,
-          email: m.a_email as string | null,
-          avatar: m.a_avatar as string | null,
-          created_at: m.a_created_at as number,
-          modified_at: m.a_modified_at as number,
-        }),
+        // The company's own names for the person are fName and lName; the
+        // account's names, dates and the rest are the person's own business.
+        userId: { _id: m.a_id as string, mobile: m.a_mobile as string },
         active: activeOut(m.active),
         rel: m.rel,
         creationTime: isoTime(m.created_at),
@@ -178,7 +170,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!fName || !lName) return refuse(MSG.namesRequired)
     let account = st.accountByMobile.get(mobile) as AccountRow | undefined
     if (!account) {
-      // A number without an account gets one, so the person can sign in with it.
+      // A number without an account gets one, so the person can sign in with it;
+      // until its owner signs up or in, they may still register with their own names.
       st.insertAccount.run(newId(), mobile, fName, lName, now, now)
       account = st.accountByMobile.get(mobile) as AccountRow
     } else if (findMembership(ctx, account.id, companyId)) {
