@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { E2E, latestCode } from './fixtures'
+import { addOfficeByMap, addShift } from './organisation'
 
 const MARKUP = '<img src=x onerror=alert(1)>'
 const nowSeconds = () => Math.floor(Date.now() / 1000) - 1
@@ -31,7 +32,7 @@ async function registerThroughScreens(page: Page, mobile: string): Promise<void>
 
 const personnelRow = (page: Page, text: string) => page.locator('.personnel-table tbody tr').filter({ hasText: text })
 
-test('a new manager registers, creates a company, adds a person typed in Persian digits, who then signs in to the map', async ({ page, browser }) => {
+test('a new manager registers, creates a company, an office and a shift, adds a person typed in Persian digits, who then signs in to the map', async ({ page, browser }) => {
   const scriptDialogs = failOnScriptDialogs(page)
   const managerMobile = freshMobile('0913')
   await registerThroughScreens(page, managerMobile)
@@ -72,6 +73,12 @@ test('a new manager registers, creates a company, adds a person typed in Persian
     expect((await answer.json()).status).toBe('success')
     await expect(ownSwitch).toHaveAttribute('aria-checked', String(active))
   }
+
+  // The company's first office, placed by a tap on the map, and its first shift.
+  const office = await addOfficeByMap(page, { title: `دفتر ${MARKUP}`, radius: 300 })
+  expect(typeof office.lat).toBe('number')
+  await addShift(page, { title: `شیفت ${MARKUP}`, delay: 10 })
+  await page.goto(`${E2E.managementUrl}/user/list`)
 
   // A person with markup in the name and the number typed in Persian digits, key by key.
   const personMobile = freshMobile('0914')
