@@ -20,7 +20,6 @@ export function useProfileAccount() {
   const saving = ref(false)
 
   const initials = computed(() => avatarText(account.name) + avatarText(account.family))
-  const fullName = computed(() => `${account.name ?? ''} ${account.family ?? ''}`)
 
   async function load(): Promise<void> {
     try {
@@ -58,5 +57,5 @@ export function useProfileAccount() {
     }
   }
 
-  return { account, initials, fullName, editing, saving, load, save }
+  return { account, initials, editing, saving, load, save }
 }

@@ -97,6 +97,7 @@ describe('personnel dialog', () => {
     ])
     expect(fetchMock).not.toHaveBeenCalled()
     expect(text('.personnel-dialog-title')).toBe('کارمند جدید')
+    expect(document.querySelector('.personnel-save')!.hasAttribute('disabled')).toBe(false)
   })
 
   type Step = 'mark' | 'unmark' | 'مدیر' | 'کارمند'
