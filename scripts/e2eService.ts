@@ -12,6 +12,7 @@ Object.assign(process.env, {
   HOST: '127.0.0.1',
   DB_PATH: E2E.dbPath,
   SMS_OUTBOX: E2E.outbox,
+  SMS_SENDER: 'console',
   SEED_DEMO: '1',
   // The browser tests sign the same demo people in many times in one run.
   CODE_SENDS_PER_HOUR: '100',

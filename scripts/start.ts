@@ -43,6 +43,8 @@ process.env.PORT = String(apiPort)
 process.env.HOST = host
 process.env.SEED_DEMO = '1'
 process.env.ADMIN_MOBILES ??= '09120000001'
+// The demo sends no SMS: codes appear in the console and the outbox file.
+process.env.SMS_SENDER ??= 'console'
 // Whoever tries the demo signs its people in from this one machine.
 process.env.CODE_SENDS_PER_ADDRESS_PER_HOUR ??= '200'
 process.env.CLIENT_ORIGIN ??= [...new Set(clientOrigins)].join(',')
@@ -51,8 +53,12 @@ const { loadSettings } = await import('../server/config.ts')
 const { buildService } = await import('../server/app.ts')
 const { DEMO_ACCOUNTS, ROLE_NAMES } = await import('../server/seed.ts')
 
-const settings = loadSettings(process.env)
-const service = await buildService(settings.options)
+const { exitOnStartupError } = await import('../server/startup.ts')
+
+const { settings, service } = await (async () => {
+  const settings = loadSettings(process.env)
+  return { settings, service: await buildService(settings.options) }
+})().catch(exitOnStartupError)
 await service.listen({ port: settings.port, host: settings.host })
 const servers: ServedClient[] = []
 for (const e of editions) servers.push(await serveClient({ root: path.join(distRoot, e.name), port: e.port, host }))
@@ -71,7 +77,11 @@ for (const a of DEMO_ACCOUNTS) {
   console.log(`  ${a.mobile}  ${a.name} ${a.family} — ${roles}${admins.has(a.mobile) ? ' — ادمین' : ''}`)
 }
 console.log(`
-کدهای تائید همین جا در کنسول چاپ می شوند و در فایل ${path.resolve(settings.outboxPath)} هم نوشته می شوند.
+${
+  settings.senderName === 'console'
+    ? `کدهای تائید همین جا در کنسول چاپ می شوند و در فایل ${path.resolve(settings.outboxPath)} هم نوشته می شوند.`
+    : `کدهای تائید با فرستنده «${settings.senderName}» ارسال می شوند.`
+}
 Ctrl+C برای توقف.
 `)
 

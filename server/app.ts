@@ -54,6 +54,14 @@ export interface ServiceOptions {
    * line per request and answer, "debug" and "trace" more.
    */
   logLevel?: LogLevel
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs?: number
+  /** Time a connection may pass without any traffic. */
+  connectionTimeoutMs?: number
+  /** Time an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs?: number
+  /** Connections open at once; further ones are closed on arrival. */
+  maxConnections?: number
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void }
 }
@@ -96,11 +104,24 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   }
   if (options.seedDemo) seedDemo(db, ctx.now(), timeZone)
 
+  // A client that holds a connection without finishing its request is cut off,
+  // so slow connections cannot take up the service.
+  const requestTimeout = options.requestTimeoutMs ?? 10_000
   const app = Fastify({
+    requestTimeout,
+    connectionTimeout: options.connectionTimeoutMs ?? 30_000,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? 5_000,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      // How often Node looks for requests past their time.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
     logger: { level: options.logLevel ?? 'warn', ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   })
+  app.server.maxConnections = options.maxConnections ?? 500
   if (ownsDb) app.addHook('onClose', async () => db.close())
 
   await app.register(cors, {

@@ -329,6 +329,17 @@ describe('the outbox sender', () => {
       { mobile: '09120000002', code: '99999', at: 1700000001 },
     ])
     expect(lines[0]).toContain('01234')
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    fs.rmSync(dir, { recursive: true })
+  })
+
+  it('keeps an outbox left readable by all to its owner', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'outbox-'))
+    const file = path.join(dir, 'sms.jsonl')
+    fs.writeFileSync(file, '', { mode: 0o644 })
+    fs.chmodSync(file, 0o644)
+    await outboxSender(file, () => {}).send('09120000001', '01234', 1700000000)
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
     fs.rmSync(dir, { recursive: true })
   })
 })

@@ -1,11 +1,14 @@
 import path from 'node:path'
 import { LOG_LEVELS, type LogLevel, type ServiceOptions } from './app.ts'
-import { outboxSender } from './sender.ts'
+import { DEFAULT_OUTBOX, SENDERS, type CodeSender } from './sender.ts'
+import { StartupError } from './startup.ts'
 
 export interface ServiceSettings {
   port: number
   host: string
   options: ServiceOptions
+  /** The name of the code sender chosen. */
+  senderName: string
   outboxPath: string
   dbPath: string
 }
@@ -27,7 +30,7 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number 
   const text = env[name]
   if (text === undefined || text === '') return undefined
   const n = Number(text)
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} is not a whole number of at least ${min}: ${text}`)
+  if (!Number.isInteger(n) || n < min) throw new StartupError(`${name} is not a whole number of at least ${min}: ${text}`)
   return n
 }
 
@@ -35,26 +38,45 @@ function logLevel(env: NodeJS.ProcessEnv): LogLevel | undefined {
   const text = env.LOG_LEVEL
   if (text === undefined || text === '') return undefined
   if (!(LOG_LEVELS as readonly string[]).includes(text)) {
-    throw new Error(`LOG_LEVEL is none of ${LOG_LEVELS.join(', ')} (warnings and errors are always logged): ${text}`)
+    throw new StartupError(`LOG_LEVEL is none of ${LOG_LEVELS.join(', ')} (warnings and errors are always logged): ${text}`)
   }
   return text as LogLevel
 }
 
+// Codes must never go out through the demo sender by accident: with no sender
+// chosen the service does not start.
+function chooseSender(env: NodeJS.ProcessEnv): { name: string; sender: CodeSender } {
+  const name = env.SMS_SENDER ?? ''
+  const names = Object.keys(SENDERS).join(', ')
+  if (!name) {
+    throw new StartupError(`SMS_SENDER is not set: choose how sign-in codes are sent (${names}). "console" is the demo sender: it sends no SMS and writes the codes to the console and SMS_OUTBOX.`)
+  }
+  const make = SENDERS[name]
+  if (!make) throw new StartupError(`SMS_SENDER names no known code sender (${names}): ${name}`)
+  try {
+    return { name, sender: make(env) }
+  } catch (err) {
+    throw new StartupError(`the code sender "${name}" cannot be set up (${(err as Error).message})`)
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const port = env.PORT ? Number(env.PORT) : 8787
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartupError(`PORT is not a port number: ${env.PORT}`)
   const dbPath = env.DB_PATH || path.join('data', 'sepila.sqlite')
-  const outboxPath = env.SMS_OUTBOX || path.join('data', 'sms-outbox.jsonl')
+  const outboxPath = env.SMS_OUTBOX || DEFAULT_OUTBOX
   const origins = list(env.CLIENT_ORIGIN)
   const days = wholeNumber(env, 'SESSION_IDLE_DAYS', 1)
+  const { name: senderName, sender } = chooseSender(env)
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dbPath,
+    senderName,
     outboxPath,
     options: {
       dbPath,
-      sender: outboxSender(outboxPath),
+      sender,
       adminMobiles: list(env.ADMIN_MOBILES),
       allowedOrigins: origins.includes('*') ? '*' : origins.length ? origins : DEV_ORIGINS,
       timeZone: env.TZ || 'Asia/Tehran',
@@ -67,6 +89,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       seedDemo: env.SEED_DEMO === '1',
       sessionIdleSeconds: days === undefined ? undefined : days * 86_400,
       logLevel: logLevel(env),
+      requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 1),
+      connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_MS', 1),
+      keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 1),
+      maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1),
     },
   }
 }

@@ -1,23 +1,43 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
-/** Delivers a sign-in code to a mobile number. */
+/**
+ * Delivers a sign-in code to a mobile number: where an SMS gateway plugs in.
+ *
+ * `send` resolves once the gateway has taken the message and rejects when it
+ * has not; the service then answers that sending failed and forgets the code.
+ * An implementation never writes the code to a log. A new gateway is a factory
+ * in `SENDERS` below, under the name that the SMS_SENDER setting chooses; it
+ * reads its own settings (address, key) from the environment it is given, and
+ * keeps keys out of the repository.
+ */
 export interface CodeSender {
   send(mobile: string, code: string, atSec: number): Promise<void>
 }
 
 /**
- * Stands in for an SMS gateway on a developer's machine: the code goes to the
- * console and, one JSON object per line, to an outbox file that browser tests read.
+ * The demo sender, for a developer's machine: no SMS goes out. The code goes
+ * to the console and, one JSON object per line, to an outbox file that browser
+ * tests read. The file is for its owner only.
  */
 export function outboxSender(outboxPath: string, log: (line: string) => void = console.log): CodeSender {
   fs.mkdirSync(path.dirname(path.resolve(outboxPath)), { recursive: true })
+  // An outbox left by an earlier run may have been made readable by all.
+  fs.closeSync(fs.openSync(outboxPath, 'a', 0o600))
+  fs.chmodSync(outboxPath, 0o600)
   return {
     async send(mobile, code, atSec) {
-      await fs.promises.appendFile(outboxPath, JSON.stringify({ mobile, code, at: atSec }) + '\n')
+      await fs.promises.appendFile(outboxPath, JSON.stringify({ mobile, code, at: atSec }) + '\n', { mode: 0o600 })
       log(`کد تائید ${mobile}: ${code}`)
     },
   }
+}
+
+export const DEFAULT_OUTBOX = path.join('data', 'sms-outbox.jsonl')
+
+/** The code senders SMS_SENDER may name, each made from the environment. */
+export const SENDERS: Record<string, (env: NodeJS.ProcessEnv) => CodeSender> = {
+  console: (env) => outboxSender(env.SMS_OUTBOX || DEFAULT_OUTBOX),
 }
 
 /** Keeps every code sent, for tests that sign in without any endpoint revealing codes. */
