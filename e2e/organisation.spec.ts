@@ -111,6 +111,26 @@ test('a new manager registers, creates a company, an office and a shift, adds a 
   await expect(personRow.locator('.row-edit')).toHaveCount(1)
   await expect(page.locator('.personnel-table img, .company-select img')).toHaveCount(0)
 
+  // The companies list shows the new company's name as text too.
+  await page.goto(`${E2E.managementUrl}/company/list`)
+  await expect(page.locator('.company-table tbody tr td').first()).toHaveText(companyName)
+  await expect(page.locator('.company-table img')).toHaveCount(0)
+
+  // The profile saves the manager's own names; the navbar shows them from the next start on.
+  await page.goto(`${E2E.managementUrl}/profile`)
+  await expect(page.locator('.user-info-name')).toHaveText('مدیر تازه')
+  await page.getByRole('button', { name: 'ویرایش' }).click()
+  await page.getByLabel('نام:', { exact: true }).fill(MARKUP)
+  await expect(page.locator('.user-info-name')).toHaveText(`${MARKUP} تازه`)
+  const edited = page.waitForRequest((r) => r.url() === `${E2E.apiUrl}/user/edit`)
+  await page.getByRole('button', { name: 'ذخیره' }).click()
+  expect((await edited).postDataJSON()).toEqual({ name: MARKUP, family: 'تازه' })
+  await expect(page.locator('.profile-edit-card')).toBeHidden()
+  await page.reload()
+  await expect(page.locator('.user-name')).toHaveText(`${MARKUP} تازه`)
+  await expect(page.locator('.user-info-name')).toHaveText(`${MARKUP} تازه`)
+  await expect(page.locator('.user-info-card img, .navbar-container img')).toHaveCount(0)
+
   // The person signs in to the employee edition and lands on the attendance map.
   const employee = await browser.newPage({ baseURL: E2E.employeeUrl })
   failOnScriptDialogs(employee)
