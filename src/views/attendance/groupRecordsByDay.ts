@@ -1,0 +1,121 @@
+import { persianDateText, persianTimeText } from '@/core/persianTexts'
+
+/** What the grouping reads of a record; the service's `AttendanceRecord` fits it. */
+export interface GroupedRecord {
+  _id: string
+  timeEntry: number
+  /** Absent, null or 0 while the record is open. */
+  timeExit?: number | null
+  officeId?: { title?: unknown } | null
+  userId?: { fName?: unknown; lName?: unknown; userId?: unknown } | null
+}
+
+/** One record of a day row. */
+export interface RecordLine {
+  /** Work time of the record ("h:m"), 0 while it is open. */
+  karkard: string | 0
+  timeEntry: string
+  /** "-" while the record is open. */
+  timeExit: string
+  officetitle: string
+}
+
+/** A record line as the export writes it, with its row's date. */
+export interface ExportLine extends RecordLine {
+  date: string
+}
+
+export interface DayRow {
+  /** The first record's id: the one a delete of the row asks for. */
+  _id: string
+  date: string
+  /** Only where rows are split by person. */
+  userId?: { fullname: string }
+  riz: RecordLine[]
+  /** The day's total: 0 while the row holds one record, empty while its last record is open. */
+  jamkarkard: string | 0 | ''
+}
+
+export interface RecordTexts {
+  date(unixSeconds: number): string
+  time(unixSeconds: number): string
+}
+
+export const persianRecordTexts: RecordTexts = { date: persianDateText, time: persianTimeText }
+
+/** A span of seconds as whole hours and minutes, "h:m" without leading zeros; seconds are dropped. */
+export function formatWorkTime(seconds: number): string {
+  const hours = Math.floor(seconds / 3600)
+  const minutes = Math.floor((seconds % 3600) / 60)
+  return `${hours}:${minutes}`
+}
+
+const isOpen = (record: GroupedRecord) => !record.timeExit
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+
+export function fullName(person: { fName?: unknown; lName?: unknown } | null | undefined): string {
+  return `${text(person?.fName)} ${text(person?.lName)}`
+}
+
+/**
+ * Day rows from records in the service's order. Only neighbouring records of one
+ * date (and, with `byPerson`, one person) share a row; a row's total runs from
+ * its first entry to its last record's exit, breaks included.
+ *
+ * People are told apart by their account id as well as their name, so two
+ * people who share a name never end up in one row with one total.
+ */
+export function groupRecordsByDay(records: readonly GroupedRecord[], byPerson: boolean, texts: RecordTexts = persianRecordTexts): DayRow[] {
+  const rows: DayRow[] = []
+  let previousDate: string | undefined
+  let previousPerson: string | undefined
+  let rowStart = 0
+
+  for (const record of records) {
+    const open = isOpen(record)
+    const exit = open ? 0 : (record.timeExit as number)
+    const line: RecordLine = {
+      karkard: open ? 0 : formatWorkTime(exit - record.timeEntry),
+      timeEntry: texts.time(record.timeEntry),
+      timeExit: open ? '-' : texts.time(exit),
+      officetitle: text(record.officeId?.title),
+    }
+    const date = texts.date(record.timeEntry)
+    const name = byPerson ? fullName(record.userId) : ''
+    const person = byPerson ? `${text(record.userId?.userId)}\u0000${name}` : ''
+    const candidate = open ? '' : formatWorkTime(exit - (rowStart !== 0 ? rowStart : record.timeEntry))
+
+    const last = rows[rows.length - 1]
+    if (!last || date !== previousDate || (byPerson && person !== previousPerson)) {
+      const row: DayRow = { _id: record._id, date, riz: [], jamkarkard: 0 }
+      if (byPerson) row.userId = { fullname: name }
+      rows.push(row)
+      rowStart = record.timeEntry
+    } else {
+      last.jamkarkard = candidate
+    }
+    rows[rows.length - 1].riz.push(line)
+    previousDate = date
+    previousPerson = person
+  }
+  return rows
+}
+
+/** The export's lines: every record line of every row, in order, with the row's date. */
+export function exportLinesOf(rows: readonly DayRow[]): ExportLine[] {
+  const lines: ExportLine[] = []
+  for (const row of rows) for (const line of row.riz) lines.push({ ...line, date: row.date })
+  return lines
+}
+
+/** Orders work-time texts ("h:m") by their length of time; 0 and the empty total come first. */
+export function compareWorkTimes(a: unknown, b: unknown): number {
+  return minutesOf(a) - minutesOf(b)
+}
+
+function minutesOf(value: unknown): number {
+  if (typeof value !== 'string' || !value.includes(':')) return -1
+  const [h, m] = value.split(':').map(Number)
+  return h * 60 + m
+}
