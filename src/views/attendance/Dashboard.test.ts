@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { toasts } from '@/api/toast'
+import Dashboard from './Dashboard.vue'
+import { at, mountScreen, personnel, record, serviceByPath, success, tableCells } from './recordTestKit'
+
+// "Now" is 2024-09-11 15:00 in Tehran (1403/06/21).
+const NOW = new Date(2024, 8, 11, 15, 0)
+const MIDNIGHT = at(11, 0, 0)
+
+function figures(wrapper: ReturnType<typeof mountScreen>) {
+  return wrapper.findAll('.dashboard-figure').map((card) => [card.get('.dashboard-figure-title').text(), card.get('.dashboard-figure-count').element.textContent])
+}
+const absentNames = (wrapper: ReturnType<typeof mountScreen>) => tableCells(wrapper.get('.dashboard-absent')).map((r) => r[0])
+const presentRows = (wrapper: ReturnType<typeof mountScreen>) => tableCells(wrapper.get('.dashboard-present'))
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+  toasts.splice(0)
+  localStorage.setItem('companySelected', 'c-7')
+})
+afterEach(() => vi.useRealTimers())
+
+describe('dashboard', () => {
+  it('counts active personnel only, asks for their records from midnight and lists who came and who did not', async () => {
+    const records = [record('r1', 'acc-ali', at(11, 8, 0), at(11, 12, 0)), record('r2', 'acc-ali', at(11, 13, 0), null)]
+    const sent = serviceByPath({ '/user/list': [success(personnel)], '/record/list': [success(records)] })
+    const wrapper = mountScreen(Dashboard)
+    await flushPromises()
+    expect(sent.map((r) => [r.path, r.body])).toEqual([
+      ['/user/list', { companyId: 'c-7' }],
+      ['/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali', 'acc-sara'], fromDate: MIDNIGHT, toDate: 0 }],
+    ])
+    expect(figures(wrapper)).toEqual([['پرسنل', ' 2 نفر '], ['حاضرین', ' 1 نفر '], ['غایبین', ' 1 نفر ']])
+    expect(presentRows(wrapper)).toEqual([['علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '-'], ['4:0', '0'], '']])
+    expect(absentNames(wrapper)).toEqual(['سارا کریمی'])
+    expect(wrapper.get('.dashboard-day').text()).toContain('1403/06/21')
+    expect(wrapper.find('.dashboard-present .q-table__bottom').exists()).toBe(false)
+  })
+
+  it('with no records every active person is absent; a person between two records of another makes two rows but counts once', async () => {
+    serviceByPath({ '/user/list': [success(personnel)], '/record/list': [success([])] })
+    const empty = mountScreen(Dashboard)
+    await flushPromises()
+    expect(figures(empty).map((f) => f[1])).toEqual([' 2 نفر ', ' 0 نفر ', ' 2 نفر '])
+    expect(absentNames(empty)).toEqual(['علی رضایی', 'سارا کریمی'])
+    expect(empty.get('.dashboard-present .list-table-empty button').text()).toBe('بروزرسانی')
+
+    const interleaved = [
+      record('r1', 'acc-ali', at(11, 8, 0), at(11, 9, 0)),
+      record('r2', 'acc-sara', at(11, 8, 30), at(11, 9, 30)),
+      record('r3', 'acc-ali', at(11, 10, 0), at(11, 11, 0)),
+    ]
+    serviceByPath({ '/user/list': [success(personnel)], '/record/list': [success(interleaved)] })
+    const full = mountScreen(Dashboard)
+    await flushPromises()
+    expect(figures(full).map((f) => f[1])).toEqual([' 2 نفر ', ' 2 نفر ', ' 0 نفر '])
+    expect(presentRows(full).map((r) => r[0])).toEqual(['علی رضایی', 'سارا کریمی', 'علی رضایی'])
+    expect(absentNames(full)).toEqual([])
+  })
+
+  it('a picked day asks for its local 00:00:00 to 23:59:59 without loading the personnel again', async () => {
+    const sent = serviceByPath({ '/user/list': [success(personnel)], '/record/list': [success([])] })
+    const wrapper = mountScreen(Dashboard)
+    await flushPromises()
+    await wrapper.get('.dashboard-day').trigger('click')
+    await flushPromises()
+    wrapper.findComponent({ name: 'QDate' }).vm.$emit('update:modelValue', '1403/06/18')
+    await flushPromises()
+    expect(sent.map((r) => r.path)).toEqual(['/user/list', '/record/list', '/record/list'])
+    const body = sent[2].body as { fromDate: number; toDate: number }
+    expect(body).toMatchObject({ fromDate: at(8, 0, 0), toDate: at(8, 23, 59) + 59 })
+    expect(body.toDate - body.fromDate).toBe(86_399)
+    expect(wrapper.get('.dashboard-day').text()).toContain('1403/06/18')
+  })
+
+  it('a failed personnel request is silent and asks for no records; a failed record request shows the toast', async () => {
+    const sent = serviceByPath({ '/user/list': [new TypeError('Failed to fetch')] })
+    const silent = mountScreen(Dashboard)
+    await flushPromises()
+    expect(sent.map((r) => r.path)).toEqual(['/user/list'])
+    expect(figures(silent).map((f) => f[1])).toEqual([' 0 نفر ', ' 0 نفر ', ' 0 نفر '])
+    expect(toasts).toEqual([])
+
+    serviceByPath({ '/user/list': [success(personnel)], '/record/list': [{ body: 'Bad Gateway', status: 502 }] })
+    const failed = mountScreen(Dashboard)
+    await flushPromises()
+    expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'Bad Gateway']])
+    expect(figures(failed).map((f) => f[1])).toEqual([' 2 نفر ', ' 0 نفر ', ' 2 نفر '])
+    expect(absentNames(failed)).toEqual([])
+  })
+})

@@ -1,0 +1,169 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { toasts } from '@/api/toast'
+import { alert, confirm } from '@/components/dialogs'
+import { saveTextFile } from '@/core/saveFile'
+import RecordList from './RecordList.vue'
+import RecordListPersonal from './RecordListPersonal.vue'
+import RecordAll from './RecordAll.vue'
+import { at, mountScreen, personnel, record, serviceByPath, success, tableCells } from './recordTestKit'
+
+vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
+vi.mock('@/core/saveFile', () => ({ saveTextFile: vi.fn(() => true) }))
+
+const D1 = '۱۴۰۳/۰۶/۲۱'
+const D2 = '۱۴۰۳/۰۶/۲۲'
+const aliDay = [record('r1', 'acc-ali', at(11, 8, 0), at(11, 12, 0)), record('r2', 'acc-ali', at(11, 13, 0), at(11, 17, 30))]
+const aliNext = [record('r3', 'acc-ali', at(12, 8, 0), null)]
+
+beforeEach(() => {
+  toasts.splice(0)
+  localStorage.setItem('companySelected', 'c-7')
+  vi.mocked(confirm).mockReset().mockResolvedValue(true)
+  vi.mocked(alert).mockReset().mockResolvedValue()
+  vi.mocked(saveTextFile).mockClear()
+})
+
+describe('record list', () => {
+  it('fills the filter, loads the first person at once and shows day rows newest first', async () => {
+    const sent = serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/record/list': [success([...aliDay, ...aliNext])] })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    expect(sent.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/user/list', { companyId: 'c-7' }],
+      ['POST', '/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali'], fromDate: 0, toDate: 0 }],
+    ])
+    expect(tableCells(wrapper)).toEqual([
+      [D2, 'علی رضایی', ['دفتر مرکزی'], ['۸:۰۰:۰۰'], ['-'], ['0'], '0', ''],
+      [D1, 'علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['4:0', '4:30'], '9:30', ''],
+    ])
+    expect([...wrapper.element.querySelectorAll('thead th')].map((th) => th.textContent?.trim())).toEqual([
+      'تاریخ', 'نام', 'محل کار', 'ورود', 'خروج', 'کارکرد', 'جمع کارکرد', 'عملیات',
+    ].map((t) => expect.stringContaining(t)))
+  })
+
+  it('choosing a person loads that person; the export holds one titled line per record', async () => {
+    const sent = serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/record/list': [success(aliDay), success(aliNext)] })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    const select = wrapper.findComponent({ name: 'QSelect' })
+    expect((select.props('options') as { label: string; disable?: boolean }[]).map((o) => [o.label, !!o.disable])).toEqual([
+      ['انتخاب کنید', true], ['علی رضایی', false], ['سارا کریمی', false],
+    ])
+    select.vm.$emit('update:modelValue', 'acc-sara')
+    await flushPromises()
+    expect(sent.at(-1)!.body).toMatchObject({ filterUser: ['acc-sara'] })
+    expect(tableCells(wrapper)).toHaveLength(1)
+
+    await wrapper.get('.record-list-export').trigger('click')
+    expect(saveTextFile).toHaveBeenCalledWith(
+      'کارکرد.csv',
+      'کارکرد,ساعت ورود,ساعت خروج,دفتر,تاریخ\r\n0,۸:۰۰:۰۰,-,دفتر مرکزی,' + D2 + '\r\n',
+      'text/csv',
+      { byteOrderMark: true },
+    )
+  })
+
+  it('a company without personnel shows an empty filter and sends no record request', async () => {
+    const sent = serviceByPath({ '/user/list': [success([])] })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    expect(sent.map((r) => r.path)).toEqual(['/user/list'])
+    expect(tableCells(wrapper)).toEqual([])
+    await wrapper.get('.list-table-empty button').trigger('click')
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+    expect(toasts).toEqual([])
+  })
+
+  it('deleting a two-record row asks, deletes its first record only, then loads the person again', async () => {
+    const sent = serviceByPath({
+      '/user/list': [success(personnel.slice(0, 1))],
+      '/record/list': [success(aliDay), success([aliDay[1]])],
+      '/record/delete': [{ body: { status: 'success' } }],
+    })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    vi.mocked(confirm).mockResolvedValueOnce(false)
+    await wrapper.get('.day-row-delete').trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenLastCalledWith('Are you sure you want to delete this item?')
+    expect(sent.filter((r) => r.path === '/record/delete')).toEqual([])
+
+    await wrapper.get('.day-row-delete').trigger('click')
+    await flushPromises()
+    expect(sent.slice(2).map((r) => [r.method, r.path, r.body])).toEqual([
+      ['DELETE', '/record/delete', { _id: 'r1', companyId: 'c-7' }],
+      ['POST', '/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali'], fromDate: 0, toDate: 0 }],
+    ])
+    expect(tableCells(wrapper).map((row) => row[3])).toEqual([['۱۳:۰۰:۰۰']])
+  })
+
+  it('a refused delete keeps the row: the envelope in an alert, then its result in the toast', async () => {
+    const refusal = { status: 'error', result: 'اجازه حذف ندارید' }
+    serviceByPath({ '/user/list': [success(personnel.slice(0, 1))], '/record/list': [success(aliDay)], '/record/delete': [{ body: refusal }] })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    await wrapper.get('.day-row-delete').trigger('click')
+    await flushPromises()
+    expect(alert).toHaveBeenCalledWith(JSON.stringify(refusal))
+    expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'اجازه حذف ندارید']])
+    expect(tableCells(wrapper)).toHaveLength(1)
+  })
+
+  it('a failed record request shows the error toast; a failed personnel request is silent', async () => {
+    serviceByPath({ '/user/list': [success(personnel.slice(0, 1))], '/record/list': [{ body: { message: 'boom' }, status: 500 }] })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    expect(toasts.map((t) => t.text)).toEqual(['{"message":"boom"}'])
+    expect(tableCells(wrapper)).toEqual([])
+
+    toasts.splice(0)
+    serviceByPath({ '/user/list': [new TypeError('Failed to fetch')] })
+    mountScreen(RecordList)
+    await flushPromises()
+    expect(toasts).toEqual([])
+  })
+
+  it('shows names and titles from the service as text', async () => {
+    const hostile = '<img src=x onerror=alert(1)>'
+    const people = [{ ...personnel[0], fName: hostile }]
+    const records = [{ ...record('r9', 'acc-ali', at(11, 8, 0), at(11, 9, 0), { title: hostile }), userId: { fName: hostile, lName: 'رضایی', userId: 'acc-ali' } }]
+    serviceByPath({ '/user/list': [success(people)], '/record/list': [success(records)] })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    expect(tableCells(wrapper)[0].slice(1, 3)).toEqual([`${hostile} رضایی`, [hostile]])
+    expect(wrapper.element.querySelector('tbody img')).toBeNull()
+  })
+})
+
+describe('personal record list', () => {
+  it('loads the own records by company, groups by day only, and reloads from the empty state', async () => {
+    const sent = serviceByPath({ '/record/listPersonal': [success([]), success(aliDay)] })
+    const wrapper = mountScreen(RecordListPersonal)
+    await flushPromises()
+    expect(sent.map((r) => [r.path, r.body])).toEqual([['/record/listPersonal', { companyId: 'c-7' }]])
+    await wrapper.get('.list-table-empty button').trigger('click')
+    await flushPromises()
+    expect(tableCells(wrapper)).toEqual([[D1, ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['4:0', '4:30'], '9:30']])
+    expect(wrapper.find('.day-row-delete').exists()).toBe(false)
+  })
+})
+
+describe('all records', () => {
+  it('asks for company 0, shows values as they arrive and deletes one record by its own id', async () => {
+    const raw = { _id: 'r1', userId: 'acc-ali', officeId: 'o1', timeEntry: 1726030800 }
+    const sent = serviceByPath({ '/record/all': [success([raw, { ...raw, _id: 'r2', timeExit: 1726034400 }])], '/record/delete': [{ body: { status: 'success' } }] })
+    const wrapper = mountScreen(RecordAll)
+    await flushPromises()
+    expect(sent[0].body).toEqual({ companyId: 0 })
+    expect(tableCells(wrapper)).toEqual([
+      ['acc-ali', 'o1', '1726030800', '', ''],
+      ['acc-ali', 'o1', '1726030800', '1726034400', ''],
+    ])
+    await wrapper.findAll('.record-all-delete')[1].trigger('click')
+    await flushPromises()
+    expect(sent.at(-1)).toEqual({ path: '/record/delete', method: 'DELETE', body: { _id: 'r2', companyId: 'c-7' } })
+    expect(tableCells(wrapper).map((r) => r[3])).toEqual([''])
+  })
+})

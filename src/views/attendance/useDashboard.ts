@@ -1,0 +1,108 @@
+import { computed, onMounted, ref, shallowRef } from 'vue'
+import { dataOf } from '@/api/envelope'
+import { RecordService } from '@/api/RecordService'
+import { UserService } from '@/api/UserService'
+import type { AttendanceRecord, PersonnelEntry } from '@/api/types'
+import { useListScreen } from '@/components/useListScreen'
+import { jalaliDayBounds } from '@/core/jalaliDay'
+import { unixToPersianDateS } from '@/core/persianDate'
+import { time, todayTimes } from '@/core/time'
+import { fullName, groupRecordsByDay, type DayRow } from './groupRecordsByDay'
+
+export interface AbsentPerson extends PersonnelEntry {
+  fullname: string
+}
+
+/** A figure as the cards show it: a space, the number, " نفر ". */
+export const figureText = (count: number) => ` ${count} نفر `
+
+/** Only true or the text "true" (from an earlier client) switch attendance on. */
+export const isActive = (entry: PersonnelEntry) => entry.active === true || entry.active === 'true'
+
+const accountOf = (record: AttendanceRecord) => {
+  const id = (record.userId as { userId?: unknown } | null | undefined)?.userId
+  return id === undefined || id === null ? '' : String(id)
+}
+
+/** Newest day first; within a day the service's order stays (the sort is stable). */
+function newestDayFirst(rows: DayRow[]): DayRow[] {
+  return [...rows].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+}
+
+/**
+ * One day of the selected company: its active personnel, who of them came (day
+ * rows) and who did not. Until a day is picked the records are asked from today's
+ * local midnight on, with no upper bound.
+ */
+export function useDashboard(now: () => number = Date.now) {
+  const chosenDay = ref(unixToPersianDateS(time(now())))
+  const dayStart = ref(todayTimes(now()).start)
+  const dayEnd = ref(0)
+  const personnel = shallowRef<PersonnelEntry[]>([])
+  const personnelIds = computed(() => personnel.value.map((e) => e.userId?._id).filter((id): id is string => !!id))
+  const presentIds = shallowRef<string[]>([])
+  const absent = shallowRef<AbsentPerson[]>([])
+  let personnelLoaded = false
+
+  const records = useListScreen<DayRow, AttendanceRecord>({
+    load: () => {
+      presentIds.value = []
+      absent.value = []
+      if (!personnelLoaded) return undefined
+      return RecordService.getList({ officeId: 0, filterUser: personnelIds.value, fromDate: dayStart.value, toDate: dayEnd.value })
+    },
+    toRows: (data) => newestDayFirst(groupRecordsByDay(data, true)),
+    onLoaded: (data) => {
+      presentIds.value = data.map(accountOf)
+      const present = new Set(presentIds.value)
+      absent.value = personnel.value.filter((e) => !present.has(e.userId?._id)).map((e) => ({ ...e, fullname: fullName(e) }))
+    },
+    clearBeforeLoad: true,
+    loadOnOpen: false,
+  })
+
+  const personnelCount = computed(() => personnel.value.length)
+  const presentCount = computed(() => new Set(presentIds.value).size)
+  const absentCount = computed(() => personnelCount.value - presentCount.value)
+
+  async function loadPersonnel(): Promise<void> {
+    personnel.value = []
+    personnelLoaded = false
+    let entries: PersonnelEntry[] | undefined
+    try {
+      entries = dataOf(await UserService.getList())
+    } catch {
+      return
+    }
+    if (!Array.isArray(entries) || entries.length === 0) return
+    personnel.value = entries.filter(isActive)
+    personnelLoaded = true
+    await records.reload()
+  }
+
+  /** The picker's "YYYY/MM/DD": that local day from 00:00:00 to 23:59:59. */
+  function chooseDay(text: string | null): void {
+    const bounds = text ? jalaliDayBounds(text) : undefined
+    if (!bounds) return
+    chosenDay.value = text!
+    dayStart.value = bounds.start
+    dayEnd.value = bounds.end
+    void records.reload()
+  }
+
+  onMounted(() => void loadPersonnel())
+
+  return {
+    chosenDay,
+    dayStart,
+    dayEnd,
+    rows: records.rows,
+    loading: records.loading,
+    reload: records.reload,
+    absent,
+    personnelCount,
+    presentCount,
+    absentCount,
+    chooseDay,
+  }
+}

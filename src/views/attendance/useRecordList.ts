@@ -1,0 +1,80 @@
+import { computed, onMounted, ref } from 'vue'
+import { dataOf } from '@/api/envelope'
+import { RecordService } from '@/api/RecordService'
+import { UserService } from '@/api/UserService'
+import type { AttendanceRecord, PersonnelEntry } from '@/api/types'
+import { useListScreen } from '@/components/useListScreen'
+import { csvText, type CsvColumn } from '@/core/csv'
+import { saveTextFile } from '@/core/saveFile'
+import { exportLinesOf, fullName, groupRecordsByDay, type DayRow, type ExportLine } from './groupRecordsByDay'
+
+export interface PersonOption {
+  label: string
+  value: string | null
+  disable?: boolean
+}
+
+export const PERSON_PLACEHOLDER: PersonOption = { label: 'انتخاب کنید', value: null, disable: true }
+
+export const EXPORT_TITLE = 'کارکرد'
+export const EXPORT_COLUMNS: CsvColumn<ExportLine>[] = [
+  { key: 'karkard', title: 'کارکرد' },
+  { key: 'timeEntry', title: 'ساعت ورود' },
+  { key: 'timeExit', title: 'ساعت خروج' },
+  { key: 'officetitle', title: 'دفتر' },
+  { key: 'date', title: 'تاریخ' },
+]
+
+/**
+ * The record list of one chosen person: the personnel filter, the day rows, the
+ * export and the delete of a row. A row stands for several records but the
+ * service deletes only the first one, so after a delete the list is asked for
+ * again instead of dropping the whole row.
+ */
+export function useRecordList() {
+  const people = ref<PersonOption[]>([PERSON_PLACEHOLDER])
+  const chosen = ref<string | null>(null)
+
+  const list = useListScreen<DayRow, AttendanceRecord>({
+    load: () =>
+      chosen.value === null
+        ? undefined
+        : RecordService.getList({ officeId: 0, filterUser: [chosen.value], fromDate: 0, toDate: 0 }),
+    toRows: (records) => groupRecordsByDay(records, true),
+    remove: (row) => RecordService.delete({ _id: row._id }),
+    afterRemove: 'reload',
+    clearBeforeLoad: true,
+    loadOnOpen: false,
+  })
+
+  const exportLines = computed(() => exportLinesOf(list.rows.value))
+
+  async function loadPeople(): Promise<void> {
+    let entries: PersonnelEntry[] | undefined
+    try {
+      entries = dataOf(await UserService.getList())
+    } catch {
+      // The filter stays empty; the screen says nothing about it.
+      return
+    }
+    if (!Array.isArray(entries) || entries.length === 0) return
+    people.value = [
+      PERSON_PLACEHOLDER,
+      ...entries.map((e) => ({ label: fullName(e), value: e.userId?._id ?? null })),
+    ]
+    choose(entries[0].userId?._id ?? null)
+  }
+
+  function choose(accountId: string | null): void {
+    chosen.value = accountId
+    void list.reload()
+  }
+
+  function exportCsv(): boolean {
+    return saveTextFile(`${EXPORT_TITLE}.csv`, csvText(EXPORT_COLUMNS, exportLines.value), 'text/csv', { byteOrderMark: true })
+  }
+
+  onMounted(() => void loadPeople())
+
+  return { ...list, people, chosen, choose, exportLines, exportCsv }
+}
