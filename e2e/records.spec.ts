@@ -301,18 +301,24 @@ test('names and titles with markup show as text; a day row with an open record a
 })
 
 test('the dashboard of today: active people only, markup shown as text', async ({ page, request }) => {
-  const { owner, companyId } = await ownCompany(request)
+  const { owner, companyId, worker } = await ownCompany(request)
+  const people = (await call<{ data: Entry[] }>(request, owner.token, '/user/list', { companyId })).data
+  const active = people.filter((e) => e.active === true)
+  // The person whose switch is off is neither counted nor absent.
+  expect(people.length - active.length).toBe(1)
   const dialogs = forbidNativeDialogs(page)
   await openAs(page, owner.user, companyId, '/dashboard')
   const count = (title: string) => page.locator(`.dashboard-figure[data-figure="${title}"] .dashboard-figure-count`)
-  // The owner's switch is unset and one person's is off: two active people, one came.
-  await expect(count('پرسنل')).toHaveText(' 2 نفر ')
+  await expect(count('پرسنل')).toHaveText(` ${active.length} نفر `)
   await expect(count('حاضرین')).toHaveText(' 1 نفر ')
-  await expect(count('غایبین')).toHaveText(' 1 نفر ')
+  await expect(count('غایبین')).toHaveText(` ${active.length - 1} نفر `)
   await expect
     .poll(async () => (await rowsOf(page, '.dashboard-present')).map((row) => [row[0], [...new Set(row[1])]]))
     .toEqual([[`${HOSTILE} کارگر`, [HOSTILE]]])
-  expect(await rowsOf(page, '.dashboard-absent')).toEqual([['غایب همیشگی']])
+  expect(await rowsOf(page, '.dashboard-absent')).toEqual(
+    active.filter((e) => e._id !== worker._id).map((e) => [`${e.fName} ${e.lName}`]),
+  )
+  expect((await rowsOf(page, '.dashboard-absent')).flat()).toContain('غایب همیشگی')
   await expect(page.locator('.dashboard img')).toHaveCount(0)
   expect(dialogs).toEqual([])
 })

@@ -20,6 +20,8 @@ Object.assign(process.env, {
   CODE_SENDS_PER_ADDRESS_PER_HOUR: '10000',
   CODE_SENDS_PER_MINUTE: '10000',
   WRONG_CODES_PER_ADDRESS_PER_HOUR: '1000',
+  // The record-list tests register entry, exit and entry again seconds apart.
+  RECORD_MIN_INTERVAL_SECONDS: '0',
   ADMIN_MOBILES: '09120000001',
   CLIENT_ORIGIN: `${E2E.employeeUrl},${E2E.managementUrl}`,
 })
