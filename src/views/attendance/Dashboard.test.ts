@@ -73,6 +73,9 @@ describe('dashboard', () => {
     expect(body).toMatchObject({ fromDate: at(8, 0, 0), toDate: at(8, 23, 59) + 59 })
     expect(body.toDate - body.fromDate).toBe(86_399)
     expect(wrapper.get('.dashboard-day').text()).toContain('1403/06/18')
+    // Let the open picker's own timers run out before the window goes away.
+    wrapper.unmount()
+    await new Promise((resolve) => setTimeout(resolve, 100))
   })
 
   it('a failed personnel request is silent and asks for no records; a failed record request shows the toast', async () => {
