@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import {
-  Bell, Calendar, Check, ChevronDown, ChevronLeft, Circle, Clock, Disc, Download, Edit, Home, List, LogOut, Mail,
+  ArrowRightToLine, Bell, Calendar, Check, ChevronDown, ChevronLeft, Circle, Clock, Crosshair, Disc, Download, Edit, Home, List, LogIn, LogOut, Mail,
   Map, MapPin, Menu, Moon, Plus, RefreshCw, Search, Sun, Trash2, User, Users, X,
 } from 'lucide-vue-next'
 
@@ -9,6 +9,7 @@ import {
  * line here when a screen needs another one.
  */
 export const icons: Record<string, Component> = {
+  ArrowRightToLineIcon: ArrowRightToLine,
   BellIcon: Bell,
   CalendarIcon: Calendar,
   CheckIcon: Check,
@@ -16,11 +17,13 @@ export const icons: Record<string, Component> = {
   ChevronLeftIcon: ChevronLeft,
   CircleIcon: Circle,
   ClockIcon: Clock,
+  CrosshairIcon: Crosshair,
   DiscIcon: Disc,
   DownloadIcon: Download,
   EditIcon: Edit,
   HomeIcon: Home,
   ListIcon: List,
+  LogInIcon: LogIn,
   LogOutIcon: LogOut,
   MailIcon: Mail,
   MapIcon: Map,
