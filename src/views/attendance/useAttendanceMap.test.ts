@@ -199,6 +199,9 @@ describe('useAttendanceMap', () => {
     expect(f.exits).toHaveLength(1)
 
     screen.close()
+    // The back that leaves the screen itself still counts.
+    f.target.dispatchEvent(new Event('popstate'))
+    expect(f.exits).toHaveLength(2)
     f.checks[0].answer.resolve(office)
     f.states[0].reject(new RequestFailure('late'))
     await vi.advanceTimersByTimeAsync(60_000)
@@ -206,7 +209,7 @@ describe('useAttendanceMap', () => {
     expect(screen.locationLine.value).toBe('-')
     expect(f.errors).toHaveLength(0)
     f.target.dispatchEvent(new Event('popstate'))
-    expect(f.exits).toHaveLength(1)
+    expect(f.exits).toHaveLength(2)
   })
 
   it('waits for the company selector before the first check and state request', async () => {

@@ -203,7 +203,10 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
   function close() {
     closed = true
     stopPoll()
-    deps.target.removeEventListener('popstate', onBack)
+    // The back that leaves the map must still reach the handler: the router's listener,
+    // called first, unmounts this screen within that same event, and a listener removed
+    // before its turn is never called. So it goes once the event is over.
+    setTimeout(() => deps.target.removeEventListener('popstate', onBack), 0)
   }
 
   return {
