@@ -32,7 +32,7 @@ async function registerThroughScreens(page: Page, mobile: string): Promise<void>
 
 const personnelRow = (page: Page, text: string) => page.locator('.personnel-table tbody tr').filter({ hasText: text })
 
-test('a new manager registers, creates a company, an office and a shift, adds a person typed in Persian digits, who then signs in to the map', async ({ page, browser }) => {
+test('a new manager registers, creates a company, an office and a shift, adds a person typed in Persian digits, who then signs in and registers an entry in the office', async ({ page, browser }) => {
   const scriptDialogs = failOnScriptDialogs(page)
   const managerMobile = freshMobile('0913')
   await registerThroughScreens(page, managerMobile)
@@ -131,9 +131,18 @@ test('a new manager registers, creates a company, an office and a shift, adds a 
   await expect(page.locator('.user-info-name')).toHaveText(`${MARKUP} تازه`)
   await expect(page.locator('.user-info-card img, .navbar-container img')).toHaveCount(0)
 
-  // The person signs in to the employee edition and lands on the attendance map.
-  const employee = await browser.newPage({ baseURL: E2E.employeeUrl })
+  // The person signs in to the employee edition standing in the new office, lands on the attendance map,
+  // and registers an entry there.
+  const employeeContext = await browser.newContext({
+    baseURL: E2E.employeeUrl,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+    permissions: ['geolocation'],
+    geolocation: { latitude: office.lat as number, longitude: office.lon as number, accuracy: 5 },
+  })
+  const employee = await employeeContext.newPage()
   failOnScriptDialogs(employee)
+  await employee.route(/google\.com|openstreetmap\.(org|fr)/, (route) => route.fulfill({ status: 204 }))
   await employee.goto('/login')
   const since = nowSeconds()
   await employee.locator('input[name="mobile"]').fill(personMobile)
@@ -143,7 +152,17 @@ test('a new manager registers, creates a company, an office and a shift, adds a 
   await employee.getByRole('button', { name: 'ارسال' }).click()
   await expect(employee).toHaveURL(/\/attendance\/map$/)
   await expect(employee.locator('.company-select')).toContainText(companyName)
-  await employee.close()
+  await expect(employee.locator('.leaflet-popup-content')).toHaveText(`موقعیت: دفتر ${MARKUP}`)
+  const register = employee.locator('.attendance-register')
+  await expect(register).toHaveText('ثبت ورود')
+  const added = employee.waitForResponse((r) => r.url() === `${E2E.apiUrl}/record/add`)
+  await register.click()
+  await employee.locator('.q-dialog--modal', { hasText: 'آیا مطمئن هستید می خواهید ثبت تردد جدید انجام بدید؟' }).getByRole('button', { name: 'قبول' }).click()
+  expect((await (await added).json()).status).toBe('success')
+  await employee.locator('.q-dialog--modal', { hasText: 'تردد شما با موفقیت ثبت شد.' }).getByRole('button', { name: 'قبول' }).click()
+  await expect(register).toHaveText('ثبت خروج')
+  await expect(employee.locator('.leaflet-popup-content img, .attendance-status-line img')).toHaveCount(0)
+  await employeeContext.close()
 
   expect(scriptDialogs).toEqual([])
 })
