@@ -48,6 +48,9 @@ export interface ServiceOptions {
   recordMinIntervalSeconds?: number
   /** Seconds a session may go unused before it ends. */
   sessionIdleSeconds?: number
+  maxCompaniesPerCreator?: number
+  maxOfficesPerCompany?: number
+  maxShiftsPerCompany?: number
   seedDemo?: boolean
   /**
    * Level of the log: warnings and errors are always written; "info" adds a
@@ -101,6 +104,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     wrongCodesPerAddressPerHour: options.wrongCodesPerAddressPerHour ?? 20,
     recordMinIntervalSec: options.recordMinIntervalSeconds ?? 60,
     sessionIdleSec: options.sessionIdleSeconds ?? 30 * 86_400,
+    maxCompaniesPerCreator: options.maxCompaniesPerCreator ?? 20,
+    maxOfficesPerCompany: options.maxOfficesPerCompany ?? 200,
+    maxShiftsPerCompany: options.maxShiftsPerCompany ?? 50,
   }
   if (options.seedDemo) seedDemo(db, ctx.now(), timeZone)
 

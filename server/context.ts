@@ -31,6 +31,12 @@ export interface Ctx {
   recordMinIntervalSec: number
   /** Seconds a session may go unused before it ends. */
   sessionIdleSec: number
+  /** Live companies one account may have created. */
+  maxCompaniesPerCreator: number
+  /** Live offices of one company. */
+  maxOfficesPerCompany: number
+  /** Shifts of one company. */
+  maxShiftsPerCompany: number
 }
 
 export const ROLE = { creator: 1, employee: 2, manager: 3 } as const

@@ -60,6 +60,43 @@ describe('companies', () => {
   })
 })
 
+describe('stored text and caps', () => {
+  it('trims text and keeps joiners inside a word', async () => {
+    const h = await harness()
+    const f = await companyFixture(h)
+    await h.call('POST', '/company/add', { title: '  شرکت\u200cها  ', city: ' تهران\t', address: '\n خیابان آزادی \n' }, f.creator)
+    const [, c] = (await h.call('GET', '/company/list', undefined, f.creator)).body.result.data
+    expect(c).toMatchObject({ title: 'شرکت\u200cها', city: 'تهران', address: 'خیابان آزادی' })
+    const office = (await h.call('POST', '/office/add', { companyId: f.companyId, title: ' شعبه ', city: ' کرج ', address: ' ', lat: 35.8, lon: 51, radius: 50 }, f.creator)).body.result.data
+    expect(office).toMatchObject({ title: 'شعبه', city: 'کرج', address: '' })
+  })
+
+  it('caps the companies of a creator, and the offices and shifts of a company', async () => {
+    const h = await harness({ maxCompaniesPerCreator: 2, maxOfficesPerCompany: 2, maxShiftsPerCompany: 1 })
+    const f = await companyFixture(h)
+    const office = (title: string) => h.call('POST', '/office/add', { companyId: f.companyId, title, lat: 35.8, lon: 51, radius: 50 }, f.manager)
+    const shift = (title: string) => h.call('POST', '/shift/add', { companyId: f.companyId, title }, f.manager)
+
+    expect((await h.call('POST', '/company/add', { title: 'دوم' }, f.creator)).body.status).toBe('success')
+    expect((await h.call('POST', '/company/add', { title: 'سوم' }, f.creator)).body).toEqual({ status: 'error', message: 'تعداد کسب و کارهایی که ساخته اید به حداکثر مجاز رسیده است.' })
+    // Another person's companies are their own count.
+    expect((await h.call('POST', '/company/add', { title: 'مال مدیر' }, f.manager)).body.status).toBe('success')
+
+    expect((await office('دوم')).body.status).toBe('success')
+    expect((await office('سوم')).body).toEqual({ status: 'error', message: 'تعداد محل های کار این کسب و کار به حداکثر مجاز رسیده است.' })
+    // Changing an office is no new office; a removed one frees its place.
+    const fetched = (await h.call('POST', '/office/byId', { _id: f.officeId }, f.manager)).body.result.data
+    expect((await h.call('POST', '/office/add', { ...fetched, title: 'تغییر' }, f.manager)).body.status).toBe('success')
+    await h.call('DELETE', '/office/delete', { id: f.officeId }, f.manager)
+    expect((await office('سوم')).body.status).toBe('success')
+
+    const first = (await shift('صبح')).body.result.data
+    expect((await shift('عصر')).body).toEqual({ status: 'error', message: 'تعداد شیفت های این کسب و کار به حداکثر مجاز رسیده است.' })
+    expect((await h.call('POST', '/shift/edit', { ...first, title: 'صبح زود' }, f.manager)).body.status).toBe('success')
+    expect((await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data).toHaveLength(1)
+  })
+})
+
 describe('offices', () => {
   it('creates, lists, fetches and updates the office that _id names, in place', async () => {
     const h = await harness()

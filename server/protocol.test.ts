@@ -201,6 +201,44 @@ describe('bad input', () => {
     expect(res.body.status).toBe('error')
   })
 
+  // Names and titles that would show as nothing, or carry control characters.
+  const UNREADABLE = ['\u200b\u200c\u200d', '\u202e\u200f', '\ufeff\u2060', '\u3164', '\u0000', 'الف\u0000', 'a\u0007b', 'الف\nب', '\u0301']
+  const NAMED: [string, string, (i: Ids, text: string) => Record<string, unknown>][] = [
+    ['/auth/register', 'name', (_, t) => ({ mobile: '09120000000', name: t, family: 'ب' })],
+    ['/auth/register', 'family', (_, t) => ({ mobile: '09120000000', name: 'الف', family: t })],
+    ['/user/edit', 'name', (_, t) => ({ name: t, family: 'ب' })],
+    ['/user/addPersonal', 'fName', (i, t) => ({ companyId: i.companyId, fName: t, lName: 'ب', mobile: '09127777777' })],
+    ['/user/addPersonal', 'lName of an entry', (i, t) => ({ _id: i.entryId, companyId: i.companyId, lName: t })],
+    ['/company/add', 'title', (_, t) => ({ title: t })],
+    ['/office/add', 'title', (i, t) => ({ companyId: i.companyId, title: t, lat: 35.7, lon: 51.3, radius: 50 })],
+    ['/shift/add', 'title', (i, t) => ({ companyId: i.companyId, title: t })],
+    ['/shift/edit', 'title', (i, t) => ({ _id: i.shiftId, companyId: i.companyId, title: t })],
+  ]
+
+  it.each(NAMED)('%s refuses a %s that shows nothing or holds control characters with 400', async (url, _, body) => {
+    const w = await world()
+    const before = JSON.stringify([counts(w.h), w.h.db.prepare('SELECT * FROM memberships').all(), w.h.db.prepare('SELECT title FROM shifts').all()])
+    for (const text of UNREADABLE) {
+      const res = await raw(w.h, 'POST', url, JSON.stringify(body(w.ids, text)), w.admin)
+      expect([JSON.stringify(text), res.status, res.body.status]).toEqual([JSON.stringify(text), 400, 'error'])
+    }
+    expect(JSON.stringify([counts(w.h), w.h.db.prepare('SELECT * FROM memberships').all(), w.h.db.prepare('SELECT title FROM shifts').all()])).toBe(before)
+    expect(w.h.sender.sent.filter((s) => s.mobile === '09120000000')).toEqual([])
+  })
+
+  it.each([
+    ['a city with NUL', { title: 'الف', city: 'تهران\u0000' }],
+    ['a latitude beyond the pole', { title: 'الف', lat: 90.5, lon: 51 }],
+    ['a longitude past the antimeridian', { title: 'الف', lat: 35, lon: '181' }],
+    ['a negative radius', { title: 'الف', lat: 35, lon: 51, radius: -1 }],
+  ])('/company/add refuses %s with 400', async (_, body) => {
+    const w = await world()
+    const before = counts(w.h)
+    const res = await raw(w.h, 'POST', '/company/add', JSON.stringify(body), w.admin)
+    expect([res.status, res.body.status]).toEqual([400, 'error'])
+    expect(counts(w.h)).toEqual(before)
+  })
+
   it('unknown paths and methods get a 404 envelope', async () => {
     const w = await world()
     expect((await raw(w.h, 'GET', '/record/list', undefined, w.admin)).status).toBe(404)

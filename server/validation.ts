@@ -10,11 +10,37 @@ export const idText = z.string().min(1).max(64)
 /** The stored company id, JSON null when none is selected, or 0 from the admin lists. */
 export const companyIdField = z.union([idText, z.null(), z.literal(0)]).optional()
 
-export const shortText = z.string().max(200)
-export const longText = z.string().max(2000)
+// Control characters (NUL included) have no place in stored text; free text may keep tabs and line breaks.
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+// What takes no room on screen: spaces, format characters (joiners, marks of
+// direction, the byte order mark), combining marks on their own, and fillers.
+const INVISIBLE = /[\s\p{Cf}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800]/gu
 
-/** Optional free text: absent and null both read as "nothing". */
-export const optionalText = (max = 200) => z.union([z.string().max(max), z.null()]).optional()
+/** Blank text is left for the endpoint to refuse with its own message; text of only invisible characters is malformed. */
+function visibleOrBlank(text: string): boolean {
+  return text.trim() === '' || text.replace(INVISIBLE, '') !== ''
+}
+
+/** A name or title: one line that a person can read. */
+export const nameText = (max = 200) =>
+  z
+    .string()
+    .max(max)
+    .refine((t) => !CONTROL.test(t), 'control character')
+    .refine(visibleOrBlank, 'nothing visible')
+
+/** An optional name or title: absent and null both read as "nothing". */
+export const optionalName = (max = 200) => z.union([nameText(max), z.null()]).optional()
+
+/** Optional free text (a city, an address): absent and null both read as "nothing". */
+export const optionalText = (max = 200) =>
+  z.union([z.string().max(max).refine((t) => !CONTROL_BUT_LINES.test(t), 'control character'), z.null()]).optional()
+
+/** Free text as stored: trimmed, with nothing for absent or null. */
+export function trimmedOr<T>(text: string | null | undefined, none: T): string | T {
+  return text === undefined || text === null ? none : text.trim()
+}
 
 const DIGITS: Record<string, string> = {}
 for (let i = 0; i < 10; i++) {
@@ -46,6 +72,18 @@ export const looseNumber = z.union([
     .max(32)
     .refine((s) => s.trim() === '' || Number.isFinite(Number(s)), 'not a number'),
 ])
+
+/** A number, possibly as text, within a range; "none" passes. */
+export const numberWithin = (min: number, max: number) =>
+  looseNumber.refine((v) => {
+    const n = toNumberOrNull(v)
+    return n === null || (n >= min && n <= max)
+  })
+
+/** A place and the radius around it, as offices and companies store them. */
+export const latitudeField = numberWithin(-90, 90).optional()
+export const longitudeField = numberWithin(-180, 180).optional()
+export const radiusField = numberWithin(0, 1e7).optional()
 
 export function toNumberOrNull(v: number | string | null | undefined): number | null {
   if (v === undefined || v === null) return null

@@ -7,7 +7,7 @@ import { CODE_MAX_WRONG_TRIES, CODE_TTL_SEC, codeMatches, hashCode, hashToken, n
 import { MSG, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { accountOut, type AccountRow } from '../serialize.ts'
-import { asciiDigits, mobileText, normaliseMobile, parseBody, shortText } from '../validation.ts'
+import { asciiDigits, mobileText, normaliseMobile, optionalName, parseBody } from '../validation.ts'
 
 type Purpose = 'login' | 'register'
 
@@ -23,7 +23,7 @@ interface CodeRow {
 }
 
 const loginBody = z.object({ mobile: mobileText })
-const registerBody = z.object({ mobile: mobileText, name: z.union([shortText, z.null()]).optional(), family: z.union([shortText, z.null()]).optional() })
+const registerBody = z.object({ mobile: mobileText, name: optionalName(), family: optionalName() })
 const verifyBody = z.object({ mobile: mobileText, code: z.string().max(32) })
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {

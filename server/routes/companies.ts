@@ -5,16 +5,16 @@ import { ROLE, requireAdmin } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { companyOut, type AccountRow, type CompanyRow } from '../serialize.ts'
-import { idText, looseNumber, optionalText, parseBody, toNumberOrNull } from '../validation.ts'
+import { idText, latitudeField, longitudeField, optionalName, optionalText, parseBody, radiusField, toNumberOrNull, trimmedOr } from '../validation.ts'
 
 // Every member is optional; the companies screen fills only `title`.
 const addBody = z.object({
-  title: optionalText(),
+  title: optionalName(),
   city: optionalText(),
   address: optionalText(1000),
-  lat: looseNumber.optional(),
-  lon: looseNumber.optional(),
-  radius: looseNumber.optional(),
+  lat: latitudeField,
+  lon: longitudeField,
+  radius: radiusField,
   disabled: z.union([z.boolean(), z.null()]).optional(),
 })
 const deleteBody = z.object({ id: idText })
@@ -40,6 +40,10 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
     live: db.prepare('SELECT * FROM companies WHERE id = ? AND deleted_at IS NULL'),
     rel: db.prepare('SELECT rel FROM memberships WHERE company_id = ? AND account_id = ? AND removed_at IS NULL'),
     remove: db.prepare('UPDATE companies SET deleted_at = ?, modified_at = ? WHERE id = ?'),
+    createdBy: db.prepare(
+      `SELECT COUNT(*) AS n FROM memberships m JOIN companies c ON c.id = m.company_id
+       WHERE m.account_id = ? AND m.rel = 1 AND m.removed_at IS NULL AND c.deleted_at IS NULL`,
+    ),
   }
 
   app.get('/company/list', async (req) => {
@@ -53,13 +57,14 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   const create = db.transaction((accountId: string, body: z.infer<typeof addBody>, title: string) => {
+    if ((st.createdBy.get(accountId) as { n: number }).n >= ctx.maxCompaniesPerCreator) return refuse(MSG.companyLimit)
     const now = ctx.now()
     const id = newId()
     st.insert.run({
       id,
       title,
-      city: body.city ?? null,
-      address: body.address ?? null,
+      city: trimmedOr(body.city, null),
+      address: trimmedOr(body.address, null),
       lat: toNumberOrNull(body.lat),
       lon: toNumberOrNull(body.lon),
       radius: toNumberOrNull(body.radius),
@@ -69,14 +74,14 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = st.account.get(accountId) as AccountRow
     // The creator registers attendance like anyone else until they switch it off themselves.
     st.insertCreator.run(newId(), id, accountId, a.name, a.family, ROLE.creator, now, now)
-    return companyOut(st.live.get(id) as CompanyRow, ROLE.creator)
+    return ok({ data: companyOut(st.live.get(id) as CompanyRow, ROLE.creator) })
   })
 
   app.post('/company/add', async (req) => {
     const body = parseBody(addBody, req.body)
     const title = (body.title ?? '').trim()
     if (!title) return refuse(MSG.companyTitleRequired)
-    return ok({ data: create.immediate(req.caller.id, body, title) })
+    return create.immediate(req.caller.id, body, title)
   })
 
   app.delete('/company/delete', async (req) => {

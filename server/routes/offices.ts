@@ -5,24 +5,31 @@ import { requireManager } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { officeOut, type OfficeRow } from '../serialize.ts'
-import { companyIdField, idText, looseNumber, optionalText, parseBody, requireCompanyId, toNumberOrNull } from '../validation.ts'
-
-const inRange = (min: number, max: number) => (v: number | string | null) => {
-  const n = toNumberOrNull(v)
-  return n === null || (n >= min && n <= max)
-}
+import {
+  companyIdField,
+  idText,
+  latitudeField,
+  longitudeField,
+  optionalName,
+  optionalText,
+  parseBody,
+  radiusField,
+  requireCompanyId,
+  toNumberOrNull,
+  trimmedOr,
+} from '../validation.ts'
 
 // The form sends the whole record back, server fields included; those are
 // accepted and ignored. A position not chosen yet is the empty text.
 const officeBody = z.object({
   _id: z.union([idText, z.null()]).optional(),
   companyId: companyIdField,
-  title: optionalText(),
+  title: optionalName(),
   city: optionalText(),
   address: optionalText(1000),
-  lat: looseNumber.refine(inRange(-90, 90)).optional(),
-  lon: looseNumber.refine(inRange(-180, 180)).optional(),
-  radius: looseNumber.refine(inRange(0, 1e7)).optional(),
+  lat: latitudeField,
+  lon: longitudeField,
+  radius: radiusField,
   disabled: z.union([z.boolean(), z.null()]).optional(),
 })
 const listBody = z.object({ companyId: companyIdField })
@@ -44,7 +51,15 @@ export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
        WHERE id = @id AND company_id = @company AND deleted_at IS NULL`,
     ),
     remove: db.prepare('UPDATE offices SET deleted_at = ?, modified_at = ? WHERE id = ?'),
+    liveCount: db.prepare('SELECT COUNT(*) AS n FROM offices WHERE company_id = ? AND deleted_at IS NULL'),
   }
+
+  const addOffice = db.transaction((values: Record<string, unknown> & { company: string }) => {
+    if ((st.liveCount.get(values.company) as { n: number }).n >= ctx.maxOfficesPerCompany) return refuse(MSG.officeLimit)
+    const id = newId()
+    st.insert.run({ ...values, id })
+    return ok({ data: officeOut(st.live.get(id) as OfficeRow) })
+  })
 
   /** A live office of a company the caller manages; otherwise 404 or 403. */
   function managedOffice(req: { caller: Parameters<typeof requireManager>[1] }, id: string): OfficeRow {
@@ -74,8 +89,8 @@ export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const values = {
       company,
       title,
-      city: body.city ?? '',
-      address: body.address ?? '',
+      city: trimmedOr(body.city, ''),
+      address: trimmedOr(body.address, ''),
       lat: toNumberOrNull(body.lat),
       lon: toNumberOrNull(body.lon),
       radius: toNumberOrNull(body.radius),
@@ -88,9 +103,7 @@ export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (changed.changes === 0) throw new Refusal(404, MSG.officeNotFound)
       return ok({ data: officeOut(st.live.get(body._id) as OfficeRow) })
     }
-    const id = newId()
-    st.insert.run({ ...values, id })
-    return ok({ data: officeOut(st.live.get(id) as OfficeRow) })
+    return addOffice.immediate(values)
   })
 
   app.delete('/office/delete', async (req) => {

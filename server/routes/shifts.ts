@@ -5,7 +5,7 @@ import { requireManager } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { isoTime } from '../time.ts'
-import { companyIdField, idText, looseNumber, nestsWithin, optionalText, parseBody, requireCompanyId, toNumberOrNull } from '../validation.ts'
+import { companyIdField, idText, looseNumber, nestsWithin, optionalName, parseBody, requireCompanyId, toNumberOrNull } from '../validation.ts'
 
 export const DAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'] as const
 
@@ -44,7 +44,7 @@ const keepable = (body: unknown) => nestsWithin(body, MAX_NESTING)
 const shiftFields = z.looseObject({
   _id: z.union([idText, z.null()]).optional(),
   companyId: companyIdField,
-  title: optionalText(),
+  title: optionalName(),
   year: yearField.optional(),
   delay: amount.optional(),
   overtime: amount.optional(),
@@ -109,6 +109,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
     clearDays: db.prepare('DELETE FROM shift_days WHERE shift_id = ?'),
     insertDay: db.prepare('INSERT INTO shift_days (shift_id, position, data) VALUES (?, ?, ?)'),
     remove: db.prepare('DELETE FROM shifts WHERE id = ?'),
+    count: db.prepare('SELECT COUNT(*) AS n FROM shifts WHERE company_id = ?'),
   }
 
   function daysOf(id: string): unknown[] {
@@ -122,6 +123,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   const save = db.transaction((id: string, company: string, body: z.infer<typeof shiftBody>, title: string, isNew: boolean) => {
+    if (isNew && (st.count.get(company) as { n: number }).n >= ctx.maxShiftsPerCompany) return refuse(MSG.shiftLimit)
     const values = {
       id,
       company,
@@ -137,7 +139,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The timetable sent replaces the stored one, row for row.
     st.clearDays.run(id)
     ;(body.shiftTime ?? []).forEach((row, i) => st.insertDay.run(id, i, JSON.stringify(row)))
-    return { ...shiftOut(st.byId.get(id) as ShiftRow), shiftTime: daysOf(id) }
+    return ok({ data: { ...shiftOut(st.byId.get(id) as ShiftRow), shiftTime: daysOf(id) } })
   })
 
   app.post('/shift/list', async (req) => {
@@ -169,7 +171,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
     requireManager(ctx, req.caller, company)
     const title = (body.title ?? '').trim()
     if (!title) return refuse(MSG.shiftTitleRequired)
-    return ok({ data: save.immediate(newId(), company, body, title, true) })
+    return save.immediate(newId(), company, body, title, true)
   })
 
   app.post('/shift/edit', async (req) => {
@@ -179,7 +181,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
     shiftInCompany(body._id, company)
     const title = (body.title ?? '').trim()
     if (!title) return refuse(MSG.shiftTitleRequired)
-    return ok({ data: save.immediate(body._id, company, body, title, false) })
+    return save.immediate(body._id, company, body, title, false)
   })
 
   app.delete('/shift/delete', async (req) => {

@@ -6,11 +6,11 @@ import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { accountOut, activeOut, type AccountRow } from '../serialize.ts'
 import { isoTime } from '../time.ts'
-import { companyIdField, idText, mobileText, normaliseMobile, parseBody, requireCompanyId, shortText } from '../validation.ts'
+import { companyIdField, idText, mobileText, nameText, normaliseMobile, optionalName, parseBody, requireCompanyId } from '../validation.ts'
 
 const emptyBody = z.object({})
 const companyOnly = z.object({ companyId: companyIdField })
-const nameField = z.union([shortText, z.null()]).optional()
+const nameField = optionalName()
 
 // The personnel dialog sends the switch as a boolean or null; entries saved by an
 // earlier client hold the text "true".
@@ -28,7 +28,7 @@ const addPersonalBody = z.object({
   rel: relField,
 })
 const deleteBody = z.object({ _id: idText, companyId: companyIdField })
-const editBody = z.object({ name: shortText, family: shortText })
+const editBody = z.object({ name: nameText(), family: nameText() })
 
 function activeIn(v: boolean | null | 'true' | 'false'): number | null {
   if (v === null) return null
