@@ -35,3 +35,43 @@ export function firstScreenFiles(manifest: Manifest, firstScreen = FIRST_SCREEN_
   visit(firstScreen)
   return { js: [...js], css: [...css] }
 }
+
+export interface ScreenFiles {
+  source: string
+  js: string[]
+  css: string[]
+}
+
+/**
+ * What opening each screen fetches beyond the entry: its lazily loaded chunk with the
+ * static imports the entry does not already bring (shared pieces count for every
+ * screen that needs them, as each would fetch them when opened first).
+ */
+export function screenFiles(manifest: Manifest): ScreenFiles[] {
+  const entry = new Set<string>()
+  const entryVisit = (key: string) => {
+    if (entry.has(key) || !manifest[key]) return
+    entry.add(key)
+    for (const imported of manifest[key].imports ?? []) entryVisit(imported)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) entryVisit(key)
+
+  const screens: ScreenFiles[] = []
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isDynamicEntry || !chunk.src?.startsWith('src/views/')) continue
+    const js = new Set<string>()
+    const css = new Set<string>()
+    const seen = new Set<string>()
+    const visit = (k: string) => {
+      if (seen.has(k) || entry.has(k) || !manifest[k]) return
+      seen.add(k)
+      const c = manifest[k]
+      if (c.file.endsWith('.js')) js.add(c.file)
+      for (const file of c.css ?? []) css.add(file)
+      for (const imported of c.imports ?? []) visit(imported)
+    }
+    visit(key)
+    screens.push({ source: chunk.src, js: [...js], css: [...css] })
+  }
+  return screens
+}

@@ -1,9 +1,10 @@
 // Prints the gzip size of what the first screen loads and of every lazily loaded
-// chunk. With --check it fails when the first screen's JavaScript passes the budget.
+// chunk and screen. With --check it fails when the first screen's JavaScript passes the budget
+// or takes the map library along.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { firstScreenFiles, type Manifest } from './firstScreen.ts'
+import { firstScreenFiles, screenFiles, type Manifest } from './firstScreen.ts'
 
 export const FIRST_SCREEN_JS_BUDGET = 100 * 1024
 
@@ -40,6 +41,24 @@ const lazy = readdirSync(join(dir, 'assets'))
 console.log(`Lazily loaded chunks (${lazy.length}), gzip:`)
 for (const { f, size } of lazy) console.log(`  ${kb(size).padStart(10)}  ${f}`)
 
+const screens = screenFiles(manifest)
+  .map((s) => ({ ...s, jsBytes: s.js.reduce((sum, f) => sum + gz(f), 0), cssBytes: s.css.reduce((sum, f) => sum + gz(f), 0) }))
+  .sort((a, b) => b.jsBytes - a.jsBytes)
+console.log('Each screen opened, beyond the entry (its chunk and what it alone imports), gzip:')
+for (const s of screens) {
+  const name = s.source.replace(/^src\/views\//, '')
+  console.log(`  JS ${kb(s.jsBytes).padStart(9)}  CSS ${kb(s.cssBytes).padStart(8)}  ${name}  (${s.js.length} files)`)
+}
+
+// The map library is the heaviest piece of the client: it must come only with the map screens.
+const MAP_LIBRARY_MARK = 'leaflet-pane'
+const mapLibraryFirst = first.js.filter((f) => readFileSync(join(dir, f), 'utf8').includes(MAP_LIBRARY_MARK))
+if (mapLibraryFirst.length > 0) console.log(`  ✗ the first screen loads the map library: ${mapLibraryFirst.join(', ')}`)
+
+if (check && mapLibraryFirst.length > 0) {
+  console.error('✗ the map library is in what the first screen loads')
+  process.exit(1)
+}
 if (check && jsBytes > FIRST_SCREEN_JS_BUDGET) {
   console.error(`✗ the first screen loads ${kb(jsBytes)} of JavaScript (gzip), over the ${kb(FIRST_SCREEN_JS_BUDGET)} budget`)
   process.exit(1)
