@@ -5,8 +5,8 @@ const manifest: Manifest = {
   'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vendor.js'], dynamicImports: ['src/views/Map.vue'], css: ['assets/index.css'] },
   '_vendor.js': { file: 'assets/vendor.js' },
   '_QBtn.js': { file: 'assets/QBtn.js' },
-  'src/views/account/Login.vue': { file: 'assets/Login.js', isDynamicEntry: true, imports: ['_QBtn.js', 'index.html'], css: ['assets/Login.css'] },
-  'src/views/Map.vue': { file: 'assets/Map.js', isDynamicEntry: true, imports: ['_leaflet.js'] },
+  'src/views/account/Login.vue': { file: 'assets/Login.js', src: 'src/views/account/Login.vue', isDynamicEntry: true, imports: ['_QBtn.js', 'index.html'], css: ['assets/Login.css'] },
+  'src/views/Map.vue': { file: 'assets/Map.js', src: 'src/views/Map.vue', isDynamicEntry: true, imports: ['_leaflet.js'] },
   '_leaflet.js': { file: 'assets/leaflet.js', css: ['assets/leaflet.css'] },
 }
 
