@@ -29,8 +29,8 @@ function list(value: string | undefined): string[] {
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
   const text = env[name]
   if (text === undefined || text === '') return undefined
-  const n = Number(text)
-  if (!Number.isInteger(n) || n < min) throw new StartupError(`${name} is not a whole number of at least ${min}: ${text}`)
+  const n = /^\d+$/.test(text) ? Number(text) : NaN
+  if (!Number.isSafeInteger(n) || n < min) throw new StartupError(`${name} is not a whole number of at least ${min}: ${text}`)
   return n
 }
 

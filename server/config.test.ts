@@ -1,0 +1,44 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { loadSettings } from './config.ts'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-'))
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+const base = { SMS_SENDER: 'console', SMS_OUTBOX: path.join(dir, 'outbox.jsonl') }
+
+describe('service settings', () => {
+  // Each setting the README names, and where the service reads it.
+  it.each([
+    ['CODE_SENDS_PER_HOUR', 'codeSendsPerHour', '7', 7],
+    ['CODE_SENDS_PER_ADDRESS_PER_HOUR', 'codeSendsPerAddressPerHour', '7', 7],
+    ['CODE_SENDS_PER_MINUTE', 'codeSendsPerMinute', '7', 7],
+    ['WRONG_CODES_PER_ADDRESS_PER_HOUR', 'wrongCodesPerAddressPerHour', '7', 7],
+    ['RECORD_MIN_INTERVAL_SECONDS', 'recordMinIntervalSeconds', '0', 0],
+    ['SESSION_IDLE_DAYS', 'sessionIdleSeconds', '2', 2 * 86_400],
+    ['MAX_COMPANIES_PER_CREATOR', 'maxCompaniesPerCreator', '7', 7],
+    ['MAX_OFFICES_PER_COMPANY', 'maxOfficesPerCompany', '7', 7],
+    ['MAX_SHIFTS_PER_COMPANY', 'maxShiftsPerCompany', '7', 7],
+    ['REQUEST_TIMEOUT_MS', 'requestTimeoutMs', '7', 7],
+    ['CONNECTION_TIMEOUT_MS', 'connectionTimeoutMs', '7', 7],
+    ['KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', '7', 7],
+    ['MAX_CONNECTIONS', 'maxConnections', '7', 7],
+    ['LOG_LEVEL', 'logLevel', 'info', 'info'],
+    ['TRUST_PROXY', 'trustProxy', '10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+  ])('%s reaches the service as %s, and is left to its default when unset', (name, key, text, value) => {
+    expect(loadSettings({ ...base, [name]: text }).options).toHaveProperty(key, value)
+    const unset = loadSettings(base).options as unknown as Record<string, unknown>
+    expect(unset[key] === undefined || (Array.isArray(unset[key]) && unset[key].length === 0)).toBe(true)
+  })
+
+  it.each([
+    ['CODE_SENDS_PER_HOUR', '0'],
+    ['CODE_SENDS_PER_MINUTE', '1.5'],
+    ['RECORD_MIN_INTERVAL_SECONDS', '-1'],
+    ['SESSION_IDLE_DAYS', 'ever'],
+    ['MAX_CONNECTIONS', '0x10'],
+  ])('refuses %s=%s, naming it', (name, text) => {
+    expect(() => loadSettings({ ...base, [name]: text })).toThrow(name)
+  })
+})
