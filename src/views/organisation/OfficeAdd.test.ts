@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { Map as LeafletMap } from 'leaflet'
 import { toasts } from '@/api/toast'
 import { openWithRecord } from '@/core/carriedRecord'
+import { roleEvents } from '@/navigation/roleEvents'
 import { arrivedAt, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
 import OfficeMap from './OfficeMap.vue'
 
@@ -110,6 +111,18 @@ describe('office form for a new office', () => {
       radius: 120,
       disabled: true,
     })
+  })
+
+  it('opened before the navbar has stored a company, the new office takes the company the navbar settles on', async () => {
+    window.localStorage.removeItem('companySelected')
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/office/add')
+    window.localStorage.setItem('companySelected', 'c-first')
+    roleEvents.emit('component1', true)
+    await wrapper.get('.office-reset').trigger('click')
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/office/list')
+    expect(sentRequest(fetchMock).body).toMatchObject({ companyId: 'c-first' })
   })
 
   it('a second press while the save is on its way sends nothing more', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { alert, confirm } from '@/components/dialogs'
+import { roleEvents } from '@/navigation/roleEvents'
 import { arrivedAt, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
@@ -53,6 +54,20 @@ describe.each(screens)('$name', ({ path, listPath, deletePath, rows }) => {
     expect(cells(wrapper).map((line) => line[0])).toEqual(rows.map((r) => r.title))
     expect(document.querySelector('tbody img')).toBeNull()
     expect(wrapper.find('.list-table-empty').exists()).toBe(false)
+  })
+
+  it('opened before the navbar has stored a company, it waits for the company and then loads once', async () => {
+    window.localStorage.removeItem('companySelected')
+    const fetchMock = serviceAnswers(list(rows))
+    const { wrapper } = await mountAt(path)
+    expect(fetchMock).not.toHaveBeenCalled()
+    window.localStorage.setItem('companySelected', 'c-first')
+    roleEvents.emit('component1', true)
+    roleEvents.emit('component1', true)
+    await flushPromises()
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(sentRequest(fetchMock).body).toEqual({ companyId: 'c-first' })
+    expect(cells(wrapper)).toHaveLength(rows.length)
   })
 
   it('while empty offers "بروزرسانی", which loads again and appends', async () => {

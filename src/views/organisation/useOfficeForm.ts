@@ -1,10 +1,11 @@
-import { ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { storedCompanyId } from '@/api/companySelected'
 import { OfficeService } from '@/api/OfficeService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import type { Office } from '@/api/types'
 import { carriedRecord } from '@/core/carriedRecord'
+import { roleEvents } from '@/navigation/roleEvents'
 import { numberOrEmpty } from './numberOrEmpty'
 
 export interface MarkerPosition {
@@ -87,6 +88,18 @@ export function useOfficeForm() {
   }
 
   if (id) void load(id)
+  else if (office.value.companyId === null) {
+    // A first start can open the form before the navbar has stored a company; the
+    // office then belongs to the company the navbar settles on, not to none.
+    const stop = roleEvents.on('component1', () => {
+      const chosen = storedCompanyId()
+      if (chosen === null) return
+      stop()
+      if (office.value.companyId === null) office.value.companyId = chosen
+      if (opened.companyId === null) opened.companyId = chosen
+    })
+    onScopeDispose(stop)
+  }
 
   return { office, marker, isEdit: id !== undefined, saving, choose, reset, save, cancel }
 }
