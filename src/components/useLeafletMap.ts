@@ -129,7 +129,8 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
         popupAnchor: [width / 2 - x, -y],
       }),
     })
-    if (setting.popup !== undefined) pin.bindPopup(popupNode, { autoPan: false, closeButton: false })
+    // A stray tap on the map leaves the popup open; a tap on the marker still toggles it.
+    if (setting.popup !== undefined) pin.bindPopup(popupNode, { autoPan: false, closeButton: false, closeOnClick: false })
     marker.value = pin.addTo(view)
   }
 
