@@ -1,8 +1,9 @@
-import { AppFlags } from '@/core/config'
+import { resetAppFlags } from '@/core/appFlags'
 import { saveStoredUser, type StoredUser } from '@/core/storedUser'
 import { storage, STORAGE_KEYS } from '@/core/storage'
+import { AuthHeaders } from './authHeaders'
 import { isSuccess, type ApiEnvelope } from './envelope'
-import { request } from './transport'
+import { INVALID_ANSWER, request, RequestFailure } from './transport'
 
 /** The form record of the sign-in and registration screens. */
 export interface UserForm {
@@ -18,19 +19,14 @@ export function emptyUserForm(): UserForm {
 
 const codeRequestHeaders = { 'Access-Control-Allow-Origin': '*', 'Content-type': 'application/json' }
 
-/** The auth endpoints; none of them carries a token. */
+/** The auth endpoints; only the sign-out carries a token. */
 export const AuthService = {
   login(form: Pick<UserForm, 'mobile'>): Promise<ApiEnvelope> {
     return request('POST', '/auth/login', { mobile: form.mobile }, { auth: false, headers: codeRequestHeaders })
   },
 
-  async loginVerify(code: string, mobile: string): Promise<ApiEnvelope<StoredUser>> {
-    const envelope = await request<StoredUser>('POST', '/auth/login/mobile-verify', { mobile, code }, { auth: false })
-    if (isSuccess(envelope)) {
-      AppFlags.isAdmin = envelope.result?.isAdmin
-      saveStoredUser(envelope.result)
-    }
-    return envelope
+  loginVerify(code: string, mobile: string): Promise<ApiEnvelope<StoredUser>> {
+    return verify('/auth/login/mobile-verify', code, mobile)
   },
 
   register(form: Pick<UserForm, 'name' | 'family' | 'mobile'>): Promise<ApiEnvelope> {
@@ -42,13 +38,38 @@ export const AuthService = {
     )
   },
 
-  async registerVerify(code: string, mobile: string): Promise<ApiEnvelope<StoredUser>> {
-    const envelope = await request<StoredUser>('POST', '/auth/register/mobile-verify', { mobile, code }, { auth: false })
-    if (isSuccess(envelope)) saveStoredUser(envelope.result)
-    return envelope
+  registerVerify(code: string, mobile: string): Promise<ApiEnvelope<StoredUser>> {
+    return verify('/auth/register/mobile-verify', code, mobile)
   },
 
-  logout(): void {
-    storage.remove(STORAGE_KEYS.user)
+  /**
+   * Revokes the session at the service and signs out on the device at once: the
+   * device is signed out whatever the answer, also when none comes.
+   */
+  async logout(): Promise<void> {
+    const headers = AuthHeaders()
+    const pending = headers.Authorization ? request('POST', '/auth/logout', {}, { auth: false, headers }) : null
+    signOutLocally()
+    await pending?.catch(() => {})
   },
+}
+
+/** Forgets the signed-in user on this device, and the flags that came with them. */
+export function signOutLocally(): void {
+  storage.remove(STORAGE_KEYS.user)
+  resetAppFlags(null)
+}
+
+/**
+ * A code check. Only a user record signs in: a "success" without one would store
+ * a user with no token, who then fails every request; it counts as a failed answer.
+ */
+async function verify(path: string, code: string, mobile: string): Promise<ApiEnvelope<StoredUser>> {
+  const envelope = await request<StoredUser>('POST', path, { mobile, code }, { auth: false })
+  if (!isSuccess(envelope)) return envelope
+  const user: unknown = envelope.result
+  if (user === null || typeof user !== 'object' || Array.isArray(user)) throw new RequestFailure(INVALID_ANSWER)
+  saveStoredUser(user)
+  resetAppFlags(user as StoredUser)
+  return envelope
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { failureText } from './failureText'
+import { isSessionEnded } from './transport'
 
 /** The content of every toast. Title and text are plain text, never markup. */
 export interface NotificationToast {
@@ -52,6 +53,8 @@ export function ErrorToast(title: string, text: string): NotificationToast {
   return { variant: 'danger', icon: 'XIcon', title, text }
 }
 
-export function showErrorToast(title: string, failure: unknown): number {
+/** Returns the toast's id, or null when the failure was an ended session, which has its own toast. */
+export function showErrorToast(title: string, failure: unknown): number | null {
+  if (isSessionEnded(failure)) return null
   return showToast(ErrorToast(title, failureText(failure)))
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { request, NETWORK_ERROR, RequestFailure } from './transport'
+import { request, NETWORK_ERROR, onSessionEnded, RequestFailure, SESSION_ENDED } from './transport'
+import { showErrorToast, toasts } from './toast'
 import { failureText, REFUSAL_WITHOUT_MESSAGE } from './failureText'
 import { AuthHeaders } from './authHeaders'
 
@@ -81,5 +82,55 @@ describe('failure text', () => {
     ['plain', 'plain'],
   ])('of %j is %j', (failure, expected) => {
     expect(failureText(failure)).toBe(expected)
+  })
+})
+
+describe('a 401 answer', () => {
+  const refused = (message?: string) => vi.fn(async () => new Response(JSON.stringify({ status: 'error', message }), { status: 401 }))
+
+  it('ends the stored session once for any number of refused requests, and no screen toasts it again', async () => {
+    toasts.splice(0)
+    window.localStorage.setItem('user', JSON.stringify({ token: 'old' }))
+    const ended: string[] = []
+    const stop = onSessionEnded((message) => {
+      ended.push(message)
+      window.localStorage.removeItem('user')
+    })
+    vi.stubGlobal('fetch', refused('نشست منقضی شده است'))
+    const failures = await Promise.all([request('GET', '/company/list'), request('POST', '/record/state', {})].map((p) => p.catch((e) => e)))
+    stop()
+    expect(ended).toEqual(['نشست منقضی شده است'])
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(RequestFailure)
+      expect(showErrorToast('خطا', failure)).toBeNull()
+    }
+    expect(toasts).toEqual([])
+  })
+
+  it.each([
+    ['says why in its own words without a message', JSON.stringify({ token: 'old' }), refused(), [SESSION_ENDED]],
+    ['leaves a newer session alone', JSON.stringify({ token: 'new' }), refused('x'), []],
+  ])('%s', async (_, storedAfterSend, fetchMock, expected) => {
+    window.localStorage.setItem('user', JSON.stringify({ token: 'old' }))
+    const ended: string[] = []
+    const stop = onSessionEnded((message) => ended.push(message))
+    vi.stubGlobal('fetch', vi.fn(async (...args: unknown[]) => {
+      // A sign-out and a new sign-in happen while the request is out.
+      window.localStorage.setItem('user', storedAfterSend)
+      return (fetchMock as (...a: unknown[]) => Promise<Response>)(...args)
+    }))
+    await request('GET', '/company/list').catch(() => {})
+    stop()
+    expect(ended).toEqual(expected)
+  })
+
+  it('to a request without a token is an ordinary failure', async () => {
+    const ended: string[] = []
+    const stop = onSessionEnded((message) => ended.push(message))
+    vi.stubGlobal('fetch', refused('x'))
+    const failure = await request('POST', '/auth/login', {}, { auth: false }).catch((e) => e)
+    stop()
+    expect(ended).toEqual([])
+    expect(failure.response.status).toBe(401)
   })
 })

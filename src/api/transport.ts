@@ -1,6 +1,7 @@
 import { AppConfig } from '@/core/config'
 import type { ApiEnvelope } from './envelope'
 import { AuthHeaders, type HeaderRecord } from './authHeaders'
+import { loadStoredUser } from '@/core/storedUser'
 
 export type Method = 'GET' | 'POST' | 'DELETE'
 
@@ -21,6 +22,42 @@ export class RequestFailure extends Error {
 }
 
 export const NETWORK_ERROR = 'خطای شبکه: ارتباط با سرور برقرار نشد.'
+export const INVALID_ANSWER = 'پاسخ نامعتبر از سرور'
+
+/** Shown when the service ends a session without saying why. */
+export const SESSION_ENDED = 'نشست شما به پایان رسیده است؛ دوباره وارد شوید.'
+
+/**
+ * A request refused with 401: the service no longer knows the token that went out
+ * (revoked, expired, the account removed). The session's end has been handled once,
+ * for every request, by the handler given to `onSessionEnded`; screens show nothing more.
+ */
+export class SessionEnded extends RequestFailure {
+  constructor(message: string, response: FailedResponse) {
+    super(message, response)
+    this.name = 'SessionEnded'
+  }
+}
+
+export function isSessionEnded(failure: unknown): failure is SessionEnded {
+  return failure instanceof SessionEnded
+}
+
+type SessionEndedHandler = (message: string) => void
+let sessionEndedHandler: SessionEndedHandler | null = null
+
+/** Start-up names what ends a session (sign out, open sign-in, tell why). Returns the undo. */
+export function onSessionEnded(handler: SessionEndedHandler): () => void {
+  sessionEndedHandler = handler
+  return () => {
+    if (sessionEndedHandler === handler) sessionEndedHandler = null
+  }
+}
+
+function refusalMessage(data: unknown): string {
+  const message = data && typeof data === 'object' ? (data as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message.trim() !== '' ? message : SESSION_ENDED
+}
 
 export interface RequestOptions {
   /** Send the stored user's token (every resource request); the auth endpoints do not. */
@@ -63,12 +100,20 @@ export async function request<R = unknown>(
     throw new RequestFailure(NETWORK_ERROR)
   }
   const { text, data } = await readBody(response)
+  const sentToken = headers.Authorization
+  if (response.status === 401 && sentToken) {
+    const message = refusalMessage(data)
+    // Only the session that is still stored ends: a late answer to a request made with
+    // an older token (a sign-out and a new sign-in since) leaves the new one alone.
+    if (loadStoredUser()?.token === sentToken) sessionEndedHandler?.(message)
+    throw new SessionEnded(message, { status: response.status, data })
+  }
   if (response.status < 200 || response.status > 299) {
     throw new RequestFailure(`Request failed with status code ${response.status}`, { status: response.status, data })
   }
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     // A 2xx answer that is not an envelope is as useless to a screen as an error.
-    throw new RequestFailure('پاسخ نامعتبر از سرور', { status: response.status, data: text })
+    throw new RequestFailure(INVALID_ANSWER, { status: response.status, data: text })
   }
   return data as ApiEnvelope<R>
 }

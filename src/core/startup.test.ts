@@ -5,6 +5,7 @@ import { AppFlags } from './config'
 import { startApplication } from './startup'
 import { t, chooseLanguage, currentLanguage } from './i18n'
 import { buildRouter } from './router'
+import { toasts } from '@/api/toast'
 
 function start(path: string) {
   document.body.innerHTML = '<div id="loading-bg"></div><div id="root"></div>'
@@ -95,6 +96,30 @@ describe('start-up and the first navigation', () => {
     await router.push('/dashboard')
     await flushPromises()
     expect(document.querySelector('.app-root')!.classList.contains('map-view')).toBe(false)
+    app.unmount()
+  })
+})
+
+describe('a session the service no longer knows', () => {
+  it('a 401 from any request signs out and opens the sign-in screen with the service\'s message', async () => {
+    toasts.splice(0)
+    window.localStorage.setItem('user', JSON.stringify({ token: 'revoked', isAdmin: true }))
+    window.localStorage.setItem('companySelected', 'c1')
+    const message = 'برای ادامه ابتدا وارد حساب کاربری خود شوید.'
+    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ status: 'error', message }), { status: 401 }))
+    vi.stubGlobal('fetch', fetchMock)
+    const { app, router } = start('/record/list/personal')
+    await settle(router)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
+    await flushPromises()
+    expect(fetchMock).toHaveBeenCalled()
+    expect(window.localStorage.getItem('user')).toBeNull()
+    expect(window.localStorage.getItem('companySelected')).toBe('c1')
+    expect(AppFlags.isAdmin).toBeUndefined()
+    expect(toasts.map((toast) => [toast.variant, toast.title, toast.text])).toEqual([['danger', 'خطا', message]])
+    expect(document.querySelector('.app-toast-text')?.textContent).toBe(message)
+    expect(document.querySelector('input[name="mobile"]')).not.toBeNull()
+    expect(document.body.textContent).not.toContain('"status"')
     app.unmount()
   })
 })

@@ -6,7 +6,11 @@ import iconSet from 'quasar/icon-set/svg-material-icons'
 import type { RouterHistory } from 'vue-router'
 import App from '@/App.vue'
 import AppIcon from '@/components/AppIcon.vue'
-import { AppConfig, AppFlags, ThemeConfig } from './config'
+import { ThemeConfig } from './config'
+import { resetAppFlags } from './appFlags'
+import { signOutLocally } from '@/api/AuthService'
+import { ErrorTitles, ErrorToast, showToast } from '@/api/toast'
+import { onSessionEnded } from '@/api/transport'
 import { chooseLanguage, i18nPlugin } from './i18n'
 import { buildRouter } from './router'
 import { storage, STORAGE_KEYS } from './storage'
@@ -52,10 +56,14 @@ export function startApplication(options: StartOptions = {}): { app: VueApp; rou
 
   const language = chooseLanguage(storage.get(STORAGE_KEYS.locale))
 
-  const user = loadStoredUser()
-  if (user) AppFlags.isAdmin = user.isAdmin
-  AppFlags.isUser = true
-  AppFlags.productionPlatform = AppConfig.productionPlatform
+  resetAppFlags(loadStoredUser())
+  // A 401 from any request: the service has forgotten this session, so the device does too.
+  onSessionEnded((message) => {
+    signOutLocally()
+    useAuthStore().logoutMutation()
+    showToast(ErrorToast(ErrorTitles.generic, message))
+    router.push('/login').catch(() => {})
+  })
 
   app.use(i18nPlugin, language)
 

@@ -187,7 +187,7 @@ describe('Navbar', () => {
   it('Logout removes only user and opens the sign-in screen; Inbox changes nothing', async () => {
     window.localStorage.setItem('zelvo-skin', 'dark')
     window.localStorage.setItem('locale', 'fa')
-    serviceAnswers(listOf({ _id: 'A', title: 'شرکت نمونه', rel: 2 }))
+    const fetchMock = serviceAnswers(listOf({ _id: 'A', title: 'شرکت نمونه', rel: 2 }))
     const { wrapper, router } = await mountNavbar('/record/list/personal')
     await wrapper.get('.user-menu-button').trigger('click')
     await flushPromises()
@@ -204,6 +204,9 @@ describe('Navbar', () => {
     expect(window.localStorage.getItem('user')).toBeNull()
     expect(['companySelected', 'zelvo-skin', 'locale'].map((k) => window.localStorage.getItem(k))).toEqual(['A', 'dark', 'fa'])
     await arrivedAt(router, '/login')
-    expect(AppFlags.isCreator).toBe(false)
+    const [url, init] = fetchMock.mock.calls.at(-1) as unknown as [string, RequestInit]
+    expect([url, init.method, (init.headers as Record<string, string>).Authorization]).toEqual(['http://127.0.0.1:8787/auth/logout', 'POST', 'tok-3'])
+    // The company list had set the role flags; they go with the user.
+    expect(AppFlags.isCreator).toBeUndefined()
   })
 })

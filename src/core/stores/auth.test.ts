@@ -19,7 +19,7 @@ function sent(fetchMock: ReturnType<typeof serviceAnswers>) {
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  delete AppFlags.isAdmin
+  for (const key of Object.keys(AppFlags)) delete AppFlags[key as keyof typeof AppFlags]
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -58,13 +58,14 @@ describe('auth actions', () => {
     expect(auth.status.loggedIn).toBe(false)
   })
 
-  it('registerVerify success signs in while status.loggedIn stays false, isAdmin untouched', async () => {
+  it('registerVerify success signs in while status.loggedIn stays false, with the new user\'s flags', async () => {
+    AppFlags.isCreator = true
     serviceAnswers({ status: 'success', result: verifiedUser })
     const auth = useAuthStore()
     await auth.registerVerify({ code: '12345', mobile: '09120000003' })
     expect(isSignedIn()).toBe(true)
     expect(auth.status.loggedIn).toBe(false)
-    expect(AppFlags.isAdmin).toBeUndefined()
+    expect(AppFlags).toEqual({ isAdmin: true, isUser: true, productionPlatform: 'android' })
   })
 
   it('register sends name, family and mobile and fails on a transport error', async () => {
@@ -75,17 +76,39 @@ describe('auth actions', () => {
     await expect(useAuthStore().register({ user: { name: 'a', family: 'b', mobile: 'c' } })).rejects.toHaveProperty('response')
   })
 
-  it('logout removes only user and sends nothing', () => {
-    const fetchMock = serviceAnswers({})
+  it.each([
+    ['a success', async () => new Response(JSON.stringify({ status: 'success' }))],
+    ['a refusal', async () => new Response(JSON.stringify({ status: 'error', message: 'x' }))],
+    ['a 401', async () => new Response(JSON.stringify({ status: 'error', message: 'نشست نامعتبر' }), { status: 401 })],
+    ['a 500', async () => new Response('boom', { status: 500 })],
+    ['no network', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['no answer yet', () => new Promise<Response>(() => {})],
+  ])('logout revokes the token at the service and signs out on the device after %s', async (_, answer) => {
+    const fetchMock = vi.fn(answer)
+    vi.stubGlobal('fetch', fetchMock)
     window.localStorage.setItem('user', JSON.stringify(verifiedUser))
     window.localStorage.setItem('companySelected', 'c1')
     window.localStorage.setItem('zelvo-skin', 'dark')
+    Object.assign(AppFlags, { isAdmin: true, isCreator: true, mobile: '09120000003' })
     const auth = useAuthStore()
-    auth.logout()
+    const done = auth.logout()
+    // Signed out before the service has answered.
     expect(window.localStorage.getItem('user')).toBeNull()
+    expect(auth.user).toBeNull()
+    expect(AppFlags).toEqual({ isUser: true, productionPlatform: 'android' })
     expect(window.localStorage.getItem('companySelected')).toBe('c1')
     expect(window.localStorage.getItem('zelvo-skin')).toBe('dark')
-    expect(auth.user).toBeNull()
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe('http://127.0.0.1:8787/auth/logout')
+    expect(init.method).toBe('POST')
+    expect((init.headers as Record<string, string>).Authorization).toBe('tok')
+    if (_ !== 'no answer yet') await expect(done).resolves.toBeUndefined()
+    expect(window.localStorage.getItem('user')).toBeNull()
+  })
+
+  it('logout without a stored user sends nothing', async () => {
+    const fetchMock = serviceAnswers({})
+    await useAuthStore().logout()
     expect(fetchMock).not.toHaveBeenCalled()
   })
 

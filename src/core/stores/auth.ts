@@ -84,9 +84,11 @@ export const useAuthStore = defineStore('auth', {
       return settle(AuthService.registerVerify(code, mobile), this.registerSuccess, this.registerFailure)
     },
 
-    logout() {
-      AuthService.logout()
+    /** Signed out on the device before it returns its promise; the promise waits for the service. */
+    async logout() {
+      const revoked = AuthService.logout()
       this.logoutMutation()
+      await revoked
     },
   },
 })

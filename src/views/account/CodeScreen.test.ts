@@ -115,10 +115,27 @@ describe.each(screens)('code screen $path', (screen) => {
     expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا 119 دیگر')
     expect(router.currentRoute.value.path).toBe(screen.path)
   })
+
+  it.each([
+    ['no result', { status: 'success' }],
+    ['a text result', { status: 'success', result: 'ok' }],
+    ['a null result', { status: 'success', result: null }],
+    ['a list result', { status: 'success', result: [verifiedUser] }],
+  ])('a "success" with %s stores no user and shows the error toast on the code screen', async (_, body) => {
+    AppFlags[screen.flag] = '09120000004'
+    serviceAnswers({ body })
+    const { wrapper, router } = await mountAt(screen.path)
+    await codeField(wrapper).setValue('12345')
+    await wrapper.get('form').trigger('submit')
+    await vi.waitFor(() => expect(toasts).toHaveLength(1))
+    expect(toasts[0]).toMatchObject({ variant: 'danger', title: screen.title, text: 'پاسخ نامعتبر از سرور' })
+    expect(window.localStorage.getItem('user')).toBeNull()
+    expect(router.currentRoute.value.path).toBe(screen.path)
+  })
 })
 
 describe('where a verified code leads', () => {
-  it('the management edition: sign-in goes home and sets the administrator flag; registration leaves it', async () => {
+  it('the management edition: each sign-in goes home with the flags of the user it stored, none of the one before', async () => {
     AppConfig.isAppEmployee = false
     AppFlags.mobile = '09120000004'
     serviceAnswers({ body: { status: 'success', result: verifiedUser } })
@@ -127,14 +144,16 @@ describe('where a verified code leads', () => {
     await arrivedAt(signIn.router, '/dashboard')
     expect(AppFlags.isAdmin).toBe(true)
 
+    // The administrator leaves and a plain user registers in the same page.
     window.localStorage.clear()
     document.body.innerHTML = ''
-    AppFlags.isAdmin = false
-    AppFlags.mobileR = '09120000004'
+    AppFlags.isCreator = true
+    AppFlags.mobileR = '09120000005'
+    serviceAnswers({ body: { status: 'success', result: { ...verifiedUser, _id: 'u5', token: 'tok-5', isAdmin: false } } })
     const registration = await mountAt('/register-verify', false)
     await registration.wrapper.get('form').trigger('submit')
     await arrivedAt(registration.router, '/dashboard')
-    expect(AppFlags.isAdmin).toBe(false)
+    expect(AppFlags).toEqual({ isAdmin: false, isUser: true, productionPlatform: 'android' })
   })
 
   it('a success that arrives after the countdown took the user back still signs in and leads on', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { emptyUserForm } from '@/api/AuthService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
@@ -11,21 +11,27 @@ export function useLogin() {
   const router = useRouter()
   const auth = useAuthStore()
   const form = reactive(emptyUserForm())
+  // Each code request sends an SMS and a second one voids the first code: one at a time.
+  const sending = ref(false)
 
-  /** Called once the form's rules pass. Each press sends its own request. */
+  /** Called once the form's rules pass; a press while a request is out does nothing. */
   async function submit(): Promise<void> {
+    if (sending.value) return
     // The field shows what is sent: Persian and Arabic-Indic digits become ASCII.
     form.mobile = fixNumbers(form.mobile)
     const mobile = form.mobile
+    sending.value = true
     try {
       await auth.login({ mobile })
     } catch (failure) {
       showErrorToast(ErrorTitles.login, failure)
       return
+    } finally {
+      sending.value = false
     }
     AppFlags.mobile = mobile
     await router.push({ name: 'login-verify' }).catch(() => {})
   }
 
-  return { form, submit }
+  return { form, sending, submit }
 }

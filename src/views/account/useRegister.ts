@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { emptyUserForm } from '@/api/AuthService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
@@ -11,25 +11,30 @@ export function useRegister() {
   const router = useRouter()
   const auth = useAuthStore()
   const form = reactive(emptyUserForm())
+  // Each code request sends an SMS and a second one voids the first code: one at a time.
+  const sending = ref(false)
 
   // The three fields carry only the required rule, so "valid" is "none is empty".
   const canSubmit = computed(() => form.name !== '' && form.family !== '' && form.mobile !== '')
 
   async function submit(): Promise<void> {
-    if (!canSubmit.value) return
+    if (!canSubmit.value || sending.value) return
     form.name = fixNumbers(form.name)
     form.family = fixNumbers(form.family)
     form.mobile = fixNumbers(form.mobile)
     const user = { name: form.name, family: form.family, mobile: form.mobile }
+    sending.value = true
     try {
       await auth.register({ user })
     } catch (failure) {
       showErrorToast(ErrorTitles.register, failure)
       return
+    } finally {
+      sending.value = false
     }
     AppFlags.mobileR = user.mobile
     await router.push('/register-verify').catch(() => {})
   }
 
-  return { form, canSubmit, submit }
+  return { form, canSubmit, sending, submit }
 }
