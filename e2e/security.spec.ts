@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
-import { E2E, latestCode } from './fixtures'
+import { E2E, latestCode, signInByApi } from './fixtures'
+import { answerTilesLocally, openWithCompany } from './organisation'
 
 /** Every policy violation the page reports, from the console and from the document's own event. */
 async function watchViolations(page: Page): Promise<string[]> {
@@ -41,5 +42,20 @@ test('the app signs in and shows its frame under the served content policy witho
   await page.goto(`${E2E.managementUrl}/dashboard`)
   await expect(page.locator('.navbar-container')).toBeVisible()
   await page.waitForLoadState('networkidle')
+  expect(violations).toEqual([])
+})
+
+test('the map draws its tiles and marker under the content policy without one violation', async ({ page }) => {
+  const violations = await watchViolations(page)
+  await signInByApi(page, '09120000002', E2E.managementUrl)
+  const tiles = await answerTilesLocally(page)
+  await openWithCompany(page, '/office/add')
+  const map = page.locator('.office-map-view')
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible()
+  const box = (await map.boundingBox())!
+  await map.click({ position: { x: box.width / 2 + 40, y: box.height / 2 - 30 } })
+  await expect(page.locator('input[name="lat"]')).not.toHaveValue('')
+  await expect(map.locator('.leaflet-marker-icon')).toBeVisible()
+  expect(tiles.length).toBeGreaterThan(0)
   expect(violations).toEqual([])
 })

@@ -22,11 +22,18 @@ export function tileTemplate(value: string | undefined, fallback: string): strin
   return (value ?? '').trim() || fallback
 }
 
-/** Every tile template of a build, from its settings (a `VITE_*` table). */
-export function tileTemplatesOf(env: Record<string, string | undefined>): Record<TileServerName, string> {
+type Settings = { readonly [name: string]: unknown }
+
+function text(env: Settings, name: string): string | undefined {
+  const value = env[name]
+  return typeof value === 'string' ? value : undefined
+}
+
+/** Every tile template of a build, from its settings (`import.meta.env`, or the build's `VITE_*` table). */
+export function tileTemplatesOf(env: Settings): Record<TileServerName, string> {
   return {
-    google: tileTemplate(env[TILE_SETTINGS.google.env], TILE_SETTINGS.google.fallback),
-    osm: tileTemplate(env[TILE_SETTINGS.osm.env], TILE_SETTINGS.osm.fallback),
-    cyclosm: tileTemplate(env[TILE_SETTINGS.cyclosm.env], TILE_SETTINGS.cyclosm.fallback),
+    google: tileTemplate(text(env, TILE_SETTINGS.google.env), TILE_SETTINGS.google.fallback),
+    osm: tileTemplate(text(env, TILE_SETTINGS.osm.env), TILE_SETTINGS.osm.fallback),
+    cyclosm: tileTemplate(text(env, TILE_SETTINGS.cyclosm.env), TILE_SETTINGS.cyclosm.fallback),
   }
 }

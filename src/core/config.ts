@@ -1,5 +1,5 @@
 import logo from '@/assets/logo.svg'
-import { DEFAULT_API_URL, normaliseBaseUrl } from './buildSettings'
+import { DEFAULT_API_URL, normaliseBaseUrl, tileTemplatesOf } from './buildSettings'
 
 /** Build-time configuration. Every value is fixed when the client is built. */
 export interface AppConfigRecord {
@@ -34,26 +34,25 @@ export interface TileLayerSetting {
   maxZoom: number
 }
 
-function tileTemplate(value: string | undefined, fallback: string): string {
-  return (value ?? '').trim() || fallback
-}
+// The same templates the host-page server's content policy allows.
+const tileTemplates = tileTemplatesOf(import.meta.env)
 
 /** The base layers in the switcher's order; the first is shown at start. */
 export const TileLayers: readonly TileLayerSetting[] = [
   {
     name: 'google',
-    url: tileTemplate(import.meta.env.VITE_TILE_GOOGLE, 'https://{s}.google.com/vt/lyrs=m&x={x}&y={y}&z={z}'),
+    url: tileTemplates.google,
     subdomains: ['mt0', 'mt1', 'mt2', 'mt3'],
     maxZoom: 18,
   },
   {
     name: 'OpenStreetMap',
-    url: tileTemplate(import.meta.env.VITE_TILE_OSM, 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    url: tileTemplates.osm,
     maxZoom: 18,
   },
   {
     name: 'cyclosm',
-    url: tileTemplate(import.meta.env.VITE_TILE_CYCLOSM, 'https://{s}.tile-cyclosm.openstreetmap.fr/cyclosm/{z}/{x}/{y}.png'),
+    url: tileTemplates.cyclosm,
     maxZoom: 20,
   },
 ]
