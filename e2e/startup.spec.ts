@@ -1,4 +1,5 @@
 import { test, expect } from '@playwright/test'
+import { signInByApi } from './fixtures'
 
 test('a visitor who opens "/" lands on the sign-in screen with the splash gone', async ({ page }) => {
   await page.goto('/')
@@ -9,8 +10,8 @@ test('a visitor who opens "/" lands on the sign-in screen with the splash gone',
 })
 
 test('a signed-in user on an unknown path sees the not-found screen and goes home to the map', async ({ page }) => {
-  await page.goto('/')
-  await page.evaluate(() => window.localStorage.setItem('user', JSON.stringify({ token: 'x', name: 'a', family: 'b' })))
+  // A real session: the map's requests with a token the service does not know would sign out.
+  await signInByApi(page, '09120000004')
   await page.goto('/no/such/place')
   await expect(page).toHaveURL(/\/error-404$/)
   await expect(page.getByText('Page Not Found 🕵🏻‍♀️')).toBeVisible()
