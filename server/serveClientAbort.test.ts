@@ -80,6 +80,8 @@ afterAll(() => {
 
 describe('npm start under a file limit', () => {
   it(`survives ${ABORTS} dropped downloads of the main script; page and service still answer`, async () => {
+    const openFiles = () => fs.readdirSync(`/proc/${child.pid}/fd`).length
+    const before = openFiles()
     let started = 0
     const worker = async () => {
       while (started < ABORTS && child.exitCode === null) {
@@ -90,6 +92,8 @@ describe('npm start under a file limit', () => {
     await Promise.all(Array.from({ length: PARALLEL }, worker))
 
     expect(child.exitCode, output).toBeNull()
+    // Dropped downloads hold nothing open once they are gone.
+    await expect.poll(openFiles, { timeout: 5000 }).toBeLessThan(before + 20)
     const page = await fetch(`http://127.0.0.1:${ports.employee}/attendance/map`)
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('سپیلا')
