@@ -4,9 +4,10 @@ import { dataOf, isSuccess, type ApiEnvelope } from '@/api/envelope'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import { AppConfig } from '@/core/config'
 import { getCurrentPosition, type DevicePosition } from '@/core/position'
-import { storedCompanyId } from '@/api/companySelected'
-import { roleEvents } from '@/navigation/roleEvents'
+import { companyKnown } from '@/navigation/companyKnown'
 import { ENTRY_BUTTON, NO_RECORD_LINE, todayState, type StatusLine } from './statusLines'
+
+export { COMPANY_WAIT_MS, companyKnown } from '@/navigation/companyKnown'
 
 export const POLL_MS = 15_000
 export const DEFAULT_CENTRE: DevicePosition = { lat: 35.7207423, lng: 51.3230157 }
@@ -37,27 +38,6 @@ export interface AttendanceMapDeps {
 }
 
 /** How long the first requests wait for the company selector before going without a company. */
-export const COMPANY_WAIT_MS = 5000
-
-/**
- * Right after the first sign-in nothing is stored under `companySelected` yet: the
- * navbar's selector stores the first company when its list arrives, and announces the
- * role right after. Waiting for that keeps the first check and today's state from going
- * out without a company and being refused.
- */
-export function companyKnown(): Promise<void> {
-  if (storedCompanyId() !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    const done = () => {
-      stop()
-      clearTimeout(timer)
-      resolve()
-    }
-    const stop = roleEvents.on('component1', done)
-    const timer = setTimeout(done, COMPANY_WAIT_MS)
-  })
-}
-
 export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'>): AttendanceMapDeps {
   return {
     records: RecordService,
