@@ -113,9 +113,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   type Checked = { ok: true; code: CodeRow } | { ok: false; message: string }
 
-  /** Spends one try on the latest code of this step; wrong tries are counted in the same transaction. */
-  // Wrong codes are also counted by where they come from: five tries per code
-  // alone would let one client guess across many numbers.
+  /**
+   * Spends one try on the latest code of this step; wrong tries are counted in
+   * the same transaction. Wrong codes are also counted by where they come from:
+   * five tries per code alone would let one client guess across many numbers.
+   */
   const checkCode = db.transaction((address: string, mobile: string, purpose: Purpose, typed: string): Checked => {
     const now = ctx.now()
     if (count(st.wrongCodesSince, address, now - 3600) >= ctx.wrongCodesPerAddressPerHour) return { ok: false, message: MSG.addressTries }
