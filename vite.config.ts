@@ -3,9 +3,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { servedBuildOutput } from './scripts/buildOutput.ts'
+import { fontSubset } from './scripts/fontSubset.ts'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), servedBuildOutput()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), fontSubset(), servedBuildOutput()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

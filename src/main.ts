@@ -1,4 +1,4 @@
-import 'vazirmatn/Vazirmatn-Variable-font-face.css'
+import '@/styles/font.css'
 import 'quasar/dist/quasar.css'
 import '@/styles/app.css'
 import { startApplication } from '@/core/startup'
