@@ -1,13 +1,46 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { servedBuildOutput } from './scripts/buildOutput.ts'
 import { fontSubset } from './scripts/fontSubset.ts'
+import { toolkitStyles } from './scripts/toolkitStyles.ts'
+import { firstScreenPreload } from './scripts/firstScreenPreload.ts'
+
+/**
+ * The toolkit starts from its English language table and the client swaps in the
+ * Persian one at once: the English table would be shipped only to be replaced.
+ */
+function toolkitLanguageFa(): Plugin {
+  return {
+    name: 'sepila-toolkit-language-fa',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source.endsWith('/lang/en-US.js') && importer?.replaceAll('\\', '/').includes('/quasar/src/plugins/lang/')) {
+        return this.resolve('quasar/lang/fa-IR.js', importer, { skipSelf: true })
+      }
+      return null
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), fontSubset(), servedBuildOutput()],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar(),
+    toolkitStyles(),
+    toolkitLanguageFa(),
+    fontSubset(),
+    firstScreenPreload(),
+    servedBuildOutput(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    // Every component is written with <script setup>; the options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     // Browsers with logical properties (inset-inline-start and the like): lowering them

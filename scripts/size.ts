@@ -1,12 +1,16 @@
 // Prints the gzip size of what the first screen loads and of every lazily loaded
-// chunk and screen. With --check it fails when the first screen's JavaScript passes the budget
+// chunk and screen. With --check it fails when the first screen passes one of its budgets
 // or takes the map library along.
-import { readFileSync, readdirSync, existsSync } from 'node:fs'
+import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { firstScreenFiles, screenFiles, type Manifest } from './firstScreen.ts'
 
-export const FIRST_SCREEN_JS_BUDGET = 100 * 1024
+export const FIRST_SCREEN_JS_BUDGET = 80 * 1024
+/** JavaScript, style sheets and the page together. */
+export const FIRST_SCREEN_TOTAL_BUDGET = 100 * 1024
+/** The type the first screen's style sheets name (already compressed: counted as is). */
+export const FIRST_SCREEN_FONT_BUDGET = 70 * 1024
 
 const args = process.argv.slice(2)
 const check = args.includes('--check')
@@ -26,12 +30,16 @@ const first = firstScreenFiles(manifest)
 const jsBytes = first.js.reduce((sum, f) => sum + gz(f), 0)
 const cssBytes = first.css.reduce((sum, f) => sum + gz(f), 0)
 const htmlBytes = gz('index.html')
+const fonts = [...new Set(first.css.flatMap((f) => [...readFileSync(join(dir, f), 'utf8').matchAll(/url\(\s*['"]?\/?([^'")]+\.woff2)/g)].map((m) => m[1])))]
+const fontBytes = fonts.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0)
+const totalBytes = jsBytes + cssBytes + htmlBytes
 
 console.log(`First screen (${dir}), gzip:`)
 console.log(`  JS   ${kb(jsBytes).padStart(10)}  (${first.js.length} files, budget ${kb(FIRST_SCREEN_JS_BUDGET)})`)
 console.log(`  CSS  ${kb(cssBytes).padStart(10)}  (${first.css.length} files)`)
 console.log(`  HTML ${kb(htmlBytes).padStart(10)}`)
-console.log(`  all  ${kb(jsBytes + cssBytes + htmlBytes).padStart(10)}  (fonts apart)`)
+console.log(`  all  ${kb(totalBytes).padStart(10)}  (fonts apart, budget ${kb(FIRST_SCREEN_TOTAL_BUDGET)})`)
+console.log(`  font ${kb(fontBytes).padStart(10)}  (${fonts.join(', ') || 'none'}, ${fontBytes} bytes, budget ${kb(FIRST_SCREEN_FONT_BUDGET)})`)
 
 const firstSet = new Set(first.js)
 const lazy = readdirSync(join(dir, 'assets'))
@@ -59,7 +67,12 @@ if (check && mapLibraryFirst.length > 0) {
   console.error('✗ the map library is in what the first screen loads')
   process.exit(1)
 }
-if (check && jsBytes > FIRST_SCREEN_JS_BUDGET) {
-  console.error(`✗ the first screen loads ${kb(jsBytes)} of JavaScript (gzip), over the ${kb(FIRST_SCREEN_JS_BUDGET)} budget`)
-  process.exit(1)
+if (check) {
+  const over = [
+    jsBytes > FIRST_SCREEN_JS_BUDGET && `${kb(jsBytes)} of JavaScript (gzip), over the ${kb(FIRST_SCREEN_JS_BUDGET)} budget`,
+    totalBytes > FIRST_SCREEN_TOTAL_BUDGET && `${kb(totalBytes)} of JavaScript, CSS and HTML (gzip), over the ${kb(FIRST_SCREEN_TOTAL_BUDGET)} budget`,
+    fontBytes > FIRST_SCREEN_FONT_BUDGET && `${kb(fontBytes)} of type, over the ${kb(FIRST_SCREEN_FONT_BUDGET)} budget`,
+  ].filter(Boolean)
+  for (const line of over) console.error(`✗ the first screen loads ${line}`)
+  if (over.length) process.exit(1)
 }

@@ -1,5 +1,5 @@
 import '@/styles/font.css'
-import 'quasar/dist/quasar.css'
+import '@/styles/toolkit-core.sass'
 import '@/styles/app.css'
 import { startApplication } from '@/core/startup'
 

@@ -1,0 +1,36 @@
+import {
+  ArrowRightToLine, Bell, Calendar, ChevronDown, ChevronLeft, Clock, Crosshair, Disc, Download, Edit, Home, List, LogIn,
+  LogOut, Mail, Map, MapPin, Menu, Moon, Plus, RefreshCw, Search, Sun, Trash2, User, Users,
+} from 'lucide-vue-next'
+import { registerIcons } from './icons'
+
+// Loaded with the frames: every screen that draws these is shown inside one, so
+// the sign-in screen never carries them. Registered before a frame first renders.
+registerIcons({
+  ArrowRightToLineIcon: ArrowRightToLine,
+  BellIcon: Bell,
+  CalendarIcon: Calendar,
+  ChevronDownIcon: ChevronDown,
+  ChevronLeftIcon: ChevronLeft,
+  ClockIcon: Clock,
+  CrosshairIcon: Crosshair,
+  DiscIcon: Disc,
+  DownloadIcon: Download,
+  EditIcon: Edit,
+  HomeIcon: Home,
+  ListIcon: List,
+  LogInIcon: LogIn,
+  LogOutIcon: LogOut,
+  MailIcon: Mail,
+  MapIcon: Map,
+  MapPinIcon: MapPin,
+  MenuIcon: Menu,
+  MoonIcon: Moon,
+  PlusIcon: Plus,
+  RefreshCwIcon: RefreshCw,
+  SearchIcon: Search,
+  SunIcon: Sun,
+  Trash2Icon: Trash2,
+  UserIcon: User,
+  UsersIcon: Users,
+})
