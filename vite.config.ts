@@ -5,7 +5,6 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { servedBuildOutput } from './scripts/buildOutput.ts'
 import { fontSubset } from './scripts/fontSubset.ts'
 import { toolkitStyles } from './scripts/toolkitStyles.ts'
-import { firstScreenPreload } from './scripts/firstScreenPreload.ts'
 
 /**
  * The toolkit starts from its English language table and the client swaps in the
@@ -16,8 +15,13 @@ function toolkitLanguageFa(): Plugin {
     name: 'sepila-toolkit-language-fa',
     enforce: 'pre',
     async resolveId(source, importer) {
-      if (source.endsWith('/lang/en-US.js') && importer?.replaceAll('\\', '/').includes('/quasar/src/plugins/lang/')) {
+      const from = importer?.replaceAll('\\', '/') ?? ''
+      if (source.endsWith('/lang/en-US.js') && from.includes('/quasar/src/plugins/lang/')) {
         return this.resolve('quasar/lang/fa-IR.js', importer, { skipSelf: true })
+      }
+      // Likewise its default icon set, replaced at start-up by ours.
+      if (source.endsWith('/icon-set/material-icons.js') && from.includes('/quasar/src/plugins/icon-set/')) {
+        return this.resolve('/src/core/toolkitIcons.ts', undefined, { skipSelf: true })
       }
       return null
     },
@@ -31,7 +35,6 @@ export default defineConfig({
     toolkitStyles(),
     toolkitLanguageFa(),
     fontSubset(),
-    firstScreenPreload(),
     servedBuildOutput(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -48,6 +51,8 @@ export default defineConfig({
     cssTarget: ['chrome89', 'edge89', 'firefox90', 'safari15'],
     manifest: true,
     chunkSizeWarningLimit: 600,
+    // Every browser the client supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
 })

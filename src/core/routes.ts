@@ -1,4 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router'
+// The sign-in screen is what a visitor sees first: it is part of the entry, so the
+// page has what it needs in one file instead of waiting for the entry to ask for it.
+import Login from '@/views/account/Login.vue'
 
 export interface BreadcrumbItem {
   text: string
@@ -53,7 +56,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/user/list', name: 'user-list', component: () => import('@/views/organisation/UserList.vue'), meta: shell('', 'لیست کارمندان') },
   { path: '/user/all', name: 'user-all', component: () => import('@/views/organisation/UserAll.vue'), meta: shell('User list', 'User list') },
   { path: '/user/add', name: 'personal-add', component: () => import('@/views/organisation/PersonalAdd.vue'), meta: shell('Add personal', 'Add personal') },
-  { path: '/login', name: 'login', component: () => import('@/views/account/Login.vue'), meta: full },
+  { path: '/login', name: 'login', component: Login, meta: full },
   { path: '/register', name: 'register', component: () => import('@/views/account/Register.vue'), meta: full },
   { path: '/login-verify', name: 'login-verify', component: () => import('@/views/account/LoginVerify.vue'), meta: full },
   { path: '/register-verify', name: 'register-verify', component: () => import('@/views/account/RegisterVerify.vue'), meta: full },

@@ -45,3 +45,4 @@ export const toolkitIcons: QuasarIconSet = {
   tree: { icon: none },
   uploader: { done: none, clear: none, add: none, upload: none, removeQueue: none, removeUploaded: none },
 }
+export default toolkitIcons
