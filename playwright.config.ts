@@ -14,6 +14,9 @@ export default defineConfig({
     baseURL: E2E.employeeUrl,
     ...devices['Desktop Chrome'],
     locale: 'fa-IR',
+    // The built client installs an offline worker; tests other than the offline one
+    // see the plain page, and no worker fetches files behind a test's back.
+    serviceWorkers: 'block',
     timezoneId: 'Asia/Tehran',
     launchOptions: {
       executablePath: chromium,

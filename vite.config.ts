@@ -2,7 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { VitePWA } from 'vite-plugin-pwa'
+import { SKIN_BAR_COLOURS } from './src/core/skinColours.ts'
 import { servedBuildOutput } from './scripts/buildOutput.ts'
+import { hostPage } from './scripts/hostPage.ts'
 import { fontSubset } from './scripts/fontSubset.ts'
 import { toolkitStyles } from './scripts/toolkitStyles.ts'
 
@@ -35,6 +38,43 @@ export default defineConfig({
     toolkitStyles(),
     toolkitLanguageFa(),
     fontSubset(),
+    VitePWA({
+      // Registered by the client itself (src/core/serviceWorker.ts), after the first screen.
+      injectRegister: false,
+      // A new version waits until every window of the old one is closed, then runs from
+      // the next start: a screen in use never has its files swapped underneath it.
+      registerType: 'prompt',
+      manifest: {
+        name: 'سپیلا',
+        short_name: 'سپیلا',
+        description: 'سامانه حضور و غیاب آنلاین',
+        lang: 'fa',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        // The light skin's bars and the splash; the page's theme-color follows the skin.
+        theme_color: SKIN_BAR_COLOURS.light,
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The application shell and every screen's files, so that it opens and moves
+        // between screens without a network. The service's answers come from another
+        // origin and are never cached: there is no runtime caching at all.
+        globPatterns: ['**/*.{html,js,css,woff2,svg}', 'icons/icon-192.png'],
+        navigateFallback: '/index.html',
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+    hostPage(),
     servedBuildOutput(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

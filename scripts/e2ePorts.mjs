@@ -7,6 +7,9 @@ export const E2E = {
   apiPort: 18787 + offset,
   employeePort: 14173 + offset,
   managementPort: 14174 + offset,
+  // The offline test's own web server and service, which it stops and starts itself.
+  offlinePort: 14175 + offset,
+  offlineApiPort: 18790 + offset,
   get apiUrl() {
     return `http://127.0.0.1:${this.apiPort}`
   },

@@ -34,6 +34,18 @@ export function styleSheetOf(moduleFile: string): string | null {
 }
 
 export const CORE_SHEET = 'src/styles/toolkit-core.sass'
+const HELPERS = [`@import 'quasar/src/css/helpers/string.sass'`, `@import 'quasar/src/css/helpers/math.sass'`]
+
+/** The helpers go after the sheet's `@use` rules, which must stay first. */
+function withHelpers(code: string): string {
+  const lines = code.split('\n')
+  let at = 0
+  lines.forEach((line, i) => {
+    if (/^@use\s/.test(line)) at = i + 1
+  })
+  lines.splice(at, 0, ...HELPERS)
+  return lines.join('\n')
+}
 
 export function toolkitStyles(): Plugin {
   let serving = false
@@ -52,10 +64,12 @@ export function toolkitStyles(): Plugin {
       }
       const file = id.split('?')[0]
       if (file.endsWith('.sass') && normalizePath(file).includes(TOOLKIT_SRC) && !normalizePath(file).includes('/src/css/')) {
+        // A component's sheet is compiled on its own: it needs the toolkit's helper
+        // functions in scope (the variables are added by the toolkit's own plugin).
         // In the toolkit's whole sheet the dark-page rules come after every component's
         // rules and so win over them; component sheets now load after the shared rules,
         // so each repeats those two rules at its end.
-        return { code: `${code}\n@import 'quasar/src/css/core/dark.sass'\n`, map: null }
+        return { code: `${withHelpers(code)}\n@import 'quasar/src/css/core/dark.sass'\n`, map: null }
       }
       const sheet = styleSheetOf(file)
       if (!sheet) return null

@@ -1,14 +1,34 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const host = vi.hoisted(() => ({ native: false, pluginLoads: 0, exitApp: vi.fn(async () => {}) }))
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => host.native } }))
+vi.mock('@capacitor/app', () => {
+  host.pluginLoads++
+  return { App: { exitApp: host.exitApp } }
+})
+
 import { exitFromApp } from './exitFromApp'
 
 describe('exitFromApp', () => {
-  it('uses the Android host when present and closes the window otherwise', () => {
-    const exitApp = vi.fn()
+  beforeEach(() => {
+    host.exitApp.mockClear()
+  })
+
+  it('closes the window in a browser without loading the host plugin', async () => {
+    host.native = false
     const close = vi.fn()
-    exitFromApp({ Capacitor: { Plugins: { App: { exitApp } } }, close } as never)
-    expect(exitApp).toHaveBeenCalledOnce()
-    expect(close).not.toHaveBeenCalled()
-    exitFromApp({ close } as never)
+    await exitFromApp({ close })
     expect(close).toHaveBeenCalledOnce()
+    expect(host.exitApp).not.toHaveBeenCalled()
+    expect(host.pluginLoads).toBe(0)
+  })
+
+  it('closes the application through the App plugin in the Android host', async () => {
+    host.native = true
+    const close = vi.fn()
+    await exitFromApp({ close })
+    expect(host.exitApp).toHaveBeenCalledOnce()
+    expect(close).not.toHaveBeenCalled()
   })
 })

@@ -1,10 +1,11 @@
-interface HostBridge {
-  Capacitor?: { Plugins?: { App?: { exitApp?: () => void } } }
-}
+import { isNativeHost } from './nativeHost'
 
-/** Closes the application: the Android host's app plugin when present, else the window. */
-export function exitFromApp(host: Window & HostBridge = window): void {
-  const exitApp = host.Capacitor?.Plugins?.App?.exitApp
-  if (typeof exitApp === 'function') exitApp()
-  else host.close()
+/** Closes the application: through the Android host's App plugin there, else the window. */
+export async function exitFromApp(host: Pick<Window, 'close'> = window): Promise<void> {
+  if (isNativeHost()) {
+    const { App } = await import('@capacitor/app')
+    await App.exitApp()
+    return
+  }
+  host.close()
 }

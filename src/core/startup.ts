@@ -21,7 +21,6 @@ import { useAppConfigStore } from './stores/appConfig'
 import { useAppStore } from './stores/app'
 import { useAuthStore } from './stores/auth'
 import { useVerticalMenuStore } from './stores/verticalMenu'
-import { exitFromApp } from './exitFromApp'
 import { setRootApp } from './rootApp'
 
 export interface StartOptions {
@@ -71,8 +70,18 @@ export function startApplication(options: StartOptions = {}): { app: VueApp; rou
   setDocumentDirection(ThemeConfig.layout.isRTL)
   document.documentElement.setAttribute('lang', language)
 
-  window.exitFromApp = () => exitFromApp()
+  // The host's exit and the offline worker load their code only when they are used,
+  // so neither costs the first screen anything.
+  window.exitFromApp = () => {
+    void import('./exitFromApp').then((m) => m.exitFromApp())
+  }
+  if (import.meta.env.PROD) afterLoad(() => void import('./serviceWorker').then((m) => m.registerServiceWorker()))
 
   if (options.mount !== false) app.mount(options.mount ?? '#root')
   return { app, router }
+}
+
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
 }

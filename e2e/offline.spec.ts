@@ -1,0 +1,131 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, rmSync } from 'node:fs'
+import { expect, test, type BrowserContext, type Page } from '@playwright/test'
+import { serveClient, type ServedClient } from '../scripts/serveClient.ts'
+import { E2E } from './fixtures'
+
+// The installed client on its own origin, with a service of its own, so that this
+// test can stop both without touching the servers every other test uses.
+const origin = `http://127.0.0.1:${E2E.offlinePort}`
+const apiUrl = `http://127.0.0.1:${E2E.offlineApiPort}`
+const builds = `${E2E.distDir}/offline`
+const db = `test-results/offline${E2E.distDir.slice(4)}.sqlite`
+const outbox = `test-results/offline-outbox${E2E.distDir.slice(4)}.jsonl`
+
+test.use({ serviceWorkers: 'allow', baseURL: origin })
+test.describe.configure({ mode: 'serial', timeout: 120_000 })
+
+function build(name: string) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', `${builds}/${name}`, '--emptyOutDir'], {
+    env: { ...process.env, VITE_EDITION: 'employee', VITE_API_URL: apiUrl, VITE_BUILD_ID: name },
+    stdio: 'inherit',
+  })
+}
+
+async function startService(): Promise<ChildProcess> {
+  mkdirSync('test-results', { recursive: true })
+  for (const file of [db, `${db}-wal`, `${db}-shm`, outbox]) rmSync(file, { force: true })
+  const child = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(E2E.offlineApiPort),
+      HOST: '127.0.0.1',
+      DB_PATH: db,
+      SMS_OUTBOX: outbox,
+      SEED_DEMO: '1',
+      CODE_SENDS_PER_HOUR: '100',
+      CLIENT_ORIGIN: origin,
+    },
+    stdio: 'ignore',
+  })
+  await expect.poll(async () => (await fetch(`${apiUrl}/`).catch(() => null)) !== null, { timeout: 30_000 }).toBe(true)
+  return child
+}
+
+async function stopService(child: ChildProcess) {
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+  await expect.poll(async () => (await fetch(`${apiUrl}/`).catch(() => null)) === null).toBe(true)
+}
+
+/** Waits until the worker has taken in every file of the version it serves. */
+async function workerActive(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
+const buildOf = (page: Page) => page.locator('meta[name="sepila-build"]').getAttribute('content')
+
+async function openSignIn(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto('/')
+  await expect(page.locator('input[name="mobile"]')).toBeVisible()
+  return page
+}
+
+let web: ServedClient | undefined
+let service: ChildProcess | undefined
+
+test.beforeAll(() => {
+  build('a')
+  build('b')
+})
+
+test.afterEach(async () => {
+  await web?.close()
+  web = undefined
+  if (service && service.exitCode === null && service.signalCode === null) await stopService(service)
+  service = undefined
+})
+
+test('once installed, the sign-in screen opens with the web server and the service stopped, and the first request shows the error toast', async ({ context }) => {
+  service = await startService()
+  web = await serveClient({ root: `${builds}/a`, port: E2E.offlinePort })
+
+  const first = await openSignIn(context)
+  await workerActive(first)
+  // Online, the same press reaches the service and leads on to the code.
+  await first.locator('input[name="mobile"]').fill('09120000004')
+  await first.getByRole('button', { name: 'ورود' }).click()
+  await expect(first).toHaveURL(/\/login-verify$/)
+  await first.close()
+
+  await web.close()
+  web = undefined
+  await stopService(service)
+  expect(await fetch(origin).catch(() => null)).toBeNull()
+
+  const offline = await openSignIn(context)
+  await expect(offline.locator('#loading-bg')).toBeHidden()
+  await offline.locator('input[name="mobile"]').fill('09120000004')
+  await offline.getByRole('button', { name: 'ورود' }).click()
+  const toast = offline.locator('.app-toast')
+  await expect(toast.locator('.app-toast-title')).toHaveText('login error')
+  await expect(toast.locator('.app-toast-text')).not.toBeEmpty()
+  await expect(offline).toHaveURL(`${origin}/login`)
+})
+
+test('a new build is taken in while the old one runs, and the next start runs it', async ({ context }) => {
+  web = await serveClient({ root: `${builds}/a`, port: E2E.offlinePort })
+  const first = await openSignIn(context)
+  await workerActive(first)
+  expect(await buildOf(first)).toBe('a')
+  await first.close()
+
+  await web.close()
+  web = await serveClient({ root: `${builds}/b`, port: E2E.offlinePort })
+
+  // This start still runs the installed version; meanwhile its worker fetches the new
+  // one, which waits until this window is gone instead of changing files under it.
+  const second = await openSignIn(context)
+  expect(await buildOf(second)).toBe('a')
+  await expect
+    .poll(() => second.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 })
+    .toBe(true)
+  await second.close()
+
+  const third = await openSignIn(context)
+  expect(await buildOf(third)).toBe('b')
+})
