@@ -33,6 +33,7 @@ async function startService(): Promise<ChildProcess> {
       DB_PATH: db,
       SMS_OUTBOX: outbox,
       SEED_DEMO: '1',
+      SMS_SENDER: 'console',
       CODE_SENDS_PER_HOUR: '100',
       CLIENT_ORIGIN: origin,
     },
