@@ -1,3 +1,5 @@
+import { isNativeHost } from './nativeHost'
+
 /** A device position in decimal degrees, as the position service gives it (not rounded). */
 export interface DevicePosition {
   lat: number
@@ -12,11 +14,15 @@ export class NoPosition extends Error {
   }
 }
 
+/** Shown in the Android host before the system asks for the position permission. */
+export const POSITION_REASON = 'سپیلا برای ثبت ورود و خروج به موقعیت مکانی شما نیاز دارد تا محل کارتان را تشخیص دهد.'
+
 /**
- * One current position of the device. Every screen asks here, so a native host's own
- * position service can be put in front of the browser's in one place.
+ * One current position of the device: the Android host's own position service there
+ * (its plugin is loaded only then), the browser's elsewhere. Every screen asks here.
  */
 export function getCurrentPosition(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<DevicePosition> {
+  if (isNativeHost()) return nativePosition()
   return new Promise((resolve, reject) => {
     if (!geolocation) {
       reject(new NoPosition('no position service'))
@@ -28,4 +34,36 @@ export function getCurrentPosition(geolocation: Geolocation | undefined = global
       (error) => reject(new NoPosition(error.message || `position error ${error.code}`)),
     )
   })
+}
+
+// The map asks every 15 seconds; the user is asked for the permission once per run
+// (and only one dialog at a time), never again after a refusal.
+let asking: Promise<boolean> | undefined
+
+async function nativePosition(): Promise<DevicePosition> {
+  const { Geolocation } = await import('@capacitor/geolocation')
+  try {
+    const status = await Geolocation.checkPermissions()
+    let granted = status.location === 'granted'
+    if (!granted && status.location !== 'denied') {
+      asking ??= (async () => {
+        const { alert } = await import('@/components/dialogs')
+        await alert(POSITION_REASON)
+        const answer = await Geolocation.requestPermissions({ permissions: ['location'] })
+        return answer.location === 'granted'
+      })()
+      granted = await asking
+    }
+    if (!granted) throw new NoPosition('position permission refused')
+    const fix = await Geolocation.getCurrentPosition()
+    return { lat: fix.coords.latitude, lng: fix.coords.longitude }
+  } catch (error) {
+    if (error instanceof NoPosition) throw error
+    throw new NoPosition(error instanceof Error ? error.message : String(error))
+  }
+}
+
+/** Forgets that the permission was asked for this run (tests start each case afresh). */
+export function resetPositionPermissionAsk(): void {
+  asking = undefined
 }

@@ -1,15 +1,35 @@
 import { exportFile } from 'quasar'
+import { isNativeHost } from './nativeHost'
 
 /**
- * Saves a text file for the user: the toolkit's browser download (a Blob behind a
- * link with `download`). The one place files leave the app, so a host with a
- * native file service can be served here later without touching the screens.
- * The text is written as UTF-8; `byteOrderMark` puts U+FEFF in front of it.
+ * Saves a text file for the user: in a browser the toolkit's download (a Blob behind
+ * a link with `download`); in the Android host, which has no downloads, the file is
+ * written to the app's cache and handed to the system's share sheet, from which the
+ * user keeps or sends it. The host's plugins are loaded only there. The one place
+ * files leave the app. The text is written as UTF-8; `byteOrderMark` puts U+FEFF
+ * in front of it. Resolves whether the file was made.
  */
-export function saveTextFile(name: string, text: string, mime: string, options: { byteOrderMark?: boolean } = {}): boolean {
+export async function saveTextFile(name: string, text: string, mime: string, options: { byteOrderMark?: boolean } = {}): Promise<boolean> {
+  if (isNativeHost()) return saveInHost(name, options.byteOrderMark ? `\uFEFF${text}` : text)
   const outcome = exportFile(name, text, {
     mimeType: `${mime};charset=utf-8`,
     ...(options.byteOrderMark ? { byteOrderMark: '\uFEFF' } : {}),
   })
   return outcome === true
+}
+
+async function saveInHost(name: string, text: string): Promise<boolean> {
+  const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')])
+  let uri: string
+  try {
+    uri = (await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 })).uri
+  } catch {
+    return false
+  }
+  try {
+    await Share.share({ title: name, files: [uri], dialogTitle: name })
+  } catch {
+    // Closing the share sheet without choosing is the user's choice, not a failure.
+  }
+  return true
 }

@@ -70,7 +70,7 @@ export function useRecordList() {
     void list.reload()
   }
 
-  function exportCsv(): boolean {
+  function exportCsv(): Promise<boolean> {
     return saveTextFile(`${EXPORT_TITLE}.csv`, csvText(EXPORT_COLUMNS, exportLines.value), 'text/csv', { byteOrderMark: true })
   }
 

@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+type Permission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'
+
+const host = vi.hoisted(() => ({
+  native: false,
+  pluginLoads: 0,
+  permission: 'granted' as Permission,
+  answer: 'granted' as Permission,
+  checkPermissions: vi.fn(),
+  requestPermissions: vi.fn(),
+  getCurrentPosition: vi.fn(),
+  alert: vi.fn(async (_text: string) => {}),
+}))
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => host.native } }))
+vi.mock('@capacitor/geolocation', () => {
+  host.pluginLoads++
+  return {
+    Geolocation: {
+      checkPermissions: host.checkPermissions,
+      requestPermissions: host.requestPermissions,
+      getCurrentPosition: host.getCurrentPosition,
+    },
+  }
+})
+vi.mock('@/components/dialogs', () => ({ alert: host.alert }))
+
+import { getCurrentPosition, NoPosition, POSITION_REASON, resetPositionPermissionAsk } from './position'
+
+function browserGeolocation(result: { lat: number; lng: number } | { code: number; message: string }): Geolocation {
+  return {
+    getCurrentPosition: vi.fn((ok: PositionCallback, fail?: PositionErrorCallback | null) => {
+      if ('lat' in result) ok({ coords: { latitude: result.lat, longitude: result.lng } } as GeolocationPosition)
+      else fail?.(result as GeolocationPositionError)
+    }),
+  } as unknown as Geolocation
+}
+
+beforeEach(() => {
+  resetPositionPermissionAsk()
+  for (const fn of [host.checkPermissions, host.requestPermissions, host.getCurrentPosition, host.alert]) fn.mockReset()
+  host.checkPermissions.mockImplementation(async () => ({ location: host.permission, coarseLocation: host.permission }))
+  host.requestPermissions.mockImplementation(async () => ({ location: host.answer, coarseLocation: host.answer }))
+  host.getCurrentPosition.mockResolvedValue({ coords: { latitude: 35.7207, longitude: 51.323 } })
+})
+
+describe('device position in a browser', () => {
+  it('comes from the browser, and the host plugin is never loaded', async () => {
+    host.native = false
+    const geolocation = browserGeolocation({ lat: 35.1, lng: 51.2 })
+    await expect(getCurrentPosition(geolocation)).resolves.toEqual({ lat: 35.1, lng: 51.2 })
+    await expect(getCurrentPosition(browserGeolocation({ code: 1, message: 'denied' }))).rejects.toBeInstanceOf(NoPosition)
+    await expect(getCurrentPosition(undefined)).rejects.toBeInstanceOf(NoPosition)
+    expect(host.pluginLoads).toBe(0)
+    expect(host.getCurrentPosition).not.toHaveBeenCalled()
+  })
+})
+
+describe('device position in the Android host', () => {
+  const geolocation = browserGeolocation({ lat: 1, lng: 1 })
+
+  it('comes from the host plugin when the permission is held, without asking', async () => {
+    host.native = true
+    host.permission = 'granted'
+    await expect(getCurrentPosition(geolocation)).resolves.toEqual({ lat: 35.7207, lng: 51.323 })
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled()
+    expect(host.alert).not.toHaveBeenCalled()
+    expect(host.requestPermissions).not.toHaveBeenCalled()
+  })
+
+  it('explains in Persian before the system asks, once per run even when polled meanwhile', async () => {
+    host.native = true
+    host.permission = 'prompt'
+    host.answer = 'granted'
+    let close!: () => void
+    host.alert.mockImplementation(() => new Promise<void>((resolve) => (close = resolve)))
+    const first = getCurrentPosition(geolocation)
+    await vi.waitFor(() => expect(host.alert).toHaveBeenCalled())
+    // The next poll arrives while the explanation is still open.
+    const second = getCurrentPosition(geolocation)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(host.requestPermissions).not.toHaveBeenCalled()
+    close()
+    const [a, b] = await Promise.all([first, second])
+    expect(a).toEqual({ lat: 35.7207, lng: 51.323 })
+    expect(b).toEqual(a)
+    expect(host.alert).toHaveBeenCalledOnce()
+    expect(host.alert).toHaveBeenCalledWith(POSITION_REASON)
+    expect(host.requestPermissions).toHaveBeenCalledOnce()
+    expect(host.alert.mock.invocationCallOrder[0]).toBeLessThan(host.requestPermissions.mock.invocationCallOrder[0])
+  })
+
+  it.each<[string, Permission, Permission]>([
+    ['refused in the system dialog', 'prompt-with-rationale', 'denied'],
+    ['refused for good earlier', 'denied', 'denied'],
+  ])('gives no position when %s, and does not ask again', async (_case, permission, answer) => {
+    host.native = true
+    host.permission = permission
+    host.answer = answer
+    await expect(getCurrentPosition(geolocation)).rejects.toBeInstanceOf(NoPosition)
+    await expect(getCurrentPosition(geolocation)).rejects.toBeInstanceOf(NoPosition)
+    expect(host.requestPermissions.mock.calls.length).toBeLessThanOrEqual(1)
+    expect(host.getCurrentPosition).not.toHaveBeenCalled()
+  })
+
+  it('turns a failed fix into "no position"', async () => {
+    host.native = true
+    host.permission = 'granted'
+    host.getCurrentPosition.mockRejectedValue(new Error('Location unavailable'))
+    await expect(getCurrentPosition(geolocation)).rejects.toThrow(new NoPosition('Location unavailable'))
+  })
+})
