@@ -41,7 +41,12 @@ export async function mountAt(path: string, isAppEmployee = true) {
 }
 
 export async function arrivedAt(router: ReturnType<typeof buildRouter>, path: string) {
-  await vi.waitFor(() => {
-    if (router.currentRoute.value.path !== path) throw new Error(`at ${router.currentRoute.value.path}, not ${path}`)
-  })
+  // The first visit of a lazily loaded screen compiles it, which takes over a second
+  // on a busy machine.
+  await vi.waitFor(
+    () => {
+      if (router.currentRoute.value.path !== path) throw new Error(`at ${router.currentRoute.value.path}, not ${path}`)
+    },
+    { timeout: 5000 },
+  )
 }
