@@ -6,6 +6,7 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -121,7 +122,8 @@ try {
     { name: 'login' as const, title: 'sign-in screen (visitor)', url: `${origin}/`, signedIn: false },
     { name: 'map' as const, title: 'attendance map (employee)', url: `${origin}/attendance/map`, signedIn: true },
   ]
-  console.log(`\nLighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, median of ${RUNS} runs`)
+  const { version } = createRequire(import.meta.url)('lighthouse/package.json') as { version: string }
+  console.log(`\nLighthouse ${version}, mobile, median of ${RUNS} runs`)
   console.log('screen'.padEnd(28), 'score'.padStart(6), 'FCP s'.padStart(7), 'LCP s'.padStart(7), 'TBT ms'.padStart(8), 'CLS'.padStart(7), '  target')
   let missed = false
   for (const screen of screens) {
