@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildService } from '../server/app.ts'
 import { hashToken, newToken } from '../server/codes.ts'
-import { openDatabase } from '../server/db.ts'
+import { openStore } from '../server/db.ts'
 import { newId } from '../server/ids.ts'
 import { memorySender } from '../server/sender.ts'
 
@@ -25,66 +25,67 @@ export interface Fixture {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-bench-'))
-const db = openDatabase(path.join(dir, 'bench.sqlite'))
+const store = await openStore({ file: path.join(dir, 'bench.sqlite') })
 const now = Math.floor(Date.now() / 1000)
 const companyId = newId()
 const tokens: string[] = []
 const mobiles: string[] = []
 const offices: Fixture['offices'] = []
 
-db.transaction(() => {
-  db.prepare('INSERT INTO companies (id, title, created_at, modified_at) VALUES (?, ?, ?, ?)').run(companyId, 'شرکت بزرگ', now, now)
-  const office = db.prepare(
-    `INSERT INTO offices (id, company_id, title, lat, lon, radius, disabled, created_at, modified_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  )
+await store.transaction('locking', async (trx) => {
+  await trx.insertInto('companies').values({ id: companyId, title: 'شرکت بزرگ', created_at: now, modified_at: now }).execute()
   // A 40 × 25 grid about 1.1 km apart over Tehran, radii 100–300 m.
-  for (let i = 0; i < OFFICES; i++) {
+  const officeRows = Array.from({ length: OFFICES }, (_, i) => {
     const id = newId()
     const lat = 35.6 + Math.floor(i / 40) * 0.01
     const lon = 51.2 + (i % 40) * 0.01
-    office.run(id, companyId, `دفتر ${i + 1}`, lat, lon, 100 + (i % 3) * 100, now, now)
     offices.push({ id, lat, lon })
+    return { id, company_id: companyId, title: `دفتر ${i + 1}`, lat, lon, radius: 100 + (i % 3) * 100, disabled: 0, created_at: now, modified_at: now }
+  })
+  for (let i = 0; i < officeRows.length; i += 500) await trx.insertInto('offices').values(officeRows.slice(i, i + 500)).execute()
+  for (let start = 0; start < EMPLOYEES; start += 500) {
+    const accounts = []
+    const members = []
+    const sessions = []
+    for (let i = start; i < Math.min(EMPLOYEES, start + 500); i++) {
+      const id = newId()
+      const mobile = `0913${String(i).padStart(7, '0')}`
+      mobiles.push(mobile)
+      accounts.push({ id, mobile, name: `کارمند ${i}`, family: 'آزمون', created_at: now, modified_at: now })
+      members.push({ id: newId(), company_id: companyId, account_id: id, f_name: `کارمند ${i}`, l_name: 'آزمون', rel: 2, active: 1, created_at: now, modified_at: now })
+      const token = newToken()
+      sessions.push({ token_hash: hashToken(token), account_id: id, created_at: now, last_used_at: now })
+      tokens.push(token)
+    }
+    await trx.insertInto('accounts').values(accounts).execute()
+    await trx.insertInto('memberships').values(members).execute()
+    await trx.insertInto('sessions').values(sessions).execute()
   }
-  const account = db.prepare('INSERT INTO accounts (id, mobile, name, family, created_at, modified_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const member = db.prepare(
-    `INSERT INTO memberships (id, company_id, account_id, f_name, l_name, rel, active, created_at, modified_at)
-     VALUES (?, ?, ?, ?, ?, 2, 1, ?, ?)`,
-  )
-  const session = db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-  for (let i = 0; i < EMPLOYEES; i++) {
-    const id = newId()
-    const mobile = `0913${String(i).padStart(7, '0')}`
-    account.run(id, mobile, `کارمند ${i}`, 'آزمون', now, now)
-    mobiles.push(mobile)
-    member.run(newId(), companyId, id, `کارمند ${i}`, 'آزمون', now, now)
-    const token = newToken()
-    session.run(hashToken(token), id, now, now)
-    tokens.push(token)
+  for (let start = 0; start < STORED_CODES; start += 1000) {
+    const codes = []
+    for (let i = start; i < Math.min(STORED_CODES, start + 1000); i++) {
+      const at = now - 2 * 3600 - (i % (20 * 3600))
+      codes.push({ id: newId(), mobile: `0914${String(i).padStart(7, '0')}`, purpose: 'login' as const, salt: 'salt', hash: 'hash', created_at: at, expires_at: at + 120, closed_at: at + 60 })
+    }
+    await trx.insertInto('codes').values(codes).execute()
   }
-  const code = db.prepare(
-    `INSERT INTO codes (id, mobile, purpose, salt, hash, created_at, expires_at, closed_at)
-     VALUES (?, ?, 'login', 'salt', 'hash', ?, ?, ?)`,
-  )
-  for (let i = 0; i < STORED_CODES; i++) {
-    const at = now - 2 * 3600 - (i % (20 * 3600))
-    code.run(newId(), `0914${String(i).padStart(7, '0')}`, at, at + 120, at + 60)
-  }
-})()
+})
 
 // The load comes from one machine on behalf of many clients: it names each in
 // X-Forwarded-For, so the per-address limits are measured as many clients meet them.
-const app = await buildService({ db, sender: memorySender(), codeSendsPerHour: 5, codeSendsPerMinute: 1e9, trustProxy: ['127.0.0.1'] })
+const app = await buildService({ store, sender: memorySender(), codeSendsPerHour: 5, codeSendsPerMinute: 1e9, trustProxy: ['127.0.0.1'] })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const port = (app.server.address() as { port: number }).port
 process.send?.({ port, companyId, tokens, mobiles, storedCodes: STORED_CODES, offices } satisfies Fixture)
 
 function shutdown() {
-  void app.close().then(() => {
-    db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  })
+  void app
+    .close()
+    .then(() => store.close())
+    .then(() => {
+      fs.rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
 }
 process.on('disconnect', shutdown)
 process.on('SIGTERM', shutdown)

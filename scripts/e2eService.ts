@@ -7,6 +7,8 @@ import { E2E } from './e2ePorts.mjs'
 mkdirSync(dirname(E2E.dbPath), { recursive: true })
 for (const file of [E2E.dbPath, `${E2E.dbPath}-wal`, `${E2E.dbPath}-shm`, E2E.outbox]) rmSync(file, { force: true })
 
+// The browser tests run on the embedded database whatever the shell has set.
+delete process.env.DATABASE_URL
 Object.assign(process.env, {
   PORT: String(E2E.apiPort),
   HOST: '127.0.0.1',

@@ -69,7 +69,7 @@ console.log(`
 
   ${editions[0].title}: ${servers[0].url}
   ${editions[1].title}: ${servers[1].url}
-  سرویس حضور و غیاب: ${apiUrl}   (پایگاه داده: ${settings.dbPath})
+  سرویس حضور و غیاب: ${apiUrl}   (پایگاه داده: ${settings.dbLabel})
 
 حساب های نمونه (ورود با شماره همراه و کد تائید):`)
 for (const a of DEMO_ACCOUNTS) {

@@ -1,9 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import { openDatabase, type Db } from './db.ts'
+import { openStore, type Store } from './db.ts'
 import type { Caller, Ctx } from './context.ts'
 import { isAdminMobile } from './context.ts'
 import { hashToken } from './codes.ts'
+import { prepare } from './prepared.ts'
 import { MSG, Refusal, refuse } from './envelope.ts'
 import type { CodeSender } from './sender.ts'
 import { assertTimeZone } from './time.ts'
@@ -23,9 +24,14 @@ declare module 'fastify' {
 }
 
 export interface ServiceOptions {
-  /** A database file, or ":memory:". Ignored when `db` is given. */
+  /** `postgres://…`: PostgreSQL, shared by any number of service processes. */
+  databaseUrl?: string
+  /** A SQLite file, or ":memory:"; used without `databaseUrl`. */
   dbPath?: string
-  db?: Db
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number
+  /** An open store, kept open when the service closes. */
+  store?: Store
   sender: CodeSender
   /** Mobile numbers whose accounts are administrators. */
   adminMobiles?: readonly string[]
@@ -85,14 +91,16 @@ const BODY_LIMIT = 64 * 1024
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? 'Asia/Tehran'
   assertTimeZone(timeZone)
-  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:')
-  const ownsDb = !options.db
+  const store = options.store ?? (await openStore({ url: options.databaseUrl, file: options.dbPath, poolSize: options.poolSize }))
+  const ownsDb = !options.store
+  const db = store.db
   const admins = new Set<string>()
   for (const m of options.adminMobiles ?? []) {
     const n = normaliseMobile(m)
     if (n) admins.add(n)
   }
   const ctx: Ctx = {
+    store,
     db,
     sender: options.sender,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
@@ -108,7 +116,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     maxOfficesPerCompany: options.maxOfficesPerCompany ?? 200,
     maxShiftsPerCompany: options.maxShiftsPerCompany ?? 50,
   }
-  if (options.seedDemo) seedDemo(db, ctx.now(), timeZone)
+  if (options.seedDemo) await seedDemo(store, ctx.now(), timeZone)
 
   // A client that holds a connection without finishing its request is cut off,
   // so slow connections cannot take up the service.
@@ -128,7 +136,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   })
   app.server.maxConnections = options.maxConnections ?? 500
-  if (ownsDb) app.addHook('onClose', async () => db.close())
+  if (ownsDb) app.addHook('onClose', async () => store.close())
 
   await app.register(cors, {
     origin: options.allowedOrigins === '*' ? '*' : [...(options.allowedOrigins ?? [])],
@@ -153,11 +161,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   await app.register(async (pub) => authRoutes(pub, ctx))
 
-  const sessionByToken = db.prepare(
-    `SELECT a.id, a.mobile, a.name, a.family, s.last_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
-     WHERE s.token_hash = ? AND s.last_used_at > ? AND a.deleted_at IS NULL`,
+  const sessionByToken = prepare<'hash' | 'idleSince', Omit<Caller, 'isAdmin'> & { last_used_at: number }>(db, (db, p) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('accounts as a', 'a.id', 's.account_id')
+      .select(['a.id', 'a.mobile', 'a.name', 'a.family', 's.last_used_at'])
+      .where('s.token_hash', '=', p('hash'))
+      .where('s.last_used_at', '>', p('idleSince'))
+      .where('a.deleted_at', 'is', null),
   )
-  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+  const touchSession = prepare<'hash' | 'now', never>(db, (db, p) =>
+    db.updateTable('sessions').set({ last_used_at: p('now') }).where('token_hash', '=', p('hash')),
+  )
   const touchAfter = Math.min(SESSION_TOUCH_MAX_SEC, Math.ceil(ctx.sessionIdleSec / 100))
   await app.register(async (priv) => {
     priv.decorateRequest('caller', null as unknown as Caller)
@@ -167,9 +182,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw new Refusal(401, MSG.unauthorized)
       const now = ctx.now()
       const hash = hashToken(token)
-      const row = sessionByToken.get(hash, now - ctx.sessionIdleSec) as (Omit<Caller, 'isAdmin'> & { last_used_at: number }) | undefined
+      const row = await sessionByToken.first(db, { hash, idleSince: now - ctx.sessionIdleSec })
       if (!row) throw new Refusal(401, MSG.unauthorized)
-      if (now - row.last_used_at >= touchAfter) touchSession.run(now, hash)
+      if (now - row.last_used_at >= touchAfter) await touchSession.run(db, { now, hash })
       req.caller = { id: row.id, mobile: row.mobile, name: row.name, family: row.family, isAdmin: isAdminMobile(ctx, row.mobile) }
     })
     sessionRoutes(priv, ctx)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { harness, type Harness } from './testing.ts'
 import { outboxSender } from './sender.ts'
@@ -78,12 +79,12 @@ describe('registration and sign-in by code', () => {
     await h.call('POST', '/auth/login', { mobile: MOBILE })
     const code = h.sender.last(MOBILE)
     const stored = JSON.stringify([
-      h.db.prepare('SELECT * FROM sessions').all(),
-      h.db.prepare('SELECT * FROM codes').all(),
+      await h.db.selectFrom('sessions').selectAll().execute(),
+      await h.db.selectFrom('codes').selectAll().execute(),
     ])
     expect(stored).not.toContain(token)
     expect(stored).not.toMatch(new RegExp(`"${code}"`))
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM codes WHERE closed_at IS NULL').get()).toEqual({ n: 1 })
+    expect(await h.db.selectFrom('codes').select('id').where('closed_at', 'is', null).execute()).toHaveLength(1)
   })
 })
 
@@ -217,8 +218,8 @@ describe('code limits', () => {
     expect(answers).toHaveLength(10_000)
     expect(answers).not.toContain('success')
     expect(answers.filter((m) => m === 'کد تائید اشتباه است.').length).toBeLessThanOrEqual(20)
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 })
-  })
+    expect(await h.count('accounts')).toBe(0)
+  }, 120_000)
 
   it('reports a failed send as a refusal and leaves no usable code', async () => {
     const h = await harness({
@@ -291,7 +292,11 @@ describe('the service log', () => {
     const h = await harness()
     const token = await h.signIn(MOBILE)
     // A database that takes no writes, as on a full disk.
-    h.db.pragma('query_only = 1')
+    if (h.store.engine === 'sqlite') await sql`PRAGMA query_only = 1`.execute(h.db)
+    else {
+      await sql`CREATE FUNCTION refuse_writes() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'attempt to write a readonly database'; END $$`.execute(h.db)
+      await sql`CREATE TRIGGER refuse_writes BEFORE INSERT ON companies FOR EACH ROW EXECUTE FUNCTION refuse_writes()`.execute(h.db)
+    }
     const res = await h.call('POST', '/company/add', { title: 'الف' }, token)
     expect(res).toEqual({ status: 500, body: { status: 'error', message: 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.' } })
     const errors = lines(h).filter((l) => l.level >= 50)

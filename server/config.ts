@@ -2,6 +2,7 @@ import path from 'node:path'
 import { LOG_LEVELS, type LogLevel, type ServiceOptions } from './app.ts'
 import { DEFAULT_OUTBOX, SENDERS, type CodeSender } from './sender.ts'
 import { StartupError } from './startup.ts'
+import { isPostgresUrl, withoutPassword } from './db.ts'
 
 export interface ServiceSettings {
   port: number
@@ -11,6 +12,8 @@ export interface ServiceSettings {
   senderName: string
   outboxPath: string
   dbPath: string
+  /** Where the data lives, as said on start: the file, or the PostgreSQL server without its password. */
+  dbLabel: string
 }
 
 // Without CLIENT_ORIGIN only the local addresses the client is served from in
@@ -64,7 +67,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   const port = env.PORT ? Number(env.PORT) : 8787
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartupError(`PORT is not a port number: ${env.PORT}`)
   const dbPath = env.DB_PATH || path.join('data', 'sepila.sqlite')
-  const outboxPath = env.SMS_OUTBOX || DEFAULT_OUTBOX
+  const databaseUrl = env.DATABASE_URL || undefined
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new StartupError('DATABASE_URL is not a postgres:// address')
+  }
+  const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined
+  if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
+    throw new StartupError(`DATABASE_POOL_SIZE is not a positive whole number: ${env.DATABASE_POOL_SIZE}`)
+  }
+    const outboxPath = env.SMS_OUTBOX || DEFAULT_OUTBOX
   const origins = list(env.CLIENT_ORIGIN)
   const days = wholeNumber(env, 'SESSION_IDLE_DAYS', 1)
   const { name: senderName, sender } = chooseSender(env)
@@ -73,8 +84,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     host: env.HOST || '127.0.0.1',
     dbPath,
     senderName,
+    dbLabel: databaseUrl ? withoutPassword(databaseUrl) : dbPath,
     outboxPath,
     options: {
+      databaseUrl,
+      poolSize,
       dbPath,
       sender,
       adminMobiles: list(env.ADMIN_MOBILES),
@@ -99,3 +113,4 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     },
   }
 }
+

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3'
-import type { Db } from './db.ts'
+import type { Db, Executor, Store } from './db.ts'
+import { prepare } from './prepared.ts'
 import type { CodeSender } from './sender.ts'
 import { MSG, Refusal } from './envelope.ts'
 
@@ -13,6 +13,8 @@ export interface Caller {
 
 /** What every route module shares: storage, clock, sender and the settings. */
 export interface Ctx {
+  store: Store
+  /** `store.db`: queries outside a transaction. */
   db: Db
   sender: CodeSender
   /** Unix seconds; tests move it to pass expiry limits. */
@@ -57,31 +59,53 @@ export function isAdminMobile(ctx: Ctx, mobile: string): boolean {
   return ctx.admins.has(mobile)
 }
 
-const liveMembershipSql = `
-  SELECT m.* FROM memberships m JOIN companies c ON c.id = m.company_id
-  WHERE m.account_id = ? AND m.company_id = ? AND m.removed_at IS NULL AND c.deleted_at IS NULL`
+type Lock = 'update' | 'share'
 
-const memberStmts = new WeakMap<Db, Database.Statement>()
+function membershipQueries(ctx: Ctx) {
+  const build = (lock?: Lock) =>
+    prepare<'account' | 'company', MembershipRow>(ctx.db, (db, p) =>
+      db
+        .selectFrom('memberships as m')
+        .innerJoin('companies as c', 'c.id', 'm.company_id')
+        .select(['m.id', 'm.company_id', 'm.account_id', 'm.f_name', 'm.l_name', 'm.rel', 'm.active', 'm.created_at', 'm.modified_at'])
+        .where('m.account_id', '=', p('account'))
+        .where('m.company_id', '=', p('company'))
+        .where('m.removed_at', 'is', null)
+        .where('c.deleted_at', 'is', null)
+        // Only the membership row: locking the company would queue everyone in it.
+        .$if(ctx.store.rowLocks && lock === 'update', (q) => q.forUpdate('m'))
+        .$if(ctx.store.rowLocks && lock === 'share', (q) => q.forShare('m')),
+    )
+  return { plain: build(), update: build('update'), share: build('share') }
+}
 
-export function findMembership(ctx: Ctx, accountId: string, companyId: string): MembershipRow | undefined {
-  let st = memberStmts.get(ctx.db)
-  if (!st) {
-    st = ctx.db.prepare(liveMembershipSql)
-    memberStmts.set(ctx.db, st)
+const membershipQueriesOf = new WeakMap<Db, ReturnType<typeof membershipQueries>>()
+
+/**
+ * The person's live membership of a live company. With `lock` (inside a
+ * transaction) the membership row stays as read until the transaction ends:
+ * "update" for a change that depends on it, "share" where only the caller's
+ * role must not change underneath.
+ */
+export async function findMembership(ctx: Ctx, ex: Executor, accountId: string, companyId: string, lock?: Lock): Promise<MembershipRow | undefined> {
+  let q = membershipQueriesOf.get(ctx.db)
+  if (!q) {
+    q = membershipQueries(ctx)
+    membershipQueriesOf.set(ctx.db, q)
   }
-  return st.get(accountId, companyId) as MembershipRow | undefined
+  return q[lock ?? 'plain'].first(ex, { account: accountId, company: companyId })
 }
 
 /** The caller's live membership in the company, or a 403. */
-export function requireMember(ctx: Ctx, caller: Caller, companyId: string): MembershipRow {
-  const m = findMembership(ctx, caller.id, companyId)
+export async function requireMember(ctx: Ctx, caller: Caller, companyId: string, ex: Executor = ctx.db, lock?: 'update' | 'share'): Promise<MembershipRow> {
+  const m = await findMembership(ctx, ex, caller.id, companyId, lock)
   if (!m) throw new Refusal(403, MSG.forbidden)
   return m
 }
 
 /** Creators and managers keep a company's offices, shifts, personnel and records. */
-export function requireManager(ctx: Ctx, caller: Caller, companyId: string): MembershipRow {
-  const m = requireMember(ctx, caller, companyId)
+export async function requireManager(ctx: Ctx, caller: Caller, companyId: string, ex: Executor = ctx.db, lock?: 'update' | 'share'): Promise<MembershipRow> {
+  const m = await requireMember(ctx, caller, companyId, ex, lock)
   if (m.rel !== ROLE.creator && m.rel !== ROLE.manager) throw new Refusal(403, MSG.forbidden)
   return m
 }

@@ -1,10 +1,77 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { migrate } from './migrations.ts'
+import pg from 'pg'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+  type Transaction,
+} from 'kysely'
+import { migratePostgres, migrateSqlite } from './migrations.ts'
+import type { Schema } from './schema.ts'
 import { StartupError } from './startup.ts'
 
-export type Db = Database.Database
+export type Db = Kysely<Schema>
+export type Trx = Transaction<Schema>
+/** Either the store itself or an open transaction: what a query runs on. */
+export type Executor = Db | Trx
+
+export type Engine = 'sqlite' | 'postgres'
+
+/**
+ * How a transaction keeps its rule when other requests, or other service
+ * processes, run the same steps at the same time.
+ *
+ * - `locking`: the transaction takes row locks (`FOR UPDATE` / `FOR SHARE`)
+ *   before it reads what it decides on. PostgreSQL runs it at READ COMMITTED:
+ *   once a lock is granted every later statement sees what the previous holder
+ *   committed.
+ * - `serializable`: for rules over rows that may not exist yet (counts of
+ *   recent sends, "no account with this number"). PostgreSQL runs it at
+ *   SERIALIZABLE and aborts one of two transactions whose reads and writes
+ *   overlap; the loser is run again from the start.
+ *
+ * On SQLite every write transaction is BEGIN IMMEDIATE: it holds the file's one
+ * write lock from its first statement, so it is serial whatever the mode.
+ */
+export type TxMode = 'locking' | 'serializable'
+
+export interface Store {
+  engine: Engine
+  db: Db
+  /** True where `FOR UPDATE` means something; SQLite's write lock already covers it. */
+  rowLocks: boolean
+  transaction<T>(mode: TxMode, fn: (trx: Trx) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+export interface StoreOptions {
+  /** `postgres://…` selects PostgreSQL; otherwise `file` is used. */
+  url?: string
+  /** A SQLite file, or ":memory:". */
+  file?: string
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number
+}
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (options.url) return openPostgres(options.url, options.poolSize)
+  return openSqlite(options.file ?? ':memory:')
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url)
+}
+
+// ---------------------------------------------------------------- SQLite
 
 /** Makes the database's folder; a file in the way is named as such rather than as "file already exists". */
 function makeFolder(folder: string): void {
@@ -14,27 +81,194 @@ function makeFolder(folder: string): void {
   fs.mkdirSync(folder, { recursive: true })
 }
 
-export function openDatabase(file: string): Db {
-  let db: Db | undefined
+function reasonOf(err: unknown): string {
+  const e = err as { code?: string; message?: string }
+  const message = e.message ?? String(err)
+  return e.code && !message.startsWith(e.code) ? `${e.code}: ${message}` : message
+}
+
+function openSqlite(file: string): Store {
+  let raw: Database.Database | undefined
   try {
     if (file !== ':memory:' && !file.startsWith('file:')) makeFolder(path.dirname(path.resolve(file)))
-    db = new Database(file)
+    raw = new Database(file)
     if (file !== ':memory:') {
       // WAL lets readers go on while one write commits; NORMAL is durable across
       // process crashes, which is what an attendance log needs.
-      db.pragma('journal_mode = WAL')
-      db.pragma('synchronous = NORMAL')
+      raw.pragma('journal_mode = WAL')
+      raw.pragma('synchronous = NORMAL')
     }
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
-    migrate(db)
-    return db
+    raw.pragma('foreign_keys = ON')
+    raw.pragma('busy_timeout = 5000')
+    migrateSqlite(raw)
   } catch (err) {
-    db?.close()
+    raw?.close()
     const where = file === ':memory:' || file.startsWith('file:') ? file : path.resolve(file)
-    const e = err as { code?: string; message?: string }
-    const message = e.message ?? String(err)
-    const reason = e.code && !message.startsWith(e.code) ? `${e.code}: ${message}` : message
-    throw new StartupError(`the database ${where} cannot be opened (${reason}). Check that its folder exists or can be made, and that the service may write there.`)
+    throw new StartupError(
+      `the database ${where} cannot be opened (${reasonOf(err)}). Check that its folder exists or can be made, and that the service may write there.`,
+    )
+  }
+  const db = new Kysely<Schema>({ dialect: new SqliteStatementDialect(raw) })
+  return {
+    engine: 'sqlite',
+    db,
+    rowLocks: false,
+    transaction: (_mode, fn) => db.transaction().execute(fn),
+    close: () => db.destroy(),
+  }
+}
+
+/**
+ * Kysely's SQLite dialect with two changes: statements are prepared once per
+ * SQL text and kept (preparing costs more than running the small queries of
+ * this service), and transactions begin IMMEDIATE, so a transaction that reads
+ * before it writes never finds the write lock taken by another process halfway.
+ *
+ * There is one connection. A query or a whole transaction holds it until it
+ * ends, so another request's queries wait and never run inside someone else's
+ * transaction.
+ */
+class SqliteStatementDialect implements Dialect {
+  constructor(private readonly raw: Database.Database) {}
+  createAdapter() {
+    return new SqliteAdapter()
+  }
+  createDriver(): Driver {
+    return new SqliteStatementDriver(this.raw)
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler()
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db)
+  }
+}
+
+// Every query the service sends is one of a few dozen texts; values are bound.
+const STATEMENT_CACHE_LIMIT = 500
+
+class SqliteStatementDriver implements Driver {
+  private readonly statements = new Map<string, Database.Statement>()
+  private readonly connection: DatabaseConnection
+  private held = false
+  private readonly waiting: (() => void)[] = []
+
+  constructor(private readonly raw: Database.Database) {
+    const prepare = (text: string) => {
+      let st = this.statements.get(text)
+      if (!st) {
+        if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear()
+        st = raw.prepare(text)
+        this.statements.set(text, st)
+      }
+      return st
+    }
+    this.connection = {
+      async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        const st = prepare(query.sql)
+        const params = query.parameters as unknown[]
+        if (st.reader) return { rows: st.all(...params) as R[] }
+        const { changes } = st.run(...params)
+        return { rows: [], numAffectedRows: BigInt(changes) }
+      },
+      async *streamQuery() {
+        throw new Error('streaming is not used')
+      },
+    }
+  }
+
+  async init() {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    this.held = true
+    return this.connection
+  }
+
+  async releaseConnection() {
+    const next = this.waiting.shift()
+    // Handed straight to the next in line, so nobody slips in between.
+    if (next) next()
+    else this.held = false
+  }
+
+  async beginTransaction(c: DatabaseConnection) {
+    await c.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  }
+
+  async commitTransaction(c: DatabaseConnection) {
+    await c.executeQuery(CompiledQuery.raw('COMMIT'))
+  }
+
+  async rollbackTransaction(c: DatabaseConnection) {
+    // A failed statement may already have ended the transaction.
+    if (this.raw.inTransaction) await c.executeQuery(CompiledQuery.raw('ROLLBACK'))
+  }
+
+  async destroy() {
+    this.statements.clear()
+    if (this.raw.open) this.raw.close()
+  }
+}
+
+// ------------------------------------------------------------ PostgreSQL
+
+// BIGINT columns hold Unix seconds and counts, far below 2^53: read them as numbers.
+const INT8_OID = 20
+const types = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8_OID) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+const SERIALIZATION_FAILURE = '40001'
+const DEADLOCK_DETECTED = '40P01'
+const MAX_ATTEMPTS = 12
+
+async function openPostgres(url: string, poolSize = 10): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig })
+  // A connection that breaks while idle must not bring the process down; the
+  // pool drops it and opens another when one is needed.
+  pool.on('error', (err) => console.error('database connection lost:', err.message))
+  try {
+    await migratePostgres(pool)
+  } catch (err) {
+    await pool.end()
+    throw new StartupError(`the PostgreSQL database ${withoutPassword(url)} cannot be used (${reasonOf(err)}). Check DATABASE_URL, that the server is up, and that the account may create tables there.`)
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    engine: 'postgres',
+    db,
+    rowLocks: true,
+    async transaction(mode, fn) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db
+            .transaction()
+            .setIsolationLevel(mode === 'serializable' ? 'serializable' : 'read committed')
+            .execute(fn)
+        } catch (err) {
+          const code = (err as { code?: unknown }).code
+          // The database undid the whole transaction, so running it again is
+          // safe; a short random pause keeps the same pair from meeting again.
+          if ((code !== SERIALIZATION_FAILURE && code !== DEADLOCK_DETECTED) || attempt >= MAX_ATTEMPTS) throw err
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)))
+        }
+      }
+    },
+    close: () => db.destroy(),
+  }
+}
+
+/** A database address fit for a log line: the password replaced. */
+export function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'PostgreSQL'
   }
 }

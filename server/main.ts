@@ -11,7 +11,7 @@ const { settings, app } = await (async () => {
 })().catch(exitOnStartupError)
 const address = await app.listen({ port: settings.port, host: settings.host })
 console.log(`سرویس حضور و غیاب: ${address}`)
-console.log(`پایگاه داده: ${settings.dbPath}`)
+console.log(`پایگاه داده: ${settings.dbLabel}`)
 if (settings.senderName === 'console') console.log(`کدهای تائید (بدون ارسال پیامک): این کنسول و ${settings.outboxPath}`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,12 +1,15 @@
 import type Database from 'better-sqlite3'
+import type pg from 'pg'
 
-// Each entry runs once, in order; PRAGMA user_version records how many have run.
-// Append new steps at the end and never edit one that has shipped.
+// Each entry runs once, in order; on SQLite PRAGMA user_version records how many
+// have run, on PostgreSQL the one row of schema_version. Step N is the same
+// change on both engines: append new steps at the end of both lists, and never
+// edit one that has shipped.
 //
 // Nothing that people did is ever dropped by a removal: accounts, memberships,
 // companies and offices are marked removed (deleted_at / removed_at) so that the
 // attendance records pointing at them keep their names and titles.
-export const MIGRATIONS: readonly string[] = [
+export const SQLITE_MIGRATIONS: readonly string[] = [
   /* 1: the whole first schema */ `
   CREATE TABLE accounts (
     id          TEXT PRIMARY KEY,
@@ -173,18 +176,236 @@ export const MIGRATIONS: readonly string[] = [
   -- Every sign-up and sign-in so far started a session; an account without one was only added by a company.
   UPDATE accounts SET signed_up_at = created_at WHERE id IN (SELECT account_id FROM sessions);
   `,
+  /* 7: keys that transactions of several service processes take turns on */ `
+  CREATE TABLE turn_keys (
+    key     TEXT PRIMARY KEY,
+    used_at INTEGER NOT NULL
+  );
+  `,
 ]
 
-export function migrate(db: Database.Database): number {
+// The same schema in PostgreSQL's words: times as BIGINT, positions as double
+// precision, and a `rowid` identity column where SQLite's own rowid orders rows.
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  /* 1: the whole first schema */ `
+  CREATE TABLE accounts (
+    rowid       BIGINT GENERATED ALWAYS AS IDENTITY,
+    id          TEXT PRIMARY KEY,
+    mobile      TEXT NOT NULL,
+    name        TEXT NOT NULL DEFAULT '',
+    family      TEXT NOT NULL DEFAULT '',
+    email       TEXT,
+    avatar      TEXT,
+    created_at  BIGINT NOT NULL,
+    modified_at BIGINT NOT NULL,
+    deleted_at  BIGINT
+  );
+  CREATE UNIQUE INDEX accounts_live_mobile ON accounts(mobile) WHERE deleted_at IS NULL;
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+
+  CREATE TABLE codes (
+    rowid       BIGINT GENERATED ALWAYS AS IDENTITY,
+    id          TEXT PRIMARY KEY,
+    mobile      TEXT NOT NULL,
+    purpose     TEXT NOT NULL CHECK (purpose IN ('login', 'register')),
+    salt        TEXT NOT NULL,
+    hash        TEXT NOT NULL,
+    name        TEXT,
+    family      TEXT,
+    created_at  BIGINT NOT NULL,
+    expires_at  BIGINT NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    closed_at   BIGINT
+  );
+  CREATE INDEX codes_mobile_time ON codes(mobile, created_at);
+
+  CREATE TABLE companies (
+    rowid       BIGINT GENERATED ALWAYS AS IDENTITY,
+    id          TEXT PRIMARY KEY,
+    title       TEXT NOT NULL,
+    city        TEXT,
+    address     TEXT,
+    lat         DOUBLE PRECISION,
+    lon         DOUBLE PRECISION,
+    radius      DOUBLE PRECISION,
+    disabled    INTEGER NOT NULL DEFAULT 0,
+    created_at  BIGINT NOT NULL,
+    modified_at BIGINT NOT NULL,
+    deleted_at  BIGINT
+  );
+
+  CREATE TABLE memberships (
+    rowid       BIGINT GENERATED ALWAYS AS IDENTITY,
+    id          TEXT PRIMARY KEY,
+    company_id  TEXT NOT NULL REFERENCES companies(id),
+    account_id  TEXT NOT NULL REFERENCES accounts(id),
+    f_name      TEXT NOT NULL DEFAULT '',
+    l_name      TEXT NOT NULL DEFAULT '',
+    rel         INTEGER NOT NULL CHECK (rel IN (1, 2, 3)),
+    active      INTEGER CHECK (active IN (0, 1)),
+    created_at  BIGINT NOT NULL,
+    modified_at BIGINT NOT NULL,
+    removed_at  BIGINT
+  );
+  CREATE UNIQUE INDEX memberships_live_person ON memberships(company_id, account_id) WHERE removed_at IS NULL;
+  CREATE INDEX memberships_account ON memberships(account_id);
+
+  CREATE TABLE offices (
+    rowid       BIGINT GENERATED ALWAYS AS IDENTITY,
+    id          TEXT PRIMARY KEY,
+    company_id  TEXT NOT NULL REFERENCES companies(id),
+    title       TEXT NOT NULL,
+    city        TEXT NOT NULL DEFAULT '',
+    address     TEXT NOT NULL DEFAULT '',
+    lat         DOUBLE PRECISION,
+    lon         DOUBLE PRECISION,
+    radius      DOUBLE PRECISION,
+    disabled    INTEGER NOT NULL DEFAULT 0,
+    created_at  BIGINT NOT NULL,
+    modified_at BIGINT NOT NULL,
+    deleted_at  BIGINT
+  );
+  CREATE INDEX offices_company ON offices(company_id);
+  CREATE INDEX offices_checkable ON offices(company_id, lat, lon, radius)
+    WHERE deleted_at IS NULL AND disabled = 0 AND lat IS NOT NULL AND lon IS NOT NULL AND radius IS NOT NULL;
+
+  CREATE TABLE shifts (
+    rowid       BIGINT GENERATED ALWAYS AS IDENTITY,
+    id          TEXT PRIMARY KEY,
+    company_id  TEXT NOT NULL REFERENCES companies(id),
+    title       TEXT NOT NULL,
+    year        INTEGER,
+    delay       DOUBLE PRECISION,
+    overtime    DOUBLE PRECISION,
+    extra       TEXT NOT NULL DEFAULT '{}',
+    created_at  BIGINT NOT NULL,
+    modified_at BIGINT NOT NULL
+  );
+  CREATE INDEX shifts_company ON shifts(company_id);
+
+  CREATE TABLE shift_days (
+    shift_id TEXT NOT NULL REFERENCES shifts(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    data     TEXT NOT NULL,
+    PRIMARY KEY (shift_id, position)
+  );
+
+  CREATE TABLE records (
+    rowid         BIGINT GENERATED ALWAYS AS IDENTITY,
+    id            TEXT PRIMARY KEY,
+    company_id    TEXT NOT NULL REFERENCES companies(id),
+    office_id     TEXT NOT NULL REFERENCES offices(id),
+    membership_id TEXT NOT NULL REFERENCES memberships(id),
+    account_id    TEXT NOT NULL REFERENCES accounts(id),
+    time_entry    BIGINT NOT NULL,
+    time_exit     BIGINT
+  );
+  -- The database itself forbids a second open record for one person in one company.
+  CREATE UNIQUE INDEX records_one_open ON records(company_id, account_id) WHERE time_exit IS NULL;
+  CREATE INDEX records_person_time ON records(company_id, account_id, time_entry);
+  CREATE INDEX records_time ON records(time_entry);
+
+  CREATE TABLE position_checks (
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    office_id  TEXT REFERENCES offices(id),
+    checked_at BIGINT NOT NULL,
+    PRIMARY KEY (account_id, company_id)
+  );
+  `,
+  /* 2 */ `
+  CREATE INDEX offices_checkable_radius ON offices(company_id, radius)
+    WHERE deleted_at IS NULL AND disabled = 0 AND lat IS NOT NULL AND lon IS NOT NULL AND radius IS NOT NULL;
+  `,
+  /* 3 */ `
+  ALTER TABLE position_checks ADD COLUMN spent_at BIGINT;
+  ALTER TABLE position_checks ADD COLUMN registered_at BIGINT;
+  UPDATE position_checks SET spent_at = checked_at;
+  `,
+  /* 4 */ `
+  ALTER TABLE sessions ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = CAST(EXTRACT(EPOCH FROM now()) AS BIGINT);
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+  `,
+  /* 5 */ `
+  ALTER TABLE codes ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX codes_time ON codes(created_at);
+  CREATE INDEX codes_address_time ON codes(client_address, created_at);
+  CREATE TABLE code_send_minutes (
+    minute BIGINT PRIMARY KEY,
+    sends  INTEGER NOT NULL
+  );
+  CREATE TABLE wrong_codes (
+    client_address TEXT NOT NULL,
+    typed_at       BIGINT NOT NULL
+  );
+  CREATE INDEX wrong_codes_address_time ON wrong_codes(client_address, typed_at);
+  CREATE INDEX wrong_codes_time ON wrong_codes(typed_at);
+  `,
+  /* 6 */ `
+  ALTER TABLE accounts ADD COLUMN signed_up_at BIGINT;
+  UPDATE accounts SET signed_up_at = created_at WHERE id IN (SELECT account_id FROM sessions);
+  `,
+  /* 7 */ `
+  CREATE TABLE turn_keys (
+    key     TEXT PRIMARY KEY,
+    used_at BIGINT NOT NULL
+  );
+  `,
+]
+
+if (SQLITE_MIGRATIONS.length !== POSTGRES_MIGRATIONS.length) {
+  throw new Error('every schema step needs its SQLite and its PostgreSQL form')
+}
+
+export function migrateSqlite(db: Database.Database): number {
   const current = db.pragma('user_version', { simple: true }) as number
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema version ${current} is newer than this service (${MIGRATIONS.length})`)
+  if (current > SQLITE_MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this service (${SQLITE_MIGRATIONS.length})`)
   }
-  for (let step = current; step < MIGRATIONS.length; step++) {
+  for (let step = current; step < SQLITE_MIGRATIONS.length; step++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[step])
+      db.exec(SQLITE_MIGRATIONS[step])
       db.pragma(`user_version = ${step + 1}`)
     }).immediate()
   }
-  return MIGRATIONS.length
+  return SQLITE_MIGRATIONS.length
+}
+
+// Any number of service processes may start at once against one database: the
+// advisory lock, one per schema, lets one of them migrate while the others wait
+// and then find nothing left to do. DDL is transactional here, so a failed step
+// leaves no half.
+const MIGRATION_LOCK = 7_242_015
+
+export async function migratePostgres(pool: pg.Pool): Promise<number> {
+  const client = await pool.connect()
+  try {
+    await client.query('BEGIN')
+    await client.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [MIGRATION_LOCK])
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
+    const rows = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows
+    if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)')
+    const current = rows[0]?.version ?? 0
+    if (current > POSTGRES_MIGRATIONS.length) {
+      throw new Error(`database schema version ${current} is newer than this service (${POSTGRES_MIGRATIONS.length})`)
+    }
+    for (let step = current; step < POSTGRES_MIGRATIONS.length; step++) {
+      await client.query(POSTGRES_MIGRATIONS[step])
+    }
+    await client.query('UPDATE schema_version SET version = $1', [POSTGRES_MIGRATIONS.length])
+    await client.query('COMMIT')
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {})
+    throw err
+  } finally {
+    client.release()
+  }
+  return POSTGRES_MIGRATIONS.length
 }

@@ -42,7 +42,7 @@ describe('companies', () => {
     expect((await h.call('DELETE', '/company/delete', { id: f.companyId }, f.creator)).body).toEqual({ status: 'success', result: {} })
     expect((await h.call('GET', '/company/list', undefined, f.employee)).body.result.data).toEqual([])
     expect((await h.call('POST', '/office/list', { companyId: f.companyId }, f.creator)).status).toBe(403)
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 1 })
+    expect(await h.count('records')).toBe(1)
     const again = await h.call('DELETE', '/company/delete', { id: f.companyId }, f.creator)
     expect(again.body).toEqual({ status: 'error', message: 'کسب و کار مورد نظر پیدا نشد.', result: 'کسب و کار مورد نظر پیدا نشد.' })
   })
@@ -223,7 +223,7 @@ describe('shifts', () => {
     const [shift] = (await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data
     expect((await h.call('DELETE', '/shift/delete', { id: shift._id }, f.creator)).body.status).toBe('success')
     expect((await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data).toEqual([])
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM shift_days').get()).toEqual({ n: 0 })
+    expect(await h.count('shift_days')).toBe(0)
     expect((await h.call('DELETE', '/shift/delete', { id: shift._id }, f.creator)).body).toMatchObject({ status: 'error', result: 'شیفت مورد نظر پیدا نشد.' })
   })
 })

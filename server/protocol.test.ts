@@ -76,9 +76,9 @@ async function world() {
   return { h, f, ids, outsider, admin }
 }
 
-function counts(h: Harness) {
-  const tables = ['accounts', 'sessions', 'companies', 'memberships', 'offices', 'shifts', 'shift_days', 'records']
-  return Object.fromEntries(tables.map((t) => [t, (h.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
+async function counts(h: Harness) {
+  const tables = ['accounts', 'sessions', 'companies', 'memberships', 'offices', 'shifts', 'shift_days', 'records'] as const
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await h.count(t)])))
 }
 
 async function raw(h: Harness, method: Method, url: string, payload: string | undefined, token: string, contentType = 'application/json') {
@@ -117,11 +117,11 @@ describe('rights', () => {
     const w = await world()
     const token = who === 'outsider' ? w.outsider : w.f[who]
     for (const e of ENDPOINTS) {
-      const before = counts(w.h)
+      const before = await counts(w.h)
       const res = await w.h.call(e.method, e.url, e.body?.(w.ids), token)
       if ((refused as readonly string[]).includes(e.right)) {
         expect([e.url, res.status, res.body]).toEqual([e.url, 403, { status: 'error', message: 'شما به این بخش دسترسی ندارید.' }])
-        expect(counts(w.h)).toEqual(before)
+        expect(await counts(w.h)).toEqual(before)
       } else {
         expect([e.url, res.status]).toEqual([e.url, 200])
       }
@@ -131,8 +131,8 @@ describe('rights', () => {
   it('every endpoint answers success to a caller with the right', async () => {
     const w = await world()
     // The admin is made creator of the company so one caller holds every right.
-    w.h.db.prepare("UPDATE memberships SET account_id = (SELECT id FROM accounts WHERE mobile = '09129999999') WHERE rel = 1").run()
-    w.h.db.prepare("UPDATE memberships SET active = 1 WHERE rel = 1").run()
+    const admin = await w.h.db.selectFrom('accounts').select('id').where('mobile', '=', '09129999999').executeTakeFirstOrThrow()
+    await w.h.db.updateTable('memberships').set({ account_id: admin.id, active: 1 }).where('rel', '=', 1).execute()
     for (const e of ENDPOINTS) {
       const res = await w.h.call(e.method, e.url, e.body?.(w.ids), w.admin)
       expect([e.url, res.status, res.body.status]).toEqual([e.url, 200, 'success'])
@@ -156,17 +156,17 @@ describe('bad input', () => {
 
   it.each(MALFORMED)('%s gets a 4xx refusal envelope from every endpoint', async (_, payload, contentType) => {
     const w = await world()
-    const before = counts(w.h)
+    const before = await counts(w.h)
     for (const e of [...ENDPOINTS.filter((x) => x.method !== 'GET'), ...AUTH_ENDPOINTS.map((a) => ({ method: 'POST' as const, url: a.url }))]) {
       const res = await raw(w.h, e.method, e.url, payload, w.admin, contentType)
       expect([e.url, res.status >= 400 && res.status < 500, res.body.status, typeof res.body.message]).toEqual([e.url, true, 'error', 'string'])
     }
-    expect(counts(w.h)).toEqual(before)
+    expect(await counts(w.h)).toEqual(before)
   })
 
   it('each field of each body replaced by a wrong type gets 400, never a 500', async () => {
     const w = await world()
-    const before = counts(w.h)
+    const before = await counts(w.h)
     const bodies = [
       ...ENDPOINTS.filter((e) => e.body).map((e) => ({ method: e.method, url: e.url, body: e.body!(w.ids) })),
       ...AUTH_ENDPOINTS.map((a) => ({ method: 'POST' as const, url: a.url, body: a.body })),
@@ -182,7 +182,7 @@ describe('bad input', () => {
         }
       }
     }
-    expect(counts(w.h).records).toBe(before.records)
+    expect((await counts(w.h)).records).toBe(before.records)
   })
 
   it.each([
@@ -217,12 +217,18 @@ describe('bad input', () => {
 
   it.each(NAMED)('%s refuses a %s that shows nothing or holds control characters with 400', async (url, _, body) => {
     const w = await world()
-    const before = JSON.stringify([counts(w.h), w.h.db.prepare('SELECT * FROM memberships').all(), w.h.db.prepare('SELECT title FROM shifts').all()])
+    const snapshot = async () =>
+      JSON.stringify([
+      await counts(w.h),
+      await w.h.db.selectFrom('memberships').selectAll().orderBy('rowid').execute(),
+      await w.h.db.selectFrom('shifts').select('title').orderBy('rowid').execute(),
+    ])
+    const before = await snapshot()
     for (const text of UNREADABLE) {
       const res = await raw(w.h, 'POST', url, JSON.stringify(body(w.ids, text)), w.admin)
       expect([JSON.stringify(text), res.status, res.body.status]).toEqual([JSON.stringify(text), 400, 'error'])
     }
-    expect(JSON.stringify([counts(w.h), w.h.db.prepare('SELECT * FROM memberships').all(), w.h.db.prepare('SELECT title FROM shifts').all()])).toBe(before)
+    expect(await snapshot()).toBe(before)
     expect(w.h.sender.sent.filter((s) => s.mobile === '09120000000')).toEqual([])
   })
 
@@ -233,10 +239,10 @@ describe('bad input', () => {
     ['a negative radius', { title: 'الف', lat: 35, lon: 51, radius: -1 }],
   ])('/company/add refuses %s with 400', async (_, body) => {
     const w = await world()
-    const before = counts(w.h)
+    const before = await counts(w.h)
     const res = await raw(w.h, 'POST', '/company/add', JSON.stringify(body), w.admin)
     expect([res.status, res.body.status]).toEqual([400, 'error'])
-    expect(counts(w.h)).toEqual(before)
+    expect(await counts(w.h)).toEqual(before)
   })
 
   it('unknown paths and methods get a 404 envelope', async () => {

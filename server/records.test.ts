@@ -203,19 +203,15 @@ describe('/record/add', () => {
     }
     expect(answers.every((a) => a.status === 200)).toBe(true)
     expect(answers.filter((a) => a.body.status === 'success')).toHaveLength(1)
-    expect(h.db.prepare('SELECT time_exit FROM records').all()).toEqual([{ time_exit: null }])
+    expect(await h.db.selectFrom('records').select('time_exit').execute()).toEqual([{ time_exit: null }])
   })
 
   it('is stopped by the database from opening a second record for one person', async () => {
     const { h, check, add } = await setup()
     await check()
     await add()
-    const open = h.db.prepare('SELECT * FROM records').get() as Record<string, unknown>
-    expect(() =>
-      h.db
-        .prepare('INSERT INTO records (id, company_id, office_id, membership_id, account_id, time_entry) VALUES (?, ?, ?, ?, ?, ?)')
-        .run('x', open.company_id, open.office_id, open.membership_id, open.account_id, T0 + 5),
-    ).toThrow(/UNIQUE/)
+    const { rowid: _, ...open } = await h.db.selectFrom('records').selectAll().executeTakeFirstOrThrow()
+    await expect(h.db.insertInto('records').values({ ...open, id: 'x', time_entry: T0 + 5 }).execute()).rejects.toThrow(/UNIQUE|unique/)
   })
 })
 
@@ -339,6 +335,6 @@ describe('record lists', () => {
     const c2 = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
     const res = await h.call('DELETE', '/record/delete', { _id: record._id, companyId: c2 }, other)
     expect(res.body.status).toBe('error')
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 4 })
+    expect(await h.count('records')).toBe(4)
   })
 })

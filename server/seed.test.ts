@@ -42,7 +42,7 @@ describe('demo data', () => {
 
   it('seeds only an empty database', async () => {
     const h = await harness({ seedDemo: true })
-    expect(seedDemo(h.db, T0, 'Asia/Tehran')).toBe(false)
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: DEMO_ACCOUNTS.length })
+    expect(await seedDemo(h.store, T0, 'Asia/Tehran')).toBe(false)
+    expect(await h.count('accounts')).toBe(DEMO_ACCOUNTS.length)
   })
 })

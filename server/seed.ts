@@ -1,4 +1,4 @@
-import type { Db } from './db.ts'
+import type { Store } from './db.ts'
 import { newId } from './ids.ts'
 import { DAY_NAMES } from './routes/shifts.ts'
 import { dayBounds, localWeekday } from './time.ts'
@@ -35,73 +35,104 @@ const FRIDAY = 5
 const THURSDAY = 4
 
 /** Fills an empty database with the demo companies, people, shift and last week's records. */
-export function seedDemo(db: Db, nowSec: number, timeZone: string): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }
-  if (n > 0) return false
-  db.transaction(() => {
+export async function seedDemo(store: Store, nowSec: number, timeZone: string): Promise<boolean> {
+  // One transaction that first looks for any account: service processes started
+  // together on one PostgreSQL database seed it once.
+  return store.transaction('serializable', async (trx) => {
+    if (await trx.selectFrom('accounts').select('id').limit(1).executeTakeFirst()) return false
     const at = nowSec - 8 * 86_400
     const companyIds = new Map<string, string>()
     const officeIds = new Map<string, string>()
     for (const title of [DEMO_COMPANY_A, DEMO_COMPANY_B]) {
       const id = newId()
       companyIds.set(title, id)
-      db.prepare(
-        'INSERT INTO companies (id, title, city, disabled, created_at, modified_at) VALUES (?, ?, ?, 0, ?, ?)',
-      ).run(id, title, 'تهران', at, at)
+      await trx.insertInto('companies').values({ id, title, city: 'تهران', disabled: 0, created_at: at, modified_at: at }).execute()
     }
     for (const o of DEMO_OFFICES) {
       const id = newId()
       officeIds.set(o.company, id)
-      db.prepare(
-        `INSERT INTO offices (id, company_id, title, city, address, lat, lon, radius, disabled, created_at, modified_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      ).run(id, companyIds.get(o.company), o.title, o.city, o.address, o.lat, o.lon, o.radius, at, at)
+      await trx
+        .insertInto('offices')
+        .values({
+          id,
+          company_id: companyIds.get(o.company) as string,
+          title: o.title,
+          city: o.city,
+          address: o.address,
+          lat: o.lat,
+          lon: o.lon,
+          radius: o.radius,
+          disabled: 0,
+          created_at: at,
+          modified_at: at,
+        })
+        .execute()
     }
 
     const shiftId = newId()
-    db.prepare(
-      `INSERT INTO shifts (id, company_id, title, year, delay, overtime, extra, created_at, modified_at)
-       VALUES (?, ?, ?, 1402, 15, 2, '{}', ?, ?)`,
-    ).run(shiftId, companyIds.get(DEMO_COMPANY_A), 'شیفت اداری', at, at)
-    DAY_NAMES.forEach((day, i) => {
-      const thursday = i === 5
-      const friday = i === 6
-      const row = { active: !friday, day, start1: '08:30', end1: thursday ? '13:00' : '17:00', active2: false, start2: '', end2: '' }
-      db.prepare('INSERT INTO shift_days (shift_id, position, data) VALUES (?, ?, ?)').run(shiftId, i, JSON.stringify(row))
-    })
+    await trx
+      .insertInto('shifts')
+      .values({ id: shiftId, company_id: companyIds.get(DEMO_COMPANY_A) as string, title: 'شیفت اداری', year: 1402, delay: 15, overtime: 2, extra: '{}', created_at: at, modified_at: at })
+      .execute()
+    await trx
+      .insertInto('shift_days')
+      .values(
+        DAY_NAMES.map((day, i) => {
+          const thursday = i === 5
+          const friday = i === 6
+          const row = { active: !friday, day, start1: '08:30', end1: thursday ? '13:00' : '17:00', active2: false, start2: '', end2: '' }
+          return { shift_id: shiftId, position: i, data: JSON.stringify(row) }
+        }),
+      )
+      .execute()
 
     const employeesOfA: { account: string; membership: string }[] = []
     for (const a of DEMO_ACCOUNTS) {
       const accountId = newId()
-      db.prepare(
-        'INSERT INTO accounts (id, mobile, name, family, created_at, modified_at, signed_up_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(accountId, a.mobile, a.name, a.family, at, at, at)
+      await trx.insertInto('accounts').values({ id: accountId, mobile: a.mobile, name: a.name, family: a.family, created_at: at, modified_at: at, signed_up_at: at }).execute()
       for (const r of a.roles) {
         const membershipId = newId()
-        db.prepare(
-          `INSERT INTO memberships (id, company_id, account_id, f_name, l_name, rel, active, created_at, modified_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(membershipId, companyIds.get(r.company), accountId, a.name, a.family, r.rel, r.active ? 1 : null, at, at)
+        await trx
+          .insertInto('memberships')
+          .values({
+            id: membershipId,
+            company_id: companyIds.get(r.company) as string,
+            account_id: accountId,
+            f_name: a.name,
+            l_name: a.family,
+            rel: r.rel,
+            active: r.active ? 1 : null,
+            created_at: at,
+            modified_at: at,
+          })
+          .execute()
         if (r.company === DEMO_COMPANY_A && r.rel === 2) employeesOfA.push({ account: accountId, membership: membershipId })
       }
     }
 
     // The seven days before today, working days only, a few minutes apart per person.
-    const insertRecord = db.prepare(
-      `INSERT INTO records (id, company_id, office_id, membership_id, account_id, time_entry, time_exit)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
     const today = dayBounds(nowSec, timeZone).start
     for (let back = 7; back >= 1; back--) {
       const dayStart = dayBounds(today - back * 86_400 + 3600, timeZone).start
       const weekday = localWeekday(dayStart + 12 * 3600, timeZone)
       if (weekday === FRIDAY) continue
-      employeesOfA.forEach((e, i) => {
+      for (const [i, e] of employeesOfA.entries()) {
         const entry = dayStart + 8 * 3600 + ((back * 7 + i * 11) % 25) * 60
         const exit = dayStart + (weekday === THURSDAY ? 13 : 17) * 3600 + ((back * 5 + i * 13) % 30) * 60
-        insertRecord.run(newId(), companyIds.get(DEMO_COMPANY_A), officeIds.get(DEMO_COMPANY_A), e.membership, e.account, entry, exit)
-      })
+        await trx
+          .insertInto('records')
+          .values({
+            id: newId(),
+            company_id: companyIds.get(DEMO_COMPANY_A) as string,
+            office_id: officeIds.get(DEMO_COMPANY_A) as string,
+            membership_id: e.membership,
+            account_id: e.account,
+            time_entry: entry,
+            time_exit: exit,
+          })
+          .execute()
+      }
     }
-  }).immediate()
-  return true
+    return true
+  })
 }

@@ -72,6 +72,10 @@ export interface OfficeRow {
   modified_at: number
 }
 
+export const OFFICE_COLUMNS = [
+  'id', 'company_id', 'title', 'city', 'address', 'lat', 'lon', 'radius', 'disabled', 'created_at', 'modified_at',
+] as const
+
 // A position never chosen goes back as the empty text, as the office form sent it.
 export function officeOut(o: OfficeRow) {
   return {

@@ -1,12 +1,67 @@
-// Helpers for the service tests: a fresh in-memory service with a movable clock
-// and a sender that keeps codes in memory, and sign-in through the real endpoints.
+// Helpers for the service tests: a fresh service with a movable clock and a
+// sender that keeps codes in memory, and sign-in through the real endpoints.
+//
+// The store is SQLite in memory, or, when TEST_DATABASE_URL names a PostgreSQL
+// server, a schema of its own on that server for every harness, so test files
+// run side by side and every test starts empty on either engine.
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { afterAll, afterEach } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildService, type ServiceOptions } from './app.ts'
 import { memorySender } from './sender.ts'
-import { openDatabase, type Db } from './db.ts'
+import { openStore, type Db, type Store } from './db.ts'
+
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined
+export const ENGINE: Store['engine'] = TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+let admin: pg.Pool | undefined
+const openStores: Store[] = []
+const schemas: string[] = []
+
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 })
+  return admin
+}
+
+/** The address of a PostgreSQL database or schema made for this test alone. */
+export async function freshPostgresUrl(kind: 'schema' | 'database' = 'schema'): Promise<string> {
+  if (!TEST_DATABASE_URL) throw new Error('no PostgreSQL server for the tests')
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const url = new URL(TEST_DATABASE_URL)
+  if (kind === 'database') {
+    // Service processes of their own connect here; the name is made above, not taken from input.
+    await adminPool().query(`CREATE DATABASE ${name}`)
+    url.pathname = `/${name}`
+  } else {
+    await adminPool().query(`CREATE SCHEMA ${name}`)
+    schemas.push(name)
+    url.searchParams.set('options', `-c search_path=${name}`)
+  }
+  return url.toString()
+}
+
+/** A new, empty store on the engine under test, closed after the test. */
+export async function testStore(): Promise<Store> {
+  const store = TEST_DATABASE_URL ? await openStore({ url: await freshPostgresUrl(), poolSize: 4 }) : await openStore({ file: ':memory:' })
+  openStores.push(store)
+  return store
+}
+
+afterEach(async () => {
+  await Promise.all(openStores.splice(0).map((s) => s.close()))
+})
+
+afterAll(async () => {
+  if (!admin) return
+  for (const name of schemas.splice(0)) await admin.query(`DROP SCHEMA ${name} CASCADE`)
+  await admin.end()
+  admin = undefined
+})
 
 export interface Harness {
   app: FastifyInstance
+  store: Store
   db: Db
   sender: ReturnType<typeof memorySender>
   clock: { now: number; advance(sec: number): void }
@@ -17,6 +72,8 @@ export interface Harness {
   call(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>
   /** Registers (or signs in) the number through the code endpoints and answers the token. */
   signIn(mobile: string, name?: string, family?: string): Promise<string>
+  /** Rows in a table, as a test counts what a request left behind. */
+  count(table: keyof import('./schema.ts').Schema): Promise<number>
 }
 
 // A fixed Tuesday noon in Tehran (2024-05-14 12:00 +03:30), so "today" is reproducible.
@@ -30,11 +87,11 @@ export async function harness(options: Partial<ServiceOptions> = {}): Promise<Ha
       this.now += sec
     },
   }
-  const db = openDatabase(':memory:')
+  const store = await testStore()
   const logs: string[] = []
   const app = await buildService({
     logStream: { write: (line: string) => void logs.push(line) },
-    db,
+    store,
     sender,
     now: () => clock.now,
     adminMobiles: ['09129999999'],
@@ -70,7 +127,14 @@ export async function harness(options: Partial<ServiceOptions> = {}): Promise<Ha
     if (verify.body.status !== 'success') throw new Error(`verify failed: ${JSON.stringify(verify.body)}`)
     return verify.body.result.token as string
   }
-  return { app, db, sender, clock, logs, call, signIn }
+  const count: Harness['count'] = async (table) => {
+    const row = await store.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  return { app, store, db: store.db, sender, clock, logs, call, signIn, count }
 }
 
 /**

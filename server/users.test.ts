@@ -200,7 +200,7 @@ describe('/user/delete', () => {
     expect((await h.call('DELETE', '/user/delete', { _id: reza.userId._id, companyId: null }, admin)).body.status).toBe('success')
     expect((await h.call('POST', '/user/Info', {}, f.employee)).status).toBe(401)
     expect((await h.call('POST', '/auth/login', { mobile: '09123333333' })).body.status).toBe('error')
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM records').get()).toEqual({ n: 1 })
+    expect(await h.count('records')).toBe(1)
     const records = (await h.call('POST', '/record/all', { companyId: 0 }, admin)).body.result.data
     expect(records[0].userId).toMatchObject({ fName: 'رضا', userId: reza.userId._id })
     // The number is free again for a new registration.

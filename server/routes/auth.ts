@@ -1,11 +1,12 @@
-import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
+import type { Executor, Trx } from '../db.ts'
 import { isAdminMobile } from '../context.ts'
 import { CODE_MAX_WRONG_TRIES, CODE_TTL_SEC, codeMatches, hashCode, hashToken, newCode, newSalt, newToken } from '../codes.ts'
 import { MSG, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
+import { Refused, takeTurn } from '../turns.ts'
 import { accountOut, type AccountRow } from '../serialize.ts'
 import { asciiDigits, mobileText, normaliseMobile, optionalName, parseBody } from '../validation.ts'
 
@@ -27,43 +28,12 @@ const registerBody = z.object({ mobile: mobileText, name: optionalName(), family
 const verifyBody = z.object({ mobile: mobileText, code: z.string().max(32) })
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.db
-  const st = {
-    liveAccountByMobile: db.prepare('SELECT * FROM accounts WHERE mobile = ? AND deleted_at IS NULL'),
-    // Each count reads an index range no longer than its limit: refused sends store no row.
-    sendsSince: db.prepare('SELECT COUNT(*) AS n FROM codes WHERE mobile = ? AND created_at > ?'),
-    addressSendsSince: db.prepare('SELECT COUNT(*) AS n FROM codes WHERE client_address = ? AND created_at > ?'),
-    sendsInMinute: db.prepare('SELECT sends AS n FROM code_send_minutes WHERE minute = ?'),
-    countSend: db.prepare(
-      'INSERT INTO code_send_minutes (minute, sends) VALUES (?, 1) ON CONFLICT (minute) DO UPDATE SET sends = sends + 1',
-    ),
-    pruneSendMinutes: db.prepare('DELETE FROM code_send_minutes WHERE minute < ?'),
-    wrongCodesSince: db.prepare('SELECT COUNT(*) AS n FROM wrong_codes WHERE client_address = ? AND typed_at > ?'),
-    insertWrongCode: db.prepare('INSERT INTO wrong_codes (client_address, typed_at) VALUES (?, ?)'),
-    pruneWrongCodes: db.prepare('DELETE FROM wrong_codes WHERE typed_at <= ?'),
-    closeOpenCodes: db.prepare('UPDATE codes SET closed_at = ? WHERE mobile = ? AND purpose = ? AND closed_at IS NULL'),
-    insertCode: db.prepare(
-      `INSERT INTO codes (id, mobile, purpose, salt, hash, name, family, created_at, expires_at, client_address)
-       VALUES (@id, @mobile, @purpose, @salt, @hash, @name, @family, @created_at, @expires_at, @client_address)`,
-    ),
-    deleteCode: db.prepare('DELETE FROM codes WHERE id = ?'),
-    latestCode: db.prepare('SELECT * FROM codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, rowid DESC LIMIT 1'),
-    wrongTry: db.prepare('UPDATE codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
-    closeCode: db.prepare('UPDATE codes SET closed_at = ? WHERE id = ?'),
-    insertAccount: db.prepare(
-      `INSERT INTO accounts (id, mobile, name, family, created_at, modified_at, signed_up_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    // The owner of a number a company added takes the account over with their own names.
-    claimAccount: db.prepare(
-      'UPDATE accounts SET name = ?, family = ?, signed_up_at = ?, modified_at = ? WHERE id = ? AND signed_up_at IS NULL',
-    ),
-    markSignedIn: db.prepare('UPDATE accounts SET signed_up_at = ? WHERE id = ? AND signed_up_at IS NULL'),
-    insertSession: db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
-    pruneSessions: db.prepare('DELETE FROM sessions WHERE last_used_at <= ?'),
-    pruneCodes: db.prepare('DELETE FROM codes WHERE created_at < ?'),
-  }
+  const { db, store } = ctx
 
-  const count = (st: Statement, ...args: unknown[]) => (st.get(...args) as { n: number } | undefined)?.n ?? 0
+  const liveAccountByMobile = (ex: Executor, mobile: string) =>
+    ex.selectFrom('accounts').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst() as Promise<AccountRow | undefined>
+
+  const count = async (q: Promise<{ n: number | string } | undefined>) => Number((await q)?.n ?? 0)
 
   /** Makes and sends a code; the answer says only whether it went out. */
   async function sendCode(address: string, mobile: string, purpose: Purpose, names?: { name: string; family: string }) {
@@ -71,75 +41,127 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = newCode()
     const salt = newSalt()
     const id = newId()
-    const refusal = db
-      .transaction((): string | null => {
-        // Codes older than a day serve no limit any more.
-        st.pruneCodes.run(now - 86_400)
-        if (count(st.sendsSince, mobile, now - 3600) >= ctx.codeSendsPerHour) return MSG.sendLimit
-        if (count(st.addressSendsSince, address, now - 3600) >= ctx.codeSendsPerAddressPerHour) return MSG.addressSendLimit
-        const minute = Math.floor(now / 60)
-        if (count(st.sendsInMinute, minute) >= ctx.codeSendsPerMinute) return MSG.sendsBusy
-        st.pruneSendMinutes.run(minute)
+    const minute = Math.floor(now / 60)
+    // Codes older than a day serve no limit any more. Pruned on its own, so the
+    // counting transaction below holds its locks no longer than it must.
+    await db.deleteFrom('codes').where('created_at', '<', now - 86_400).execute()
+    // Every limit here is a count of rows that competing sends are about to
+    // add. Sends take turns on one key, through every process, so each counts
+    // what all earlier sends committed; they are few (the gateway's ceiling is
+    // a few a second), so taking turns costs nothing that matters.
+    const refusal = await store
+      .transaction('locking', async (trx) => {
+        await takeTurn(ctx, trx, 'code-sends', now)
+        // Each count reads an index range no longer than its limit: refused sends store no row.
+        if ((await count(codesSince(trx, now - 3600).where('mobile', '=', mobile).executeTakeFirst())) >= ctx.codeSendsPerHour) {
+          throw new Refused(MSG.sendLimit)
+        }
+        if ((await count(codesSince(trx, now - 3600).where('client_address', '=', address).executeTakeFirst())) >= ctx.codeSendsPerAddressPerHour) {
+          throw new Refused(MSG.addressSendLimit)
+        }
         // A send the gateway then fails still counts: the gateway was asked.
-        st.countSend.run(minute)
+        const { sends } = await trx
+          .insertInto('code_send_minutes')
+          .values({ minute, sends: 1 })
+          .onConflict((oc) => oc.column('minute').doUpdateSet((eb) => ({ sends: eb(eb.ref('code_send_minutes.sends'), '+', 1) })))
+          .returning('sends')
+          .executeTakeFirstOrThrow()
+        // Over the ceiling: the count just made is undone with the rest.
+        if (sends > ctx.codeSendsPerMinute) throw new Refused(MSG.sendsBusy)
+        await trx.deleteFrom('code_send_minutes').where('minute', '<', minute).execute()
         // A new code replaces any earlier one for the same step.
-        st.closeOpenCodes.run(now, mobile, purpose)
-        st.insertCode.run({
-          id,
-          mobile,
-          purpose,
-          salt,
-          hash: hashCode(code, salt),
-          name: names?.name ?? null,
-          family: names?.family ?? null,
-          created_at: now,
-          expires_at: now + CODE_TTL_SEC,
-          client_address: address,
-        })
+        await trx.updateTable('codes').set({ closed_at: now }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('closed_at', 'is', null).execute()
+        await trx
+          .insertInto('codes')
+          .values({
+            id,
+            mobile,
+            purpose,
+            salt,
+            hash: hashCode(code, salt),
+            name: names?.name ?? null,
+            family: names?.family ?? null,
+            created_at: now,
+            expires_at: now + CODE_TTL_SEC,
+            client_address: address,
+          })
+          .execute()
         return null
       })
-      .immediate()
+      .catch((err: unknown) => {
+        if (err instanceof Refused) return err.message
+        throw err
+      })
     if (refusal) return refuse(refusal)
     try {
       await ctx.sender.send(mobile, code, now)
     } catch (err) {
       app.log.error({ err, mobile }, 'sending a sign-in code failed')
       // A code nobody received must not count as sent nor stay usable.
-      st.deleteCode.run(id)
+      await db.deleteFrom('codes').where('id', '=', id).execute()
       return refuse(MSG.sendFailed)
     }
     return ok({}, MSG.codeSent)
   }
 
+  const codesSince = (ex: Executor, since: number) =>
+    ex
+      .selectFrom('codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('created_at', '>', since)
+
   type Checked = { ok: true; code: CodeRow } | { ok: false; message: string }
 
   /**
-   * Spends one try on the latest code of this step; wrong tries are counted in
-   * the same transaction. Wrong codes are also counted by where they come from:
-   * five tries per code alone would let one client guess across many numbers.
+   * Spends one try on the latest code of this step, inside the caller's
+   * transaction. Wrong codes are also counted by where they come from: five
+   * tries per code alone would let one client guess across many numbers.
+   *
+   * Tries from one address take turns on that address's key, and tries at one
+   * code on the code's row, locked before its count is read: through any number
+   * of processes each try sees the counts the one before left, so no more than
+   * the allowed number of wrong codes is ever compared.
    */
-  const checkCode = db.transaction((address: string, mobile: string, purpose: Purpose, typed: string): Checked => {
+  async function checkCode(trx: Trx, address: string, mobile: string, purpose: Purpose, typed: string): Promise<Checked> {
     const now = ctx.now()
-    if (count(st.wrongCodesSince, address, now - 3600) >= ctx.wrongCodesPerAddressPerHour) return { ok: false, message: MSG.addressTries }
-    const row = st.latestCode.get(mobile, purpose) as CodeRow | undefined
+    await takeTurn(ctx, trx, `wrong-codes:${address}`, now)
+    const wrongFromAddress = await count(
+      trx
+        .selectFrom('wrong_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('client_address', '=', address)
+        .where('typed_at', '>', now - 3600)
+        .executeTakeFirst(),
+    )
+    if (wrongFromAddress >= ctx.wrongCodesPerAddressPerHour) return { ok: false, message: MSG.addressTries }
+    const row = (await trx
+      .selectFrom('codes')
+      .select(['id', 'salt', 'hash', 'name', 'family', 'expires_at', 'wrong_tries', 'closed_at'])
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .orderBy('created_at', 'desc')
+      .orderBy('rowid', 'desc')
+      .limit(1)
+      .$if(store.rowLocks, (q) => q.forUpdate())
+      .executeTakeFirst()) as CodeRow | undefined
     if (!row || row.closed_at !== null || row.expires_at < now) return { ok: false, message: MSG.codeExpired }
     if (row.wrong_tries >= CODE_MAX_WRONG_TRIES) return { ok: false, message: MSG.codeTries }
     if (!codeMatches(typed, row.salt, row.hash)) {
-      st.wrongTry.run(row.id)
-      st.pruneWrongCodes.run(now - 3600)
-      st.insertWrongCode.run(address, now)
+      await trx.updateTable('codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where('id', '=', row.id).execute()
+      await trx.deleteFrom('wrong_codes').where('typed_at', '<=', now - 3600).execute()
+      await trx.insertInto('wrong_codes').values({ client_address: address, typed_at: now }).execute()
       return { ok: false, message: MSG.codeWrong }
     }
-    st.closeCode.run(now, row.id)
+    await trx.updateTable('codes').set({ closed_at: now }).where('id', '=', row.id).execute()
     return { ok: true, code: row }
-  })
+  }
 
-  function signedIn(account: AccountRow) {
+  async function signedIn(trx: Trx, account: AccountRow) {
     const token = newToken()
     const now = ctx.now()
     // Sessions idle for too long are refused anyway; they go when a new one starts.
-    st.pruneSessions.run(now - ctx.sessionIdleSec)
-    st.insertSession.run(hashToken(token), account.id, now, now)
+    await trx.deleteFrom('sessions').where('last_used_at', '<=', now - ctx.sessionIdleSec).execute()
+    await trx.insertInto('sessions').values({ token_hash: hashToken(token), account_id: account.id, created_at: now, last_used_at: now }).execute()
     return ok({ ...accountOut(account, isAdminMobile(ctx, account.mobile)), token })
   }
 
@@ -147,7 +169,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(loginBody, req.body)
     const mobile = normaliseMobile(body.mobile)
     if (!mobile) return refuse(MSG.mobileInvalid)
-    if (!st.liveAccountByMobile.get(mobile)) return refuse(MSG.noAccount)
+    if (!(await liveAccountByMobile(db, mobile))) return refuse(MSG.noAccount)
     return sendCode(req.ip, mobile, 'login')
   })
 
@@ -158,7 +180,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = (body.name ?? '').trim()
     const family = (body.family ?? '').trim()
     if (!name || !family) return refuse(MSG.namesRequired)
-    const existing = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
+    const existing = await liveAccountByMobile(db, mobile)
     if (existing && existing.signed_up_at !== null) return refuse(MSG.alreadyRegistered)
     return sendCode(req.ip, mobile, 'register', { name, family })
   })
@@ -167,42 +189,46 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(verifyBody, req.body)
     const mobile = normaliseMobile(body.mobile)
     if (!mobile) return refuse(MSG.mobileInvalid)
-    return db
-      .transaction(() => {
-        const checked = checkCode(req.ip, mobile, 'login', asciiDigits(body.code).trim())
-        if (!checked.ok) return refuse(checked.message)
-        const account = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
-        // The account may have been removed while the code was on its way.
-        if (!account) return refuse(MSG.noAccount)
-        // The owner has proved the number: from now on it counts as registered.
-        st.markSignedIn.run(ctx.now(), account.id)
-        return signedIn(account)
-      })
-      .immediate()
+    return store.transaction('locking', async (trx) => {
+      const checked = await checkCode(trx, req.ip, mobile, 'login', asciiDigits(body.code).trim())
+      if (!checked.ok) return refuse(checked.message)
+      const account = await liveAccountByMobile(trx, mobile)
+      // The account may have been removed while the code was on its way.
+      if (!account) return refuse(MSG.noAccount)
+      // The owner has proved the number: from now on it counts as registered.
+      await trx.updateTable('accounts').set({ signed_up_at: ctx.now() }).where('id', '=', account.id).where('signed_up_at', 'is', null).execute()
+      return signedIn(trx, account)
+    })
   })
 
   app.post('/auth/register/mobile-verify', async (req) => {
     const body = parseBody(verifyBody, req.body)
     const mobile = normaliseMobile(body.mobile)
     if (!mobile) return refuse(MSG.mobileInvalid)
-    return db
-      .transaction(() => {
-        const checked = checkCode(req.ip, mobile, 'register', asciiDigits(body.code).trim())
-        if (!checked.ok) return refuse(checked.message)
-        const now = ctx.now()
-        const name = checked.code.name ?? ''
-        const family = checked.code.family ?? ''
-        const existing = st.liveAccountByMobile.get(mobile) as AccountRow | undefined
-        if (!existing) {
-          st.insertAccount.run(newId(), mobile, name, family, now, now, now)
-        } else {
-          // A number companies added keeps its memberships and takes the owner's
-          // names; an account its owner registered meanwhile keeps its own.
-          st.claimAccount.run(name, family, now, now, existing.id)
-        }
-        return signedIn(st.liveAccountByMobile.get(mobile) as AccountRow)
-      })
-      .immediate()
+    return store.transaction('locking', async (trx) => {
+      const checked = await checkCode(trx, req.ip, mobile, 'register', asciiDigits(body.code).trim())
+      if (!checked.ok) return refuse(checked.message)
+      const now = ctx.now()
+      const name = checked.code.name ?? ''
+      const family = checked.code.family ?? ''
+      // A manager may have added this number meanwhile, even from another
+      // process this very moment: the live-number index decides which account
+      // holds it. A number companies added keeps its memberships and takes the
+      // owner's names; an account its owner registered meanwhile keeps its own.
+      await trx
+        .insertInto('accounts')
+        .values({ id: newId(), mobile, name, family, created_at: now, modified_at: now, signed_up_at: now })
+        .onConflict((oc) => oc.column('mobile').where('deleted_at', 'is', null).doNothing())
+        .execute()
+      await trx
+        .updateTable('accounts')
+        .set({ name, family, signed_up_at: now, modified_at: now })
+        .where('mobile', '=', mobile)
+        .where('deleted_at', 'is', null)
+        .where('signed_up_at', 'is', null)
+        .execute()
+      return signedIn(trx, (await liveAccountByMobile(trx, mobile)) as AccountRow)
+    })
   })
 }
 
@@ -210,13 +236,11 @@ const logoutBody = z.object({})
 
 /** Endpoints for a signed-in caller about their own session. */
 export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const revoke = ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-
   // Not in the original protocol: signing out ends the token on the service
   // too, so a copied token is worth nothing after Logout.
   app.post('/auth/logout', async (req) => {
     parseBody(logoutBody, req.body)
-    revoke.run(hashToken(req.headers.authorization as string))
+    await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(req.headers.authorization as string)).execute()
     return ok({})
   })
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import type { Ctx } from '../context.ts'
+import type { Caller, Ctx } from '../context.ts'
+import type { Executor } from '../db.ts'
 import { requireManager } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
 import { newId } from '../ids.ts'
-import { officeOut, type OfficeRow } from '../serialize.ts'
+import { OFFICE_COLUMNS, officeOut, type OfficeRow } from '../serialize.ts'
 import {
   companyIdField,
   idText,
@@ -18,6 +19,7 @@ import {
   toNumberOrNull,
   trimmedOr,
 } from '../validation.ts'
+import { takeTurn } from '../turns.ts'
 
 // The form sends the whole record back, server fields included; those are
 // accepted and ignored. A position not chosen yet is the empty text.
@@ -37,57 +39,46 @@ const byIdBody = z.object({ _id: idText })
 const deleteBody = z.object({ id: idText })
 
 export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.db
-  const st = {
-    list: db.prepare('SELECT * FROM offices WHERE company_id = ? AND deleted_at IS NULL ORDER BY created_at, rowid'),
-    live: db.prepare('SELECT * FROM offices WHERE id = ? AND deleted_at IS NULL'),
-    insert: db.prepare(
-      `INSERT INTO offices (id, company_id, title, city, address, lat, lon, radius, disabled, created_at, modified_at)
-       VALUES (@id, @company, @title, @city, @address, @lat, @lon, @radius, @disabled, @now, @now)`,
-    ),
-    update: db.prepare(
-      `UPDATE offices SET title = @title, city = @city, address = @address, lat = @lat, lon = @lon,
-              radius = @radius, disabled = @disabled, modified_at = @now
-       WHERE id = @id AND company_id = @company AND deleted_at IS NULL`,
-    ),
-    remove: db.prepare('UPDATE offices SET deleted_at = ?, modified_at = ? WHERE id = ?'),
-    liveCount: db.prepare('SELECT COUNT(*) AS n FROM offices WHERE company_id = ? AND deleted_at IS NULL'),
-  }
+  const { db, store } = ctx
 
-  const addOffice = db.transaction((values: Record<string, unknown> & { company: string }) => {
-    if ((st.liveCount.get(values.company) as { n: number }).n >= ctx.maxOfficesPerCompany) return refuse(MSG.officeLimit)
-    const id = newId()
-    st.insert.run({ ...values, id })
-    return ok({ data: officeOut(st.live.get(id) as OfficeRow) })
-  })
+  const liveOffice = (ex: Executor, id: string) =>
+    ex.selectFrom('offices').select(OFFICE_COLUMNS).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
 
   /** A live office of a company the caller manages; otherwise 404 or 403. */
-  function managedOffice(req: { caller: Parameters<typeof requireManager>[1] }, id: string): OfficeRow {
-    const office = st.live.get(id) as OfficeRow | undefined
+  async function managedOffice(caller: Caller, id: string): Promise<OfficeRow> {
+    const office = await liveOffice(db, id)
     if (!office) throw new Refusal(404, MSG.officeNotFound)
-    requireManager(ctx, req.caller, office.company_id)
+    await requireManager(ctx, caller, office.company_id)
     return office
   }
 
   app.post('/office/list', async (req) => {
     const company = requireCompanyId(parseBody(listBody, req.body).companyId)
-    requireManager(ctx, req.caller, company)
-    return ok({ data: (st.list.all(company) as OfficeRow[]).map(officeOut) })
+    await requireManager(ctx, req.caller, company)
+    const rows = await db
+      .selectFrom('offices')
+      .select(OFFICE_COLUMNS)
+      .where('company_id', '=', company)
+      .where('deleted_at', 'is', null)
+      .orderBy('created_at')
+      .orderBy('rowid')
+      .execute()
+    return ok({ data: rows.map(officeOut) })
   })
 
   app.post('/office/byId', async (req) => {
     const { _id } = parseBody(byIdBody, req.body)
-    return ok({ data: officeOut(managedOffice(req, _id)) })
+    return ok({ data: officeOut(await managedOffice(req.caller, _id)) })
   })
 
   app.post('/office/add', async (req) => {
     const body = parseBody(officeBody, req.body)
     const company = requireCompanyId(body.companyId)
-    requireManager(ctx, req.caller, company)
+    await requireManager(ctx, req.caller, company)
     const title = (body.title ?? '').trim()
     if (!title) return refuse(MSG.officeTitleRequired)
+    const now = ctx.now()
     const values = {
-      company,
       title,
       city: trimmedOr(body.city, ''),
       address: trimmedOr(body.address, ''),
@@ -95,25 +86,53 @@ export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
       lon: toNumberOrNull(body.lon),
       radius: toNumberOrNull(body.radius),
       disabled: body.disabled ? 1 : 0,
-      now: ctx.now(),
+      modified_at: now,
     }
     if (body._id) {
       // Only an office of the named company, which the caller manages, is changed.
-      const changed = st.update.run({ ...values, id: body._id })
-      if (changed.changes === 0) throw new Refusal(404, MSG.officeNotFound)
-      return ok({ data: officeOut(st.live.get(body._id) as OfficeRow) })
+      const changed = await db
+        .updateTable('offices')
+        .set(values)
+        .where('id', '=', body._id)
+        .where('company_id', '=', company)
+        .where('deleted_at', 'is', null)
+        .returning(OFFICE_COLUMNS)
+        .executeTakeFirst()
+      if (!changed) throw new Refusal(404, MSG.officeNotFound)
+      return ok({ data: officeOut(changed) })
     }
-    return addOffice.immediate(values)
+    // Offices of one company are added in turn, through every process, so the
+    // count is never read twice below the cap.
+    return store.transaction('locking', async (trx) => {
+      await takeTurn(ctx, trx, `offices-of:${company}`, now)
+      const live = await trx
+        .selectFrom('offices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('company_id', '=', company)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow()
+      if (Number(live.n) >= ctx.maxOfficesPerCompany) return refuse(MSG.officeLimit)
+      const added = await trx
+        .insertInto('offices')
+        .values({ ...values, id: newId(), company_id: company, created_at: now })
+        .returning(OFFICE_COLUMNS)
+        .executeTakeFirstOrThrow()
+      return ok({ data: officeOut(added) })
+    })
   })
 
   app.delete('/office/delete', async (req) => {
     const { id } = parseBody(deleteBody, req.body)
-    const office = st.live.get(id) as OfficeRow | undefined
-    if (!office) return refuseDelete(MSG.officeNotFound)
-    requireManager(ctx, req.caller, office.company_id)
-    // Marked deleted: records made at the office keep showing its title.
-    const now = ctx.now()
-    st.remove.run(now, now, id)
-    return ok({})
+    // The manager's membership is read under a share lock: the right and the
+    // delete go together.
+    return store.transaction('locking', async (trx) => {
+      const office = await liveOffice(trx, id)
+      if (!office) return refuseDelete(MSG.officeNotFound)
+      await requireManager(ctx, req.caller, office.company_id, trx, 'share')
+      // Marked deleted: records made at the office keep showing its title.
+      const now = ctx.now()
+      await trx.updateTable('offices').set({ deleted_at: now, modified_at: now }).where('id', '=', id).execute()
+      return ok({})
+    })
   })
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
+import type { Executor } from '../db.ts'
 import { requireManager } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { isoTime } from '../time.ts'
 import { companyIdField, idText, looseNumber, nestsWithin, optionalName, parseBody, requireCompanyId, toNumberOrNull } from '../validation.ts'
+import { takeTurn } from '../turns.ts'
 
 export const DAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'] as const
 
@@ -93,103 +95,122 @@ function extraOf(body: Record<string, unknown>): string {
 }
 
 export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const db = ctx.db
-  const st = {
-    list: db.prepare('SELECT * FROM shifts WHERE company_id = ? ORDER BY created_at, rowid'),
-    byId: db.prepare('SELECT * FROM shifts WHERE id = ?'),
-    days: db.prepare('SELECT data FROM shift_days WHERE shift_id = ? ORDER BY position'),
-    insert: db.prepare(
-      `INSERT INTO shifts (id, company_id, title, year, delay, overtime, extra, created_at, modified_at)
-       VALUES (@id, @company, @title, @year, @delay, @overtime, @extra, @now, @now)`,
-    ),
-    update: db.prepare(
-      `UPDATE shifts SET title = @title, year = @year, delay = @delay, overtime = @overtime, extra = @extra,
-              modified_at = @now WHERE id = @id`,
-    ),
-    clearDays: db.prepare('DELETE FROM shift_days WHERE shift_id = ?'),
-    insertDay: db.prepare('INSERT INTO shift_days (shift_id, position, data) VALUES (?, ?, ?)'),
-    remove: db.prepare('DELETE FROM shifts WHERE id = ?'),
-    count: db.prepare('SELECT COUNT(*) AS n FROM shifts WHERE company_id = ?'),
+  const { db, store } = ctx
+
+  const shiftById = (ex: Executor, id: string) =>
+    ex
+      .selectFrom('shifts')
+      .select(['id', 'company_id', 'title', 'year', 'delay', 'overtime', 'extra', 'created_at', 'modified_at'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+
+  async function daysOf(ex: Executor, id: string): Promise<unknown[]> {
+    const rows = await ex.selectFrom('shift_days').select('data').where('shift_id', '=', id).orderBy('position').execute()
+    return rows.map((r) => JSON.parse(r.data))
   }
 
-  function daysOf(id: string): unknown[] {
-    return (st.days.all(id) as { data: string }[]).map((r) => JSON.parse(r.data))
-  }
-
-  function shiftInCompany(id: string, company: string): ShiftRow {
-    const s = st.byId.get(id) as ShiftRow | undefined
+  async function shiftInCompany(id: string, company: string): Promise<ShiftRow> {
+    const s = await shiftById(db, id)
     if (!s || s.company_id !== company) throw new Refusal(404, MSG.shiftNotFound)
     return s
   }
 
-  const save = db.transaction((id: string, company: string, body: z.infer<typeof shiftBody>, title: string, isNew: boolean) => {
-    if (isNew && (st.count.get(company) as { n: number }).n >= ctx.maxShiftsPerCompany) return refuse(MSG.shiftLimit)
-    const values = {
-      id,
-      company,
-      title,
-      year: toNumberOrNull(body.year),
-      delay: toNumberOrNull(body.delay),
-      overtime: toNumberOrNull(body.overtime),
-      extra: extraOf(body),
-      now: ctx.now(),
-    }
-    if (isNew) st.insert.run(values)
-    else st.update.run(values)
-    // The timetable sent replaces the stored one, row for row.
-    st.clearDays.run(id)
-    ;(body.shiftTime ?? []).forEach((row, i) => st.insertDay.run(id, i, JSON.stringify(row)))
-    return ok({ data: { ...shiftOut(st.byId.get(id) as ShiftRow), shiftTime: daysOf(id) } })
-  })
+  // The shift and its timetable are written together, so nobody reads a shift
+  // with half of its days. New shifts of one company are added in turn, through
+  // every process, so the count is never read twice below the cap.
+  async function save(id: string, company: string, body: z.infer<typeof shiftBody>, title: string, isNew: boolean) {
+    return store.transaction('locking', async (trx) => {
+      const now = ctx.now()
+      if (isNew) {
+        await takeTurn(ctx, trx, `shifts-of:${company}`, now)
+        const made = await trx
+          .selectFrom('shifts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('company_id', '=', company)
+          .executeTakeFirstOrThrow()
+        if (Number(made.n) >= ctx.maxShiftsPerCompany) return refuse(MSG.shiftLimit)
+      }
+      const values = {
+        title,
+        year: toNumberOrNull(body.year),
+        delay: toNumberOrNull(body.delay),
+        overtime: toNumberOrNull(body.overtime),
+        extra: extraOf(body),
+        modified_at: now,
+      }
+      if (isNew) await trx.insertInto('shifts').values({ ...values, id, company_id: company, created_at: now }).execute()
+      else {
+        // Deleted meanwhile by another request: there is nothing left to edit.
+        const changed = await trx.updateTable('shifts').set(values).where('id', '=', id).executeTakeFirst()
+        if (Number(changed.numUpdatedRows) === 0) throw new Refusal(404, MSG.shiftNotFound)
+      }
+      // The timetable sent replaces the stored one, row for row.
+      await trx.deleteFrom('shift_days').where('shift_id', '=', id).execute()
+      const rows = (body.shiftTime ?? []).map((row, i) => ({ shift_id: id, position: i, data: JSON.stringify(row) }))
+      if (rows.length > 0) await trx.insertInto('shift_days').values(rows).execute()
+      return ok({ data: { ...shiftOut((await shiftById(trx, id)) as ShiftRow), shiftTime: await daysOf(trx, id) } })
+    })
+  }
 
   app.post('/shift/list', async (req) => {
     const company = requireCompanyId(parseBody(listBody, req.body).companyId)
-    requireManager(ctx, req.caller, company)
-    return ok({ data: (st.list.all(company) as ShiftRow[]).map(shiftOut) })
+    await requireManager(ctx, req.caller, company)
+    const rows = await db
+      .selectFrom('shifts')
+      .select(['id', 'company_id', 'title', 'year', 'delay', 'overtime', 'extra', 'created_at', 'modified_at'])
+      .where('company_id', '=', company)
+      .orderBy('created_at')
+      .orderBy('rowid')
+      .execute()
+    return ok({ data: rows.map(shiftOut) })
   })
 
   app.post('/shift/time', async (req) => {
     const body = parseBody(timeBody, req.body)
     const company = requireCompanyId(body.companyId)
-    requireManager(ctx, req.caller, company)
-    shiftInCompany(body.shiftId, company)
-    return ok({ data: daysOf(body.shiftId) })
+    await requireManager(ctx, req.caller, company)
+    await shiftInCompany(body.shiftId, company)
+    return ok({ data: await daysOf(db, body.shiftId) })
   })
 
   app.post('/shift/byId', async (req) => {
     const key = parseBody(byIdBody, req.body)
     const id = '_id' in key ? key._id : key.id
-    const s = st.byId.get(id) as ShiftRow | undefined
+    const s = await shiftById(db, id)
     if (!s) throw new Refusal(404, MSG.shiftNotFound)
-    requireManager(ctx, req.caller, s.company_id)
-    return ok({ data: { ...shiftOut(s), shiftTime: daysOf(id) } })
+    await requireManager(ctx, req.caller, s.company_id)
+    return ok({ data: { ...shiftOut(s), shiftTime: await daysOf(db, id) } })
   })
 
   app.post('/shift/add', async (req) => {
     const body = parseBody(shiftBody, req.body)
     const company = requireCompanyId(body.companyId)
-    requireManager(ctx, req.caller, company)
+    await requireManager(ctx, req.caller, company)
     const title = (body.title ?? '').trim()
     if (!title) return refuse(MSG.shiftTitleRequired)
-    return save.immediate(newId(), company, body, title, true)
+    return save(newId(), company, body, title, true)
   })
 
   app.post('/shift/edit', async (req) => {
     const body = parseBody(editBody, req.body)
     const company = requireCompanyId(body.companyId)
-    requireManager(ctx, req.caller, company)
-    shiftInCompany(body._id, company)
+    await requireManager(ctx, req.caller, company)
+    await shiftInCompany(body._id, company)
     const title = (body.title ?? '').trim()
     if (!title) return refuse(MSG.shiftTitleRequired)
-    return save.immediate(body._id, company, body, title, false)
+    return save(body._id, company, body, title, false)
   })
 
   app.delete('/shift/delete', async (req) => {
     const { id } = parseBody(deleteBody, req.body)
-    const s = st.byId.get(id) as ShiftRow | undefined
-    if (!s) return refuseDelete(MSG.shiftNotFound)
-    requireManager(ctx, req.caller, s.company_id)
-    st.remove.run(id)
-    return ok({})
+    // The manager's membership is read under a share lock: the right and the
+    // delete go together.
+    return store.transaction('locking', async (trx) => {
+      const s = await shiftById(trx, id)
+      if (!s) return refuseDelete(MSG.shiftNotFound)
+      await requireManager(ctx, req.caller, s.company_id, trx, 'share')
+      await trx.deleteFrom('shifts').where('id', '=', id).execute()
+      return ok({})
+    })
   })
 }
