@@ -28,9 +28,28 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          env: { TZ: 'Asia/Tehran' },
+          env: { TZ: 'Asia/Tehran', TEST_DATABASE_URL: '' },
         },
       },
+      // The same service tests again on PostgreSQL, when the test run has one
+      // (scripts/test.mjs starts a temporary server, or passes DATABASE_URL on).
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'service-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                exclude: ['server/serveClient*.test.ts'],
+                env: { TZ: 'Asia/Tehran', TEST_DATABASE_URL: process.env.TEST_DATABASE_URL },
+                // Connections and schemas are made per test; a loaded server may take a while.
+                testTimeout: 20_000,
+                hookTimeout: 20_000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 })
