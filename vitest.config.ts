@@ -36,12 +36,12 @@ export default defineConfig({
       ...(process.env.TEST_DATABASE_URL
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'service-postgres',
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
-                exclude: ['server/serveClient*.test.ts'],
+                exclude: ['server/serveClient*.test.ts', 'server/db.test.ts'],
                 env: { TZ: 'Asia/Tehran', TEST_DATABASE_URL: process.env.TEST_DATABASE_URL },
                 // Connections and schemas are made per test; a loaded server may take a while.
                 testTimeout: 20_000,

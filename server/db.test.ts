@@ -1,0 +1,42 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { openStore } from './db.ts'
+import { SQLITE_MIGRATIONS } from './migrations.ts'
+
+describe('an existing SQLite database', () => {
+  it('is migrated forward on start without losing what it holds', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-db-'))
+    const file = path.join(dir, 'old.sqlite')
+    // A file as the first release left it: two schema steps and some people in it.
+    const old = new Database(file)
+    for (const step of SQLITE_MIGRATIONS.slice(0, 2)) old.exec(step)
+    old.pragma('user_version = 2')
+    old.exec(`
+      INSERT INTO accounts (id, mobile, name, family, created_at, modified_at) VALUES ('a1', '09121111111', 'سارا', 'کریمی', 1, 1);
+      INSERT INTO sessions (token_hash, account_id, created_at) VALUES ('h1', 'a1', 1);
+      INSERT INTO companies (id, title, created_at, modified_at) VALUES ('c1', 'شرکت', 1, 1);
+    `)
+    old.close()
+
+    const store = await openStore({ file })
+    try {
+      expect(await store.db.selectFrom('accounts').select(['id', 'name']).execute()).toEqual([{ id: 'a1', name: 'سارا' }])
+      expect(await store.db.selectFrom('companies').select('title').execute()).toEqual([{ title: 'شرکت' }])
+      const [session] = await store.db.selectFrom('sessions').selectAll().execute()
+      expect(session).toMatchObject({ token_hash: 'h1', account_id: 'a1' })
+      expect(session.last_used_at).toBeGreaterThan(0)
+    } finally {
+      await store.close()
+    }
+    const reopened = new Database(file)
+    expect(reopened.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length)
+    reopened.pragma(`user_version = ${SQLITE_MIGRATIONS.length + 1}`)
+    reopened.close()
+    // A file from a newer service is refused rather than misread.
+    await expect(openStore({ file })).rejects.toThrow(/newer than this service/)
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})

@@ -1,0 +1,212 @@
+// Two service processes on different ports against one PostgreSQL database, as
+// behind a load balancer: what one process does, the other must see and respect.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CODE_MAX_WRONG_TRIES, hashToken, newToken } from './codes.ts'
+import { openStore, type Store } from './db.ts'
+import { newId } from './ids.ts'
+import { ENGINE, freshPostgresUrl } from './testing.ts'
+
+const SENDS_PER_HOUR = 3
+const OFFICE = { lat: 35.7207423, lon: 51.3230157 }
+
+interface Service {
+  base: string
+  child: ChildProcess
+}
+
+function startService(databaseUrl: string, outbox: string): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SMS_OUTBOX: outbox,
+      SEED_DEMO: '',
+      CODE_SENDS_PER_HOUR: String(SENDS_PER_HOUR),
+      RECORD_MIN_INTERVAL_SECONDS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000)
+    child.stdout?.setEncoding('utf8').on('data', (d: string) => {
+      out += d
+      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ base: m[0], child })
+      }
+    })
+    child.stderr?.setEncoding('utf8').on('data', (d: string) => (out += d))
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)))
+  })
+}
+
+async function post(s: Service, url: string, body: unknown, token?: string) {
+  const res = await fetch(`${s.base}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  })
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: res.status, body: (await res.json()) as any }
+}
+
+describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL database', () => {
+  let dir: string
+  let outbox: string
+  let store: Store
+  let a: Service
+  let b: Service
+  const companyId = newId()
+  const officeId = newId()
+  let nextMobile = 0
+
+  /** Employees of the company with a session each, made straight in the database. */
+  async function employees(n: number) {
+    const now = Math.floor(Date.now() / 1000)
+    const people = Array.from({ length: n }, () => ({
+      id: newId(),
+      mobile: `0935${String(nextMobile++).padStart(7, '0')}`,
+      token: newToken(),
+    }))
+    await store.db
+      .insertInto('accounts')
+      .values(people.map((p) => ({ id: p.id, mobile: p.mobile, name: 'کارمند', family: 'آزمون', created_at: now, modified_at: now })))
+      .execute()
+    await store.db
+      .insertInto('memberships')
+      .values(people.map((p) => ({ id: newId(), company_id: companyId, account_id: p.id, rel: 2, active: 1, created_at: now, modified_at: now })))
+      .execute()
+    await store.db
+      .insertInto('sessions')
+      .values(people.map((p) => ({ token_hash: hashToken(p.token), account_id: p.id, created_at: now, last_used_at: now })))
+      .execute()
+    return people
+  }
+
+  function lastCode(mobile: string): string {
+    const lines = fs.readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string })
+    return lines.filter((l) => l.mobile === mobile).at(-1)!.code
+  }
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-processes-'))
+    outbox = path.join(dir, 'outbox.jsonl')
+    const url = await freshPostgresUrl('database')
+    store = await openStore({ url, poolSize: 2 })
+    const now = Math.floor(Date.now() / 1000)
+    await store.db.insertInto('companies').values({ id: companyId, title: 'شرکت آزمون', created_at: now, modified_at: now }).execute()
+    await store.db
+      .insertInto('offices')
+      .values({ id: officeId, company_id: companyId, title: 'دفتر مرکزی', ...OFFICE, radius: 100, created_at: now, modified_at: now })
+      .execute()
+    // Both start at once against the same database: one migrates, the other waits.
+    ;[a, b] = await Promise.all([startService(url, outbox), startService(url, outbox)])
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const s of [a, b]) if (s && s.child.exitCode === null) s.child.kill('SIGKILL')
+    await store?.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('leaves at most one open record after twenty concurrent presses spread over both, after a check on each', async () => {
+    const [person] = await employees(1)
+    for (const s of [a, b]) {
+      const check = await post(s, '/record/check', { companyId, ...OFFICE }, person.token)
+      expect(check.body.result._id).toBe(officeId)
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(i % 2 ? a : b, '/record/add', { companyId, officeId }, person.token)),
+    )
+    expect(answers.every((r) => r.status === 200)).toBe(true)
+    // One check vouches for one registration, whichever process takes the press.
+    expect(answers.filter((r) => r.body.status === 'success')).toHaveLength(1)
+    const rows = await store.db.selectFrom('records').select(['time_exit']).where('account_id', '=', person.id).execute()
+    expect(rows).toEqual([{ time_exit: null }])
+  })
+
+  it('alternates entry and exit when presses with a fresh check each come through both', async () => {
+    const [person] = await employees(1)
+    for (let i = 0; i < 6; i++) {
+      const s = i % 2 ? a : b
+      await post(s, '/record/check', { companyId, ...OFFICE }, person.token)
+      expect((await post(s === a ? b : a, '/record/add', { companyId, officeId }, person.token)).body.status).toBe('success')
+    }
+    const rows = await store.db.selectFrom('records').select(['time_exit']).where('account_id', '=', person.id).execute()
+    expect(rows).toHaveLength(3)
+    expect(rows.filter((r) => r.time_exit === null)).toHaveLength(0)
+  })
+
+  it('accepts through one process a code requested through the other, and the session works on both', async () => {
+    const [person] = await employees(1)
+    expect((await post(a, '/auth/login', { mobile: person.mobile })).body.status).toBe('success')
+    const verified = await post(b, '/auth/login/mobile-verify', { mobile: person.mobile, code: lastCode(person.mobile) })
+    expect(verified.body).toMatchObject({ status: 'success', result: { mobile: person.mobile } })
+    const token = verified.body.result.token
+    expect((await post(a, '/user/Info', {}, token)).body.result.data.mobile).toBe(person.mobile)
+    expect((await post(b, '/user/Info', {}, token)).body.result.data.mobile).toBe(person.mobile)
+  })
+
+  it('counts wrong tries through both together: no more wrong codes are compared than allowed', async () => {
+    const [person] = await employees(1)
+    await post(a, '/auth/login', { mobile: person.mobile })
+    const right = lastCode(person.mobile)
+    const wrong = right === '00000' ? '11111' : '00000'
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => post(i % 2 ? a : b, '/auth/login/mobile-verify', { mobile: person.mobile, code: wrong })),
+    )
+    const messages = answers.map((r) => r.body.message)
+    expect(messages.filter((m) => m === 'کد تائید اشتباه است.')).toHaveLength(CODE_MAX_WRONG_TRIES)
+    expect(messages.filter((m) => m === 'تعداد تلاش های نادرست بیش از حد مجاز است. دوباره کد دریافت کنید.')).toHaveLength(12 - CODE_MAX_WRONG_TRIES)
+    // The right code no longer opens anything once the tries are spent.
+    expect((await post(b, '/auth/login/mobile-verify', { mobile: person.mobile, code: right })).body.status).toBe('error')
+  })
+
+  it('keeps the hourly send limit for one number over both processes', async () => {
+    const [person] = await employees(1)
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => post(i % 2 ? a : b, '/auth/login', { mobile: person.mobile })))
+    expect(answers.filter((r) => r.body.status === 'success')).toHaveLength(SENDS_PER_HOUR)
+    expect(answers.filter((r) => r.body.message === 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.')).toHaveLength(
+      10 - SENDS_PER_HOUR,
+    )
+    const sent = await store.db.selectFrom('codes').select('id').where('mobile', '=', person.mobile).execute()
+    expect(sent).toHaveLength(SENDS_PER_HOUR)
+  })
+
+  it('loses no acknowledged record when a process is killed in the middle of a burst', async () => {
+    const people = await employees(200)
+    await Promise.all(people.map((p) => post(b, '/record/check', { companyId, ...OFFICE }, p.token)))
+    const acknowledged: string[] = []
+    let killed = false
+    const burst = people.map(async (p, i) => {
+      const s = i % 4 === 0 ? b : a
+      try {
+        const r = await post(s, '/record/add', { companyId, officeId }, p.token)
+        if (r.status === 200 && r.body.status === 'success') acknowledged.push(r.body.result.data._id)
+        // Killed part way: some presses answered, some in flight, some not yet sent.
+        if (!killed && acknowledged.length >= 40) {
+          killed = true
+          a.child.kill('SIGKILL')
+        }
+      } catch {
+        // A press to the killed process never got an answer: nothing was promised.
+      }
+    })
+    await Promise.all(burst)
+    expect(killed).toBe(true)
+    expect(acknowledged.length).toBeGreaterThanOrEqual(40)
+    const stored = await store.db.selectFrom('records').select('id').where('id', 'in', acknowledged).execute()
+    expect(stored.map((r) => r.id).sort()).toEqual([...acknowledged].sort())
+    // The survivor still answers, and sees the same records.
+    const state = await post(b, '/record/state', { companyId }, people[0].token)
+    expect(state.body.result.data).toHaveLength(1)
+  })
+})
