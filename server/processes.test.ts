@@ -11,6 +11,7 @@ import { newId } from './ids.ts'
 import { ENGINE, freshPostgresUrl } from './testing.ts'
 
 const SENDS_PER_HOUR = 3
+const WRONG_PER_ADDRESS = 6
 const OFFICE = { lat: 35.7207423, lon: 51.3230157 }
 
 interface Service {
@@ -29,6 +30,9 @@ function startService(databaseUrl: string, outbox: string): Promise<Service> {
       SEED_DEMO: '',
       CODE_SENDS_PER_HOUR: String(SENDS_PER_HOUR),
       RECORD_MIN_INTERVAL_SECONDS: '0',
+      WRONG_CODES_PER_ADDRESS_PER_HOUR: String(WRONG_PER_ADDRESS),
+      // Each test names its own client, as a load balancer in front would.
+      TRUST_PROXY: '127.0.0.1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -48,10 +52,10 @@ function startService(databaseUrl: string, outbox: string): Promise<Service> {
   })
 }
 
-async function post(s: Service, url: string, body: unknown, token?: string) {
+async function post(s: Service, url: string, body: unknown, token?: string, client?: string) {
   const res = await fetch(`${s.base}${url}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}), ...(client ? { 'x-forwarded-for': client } : {}) },
     body: JSON.stringify(body),
   })
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -161,13 +165,30 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     const right = lastCode(person.mobile)
     const wrong = right === '00000' ? '11111' : '00000'
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => post(i % 2 ? a : b, '/auth/login/mobile-verify', { mobile: person.mobile, code: wrong })),
+      Array.from({ length: 12 }, (_, i) => post(i % 2 ? a : b, '/auth/login/mobile-verify', { mobile: person.mobile, code: wrong }, undefined, '10.0.0.1')),
     )
     const messages = answers.map((r) => r.body.message)
     expect(messages.filter((m) => m === 'کد تائید اشتباه است.')).toHaveLength(CODE_MAX_WRONG_TRIES)
     expect(messages.filter((m) => m === 'تعداد تلاش های نادرست بیش از حد مجاز است. دوباره کد دریافت کنید.')).toHaveLength(12 - CODE_MAX_WRONG_TRIES)
     // The right code no longer opens anything once the tries are spent.
     expect((await post(b, '/auth/login/mobile-verify', { mobile: person.mobile, code: right })).body.status).toBe('error')
+  })
+
+  it('counts the wrong codes of one client address through both together, over many numbers', async () => {
+    const people = await employees(4)
+    for (const [i, p] of people.entries()) await post(a, '/auth/login', { mobile: p.mobile }, undefined, `10.0.1.${i}`)
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => {
+        const p = people[i % people.length]
+        const wrong = lastCode(p.mobile) === '00000' ? '11111' : '00000'
+        return post(i % 2 ? a : b, '/auth/login/mobile-verify', { mobile: p.mobile, code: wrong }, undefined, '10.0.2.1')
+      }),
+    )
+    const messages = answers.map((r) => r.body.message)
+    expect(messages.filter((m) => m === 'کد تائید اشتباه است.')).toHaveLength(WRONG_PER_ADDRESS)
+    expect(messages.filter((m) => m === 'تعداد تلاش های نادرست از این دستگاه بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.')).toHaveLength(
+      16 - WRONG_PER_ADDRESS,
+    )
   })
 
   it('keeps the hourly send limit for one number over both processes', async () => {
