@@ -41,7 +41,8 @@ export default defineConfig({
                 name: 'service-postgres',
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
-                exclude: ['server/serveClient*.test.ts', 'server/db.test.ts'],
+                // Files with no database of their own to move: the file server, SQLite files, start-up settings.
+                exclude: ['server/serveClient*.test.ts', 'server/db.test.ts', 'server/startup.test.ts'],
                 env: { TZ: 'Asia/Tehran', TEST_DATABASE_URL: process.env.TEST_DATABASE_URL },
                 // Connections and schemas are made per test; a loaded server may take a while.
                 testTimeout: 20_000,

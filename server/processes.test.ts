@@ -27,6 +27,7 @@ function startService(databaseUrl: string, outbox: string): Promise<Service> {
       PORT: '0',
       HOST: '127.0.0.1',
       SMS_OUTBOX: outbox,
+      SMS_SENDER: 'console',
       SEED_DEMO: '',
       CODE_SENDS_PER_HOUR: String(SENDS_PER_HOUR),
       RECORD_MIN_INTERVAL_SECONDS: '0',

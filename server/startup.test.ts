@@ -30,6 +30,8 @@ describe('start-up', () => {
     ['an unknown code sender', { ...usable, SMS_SENDER: 'pigeon' }, ['SMS_SENDER names no known code sender (console): pigeon']],
     ['a time that is no number', { ...usable, REQUEST_TIMEOUT_MS: 'soon' }, ['REQUEST_TIMEOUT_MS is not a whole number of at least 1: soon']],
     ['a log level that would hide warnings', { ...usable, LOG_LEVEL: 'error' }, ['LOG_LEVEL is none of warn, info, debug, trace']],
+    ['a PostgreSQL server that is not there', { ...usable, DATABASE_URL: 'postgres://sepila:secret@127.0.0.1:1/sepila' }, ['the PostgreSQL database postgres://sepila:***@127.0.0.1:1/sepila cannot be used', 'ECONNREFUSED']],
+    ['a database address of another kind', { ...usable, DATABASE_URL: 'mysql://127.0.0.1/sepila' }, ['DATABASE_URL is not a postgres:// address']],
   ])('stops on %s with one line naming what and why', (_, settings, expected) => {
     const run = start(settings)
     expect(run.status).toBe(1)
@@ -38,5 +40,7 @@ describe('start-up', () => {
     expect(lines[0]).toMatch(/^The attendance service did not start: /)
     for (const text of expected) expect(lines[0]).toContain(text)
     expect(run.stdout).toBe('')
+    // A password in the database address never reaches the log.
+    expect(run.stderr).not.toContain('secret')
   }, 20_000)
 })
