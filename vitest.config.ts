@@ -42,7 +42,7 @@ export default defineConfig({
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
                 // Files with no database of their own to move: the file server, SQLite files, start-up settings.
-                exclude: ['server/serveClient*.test.ts', 'server/db.test.ts', 'server/startup.test.ts'],
+                exclude: ['server/serveClient*.test.ts', 'server/db.test.ts', 'server/startup.test.ts', 'server/config.test.ts'],
                 env: { TZ: 'Asia/Tehran', TEST_DATABASE_URL: process.env.TEST_DATABASE_URL },
                 // Connections and schemas are made per test; a loaded server may take a while.
                 testTimeout: 20_000,

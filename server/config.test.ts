@@ -11,6 +11,8 @@ const base = { SMS_SENDER: 'console', SMS_OUTBOX: path.join(dir, 'outbox.jsonl')
 describe('service settings', () => {
   // Each setting the README names, and where the service reads it.
   it.each([
+    ['DATABASE_URL', 'databaseUrl', 'postgres://sepila@127.0.0.1:5432/sepila', 'postgres://sepila@127.0.0.1:5432/sepila'],
+    ['DATABASE_POOL_SIZE', 'poolSize', '7', 7],
     ['CODE_SENDS_PER_HOUR', 'codeSendsPerHour', '7', 7],
     ['CODE_SENDS_PER_ADDRESS_PER_HOUR', 'codeSendsPerAddressPerHour', '7', 7],
     ['CODE_SENDS_PER_MINUTE', 'codeSendsPerMinute', '7', 7],
@@ -33,6 +35,8 @@ describe('service settings', () => {
   })
 
   it.each([
+    ['DATABASE_URL', 'mysql://127.0.0.1/sepila'],
+    ['DATABASE_POOL_SIZE', '0'],
     ['CODE_SENDS_PER_HOUR', '0'],
     ['CODE_SENDS_PER_MINUTE', '1.5'],
     ['RECORD_MIN_INTERVAL_SECONDS', '-1'],

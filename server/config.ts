@@ -71,10 +71,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     throw new StartupError('DATABASE_URL is not a postgres:// address')
   }
-  const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined
-  if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize > 0)) {
-    throw new StartupError(`DATABASE_POOL_SIZE is not a positive whole number: ${env.DATABASE_POOL_SIZE}`)
-  }
+  const poolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 1)
     const outboxPath = env.SMS_OUTBOX || DEFAULT_OUTBOX
   const origins = list(env.CLIENT_ORIGIN)
   const days = wholeNumber(env, 'SESSION_IDLE_DAYS', 1)
