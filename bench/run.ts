@@ -145,6 +145,15 @@ agent.destroy()
 child.disconnect()
 await new Promise((resolve) => child.once('exit', resolve))
 clearTimeout(deadline)
+// The client's day rows, in a process of their own with the zone fixed.
+const dayRows = fork(path.join(here, 'dayRows.ts'), [], {
+  execArgv: ['--import', 'tsx'],
+  env: { ...process.env, TZ: 'Asia/Tehran' },
+  stdio: 'inherit',
+})
+const dayRowsCode = await new Promise<number | null>((resolve) => dayRows.once('exit', resolve))
+if (dayRowsCode !== 0) process.exitCode = 1
+
 if (results.some((r) => r.failures > 0)) {
   console.error('\nsome requests were not answered with success')
   process.exitCode = 1

@@ -5,20 +5,29 @@
 const dateFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { year: 'numeric', month: '2-digit', day: '2-digit' })
 const timeFormat = new Intl.DateTimeFormat('fa-IR', { hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23' })
 
-function pick(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
-  for (const part of parts) if (part.type === type) return part.value
-  return ''
-}
+// Direction marks some locale data put around numbers; the texts carry none.
+const MARKS = /[\u061c\u200e\u200f]/g
+
+const DAY_MS = 86_400_000
+const dateByLocalDay = new Map<number, string>()
 
 /** The local Jalali date of a Unix time: year in full, month and day two digits each ("۱۴۰۱/۰۶/۲۱"). */
 export function persianDateText(unixSeconds: number): string {
-  // Built from the parts, so no direction mark or era the locale may add gets into the text.
-  const parts = dateFormat.formatToParts(unixSeconds * 1000)
-  return `${pick(parts, 'year')}/${pick(parts, 'month')}/${pick(parts, 'day')}`
+  const ms = unixSeconds * 1000
+  // Records of one day share their date: it is worked out once per local day.
+  const localDay = Math.floor((ms - new Date(ms).getTimezoneOffset() * 60_000) / DAY_MS)
+  let text = dateByLocalDay.get(localDay)
+  if (text === undefined) {
+    const parts = dateFormat.formatToParts(ms)
+    const pick = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? ''
+    text = `${pick('year')}/${pick('month')}/${pick('day')}`
+    if (dateByLocalDay.size >= 4096) dateByLocalDay.clear()
+    dateByLocalDay.set(localDay, text)
+  }
+  return text
 }
 
 /** The local time of day, 24-hour, hours without a leading zero ("۹:۰۵:۰۳"). */
 export function persianTimeText(unixSeconds: number): string {
-  const parts = timeFormat.formatToParts(unixSeconds * 1000)
-  return `${pick(parts, 'hour')}:${pick(parts, 'minute')}:${pick(parts, 'second')}`
+  return timeFormat.format(unixSeconds * 1000).replace(MARKS, '')
 }

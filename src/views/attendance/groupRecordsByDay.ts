@@ -1,4 +1,5 @@
-import { persianDateText, persianTimeText } from '@/core/persianTexts'
+// A relative path: the benchmark runs this module under plain Node as well.
+import { persianDateText, persianTimeText } from '../../core/persianTexts'
 
 /** What the grouping reads of a record; the service's `AttendanceRecord` fits it. */
 export interface GroupedRecord {
