@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
+import { roleEvents } from '@/navigation/roleEvents'
 import Dashboard from './Dashboard.vue'
 import { at, mountScreen, personnel, record, serviceByPath, success, tableCells } from './recordTestKit'
 
@@ -92,5 +93,21 @@ describe('dashboard', () => {
     expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'Bad Gateway']])
     expect(figures(failed).map((f) => f[1])).toEqual([' 2 نفر ', ' 0 نفر ', ' 2 نفر '])
     expect(absentNames(failed)).toEqual([])
+  })
+
+  it('opened before the navbar has stored a company, waits for it before asking', async () => {
+    localStorage.removeItem('companySelected')
+    const sent = serviceByPath({ '/user/list': [success(personnel)], '/record/list': [success([])] })
+    const wrapper = mountScreen(Dashboard)
+    await flushPromises()
+    expect(sent).toEqual([])
+    localStorage.setItem('companySelected', 'c-first')
+    roleEvents.emit('component1', true)
+    await flushPromises()
+    expect(sent.map((r) => [r.path, (r.body as { companyId: unknown }).companyId])).toEqual([
+      ['/user/list', 'c-first'],
+      ['/record/list', 'c-first'],
+    ])
+    wrapper.unmount()
   })
 })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
+import { roleEvents } from '@/navigation/roleEvents'
 import { alert, confirm } from '@/components/dialogs'
 import { saveTextFile } from '@/core/saveFile'
 import RecordList from './RecordList.vue'
@@ -134,6 +135,23 @@ describe('record list', () => {
     await flushPromises()
     expect(tableCells(wrapper)[0].slice(1, 3)).toEqual([`${hostile} رضایی`, [hostile]])
     expect(wrapper.element.querySelector('tbody img')).toBeNull()
+  })
+})
+
+describe('before the navbar has stored a company', () => {
+  it.each([
+    ['record list', RecordList, '/user/list'],
+    ['personal record list', RecordListPersonal, '/record/listPersonal'],
+  ])('the %s waits for it before asking', async (_name, screen, path) => {
+    localStorage.removeItem('companySelected')
+    const sent = serviceByPath({ '/user/list': [success([])], '/record/listPersonal': [success([])] })
+    mountScreen(screen)
+    await flushPromises()
+    expect(sent).toEqual([])
+    localStorage.setItem('companySelected', 'c-first')
+    roleEvents.emit('component1', true)
+    await flushPromises()
+    expect(sent.map((r) => [r.path, r.body])).toEqual([[path, { companyId: 'c-first' }]])
   })
 })
 

@@ -1,4 +1,4 @@
-import { computed, onMounted, ref } from 'vue'
+import { computed, onMounted, onScopeDispose, ref } from 'vue'
 import { dataOf } from '@/api/envelope'
 import { RecordService } from '@/api/RecordService'
 import { UserService } from '@/api/UserService'
@@ -6,6 +6,7 @@ import type { AttendanceRecord, PersonnelEntry } from '@/api/types'
 import { useListScreen } from '@/components/useListScreen'
 import { csvText, type CsvColumn } from '@/core/csv'
 import { saveTextFile } from '@/core/saveFile'
+import { companyKnown } from '@/navigation/companyKnown'
 import { exportLinesOf, fullName, groupRecordsByDay, type DayRow, type ExportLine } from './groupRecordsByDay'
 
 export interface PersonOption {
@@ -74,7 +75,12 @@ export function useRecordList() {
     return saveTextFile(`${EXPORT_TITLE}.csv`, csvText(EXPORT_COLUMNS, exportLines.value), 'text/csv', { byteOrderMark: true })
   }
 
-  onMounted(() => void loadPeople())
+  // Right after the first sign-in the navbar's selector has not stored a company yet.
+  let open = true
+  onScopeDispose(() => (open = false))
+  onMounted(() => void companyKnown().then(() => {
+    if (open) void loadPeople()
+  }))
 
   return { ...list, people, chosen, choose, exportLines, exportCsv }
 }
