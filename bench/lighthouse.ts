@@ -94,7 +94,9 @@ try {
   /** Every run starts cold: no HTTP cache, no offline worker; `user` as a sign-in left it. */
   async function prepare(signedIn: boolean) {
     const page = await browser.newPage()
-    await page.goto(`${origin}/error-404`)
+    // A file of the origin, not the page: the page would install its offline worker,
+    // which could then answer the measured load from its cache.
+    await page.goto(`${origin}/favicon.svg`)
     const cdp = await page.createCDPSession()
     await cdp.send('Network.clearBrowserCache')
     await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
