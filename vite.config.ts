@@ -24,7 +24,7 @@ function toolkitLanguageFa(): Plugin {
       }
       // Likewise its default icon set, replaced at start-up by ours.
       if (source.endsWith('/icon-set/material-icons.js') && from.includes('/quasar/src/plugins/icon-set/')) {
-        return this.resolve('/src/core/toolkitIcons.ts', undefined, { skipSelf: true })
+        return this.resolve('/src/core/toolkitIconsBlank.ts', undefined, { skipSelf: true })
       }
       return null
     },

@@ -2,10 +2,14 @@ import {
   ArrowRightToLine, Bell, Calendar, ChevronDown, ChevronLeft, Clock, Crosshair, Disc, Download, Edit, Home, List, LogIn,
   LogOut, Mail, Map, MapPin, Menu, Moon, Plus, RefreshCw, Search, Sun, Trash2, User, Users,
 } from 'lucide-vue-next'
+import { IconSet } from 'quasar'
+import { toolkitIcons } from '@/core/toolkitIcons'
 import { registerIcons } from './icons'
 
 // Loaded with the frames: every screen that draws these is shown inside one, so
-// the sign-in screen never carries them. Registered before a frame first renders.
+// the sign-in screen never carries them. Registered before a frame first renders,
+// with the drawings of the toolkit's own icons (selects, tables, pickers).
+IconSet.set(toolkitIcons)
 registerIcons({
   ArrowRightToLineIcon: ArrowRightToLine,
   BellIcon: Bell,

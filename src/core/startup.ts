@@ -2,7 +2,7 @@ import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Quasar } from 'quasar'
 import quasarLangFa from 'quasar/lang/fa-IR'
-import { toolkitIcons } from './toolkitIcons'
+import { blankIconSet } from './toolkitIconsBlank'
 import type { RouterHistory } from 'vue-router'
 import App from '@/App.vue'
 import AppIcon from '@/components/AppIcon.vue'
@@ -50,7 +50,7 @@ export function startApplication(options: StartOptions = {}): { app: VueApp; rou
   app.use(router)
 
   app.component('AppIcon', AppIcon)
-  app.use(Quasar, { lang: quasarLangFa, iconSet: toolkitIcons })
+  app.use(Quasar, { lang: quasarLangFa, iconSet: blankIconSet })
   setRootApp(app)
 
   const language = chooseLanguage(storage.get(STORAGE_KEYS.locale))

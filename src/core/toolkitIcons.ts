@@ -10,7 +10,8 @@ import {
  * uses or is about to (fields, selects, chips, expansion lists, tables and their
  * paging, the date and time pickers, toasts). Components it does not use (editor,
  * uploader, carousel, stepper, ...) get no drawing: a new component that needs
- * one gets its line here.
+ * one gets its line here. The frame installs it (src/components/frameIcons.ts); the
+ * account screens start with the same names and no drawings (toolkitIconsBlank.ts).
  */
 const none = ''
 
@@ -45,4 +46,3 @@ export const toolkitIcons: QuasarIconSet = {
   tree: { icon: none },
   uploader: { done: none, clear: none, add: none, upload: none, removeQueue: none, removeUploaded: none },
 }
-export default toolkitIcons
