@@ -1,64 +1,46 @@
-// npm run bench: requests per second of the position check and of registering
-// entry and exit, on loopback, against a database of 1,000 offices and 10,000
-// employees. Each phase stops after a fixed number of requests or seconds; the
-// registration phase also after one press per employee.
-import { fork } from 'node:child_process'
+// npm run bench: requests per second of the position check, of registering
+// entry and exit and of code sends, on loopback, against a database of 1,000
+// offices and 10,000 employees: on SQLite with one service process, and on
+// PostgreSQL with one and with four processes sharing the database. Every
+// figure is also given against the same baseline request (POST /user/Info on
+// SQLite) of the same run. Each phase stops after a fixed number of requests
+// or seconds; the registration phase also after one press per employee.
+//
+// PostgreSQL: BENCH_DATABASE_URL (an account that may create databases), or a
+// temporary server of the local installation. BENCH_ENGINES=sqlite or
+// BENCH_ENGINES=postgres runs one engine only.
+import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Fixture } from './server.ts'
+import pg from 'pg'
+import { openStore } from '../server/db.ts'
+import { findPostgresBin, startTemporaryPostgres } from '../scripts/postgres.mjs'
+import { seedFixture, type Fixture } from './fixture.ts'
 
 const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS || 20_000)
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS || 8)
+/** Connections per service process. */
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 32)
+const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',')
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const child = fork(path.join(here, 'server.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-// Whatever happens, the run ends: the service process goes with it.
+const children = new Set<ChildProcess>()
+const cleanups: (() => void | Promise<void>)[] = []
+
+// Whatever happens, the run ends: the service processes and the database go with it.
 const deadline = setTimeout(() => {
   console.error('bench: overall time limit reached')
-  child.kill('SIGKILL')
+  for (const c of children) c.kill('SIGKILL')
+  for (const c of cleanups) void c()
   process.exit(1)
-}, 10 * 60_000)
+}, 30 * 60_000)
 deadline.unref()
 
-const fixture = await new Promise<Fixture>((resolve, reject) => {
-  child.once('message', (m) => resolve(m as Fixture))
-  child.once('exit', (code) => reject(new Error(`bench service exited with ${code}`)))
-})
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-
-function post(url: string, token: string, body: unknown, client?: string): Promise<{ status: number; ok: boolean }> {
-  const payload = JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: fixture.port,
-        path: url,
-        method: 'POST',
-        agent,
-        headers: {
-          authorization: token,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-          ...(client ? { 'x-forwarded-for': client } : {}),
-        },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (d) => (text += d))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ok: res.statusCode === 200 && text.startsWith('{"status":"success"') }))
-      },
-    )
-    req.on('error', reject)
-    req.end(payload)
-  })
-}
-
 interface Result {
+  config: string
   name: string
   requests: number
   seconds: number
@@ -68,82 +50,227 @@ interface Result {
   failures: number
 }
 
-async function phase(name: string, request: (i: number) => Promise<{ ok: boolean }>, limit = MAX_REQUESTS): Promise<Result> {
-  const latencies: number[] = []
-  let next = 0
-  let failures = 0
-  const start = performance.now()
-  const stopAt = start + MAX_SECONDS * 1000
-  async function worker() {
-    while (next < limit && performance.now() < stopAt) {
-      const i = next++
-      const t = performance.now()
-      const r = await request(i)
-      latencies.push(performance.now() - t)
-      if (!r.ok) failures++
-    }
-  }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  const seconds = (performance.now() - start) / 1000
-  latencies.sort((a, b) => a - b)
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  return { name, requests: latencies.length, seconds, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures }
+function startProcess(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
+  const child = fork(path.join(here, 'server.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
+  })
+  children.add(child)
+  child.once('exit', () => children.delete(child))
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ port: (m as { port: number }).port, child }))
+    child.once('exit', (code) => reject(new Error(`bench service exited with ${code}`)))
+  })
 }
 
-const { tokens, mobiles, offices, companyId } = fixture
-const officeOf = (i: number) => offices[i % offices.length]
-// A point some tens of metres from the office centre, inside every radius used.
-const near = (o: { lat: number; lon: number }, i: number) => ({ lat: o.lat + ((i % 7) - 3) * 0.0001, lon: o.lon + ((i % 5) - 2) * 0.0001 })
+async function measure(config: string, fixture: Fixture, ports: number[]): Promise<Result[]> {
+  const concurrency = CONCURRENCY * ports.length
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+
+  function post(i: number, url: string, token: string, body: unknown, client?: string): Promise<{ status: number; ok: boolean }> {
+    const payload = JSON.stringify(body)
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          // Round robin over the processes, as a load balancer would.
+          port: ports[i % ports.length],
+          path: url,
+          method: 'POST',
+          agent,
+          headers: {
+            authorization: token,
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(payload),
+            ...(client ? { 'x-forwarded-for': client } : {}),
+          },
+        },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (d) => (text += d))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, ok: res.statusCode === 200 && text.startsWith('{"status":"success"') }))
+        },
+      )
+      req.on('error', reject)
+      req.end(payload)
+    })
+  }
+
+  async function phase(name: string, request: (i: number) => Promise<{ ok: boolean }>, limit = MAX_REQUESTS): Promise<Result> {
+    const latencies: number[] = []
+    let next = 0
+    let failures = 0
+    const start = performance.now()
+    const stopAt = start + MAX_SECONDS * 1000
+    async function worker() {
+      while (next < limit && performance.now() < stopAt) {
+        const i = next++
+        const t = performance.now()
+        const r = await request(i)
+        latencies.push(performance.now() - t)
+        if (!r.ok) failures++
+      }
+    }
+    await Promise.all(Array.from({ length: concurrency }, worker))
+    const seconds = (performance.now() - start) / 1000
+    latencies.sort((a, b) => a - b)
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
+    return { config, name, requests: latencies.length, seconds, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures }
+  }
+
+  const { tokens, mobiles, offices, companyId } = fixture
+  const officeOf = (i: number) => offices[i % offices.length]
+  // A point some tens of metres from the office centre, inside every radius used.
+  const near = (o: { lat: number; lon: number }, i: number) => ({ lat: o.lat + ((i % 7) - 3) * 0.0001, lon: o.lon + ((i % 5) - 2) * 0.0001 })
+
+  const results: Result[] = []
+  results.push(await phase('POST /user/Info (baseline)', (i) => post(i, '/user/Info', tokens[i % tokens.length], {})))
+  results.push(await phase('POST /record/check', (i) => post(i, '/record/check', tokens[i % tokens.length], { companyId, ...near(officeOf(i * 7919), i) })))
+
+  // Registering needs a fresh check of the same office by the same person, and a
+  // check vouches for one registration: give each employee one, untimed, then
+  // press once per employee.
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, w) => {
+      for (let i = w; i < tokens.length; i += concurrency) {
+        const r = await post(i, '/record/check', tokens[i], { companyId, ...near(officeOf(i), i) })
+        if (!r.ok) throw new Error(`a warm-up check failed: ${r.status}`)
+      }
+    }),
+  )
+  results.push(
+    await phase('POST /record/add', (i) => post(i, '/record/add', tokens[i], { companyId, officeId: officeOf(i).id }), Math.min(MAX_REQUESTS, tokens.length)),
+  )
+  // Sign-in codes to the employees' numbers, each asked from its own address,
+  // next to the day's stored codes.
+  results.push(
+    await phase('POST /auth/login (code sent)', (i) =>
+      post(i, '/auth/login', '', { mobile: mobiles[i % mobiles.length] }, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`),
+    ),
+  )
+  agent.destroy()
+  return results
+}
+
+async function run(config: string, open: () => Promise<{ env: Record<string, string>; fixture: Fixture }>, processes: number) {
+  console.log(`bench: ${config}: seeding`)
+  const { env, fixture } = await open()
+  // One process first, so it alone migrates; the others find the schema done.
+  const first = await startProcess(env)
+  const rest = await Promise.all(Array.from({ length: processes - 1 }, () => startProcess(env)))
+  const all = [first, ...rest]
+  console.log(`bench: ${config}: measuring`)
+  try {
+    return await measure(config, fixture, all.map((p) => p.port))
+  } finally {
+    for (const p of all) {
+      p.child.disconnect()
+      await new Promise((resolve) => (p.child.exitCode === null ? p.child.once('exit', resolve) : resolve(null)))
+    }
+  }
+}
 
 const results: Result[] = []
-results.push(await phase('POST /user/Info (baseline)', (i) => post('/user/Info', tokens[i % tokens.length], {})))
-results.push(
-  await phase('POST /record/check', (i) => post('/record/check', tokens[i % tokens.length], { companyId, ...near(officeOf(i * 7919), i) })),
-)
+let pgNote = ''
 
-// Registering needs a fresh check of the same office by the same person, and a
-// check vouches for one registration: give each employee one, untimed, then
-// press once per employee.
-await Promise.all(
-  Array.from({ length: CONCURRENCY }, async (_, w) => {
-    for (let i = w; i < tokens.length; i += CONCURRENCY) {
-      const r = await post('/record/check', tokens[i], { companyId, ...near(officeOf(i), i) })
-      if (!r.ok) throw new Error(`a warm-up check failed: ${r.status}`)
-    }
-  }),
-)
-results.push(
-  await phase('POST /record/add', (i) => post('/record/add', tokens[i], { companyId, officeId: officeOf(i).id }), Math.min(MAX_REQUESTS, tokens.length)),
-)
-
-// Sign-in codes to the employees' numbers, each asked from its own address,
-// next to the day's stored codes.
-results.push(
-  await phase(
-    'POST /auth/login (code sent)',
-    (i) => post('/auth/login', '', { mobile: mobiles[i % mobiles.length] }, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`),
-  ),
-)
-
-const base = results[0].rps
-console.log(`\nloopback, ${CONCURRENCY} connections, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per phase`)
-console.log(`database: ${offices.length} offices, ${tokens.length} employees in one company, ${fixture.storedCodes} codes of the day\n`)
-console.log('endpoint'.padEnd(30), 'requests'.padStart(9), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7), 'vs baseline'.padStart(12))
-for (const r of results) {
-  console.log(
-    r.name.padEnd(30),
-    String(r.requests).padStart(9),
-    r.rps.toFixed(0).padStart(9),
-    r.p50.toFixed(2).padStart(8),
-    r.p99.toFixed(2).padStart(8),
-    String(r.failures).padStart(7),
-    (r.rps / base).toFixed(2).padStart(12),
+if (ENGINES.includes('sqlite')) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-bench-'))
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }))
+  const file = path.join(dir, 'bench.sqlite')
+  results.push(
+    ...(await run(
+      'SQLite, 1 process',
+      async () => {
+        const store = await openStore({ file })
+        const fixture = await seedFixture(store)
+        await store.close()
+        return { env: { BENCH_DB_PATH: file, BENCH_DATABASE_URL: '' }, fixture }
+      },
+      1,
+    )),
   )
 }
 
-agent.destroy()
-child.disconnect()
-await new Promise((resolve) => child.once('exit', resolve))
+if (ENGINES.includes('postgres')) {
+  let server = process.env.BENCH_DATABASE_URL
+  if (!server && findPostgresBin()) {
+    const temporary = await startTemporaryPostgres({ durable: true })
+    cleanups.push(temporary.stop)
+    server = temporary.url
+    pgNote = 'PostgreSQL: a temporary local server with its default settings (fsync and synchronous commit on)'
+  } else if (server) {
+    pgNote = 'PostgreSQL: the server named by BENCH_DATABASE_URL'
+  }
+  if (!server) {
+    console.warn('\n!! PostgreSQL SKIPPED: no BENCH_DATABASE_URL and no local installation found\n')
+  } else {
+    const admin = new pg.Pool({ connectionString: server, max: 1 })
+    // The names are made here, never taken from input.
+    const names = [1, 4].map((n) => `sepila_bench_${n}`)
+    try {
+      for (const [k, processes] of [1, 4].entries()) {
+        await admin.query(`DROP DATABASE IF EXISTS ${names[k]}`)
+        await admin.query(`CREATE DATABASE ${names[k]}`)
+        const url = new URL(server)
+        url.pathname = `/${names[k]}`
+        results.push(
+          ...(await run(
+            `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+            async () => {
+              const store = await openStore({ url: url.toString() })
+              const fixture = await seedFixture(store)
+              await store.close()
+              return { env: { BENCH_DATABASE_URL: url.toString(), BENCH_DB_PATH: '' }, fixture }
+            },
+            processes,
+          )),
+        )
+      }
+    } finally {
+      for (const name of names) await admin.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => {})
+      await admin.end()
+    }
+  }
+}
+
+const baseline = results.find((r) => r.config.startsWith('SQLite') && r.name.includes('baseline'))
+const ownBaseline = (r: Result) => results.find((b) => b.config === r.config && b.name.includes('baseline'))!.rps
+console.log(`\nloopback, ${CONCURRENCY} connections per service process, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per phase, ${os.cpus().length} CPUs`)
+console.log('database: 1000 offices, 10000 employees in one company, 200000 codes of the day')
+if (pgNote) console.log(pgNote)
+console.log(
+  '\n' +
+    [
+      'engine, processes'.padEnd(26),
+      'endpoint'.padEnd(30),
+      'requests'.padStart(9),
+      'req/s'.padStart(8),
+      'p50 ms'.padStart(8),
+      'p99 ms'.padStart(8),
+      'failed'.padStart(7),
+      'vs own baseline'.padStart(16),
+      'vs SQLite baseline'.padStart(19),
+    ].join(' '),
+)
+for (const r of results) {
+  console.log(
+    [
+      r.config.padEnd(26),
+      r.name.padEnd(30),
+      String(r.requests).padStart(9),
+      r.rps.toFixed(0).padStart(8),
+      r.p50.toFixed(2).padStart(8),
+      r.p99.toFixed(2).padStart(8),
+      String(r.failures).padStart(7),
+      (r.rps / ownBaseline(r)).toFixed(2).padStart(16),
+      (baseline ? (r.rps / baseline.rps).toFixed(2) : '-').padStart(19),
+    ].join(' '),
+  )
+}
+
+for (const c of cleanups.splice(0).reverse()) await c()
 clearTimeout(deadline)
 // The client's day rows, in a process of their own with the zone fixed.
 const dayRows = fork(path.join(here, 'dayRows.ts'), [], {
