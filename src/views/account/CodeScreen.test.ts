@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { AppConfig, AppFlags } from '@/core/config'
-import { arrivedAt, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
 
 const verifiedUser = { _id: 'u4', token: 'tok-4', name: 'رضا', family: 'محمدی', mobile: '09120000004', isAdmin: true }
 
@@ -27,6 +27,10 @@ const screens = [
   },
 ]
 
+beforeAll(
+  () => loadScreens('/login-verify', '/register-verify', '/register', '/', '/attendance/map', '/dashboard'),
+  LOAD_SCREENS_TIMEOUT,
+)
 beforeEach(() => {
   toasts.splice(0)
   delete AppFlags.mobile

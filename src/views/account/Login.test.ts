@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { AppFlags } from '@/core/config'
@@ -6,8 +6,9 @@ import { useAppStore } from '@/core/stores/app'
 import { useAppConfigStore } from '@/core/stores/appConfig'
 import loginDrawing from '@/assets/account-login.svg'
 import loginDrawingDark from '@/assets/account-login-dark.svg'
-import { arrivedAt, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
 
+beforeAll(() => loadScreens('/login-verify'), LOAD_SCREENS_TIMEOUT)
 beforeEach(() => {
   toasts.splice(0)
   delete AppFlags.mobile

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { AppFlags } from '@/core/config'
-import { arrivedAt, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
 
+beforeAll(() => loadScreens('/register', '/register-verify'), LOAD_SCREENS_TIMEOUT)
 beforeEach(() => {
   toasts.splice(0)
   delete AppFlags.mobileR

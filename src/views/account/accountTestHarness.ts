@@ -7,6 +7,7 @@ import { vi } from 'vitest'
 import AppIcon from '@/components/AppIcon.vue'
 import { i18nPlugin } from '@/core/i18n'
 import { buildRouter, createMemoryHistory } from '@/core/router'
+import { routes } from '@/core/routes'
 
 /** The service's answers, one per request in order (the last one repeats); returns the fetch mock. */
 export function serviceAnswers(...bodies: { body: unknown; status?: number }[]) {
@@ -39,6 +40,24 @@ export async function mountAt(path: string, isAppEmployee = true) {
   await flushPromises()
   return { wrapper, router }
 }
+
+/**
+ * Compiles the lazily loaded screens at `paths` ahead of the tests. The first visit of
+ * such a screen compiles it and everything it imports (the map library for the map),
+ * which on a loaded machine takes longer than any wait a test should have; done once
+ * per file in a `beforeAll`, a test's own navigation then only runs the router.
+ */
+export async function loadScreens(...paths: string[]) {
+  const screens = paths.map((path) => {
+    const route = routes.find((r) => r.path === path)
+    if (!route) throw new Error(`no screen at ${path}`)
+    return typeof route.component === 'function' ? (route.component as () => Promise<unknown>)() : undefined
+  })
+  await Promise.all(screens)
+}
+
+/** Generous, as it compiles; a hook's time is no measure of the screen. */
+export const LOAD_SCREENS_TIMEOUT = 60_000
 
 export async function arrivedAt(router: ReturnType<typeof buildRouter>, path: string) {
   // The first visit of a lazily loaded screen compiles it, which takes over a second

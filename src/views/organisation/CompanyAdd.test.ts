@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { appReload } from '@/navigation/reloadApp'
-import { arrivedAt, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
 
+beforeAll(() => loadScreens('/company/add', '/company/list', '/user/list'), LOAD_SCREENS_TIMEOUT)
 beforeEach(() => {
   toasts.splice(0)
   window.localStorage.setItem('user', JSON.stringify({ token: 't' }))

@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Map as LeafletMap } from 'leaflet'
 import { toasts } from '@/api/toast'
 import { openWithRecord } from '@/core/carriedRecord'
 import { roleEvents } from '@/navigation/roleEvents'
-import { arrivedAt, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
 import OfficeMap from './OfficeMap.vue'
 
 const API = 'http://127.0.0.1:8787'
 
+beforeAll(() => loadScreens('/office/add', '/office/list', '/error-404'), LOAD_SCREENS_TIMEOUT)
 beforeEach(() => {
   toasts.splice(0)
   window.localStorage.setItem('user', JSON.stringify({ token: 'tok' }))

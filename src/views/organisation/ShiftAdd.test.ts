@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { openWithRecord } from '@/core/carriedRecord'
-import { arrivedAt, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
 
 const API = 'http://127.0.0.1:8787'
 const SEVEN_DEFAULT_ROWS = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'].map((day) => ({
@@ -15,6 +15,7 @@ const SEVEN_DEFAULT_ROWS = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه ش
   end2: '',
 }))
 
+beforeAll(() => loadScreens('/shift/add', '/shift/list', '/error-404'), LOAD_SCREENS_TIMEOUT)
 beforeEach(() => {
   toasts.splice(0)
   window.localStorage.setItem('user', JSON.stringify({ token: 'tok', name: 'مدیر' }))
