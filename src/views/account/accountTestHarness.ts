@@ -3,11 +3,29 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Quasar } from 'quasar'
 import { RouterView } from 'vue-router'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
+import { toasts } from '@/api/toast'
 import AppIcon from '@/components/AppIcon.vue'
 import { i18nPlugin } from '@/core/i18n'
 import { buildRouter, createMemoryHistory } from '@/core/router'
 import { routes } from '@/core/routes'
+
+/**
+ * Every test of the calling file starts signed in as `user` with `companyId` chosen
+ * and no toast left from the test before; stubbed globals and the page are dropped
+ * after each.
+ */
+export function signedInAtCompany(companyId: string, user: object = { token: 't' }) {
+  beforeEach(() => {
+    toasts.splice(0)
+    window.localStorage.setItem('user', JSON.stringify(user))
+    window.localStorage.setItem('companySelected', companyId)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    document.body.innerHTML = ''
+  })
+}
 
 /** The service's answers, one per request in order (the last one repeats); returns the fetch mock. */
 export function serviceAnswers(...bodies: { body: unknown; status?: number }[]) {

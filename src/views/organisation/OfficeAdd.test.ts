@@ -1,24 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Map as LeafletMap } from 'leaflet'
 import { toasts } from '@/api/toast'
 import { openWithRecord } from '@/core/carriedRecord'
 import { roleEvents } from '@/navigation/roleEvents'
-import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 import OfficeMap from './OfficeMap.vue'
 
 const API = 'http://127.0.0.1:8787'
 
 beforeAll(() => loadScreens('/office/add', '/office/list', '/error-404'), LOAD_SCREENS_TIMEOUT)
-beforeEach(() => {
-  toasts.splice(0)
-  window.localStorage.setItem('user', JSON.stringify({ token: 'tok' }))
-  window.localStorage.setItem('companySelected', 'c-now')
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
+signedInAtCompany('c-now', { token: 'tok' })
 
 type Wrapper = Awaited<ReturnType<typeof mountAt>>['wrapper']
 const mapOf = (wrapper: Wrapper) => (wrapper.findComponent(OfficeMap).vm as unknown as { map: LeafletMap }).map

@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { alert, confirm } from '@/components/dialogs'
 import { roleEvents } from '@/navigation/roleEvents'
-import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
@@ -21,16 +21,10 @@ const shifts = [
 ]
 
 beforeAll(() => loadScreens('/office/list', '/shift/list', '/office/add', '/shift/add'), LOAD_SCREENS_TIMEOUT)
+signedInAtCompany('c-now', { token: 'tok' })
 beforeEach(() => {
-  toasts.splice(0)
   vi.mocked(confirm).mockClear()
   vi.mocked(alert).mockClear()
-  window.localStorage.setItem('user', JSON.stringify({ token: 'tok' }))
-  window.localStorage.setItem('companySelected', 'c-now')
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
 })
 
 type Wrapper = Awaited<ReturnType<typeof mountAt>>['wrapper']

@@ -1,18 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
-import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
 beforeAll(() => loadScreens('/user/add', '/user/list'), LOAD_SCREENS_TIMEOUT)
-beforeEach(() => {
-  toasts.splice(0)
-  window.localStorage.setItem('user', JSON.stringify({ token: 't' }))
-  window.localStorage.setItem('companySelected', 'c-7')
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
+signedInAtCompany('c-7')
 
 describe('add-personnel screen', () => {
   it('sends the names, the number in ASCII digits and the company only, then opens the personnel list', async () => {

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import { toasts } from '@/api/toast'
 import type { PersonnelEntry } from '@/api/types'
 import { i18nPlugin } from '@/core/i18n'
-import { sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 import PersonnelDialog from './PersonnelDialog.vue'
 import { usePersonnelDialog } from './usePersonnelDialog'
 
@@ -49,15 +49,7 @@ async function toggleBox() {
   await flushPromises()
 }
 
-beforeEach(() => {
-  toasts.splice(0)
-  window.localStorage.setItem('user', JSON.stringify({ token: 't' }))
-  window.localStorage.setItem('companySelected', 'c-7')
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
+signedInAtCompany('c-7')
 
 describe('personnel dialog', () => {
   it('lays out its title, fields and role list; code 1 and the prompt cannot be chosen', async () => {

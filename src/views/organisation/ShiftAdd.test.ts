@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { openWithRecord } from '@/core/carriedRecord'
-import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
 const API = 'http://127.0.0.1:8787'
 const SEVEN_DEFAULT_ROWS = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'].map((day) => ({
@@ -16,15 +16,7 @@ const SEVEN_DEFAULT_ROWS = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه ش
 }))
 
 beforeAll(() => loadScreens('/shift/add', '/shift/list', '/error-404'), LOAD_SCREENS_TIMEOUT)
-beforeEach(() => {
-  toasts.splice(0)
-  window.localStorage.setItem('user', JSON.stringify({ token: 'tok', name: 'مدیر' }))
-  window.localStorage.setItem('companySelected', 'c-now')
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
+signedInAtCompany('c-now', { token: 'tok', name: 'مدیر' })
 
 type Wrapper = Awaited<ReturnType<typeof mountAt>>['wrapper']
 const shownRows = (wrapper: Wrapper) =>

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { toasts } from '@/api/toast'
 import { confirm } from '@/components/dialogs'
-import { mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
@@ -14,15 +13,7 @@ const accounts = [
   { _id: 'a2', name: '<b>x</b>', family: 'نوری', mobile: '09120000002' },
 ]
 
-beforeEach(() => {
-  toasts.splice(0)
-  window.localStorage.setItem('user', JSON.stringify({ token: 't' }))
-  window.localStorage.setItem('companySelected', 'c-7')
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
-})
+signedInAtCompany('c-7')
 
 describe('all users', () => {
   it('lists every account; a delete names the account and the stored company, and drops the row', async () => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { alert, confirm } from '@/components/dialogs'
 import { roleEvents } from '@/navigation/roleEvents'
-import { mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
@@ -19,16 +19,10 @@ const entries = [
 ]
 const listed = (data: unknown[] = entries) => ({ body: { status: 'success', result: { data } } })
 
+signedInAtCompany('c-7', me)
 beforeEach(() => {
-  toasts.splice(0)
   vi.mocked(confirm).mockClear().mockResolvedValue(true)
   vi.mocked(alert).mockClear()
-  window.localStorage.setItem('user', JSON.stringify(me))
-  window.localStorage.setItem('companySelected', 'c-7')
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  document.body.innerHTML = ''
 })
 
 const rowsText = (wrapper: Awaited<ReturnType<typeof mountAt>>['wrapper']) =>
