@@ -32,6 +32,21 @@ describe('useLeafletMap', () => {
     wrapper.unmount()
   })
 
+  it('names its zoom buttons and layer switcher in Persian, for a hover and a screen reader', () => {
+    const { wrapper, root } = mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17 })
+    const named = (selector: string) => {
+      const control = root.querySelector(selector)!
+      return [control.getAttribute('title'), control.getAttribute('aria-label')]
+    }
+    const names = ['.leaflet-control-zoom-in', '.leaflet-control-zoom-out', '.leaflet-control-layers-toggle'].map(named)
+    wrapper.unmount()
+    expect(names).toEqual([
+      ['بزرگ نمایی', 'بزرگ نمایی'],
+      ['کوچک نمایی', 'کوچک نمایی'],
+      ['لایه های نقشه', 'لایه های نقشه'],
+    ])
+  })
+
   it('draws the marker with its own picture, size and anchor, and follows its point', async () => {
     const at = ref<MapPoint | null>({ lat: 1, lng: 1 })
     const { wrapper, handle, root } = mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17, marker: { icon: pin, at } })

@@ -15,6 +15,10 @@ import {
 import 'leaflet/dist/leaflet.css'
 import { TileLayers, type TileLayerSetting } from '@/core/config'
 
+export const ZOOM_IN_TITLE = 'بزرگ نمایی'
+export const ZOOM_OUT_TITLE = 'کوچک نمایی'
+export const LAYERS_TITLE = 'لایه های نقشه'
+
 /** A point on the map in decimal degrees. */
 export interface MapPoint {
   lat: number
@@ -161,9 +165,15 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
       if (index === 0) layer.addTo(view)
     })
 
-    if (options.zoomControl !== false) control.zoom({ position: options.zoomControl ?? 'topleft' }).addTo(view)
+    // The library's own control names are English; a hover or a screen reader says them.
+    if (options.zoomControl !== false) {
+      control.zoom({ position: options.zoomControl ?? 'topleft', zoomInTitle: ZOOM_IN_TITLE, zoomOutTitle: ZOOM_OUT_TITLE }).addTo(view)
+    }
     if (options.layerSwitcher !== false && settings.length > 0) {
-      control.layers(layers, undefined, { position: options.layerSwitcher ?? 'topleft' }).addTo(view)
+      const switcher = control.layers(layers, undefined, { position: options.layerSwitcher ?? 'topleft' }).addTo(view)
+      const toggle = switcher.getContainer()?.querySelector('.leaflet-control-layers-toggle')
+      toggle?.setAttribute('title', LAYERS_TITLE)
+      toggle?.setAttribute('aria-label', LAYERS_TITLE)
     }
     for (const setting of options.controls ?? []) {
       const element = toValue(setting.element)
