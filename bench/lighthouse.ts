@@ -4,7 +4,7 @@
 // a visitor, and the attendance map of an employee signed in against the service.
 // Prints the performance score, FCP, LCP, TBT and CLS, each the median of three runs.
 import { execFileSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { createRequire } from 'node:module'
 import os from 'node:os'
@@ -15,6 +15,8 @@ import puppeteer from 'puppeteer-core'
 import { serveClient } from '../scripts/serveClient.ts'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3)
+/** Set to a folder to keep every run's full report there (JSON, openable in the Lighthouse viewer). */
+const REPORTS = process.env.LIGHTHOUSE_REPORTS
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const BASE_PORT = Number(process.env.LIGHTHOUSE_PORT || 28030)
 const apiPort = BASE_PORT
@@ -109,6 +111,10 @@ try {
     const result = await lighthouse(url, { port: chrome!.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true })
+      writeFileSync(path.join(REPORTS, `${new URL(url).pathname.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr))
+    }
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
     const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     return {
