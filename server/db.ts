@@ -73,6 +73,17 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 // ---------------------------------------------------------------- SQLite
 
+const immediateRunners = new WeakMap<Db, (query: CompiledQuery) => QueryResult<unknown> | undefined>()
+
+/**
+ * A way to run a compiled query at once, outside any transaction, where the
+ * engine allows it (SQLite, when its one connection is free): no promise
+ * hand-offs on the busiest paths. Answers undefined where it does not.
+ */
+export function immediateRunner(db: Db) {
+  return immediateRunners.get(db)
+}
+
 /** Makes the database's folder; a file in the way is named as such rather than as "file already exists". */
 function makeFolder(folder: string): void {
   let existing = folder
@@ -108,7 +119,10 @@ function openSqlite(file: string): Store {
       `the database ${where} cannot be opened (${reasonOf(err)}). Check that its folder exists or can be made, and that the service may write there.`,
     )
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteStatementDialect(raw) })
+  const dialect = new SqliteStatementDialect(raw)
+  const db = new Kysely<Schema>({ dialect })
+  // Kysely makes its driver when the first query runs; the short way in waits for that.
+  immediateRunners.set(db, (query) => dialect.driver?.runNow(query))
   return {
     engine: 'sqlite',
     db,
@@ -129,12 +143,14 @@ function openSqlite(file: string): Store {
  * transaction.
  */
 class SqliteStatementDialect implements Dialect {
+  driver: SqliteStatementDriver | undefined
   constructor(private readonly raw: Database.Database) {}
   createAdapter() {
     return new SqliteAdapter()
   }
   createDriver(): Driver {
-    return new SqliteStatementDriver(this.raw)
+    this.driver = new SqliteStatementDriver(this.raw)
+    return this.driver
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler()
@@ -151,6 +167,8 @@ class SqliteStatementDriver implements Driver {
   private readonly statements = new Map<string, Database.Statement>()
   private readonly connection: DatabaseConnection
   private held = false
+  /** Runs a query at once when nobody holds the connection, or answers undefined. */
+  readonly runNow: (query: CompiledQuery) => QueryResult<unknown> | undefined
   private readonly waiting: (() => void)[] = []
 
   constructor(private readonly raw: Database.Database) {
@@ -163,13 +181,20 @@ class SqliteStatementDriver implements Driver {
       }
       return st
     }
+    const execute = <R>(query: CompiledQuery): QueryResult<R> => {
+      const st = prepare(query.sql)
+      const params = query.parameters as unknown[]
+      if (st.reader) return { rows: st.all(...params) as R[] }
+      const { changes } = st.run(...params)
+      return { rows: [], numAffectedRows: BigInt(changes) }
+    }
+    // better-sqlite3 runs a statement to its end before it returns: with the
+    // connection free (no transaction open, nobody waiting) a query run right
+    // here cannot land inside anyone else's transaction.
+    this.runNow = (query) => (this.held ? undefined : execute(query))
     this.connection = {
       async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-        const st = prepare(query.sql)
-        const params = query.parameters as unknown[]
-        if (st.reader) return { rows: st.all(...params) as R[] }
-        const { changes } = st.run(...params)
-        return { rows: [], numAffectedRows: BigInt(changes) }
+        return execute<R>(query)
       },
       async *streamQuery() {
         throw new Error('streaming is not used')

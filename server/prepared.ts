@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import type { Db, Executor } from './db.ts'
+import { immediateRunner, type Db, type Executor } from './db.ts'
 
 // Building and compiling a query costs more than SQLite takes to run the small
 // ones on the busiest paths (sessions, memberships, position checks, records).
@@ -28,7 +28,20 @@ export function prepare<K extends string, R>(db: Db, build: (db: Db, p: (name: K
     ...compiled,
     parameters: slots.map((name, i) => (name === undefined ? compiled.parameters[i] : values[name as K])),
   })
-  const run = (ex: Executor, values: Record<K, unknown>) => ex.executeQuery(bind(values))
+  const now = immediateRunner(db)
+  const run = (ex: Executor, values: Record<K, unknown>): Promise<QueryResult<R>> => {
+    const query = bind(values)
+    // Outside a transaction on SQLite, with the connection free: run it here.
+    if (now && ex === db) {
+      try {
+        const result = now(query) as QueryResult<R> | undefined
+        if (result) return Promise.resolve(result)
+      } catch (err) {
+        return Promise.reject(err)
+      }
+    }
+    return ex.executeQuery(query)
+  }
   return {
     run,
     all: async (ex, values) => (await run(ex, values)).rows,
