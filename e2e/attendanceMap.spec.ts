@@ -172,15 +172,18 @@ test('the back key closes the application only while the map is shown', async ({
 test.describe('the poll, on the browser clock', () => {
   test('checks again every 15 seconds', async ({ page }) => {
     await openMapAs(page, { latitude: OFFICE.lat, longitude: OFFICE.lon })
+    // Held still from before the screen opens, so the poll starts at a known instant: on a
+    // flowing clock, a slow first check on a loaded machine would bring the next one forward.
     await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 1_000)
     const checks = counter(page, '/record/check')
     await page.goto('/attendance/map')
+    await expect.poll(() => checks.length).toBe(1)
+    await page.clock.runFor(14_999)
     await expect(popup(page)).toHaveText('موقعیت: ' + OFFICE.title)
-    expect(checks).toHaveLength(1)
-    await page.clock.runFor(14_000)
     await page.waitForTimeout(200)
     expect(checks).toHaveLength(1)
-    await page.clock.runFor(1_000)
+    await page.clock.runFor(1)
     await expect.poll(() => checks.length).toBe(2)
     await page.clock.runFor(15_000)
     await expect.poll(() => checks.length).toBe(3)
