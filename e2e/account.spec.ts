@@ -104,7 +104,9 @@ test('opening "/login-verify" with no pending number shows the sign-in screen, q
 })
 
 test('the countdown reads 120 on opening and returns to the sign-in screen when it runs out', async ({ page }) => {
+  // Held still: on a flowing clock a slow start on a loaded machine would already read 119.
   await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 1_000)
   await page.goto('/login')
   await mobileField(page).fill('09120000003')
   await page.getByRole('button', { name: 'ورود' }).click()
