@@ -33,6 +33,8 @@ describe('toasts', () => {
     showToast({ title: 'b', hideClose: true })
     await wrapper.vm.$nextTick()
     expect(wrapper.findAll('.app-toast-close')).toHaveLength(1)
+    // Named for a screen reader in the user's language.
+    expect(wrapper.get('.app-toast-close').attributes('aria-label')).toBe('بستن')
     expect(toasts[0].variant).toBe('primary')
     await wrapper.get('.app-toast-close').trigger('click')
     expect(toasts.map((t) => t.title)).toEqual(['b'])
