@@ -185,7 +185,7 @@ test('the dashboard on a picked seeded day counts who came and lists who did not
 
   const sent: unknown[] = []
   page.on('request', (r) => {
-    if (r.url().endsWith('/record/list')) sent.push(r.postDataJSON())
+    if (r.url().endsWith('/record/list') && r.method() === 'POST') sent.push(r.postDataJSON())
   })
   await openAs(page, manager.user, companyId, '/dashboard')
   await expect(page.locator('.dashboard-figure[data-figure="پرسنل"] .dashboard-figure-count')).toHaveText(` ${active.length} نفر `)
@@ -283,7 +283,7 @@ test('names and titles with markup show as text; a day row with an open record a
   // Declined: nothing is sent. Accepted: the first record only goes, and the list is asked again.
   const deletes: unknown[] = []
   page.on('request', (r) => {
-    if (r.url().endsWith('/record/delete')) deletes.push(r.postDataJSON())
+    if (r.url().endsWith('/record/delete') && r.method() === 'DELETE') deletes.push(r.postDataJSON())
   })
   await page.locator('.day-row-delete').click()
   await expect(page.locator('.q-dialog')).toContainText('Are you sure you want to delete this item?')
@@ -320,5 +320,57 @@ test('the dashboard of today: active people only, markup shown as text', async (
   )
   expect((await rowsOf(page, '.dashboard-absent')).flat()).toContain('غایب همیشگی')
   await expect(page.locator('.dashboard img')).toHaveCount(0)
+  expect(dialogs).toEqual([])
+})
+
+test('the personal list shows the signed-in employee\'s own days without names or deletes', async ({ page, request }) => {
+  const { companyId } = await demoCompany(request)
+  const maryam = await tokenFor(request, '09120000003')
+  const own = (await call<{ data: Rec[] }>(request, maryam.token, '/record/listPersonal', { companyId })).data
+  const todayStart = tehranDay(Date.now() / 1000).start
+  const seeded = own.filter((r) => r.timeEntry < todayStart)
+  expect(seeded.length).toBeGreaterThan(3)
+
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await page.goto('/error-404')
+  await page.evaluate(
+    ([u, c]) => {
+      window.localStorage.setItem('user', JSON.stringify(u))
+      window.localStorage.setItem('companySelected', c as string)
+    },
+    [maryam.user, companyId],
+  )
+  await page.goto('/record/list/personal')
+  const expected = [...seeded].reverse().map((r) => [
+    persianDate(r.timeEntry),
+    ['دفتر مرکزی'],
+    [persianTime(r.timeEntry)],
+    [persianTime(r.timeExit!)],
+    [hm(r.timeExit! - r.timeEntry)],
+    '0',
+  ])
+  await expect.poll(async () => (await rowsOf(page, '.record-list-personal')).filter((row) => expected.some((e) => e[0] === row[0]))).toEqual(expected)
+  await expect(page.locator('.record-list-personal thead th')).toHaveText(['تاریخ', 'محل کار', 'ورود', 'خروج', 'کارکرد', 'جمع کارکرد'].map((t) => new RegExp(t)))
+  await expect(page.locator('.day-row-delete')).toHaveCount(0)
+})
+
+test('all records, for an administrator, show the values as they arrive, as text', async ({ page, request }) => {
+  await ownCompany(request)
+  const admin = await tokenFor(request, '09120000001')
+  const dialogs = forbidNativeDialogs(page)
+  const asked: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/record/all') && r.method() === 'POST') asked.push(r.postDataJSON())
+  })
+  const all = (await call<{ data: Rec[] }>(request, admin.token, '/record/all', { companyId: 0 })).data
+  await openAs(page, admin.user, 'unused', '/record/all')
+  // 40 to a page, in the service's order (newest first), raw seconds in the time columns.
+  await expect(page.locator('.record-all-table tbody tr')).toHaveCount(Math.min(40, all.length))
+  const firstRow = (await rowsOf(page, '.record-all-table'))[0]
+  expect(firstRow.slice(2, 4)).toEqual([String(all[0].timeEntry), all[0].timeExit ? String(all[0].timeExit) : ''])
+  expect(asked).toEqual([{ companyId: 0 }])
+  // The service sends the office and the person as objects: they show as their JSON text.
+  await expect(page.locator('.record-all-table td', { hasText: `"title":"${HOSTILE}"` }).first()).toBeVisible()
+  await expect(page.locator('.record-all-table img')).toHaveCount(0)
   expect(dialogs).toEqual([])
 })
