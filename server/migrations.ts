@@ -182,6 +182,10 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     used_at INTEGER NOT NULL
   );
   `,
+  /* 8: records a manager added by hand say who added them and when */ `
+  ALTER TABLE records ADD COLUMN added_by TEXT REFERENCES memberships(id);
+  ALTER TABLE records ADD COLUMN added_at INTEGER;
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -357,6 +361,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     key     TEXT PRIMARY KEY,
     used_at BIGINT NOT NULL
   );
+  `,
+  /* 8 */ `
+  ALTER TABLE records ADD COLUMN added_by TEXT REFERENCES memberships(id);
+  ALTER TABLE records ADD COLUMN added_at BIGINT;
   `,
 ]
 

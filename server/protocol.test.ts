@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { DAY_NAMES } from './routes/shifts.ts'
-import { companyFixture, harness, type Harness } from './testing.ts'
+import { companyFixture, harness, T0, type Harness } from './testing.ts'
 
 type Method = 'GET' | 'POST' | 'DELETE'
-type Ids = { companyId: string; officeId: string; shiftId: string; recordId: string; entryId: string }
+type Ids = { companyId: string; officeId: string; shiftId: string; recordId: string; entryId: string; employeeId: string }
 interface Endpoint {
   method: Method
   url: string
@@ -23,6 +23,13 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', url: '/record/check', right: 'member', body: (i) => ({ companyId: i.companyId, lat: 35.7207423, lon: 51.3230157 }) },
   { method: 'POST', url: '/record/state', right: 'member', body: (i) => ({ companyId: i.companyId }) },
   { method: 'POST', url: '/record/add', right: 'member', body: (i) => ({ companyId: i.companyId, officeId: i.officeId }) },
+  {
+    method: 'POST',
+    url: '/record/addManual',
+    right: 'manager',
+    // A closed day before the employee's open record; each standing's loop starts from a new world.
+    body: (i) => ({ companyId: i.companyId, userId: i.employeeId, officeId: i.officeId, timeEntry: T0 - 86_400, timeExit: T0 - 86_400 + 3600 }),
+  },
   { method: 'POST', url: '/user/Info', right: 'user', body: () => ({}) },
   { method: 'POST', url: '/user/edit', right: 'user', body: () => ({ name: 'الف', family: 'ب' }) },
   { method: 'POST', url: '/user/list', right: 'manager', body: (i) => ({ companyId: i.companyId }) },
@@ -70,6 +77,7 @@ async function world() {
     shiftId: shift._id,
     recordId: record.body.result.data._id,
     entryId: staff.find((p: { rel: number }) => p.rel === 2)._id,
+    employeeId: staff.find((p: { rel: number }) => p.rel === 2).userId._id,
   }
   const outsider = await h.signIn('09128888888')
   const admin = await h.signIn('09129999999')

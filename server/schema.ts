@@ -131,6 +131,9 @@ export interface RecordsTable {
   account_id: string
   time_entry: number
   time_exit: number | null
+  /** The membership of the manager who added the record by hand; null for one registered on the map. */
+  added_by: string | null
+  added_at: number | null
 }
 
 export interface PositionChecksTable {

@@ -20,6 +20,7 @@ function recordQuery(ex: Executor) {
     .selectFrom('records as r')
     .innerJoin('offices as o', 'o.id', 'r.office_id')
     .innerJoin('memberships as m', 'm.id', 'r.membership_id')
+    .leftJoin('memberships as a', 'a.id', 'r.added_by')
     .select([
       'r.id', 'r.company_id', 'r.time_entry', 'r.time_exit',
       'o.id as o_id', 'o.company_id as o_company_id', 'o.title as o_title', 'o.city as o_city',
@@ -27,6 +28,7 @@ function recordQuery(ex: Executor) {
       'o.disabled as o_disabled', 'o.created_at as o_created_at', 'o.modified_at as o_modified_at',
       'm.id as m_id', 'm.account_id as m_account_id', 'm.f_name as m_f_name', 'm.l_name as m_l_name',
       'm.rel as m_rel', 'm.active as m_active',
+      'r.added_by', 'r.added_at', 'a.f_name as a_f_name', 'a.l_name as a_l_name',
     ])
 }
 
@@ -62,6 +64,10 @@ function recordOut(r: RecordJoinRow) {
       rel: r.m_rel,
       active: activeOut(r.m_active),
     },
+    // Set only on records a manager added by hand: the adding member's name in
+    // the company, and when. A record registered on the map has null here.
+    addedBy: r.added_by === null ? null : `${r.a_f_name ?? ''} ${r.a_l_name ?? ''}`.trim(),
+    addedAt: r.added_at,
   }
 }
 
@@ -88,6 +94,14 @@ const longitude = z.number().min(-180).max(180)
 const checkBody = z.object({ companyId: companyIdField, lat: latitude, lon: longitude })
 const addBody = z.object({ companyId: companyIdField, officeId: idText })
 const deleteBody = z.object({ _id: idText, companyId: companyIdField })
+const manualBody = z.object({
+  companyId: companyIdField,
+  userId: idText,
+  officeId: idText,
+  timeEntry: z.number().int().min(1).max(1e11),
+  // Absent, null or 0: the record stays open.
+  timeExit: unixSeconds,
+})
 
 export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
@@ -320,6 +334,72 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(addBody, req.body)
     const company = requireCompanyId(body.companyId)
     return register(req.caller.id, company, body.officeId)
+  })
+
+  // A record a manager adds by hand for a person of the company. The person's
+  // membership row is locked first, as a registration on the map locks it, so
+  // a hand-made record and the person's own presses through any process take
+  // turns: each reads the records the previous one left before judging overlap
+  // and the one open record. The caller's own membership is read FOR SHARE so a
+  // manager demoted meanwhile is refused, not obeyed.
+  app.post('/record/addManual', async (req) => {
+    const body = parseBody(manualBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    const entry = body.timeEntry
+    const exit = body.timeExit ? body.timeExit : null
+    return store.transaction('locking', async (trx) => {
+      const adder = await requireManager(ctx, req.caller, company, trx, 'share')
+      const person = await findMembership(ctx, trx, body.userId, company, 'update')
+      if (!person) return refuse(MSG.personNotMember)
+      const office = await trx
+        .selectFrom('offices')
+        .select('id')
+        .where('id', '=', body.officeId)
+        .where('company_id', '=', company)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (!office) return refuse(MSG.officeUnavailable)
+      if (exit !== null && exit <= entry) return refuse(MSG.exitBeforeEntry)
+      const now = ctx.now()
+      if (entry > now || (exit !== null && exit > now)) return refuse(MSG.recordInFuture)
+      if (exit === null) {
+        const open = await trx
+          .selectFrom('records')
+          .select('id')
+          .where('company_id', '=', company)
+          .where('account_id', '=', body.userId)
+          .where('time_exit', 'is', null)
+          .executeTakeFirst()
+        if (open) return refuse(MSG.secondOpenRecord)
+      }
+      // Spans touch without overlapping when one ends the second the next begins;
+      // an open record reaches on without end.
+      const overlapping = await trx
+        .selectFrom('records')
+        .select('id')
+        .where('company_id', '=', company)
+        .where('account_id', '=', body.userId)
+        .where((eb) => eb.or([eb('time_exit', 'is', null), eb('time_exit', '>', entry)]))
+        .$if(exit !== null, (q) => q.where('time_entry', '<', exit as number))
+        .executeTakeFirst()
+      if (overlapping) return refuse(MSG.recordOverlaps)
+      const id = newId()
+      await trx
+        .insertInto('records')
+        .values({
+          id,
+          company_id: company,
+          office_id: office.id,
+          membership_id: person.id,
+          account_id: body.userId,
+          time_entry: entry,
+          time_exit: exit,
+          added_by: adder.id,
+          added_at: now,
+        })
+        .execute()
+      return ok({ data: recordOut((await q.byId.first(trx, { id })) as RecordJoinRow) })
+    })
   })
 
   app.delete('/record/delete', async (req) => {

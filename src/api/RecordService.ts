@@ -17,6 +17,17 @@ export interface NewRecord extends CompanyQuery {
   officeId: string
 }
 
+/** A record a manager adds by hand for a person of the company. */
+export interface ManualRecord extends CompanyQuery {
+  /** The person's account id. */
+  userId: string
+  officeId: string
+  /** Unix seconds. */
+  timeEntry: number
+  /** Unix seconds; 0 leaves the record open. */
+  timeExit: number
+}
+
 export interface RecordKey extends CompanyQuery {
   _id: string
 }
@@ -53,6 +64,12 @@ export const RecordService = {
   /** Entry and exit alike: the service closes an open record or opens a new one. */
   add(record: NewRecord): Promise<ApiEnvelope> {
     return request('POST', '/record/add', { companyId: companyIdOf(record), officeId: record.officeId })
+  },
+
+  /** This product's own request: the service refuses overlaps, spans in the future and a second open record. */
+  addManual(record: ManualRecord): Promise<ApiEnvelope<DataResult<AttendanceRecord>>> {
+    const { userId, officeId, timeEntry, timeExit } = record
+    return request('POST', '/record/addManual', { companyId: companyIdOf(record), userId, officeId, timeEntry, timeExit })
   },
 
   delete(key: RecordKey): Promise<ApiEnvelope> {

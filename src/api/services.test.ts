@@ -63,6 +63,13 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
     'POST', '/record/add', '{"companyId":"c-7","officeId":"o1"}', '{"companyId":null,"officeId":"o1"}',
   ],
   [
+    'RecordService.addManual with extra fields',
+    () => RecordService.addManual({ userId: 'a1', officeId: 'o1', timeEntry: 1700000000, timeExit: 0, extra: 1 } as never),
+    'POST', '/record/addManual',
+    '{"companyId":"c-7","userId":"a1","officeId":"o1","timeEntry":1700000000,"timeExit":0}',
+    '{"companyId":null,"userId":"a1","officeId":"o1","timeEntry":1700000000,"timeExit":0}',
+  ],
+  [
     'RecordService.delete',
     () => RecordService.delete({ _id: 'r1' }),
     'DELETE', '/record/delete', '{"_id":"r1","companyId":"c-7"}', '{"_id":"r1","companyId":null}',

@@ -98,6 +98,10 @@ export interface AttendanceRecord {
   timeExit?: number | null
   officeId: Office | Record<string, unknown>
   userId: (Pick<PersonnelEntry, 'fName' | 'lName'> & { userId: string; [field: string]: unknown }) | Record<string, unknown>
+  /** The name of the manager who added the record by hand; null or absent for one registered on the map. */
+  addedBy?: string | null
+  /** When it was added by hand, Unix seconds. */
+  addedAt?: number | null
   [field: string]: unknown
 }
 

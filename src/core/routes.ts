@@ -37,8 +37,7 @@ export const routes: RouteRecordRaw[] = [
     meta: shell('', 'لیست تردد'),
   },
   { path: '/record/all', name: 'record-all', component: () => import('@/views/attendance/RecordAll.vue'), meta: shell('', 'لیست تردد') },
-  // The menu's manual-record entry has no screen yet; it shows the not-found screen.
-  { path: '/record/add', name: 'record-add', component: () => import('@/views/NotFound.vue'), meta: full },
+  { path: '/record/add', name: 'record-add', component: () => import('@/views/attendance/RecordAdd.vue'), meta: shell('', 'افزودن تردد') },
   { path: '/company', name: 'company', component: () => import('@/views/organisation/CompanyNotice.vue'), meta: shell('', 'کسب و کار') },
   { path: '/company/add', name: 'company-add', component: () => import('@/views/organisation/CompanyAdd.vue'), meta: shell('', 'ایجاد کسب و کار') },
   { path: '/company/list', name: 'company-list', component: () => import('@/views/organisation/CompanyList.vue'), meta: shell('Company', 'Company') },

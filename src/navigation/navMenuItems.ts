@@ -51,7 +51,6 @@ export const navMenuItemsCr: MenuEntry[] = [
     icon: 'UserIcon',
     children: [
       { title: 'لیست تردد', icon: 'ListIcon', route: 'record-list' },
-      // Its screen arrives with manual records; until then the route shows the not-found screen.
       { title: 'افزودن تردد', icon: 'PlusIcon', route: 'record-add' },
     ],
   },

@@ -7,7 +7,8 @@ import { saveTextFile } from '@/core/saveFile'
 import RecordList from './RecordList.vue'
 import RecordListPersonal from './RecordListPersonal.vue'
 import RecordAll from './RecordAll.vue'
-import { at, mountScreen, personnel, record, serviceByPath, success, tableCells } from './recordTestKit'
+import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
+import { at, mountScreen, personnel, record, serviceByPath, success, tableCells, testRouter } from './recordTestKit'
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 vi.mock('@/core/saveFile', () => ({ saveTextFile: vi.fn(() => true) }))
@@ -152,6 +153,39 @@ describe('before the navbar has stored a company', () => {
     roleEvents.emit('component1', true)
     await flushPromises()
     expect(sent.map((r) => [r.path, r.body])).toEqual([[path, { companyId: 'c-first' }]])
+  })
+})
+
+describe('record list and the manual-record form', () => {
+  it('marks a record added by hand beside its entry time, with who added it', async () => {
+    const records = [{ ...record('r1', 'acc-ali', at(11, 8, 0), at(11, 12, 0)), addedBy: null }, { ...record('r2', 'acc-ali', at(11, 13, 0), at(11, 16, 0)), addedBy: 'سارا کریمی' }]
+    serviceByPath({ '/user/list': [success(personnel.slice(0, 1))], '/record/list': [success(records)] })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    const marks = wrapper.findAll('.day-row-manual')
+    expect(marks.map((m) => [m.text(), m.attributes('title')])).toEqual([['دستی', 'افزوده شده به دست سارا کریمی']])
+    expect(tableCells(wrapper)[0][3]).toEqual(['۸:۰۰:۰۰', expect.stringMatching(/^\s*۱۳:۰۰:۰۰دستی\s*$/)])
+  })
+
+  it('the add button opens the form with the chosen person, and the list opened back shows the person handed to it', async () => {
+    const router = testRouter()
+    await router.push('/record/list')
+    serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/record/list': [success([])] })
+    const list = mountScreen(RecordList, router)
+    await flushPromises()
+    list.findComponent({ name: 'QSelect' }).vm.$emit('update:modelValue', 'acc-sara')
+    await flushPromises()
+    await list.get('.record-list-add').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('record-add')
+    expect(carriedRecord(router)).toEqual({ userId: 'acc-sara' })
+    list.unmount()
+
+    await openWithRecord(router, { name: 'record-list' }, { userId: 'acc-sara' })
+    const sent = serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/record/list': [success([])] })
+    mountScreen(RecordList, router)
+    await flushPromises()
+    expect(sent.at(-1)!.body).toMatchObject({ filterUser: ['acc-sara'] })
   })
 })
 

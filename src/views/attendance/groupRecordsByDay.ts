@@ -9,6 +9,8 @@ export interface GroupedRecord {
   timeExit?: number | null
   officeId?: { title?: unknown } | null
   userId?: { fName?: unknown; lName?: unknown; userId?: unknown } | null
+  /** Set on records a manager added by hand: that manager's name. */
+  addedBy?: unknown
 }
 
 /** One record of a day row. */
@@ -19,6 +21,8 @@ export interface RecordLine {
   /** "-" while the record is open. */
   timeExit: string
   officetitle: string
+  /** Only on a record added by hand: who added it, so the line can be told from a map registration. */
+  addedBy?: string
 }
 
 /** A record line as the export writes it, with its row's date. */
@@ -82,6 +86,7 @@ export function groupRecordsByDay(records: readonly GroupedRecord[], byPerson: b
       timeExit: open ? '-' : texts.time(exit),
       officetitle: text(record.officeId?.title),
     }
+    if (typeof record.addedBy === 'string') line.addedBy = record.addedBy
     const date = texts.date(record.timeEntry)
     const name = byPerson ? fullName(record.userId) : ''
     const person = byPerson ? `${text(record.userId?.userId)}\u0000${name}` : ''

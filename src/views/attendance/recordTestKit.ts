@@ -2,6 +2,7 @@ import { vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import type { Component } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import AppIcon from '@/components/AppIcon.vue'
 
 export interface SentRequest {
@@ -36,9 +37,23 @@ export function serviceByPath(answers: Record<string, Answer[]>): SentRequest[] 
 
 export const success = (data: unknown) => ({ body: { status: 'success', result: { data } } })
 
-export function mountScreen(screen: Component) {
+const Blank = { template: '<div />' }
+
+/** A router with the screens' route names, for screens that lead elsewhere. */
+export function testRouter(): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/record/list', name: 'record-list', component: Blank },
+      { path: '/record/add', name: 'record-add', component: Blank },
+      { path: '/:rest(.*)*', component: Blank },
+    ],
+  })
+}
+
+export function mountScreen(screen: Component, router: Router = testRouter()) {
   return mount(screen, {
-    global: { plugins: [[Quasar, {}]], components: { AppIcon }, stubs: { RouterLink: true } },
+    global: { plugins: [[Quasar, {}], router], components: { AppIcon }, stubs: { RouterLink: true } },
     attachTo: document.body,
   })
 }

@@ -1,13 +1,16 @@
 import { computed, onMounted, onScopeDispose, ref } from 'vue'
+import { useRouter } from 'vue-router'
 import { dataOf } from '@/api/envelope'
 import { RecordService } from '@/api/RecordService'
 import { UserService } from '@/api/UserService'
 import type { AttendanceRecord, PersonnelEntry } from '@/api/types'
 import { useListScreen } from '@/components/useListScreen'
 import { csvText, type CsvColumn } from '@/core/csv'
+import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
 import { saveTextFile } from '@/core/saveFile'
 import { companyKnown } from '@/navigation/companyKnown'
 import { exportLinesOf, fullName, groupRecordsByDay, type DayRow, type ExportLine } from './groupRecordsByDay'
+import type { ChosenPerson } from './useRecordAdd'
 
 export interface PersonOption {
   label: string
@@ -33,6 +36,9 @@ export const EXPORT_COLUMNS: CsvColumn<ExportLine>[] = [
  * again instead of dropping the whole row.
  */
 export function useRecordList() {
+  const router = useRouter()
+  // Back from the manual-record form: show the person a record was just added for.
+  const handed = carriedRecord<ChosenPerson>(router)?.userId
   const people = ref<PersonOption[]>([PERSON_PLACEHOLDER])
   const chosen = ref<string | null>(null)
 
@@ -63,7 +69,13 @@ export function useRecordList() {
       PERSON_PLACEHOLDER,
       ...entries.map((e) => ({ label: fullName(e), value: e.userId?._id ?? null })),
     ]
-    choose(entries[0].userId?._id ?? null)
+    const first = entries[0].userId?._id ?? null
+    choose(handed && entries.some((e) => e.userId?._id === handed) ? handed : first)
+  }
+
+  /** The add button hands the chosen person on, so the form starts with them. */
+  function openAdd(): void {
+    openWithRecord(router, { name: 'record-add' }, { userId: chosen.value } satisfies ChosenPerson).catch(() => {})
   }
 
   function choose(accountId: string | null): void {
@@ -82,5 +94,5 @@ export function useRecordList() {
     if (open) void loadPeople()
   }))
 
-  return { ...list, people, chosen, choose, exportLines, exportCsv }
+  return { ...list, people, chosen, choose, exportLines, exportCsv, openAdd }
 }

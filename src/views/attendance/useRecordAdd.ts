@@ -1,0 +1,124 @@
+import { computed, reactive, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { dataOf } from '@/api/envelope'
+import { OfficeService } from '@/api/OfficeService'
+import { RecordService } from '@/api/RecordService'
+import { ErrorTitles, showErrorToast } from '@/api/toast'
+import { UserService } from '@/api/UserService'
+import type { Office, PersonnelEntry } from '@/api/types'
+import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
+import { jalaliDayTime } from '@/core/jalaliDay'
+import { unixToPersianDateS } from '@/core/persianDate'
+import { time } from '@/core/time'
+import { loadWhenCompanyChosen } from '@/views/organisation/afterCompanyChosen'
+import { fullName } from './groupRecordsByDay'
+
+export interface Choice {
+  label: string
+  value: string
+}
+
+/** What the record list hands its add button, and what the form hands back: the person to show. */
+export interface ChosenPerson {
+  userId?: string | null
+}
+
+export interface ManualRecordForm {
+  userId: string | null
+  officeId: string | null
+  /** "YYYY/MM/DD" on the Persian calendar. */
+  day: string
+  /** "HH:mm", 24-hour. */
+  entry: string
+  /** "HH:mm", or empty for a record still open. */
+  exit: string
+}
+
+/** "HH:mm" (or "H:mm") on the 24-hour clock. */
+export function isTimeOfDay(text: string): boolean {
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text.trim())
+  return !!match && Number(match[1]) < 24 && Number(match[2]) < 60
+}
+
+/**
+ * The form for a record added by hand: a person and an office of the selected
+ * company, a day and the entry and exit times of that day. The service judges
+ * the span (overlap, future, a second open record); its reason is shown as it came.
+ */
+export function useRecordAdd(now: () => number = Date.now) {
+  const router = useRouter()
+  const carried = carriedRecord<ChosenPerson>(router)
+
+  const people = ref<Choice[]>([])
+  const offices = ref<Choice[]>([])
+  const form = reactive<ManualRecordForm>({
+    userId: typeof carried?.userId === 'string' ? carried.userId : null,
+    officeId: null,
+    day: unixToPersianDateS(time(now())),
+    entry: '',
+    exit: '',
+  })
+  const saving = ref(false)
+  /** The service's reason for the last refusal, shown above the buttons. */
+  const refusal = ref('')
+  const canSave = computed(() => !saving.value)
+
+  async function loadPeople(): Promise<void> {
+    try {
+      const entries = dataOf<PersonnelEntry[]>(await UserService.getList())
+      if (!Array.isArray(entries)) return
+      people.value = entries
+        .filter((e) => typeof e.userId?._id === 'string')
+        .map((e) => ({ label: fullName(e), value: e.userId!._id as string }))
+    } catch (failure) {
+      showErrorToast(ErrorTitles.generic, failure)
+    }
+  }
+
+  async function loadOffices(): Promise<void> {
+    try {
+      const list = dataOf<Office[]>(await OfficeService.getList())
+      if (!Array.isArray(list)) return
+      offices.value = list.filter((o) => typeof o._id === 'string').map((o) => ({ label: String(o.title ?? ''), value: o._id as string }))
+      // A company with one office needs no choice.
+      if (form.officeId === null && offices.value.length === 1) form.officeId = offices.value[0].value
+    } catch (failure) {
+      showErrorToast(ErrorTitles.generic, failure)
+    }
+  }
+
+  /** Called once the required fields hold values. A press while one is on its way sends nothing. */
+  async function save(): Promise<void> {
+    if (saving.value || form.userId === null || form.officeId === null) return
+    const timeEntry = jalaliDayTime(form.day, form.entry)
+    const timeExit = form.exit ? jalaliDayTime(form.day, form.exit) : 0
+    if (timeEntry === undefined || timeExit === undefined) return
+    saving.value = true
+    refusal.value = ''
+    const userId = form.userId
+    try {
+      const envelope = await RecordService.addManual({ userId, officeId: form.officeId, timeEntry, timeExit })
+      if (envelope.status === 'success') {
+        await openWithRecord(router, { name: 'record-list' }, { userId } satisfies ChosenPerson).catch(() => {})
+      } else {
+        refusal.value = envelope.message || 'تردد ثبت نشد.'
+      }
+    } catch (failure) {
+      showErrorToast(ErrorTitles.generic, failure)
+    } finally {
+      saving.value = false
+    }
+  }
+
+  function cancel(): void {
+    const back: ChosenPerson = { userId: form.userId }
+    openWithRecord(router, { name: 'record-list' }, back).catch(() => {})
+  }
+
+  loadWhenCompanyChosen(() => {
+    void loadPeople()
+    void loadOffices()
+  })
+
+  return { form, people, offices, saving, canSave, refusal, save, cancel }
+}
