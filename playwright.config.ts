@@ -45,5 +45,11 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 30_000,
     },
+    {
+      command: `node --import tsx scripts/serveClient.ts ${E2E.distDir}/horizontal ${E2E.horizontalPort}`,
+      port: E2E.horizontalPort,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
   ],
 })

@@ -9,6 +9,8 @@ export const E2E = {
   managementPort: 14174 + offset,
   // The offline test's own web server and service, which it stops and starts itself.
   offlinePort: 14175 + offset,
+  // The management edition built with the horizontal frame, for the menu bar's tests.
+  horizontalPort: 14176 + offset,
   offlineApiPort: 18790 + offset,
   get apiUrl() {
     return `http://127.0.0.1:${this.apiPort}`
@@ -18,6 +20,9 @@ export const E2E = {
   },
   get managementUrl() {
     return `http://127.0.0.1:${this.managementPort}`
+  },
+  get horizontalUrl() {
+    return `http://127.0.0.1:${this.horizontalPort}`
   },
   distDir: `dist${tag}`,
   dbPath: `test-results/e2e${tag}.sqlite`,

@@ -25,7 +25,7 @@ Object.assign(process.env, {
   // The record-list tests register entry, exit and entry again seconds apart.
   RECORD_MIN_INTERVAL_SECONDS: '0',
   ADMIN_MOBILES: '09120000001',
-  CLIENT_ORIGIN: `${E2E.employeeUrl},${E2E.managementUrl}`,
+  CLIENT_ORIGIN: `${E2E.employeeUrl},${E2E.managementUrl},${E2E.horizontalUrl}`,
 })
 
 await import('../server/main.ts')

@@ -63,9 +63,16 @@ async function postgresForTests() {
 const npx = 'npx'
 
 function buildEditions() {
-  for (const edition of ['employee', 'management']) {
-    run(`build (${edition} edition)`, npx, ['vite', 'build', '--logLevel', 'warn', '--outDir', `${E2E.distDir}/${edition}`, '--emptyOutDir'], {
+  // The two editions as shipped, and the management edition in the horizontal frame.
+  const builds = [
+    ['employee', 'employee', 'vertical'],
+    ['management', 'management', 'vertical'],
+    ['horizontal', 'management', 'horizontal'],
+  ]
+  for (const [dir, edition, layout] of builds) {
+    run(`build (${dir === edition ? `${edition} edition` : `${edition} edition, ${layout} frame`})`, npx, ['vite', 'build', '--logLevel', 'warn', '--outDir', `${E2E.distDir}/${dir}`, '--emptyOutDir'], {
       VITE_EDITION: edition,
+      VITE_LAYOUT_TYPE: layout,
       VITE_API_URL: E2E.apiUrl,
     })
   }

@@ -69,6 +69,36 @@ export const navMenuItemsAdmin: MenuEntry[] = [
   },
 ]
 
+/** The menu bar's own list on wide windows in the horizontal frame. */
+export const horizontalNavMenuItems: MenuEntry[] = [
+  { title: 'Home', icon: 'HomeIcon', route: 'home' },
+  { title: 'ثبت تردد', icon: 'CheckIcon', route: 'attendance-map' },
+  { title: 'گزارش ترددها', icon: 'ListIcon', route: 'record-list-personal' },
+]
+
+/** The management groups as the menu bar's dropdowns: the management list without its "Home". */
+export const horizontalNavMenuItemsCr: MenuEntry[] = navMenuItemsCr.filter((entry) => entry.children)
+
+export type HorizontalListName = 'user' | 'management' | 'admin'
+
+export const horizontalMenuLists: Record<HorizontalListName, MenuEntry[]> = {
+  user: horizontalNavMenuItems,
+  management: horizontalNavMenuItemsCr,
+  admin: navMenuItemsAdmin,
+}
+
+/**
+ * Which lists the menu bar shows, in order. It goes by the role flags alone, in
+ * either edition, so that a manager reaches every management screen in this frame.
+ */
+export function shownHorizontalLists(flags: Omit<MenuFlags, 'isAppEmployee'>): HorizontalListName[] {
+  const shown: HorizontalListName[] = []
+  if (flags.isUser) shown.push('user')
+  if (flags.isCreator) shown.push('management')
+  if (flags.isAdmin) shown.push('admin')
+  return shown
+}
+
 export interface MenuFlags {
   isUser?: boolean
   isCreator?: boolean
