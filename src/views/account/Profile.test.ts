@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
-import { mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
+import { API, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
 
-const API = 'http://127.0.0.1:8787'
 const stored = { _id: 'a1', token: 'tok', name: 'قدیم', family: 'نام', mobile: '09120000009' }
 const account = {
   _id: 'a1',

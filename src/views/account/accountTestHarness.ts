@@ -10,6 +10,12 @@ import { i18nPlugin } from '@/core/i18n'
 import { buildRouter, createMemoryHistory } from '@/core/router'
 import { routes } from '@/core/routes'
 
+/** Where the test build sends its requests (the default service address). */
+export const API = 'http://127.0.0.1:8787'
+
+/** A column header's text without the sort mark, whose icon name shows as text where no icon set is installed. */
+export const headerText = (th: { text: () => string }) => th.text().replace(/arrow_upward/g, '').trim()
+
 /**
  * Every test of the calling file starts signed in as `user` with `companyId` chosen
  * and no toast left from the test before; stubbed globals and the page are dropped

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { appReload } from '@/navigation/reloadApp'
-import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { API, arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
 
 beforeAll(() => loadScreens('/company/add', '/company/list', '/user/list'), LOAD_SCREENS_TIMEOUT)
 beforeEach(() => {
@@ -15,7 +15,6 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const API = 'http://127.0.0.1:8787'
 /** The creation requests only: the personnel list the form leads to asks for its own list. */
 const creations = (fetchMock: { mock: { calls: unknown[][] } }) => fetchMock.mock.calls.filter(([url]) => url === `${API}/company/add`)
 

@@ -4,7 +4,7 @@ import { toasts } from '@/api/toast'
 import { alert, confirm } from '@/components/dialogs'
 import { setLanguage } from '@/core/i18n'
 import { useAppStore } from '@/core/stores/app'
-import { mountAt as mountScreen, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { API, headerText, mountAt as mountScreen, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
 
 /** A desktop window unless the test sets another width. */
 async function mountAt(path: string, isAppEmployee: boolean) {
@@ -16,9 +16,6 @@ async function mountAt(path: string, isAppEmployee: boolean) {
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
-const API = 'http://127.0.0.1:8787'
-// The sort mark is an icon whose name shows as text where no icon set is installed.
-const headerText = (th: { text: () => string }) => th.text().replace(/arrow_upward/g, '').trim()
 const companies = [
   { _id: 'c1', title: 'شرکت نمونه', rel: 1, creationTime: '2026-01-02T03:04:05.000Z', modificationTime: '2026-02-02T03:04:05.000Z' },
   { _id: 'c2', title: '<img src=x onerror=alert(1)>', rel: 3, creationTime: '2026-03-02T03:04:05.000Z', modificationTime: 'دیروز' },

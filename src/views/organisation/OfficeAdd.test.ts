@@ -4,10 +4,8 @@ import type { Map as LeafletMap } from 'leaflet'
 import { toasts } from '@/api/toast'
 import { openWithRecord } from '@/core/carriedRecord'
 import { roleEvents } from '@/navigation/roleEvents'
-import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
+import { API, arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 import OfficeMap from './OfficeMap.vue'
-
-const API = 'http://127.0.0.1:8787'
 
 beforeAll(() => loadScreens('/office/add', '/office/list', '/error-404'), LOAD_SCREENS_TIMEOUT)
 signedInAtCompany('c-now', { token: 'tok' })

@@ -1,13 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { confirm } from '@/components/dialogs'
-import { mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
+import { API, headerText, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
-const API = 'http://127.0.0.1:8787'
-// The sort mark is an icon whose name shows as text where no icon set is installed.
-const headerText = (th: { text: () => string }) => th.text().replace(/arrow_upward/g, '').trim()
 const accounts = [
   { _id: 'a1', name: 'سارا', family: 'کریمی', mobile: '09120000001' },
   { _id: 'a2', name: '<b>x</b>', family: 'نوری', mobile: '09120000002' },

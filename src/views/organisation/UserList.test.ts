@@ -3,13 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { alert, confirm } from '@/components/dialogs'
 import { roleEvents } from '@/navigation/roleEvents'
-import { mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
+import { API, headerText, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
-const API = 'http://127.0.0.1:8787'
-// The sort mark is an icon whose name shows as text where no icon set is installed.
-const headerText = (th: { text: () => string }) => th.text().replace(/arrow_upward/g, '').trim()
 const me = { _id: 'acc-me', token: 't' }
 const entries = [
   { _id: 'm-creator', fName: 'مدیر', lName: 'اصلی', userId: { _id: 'acc-me', mobile: '09130000001' }, active: true, rel: 1 },
