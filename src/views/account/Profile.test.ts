@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
-import { API, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
+import { API, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
 
 const stored = { _id: 'a1', token: 'tok', name: 'قدیم', family: 'نام', mobile: '09120000009' }
 const account = {
@@ -15,6 +15,7 @@ const account = {
 }
 const info = (data: object) => ({ body: { status: 'success', result: { data } } })
 
+beforeAll(() => loadScreens('/profile'), LOAD_SCREENS_TIMEOUT)
 beforeEach(() => {
   toasts.splice(0)
   window.localStorage.setItem('user', JSON.stringify(stored))

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
-import { arrivedAt, mountAt } from './accountTestHarness'
+import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt } from './accountTestHarness'
 
 const screens = [
   { path: '/login', label: 'ورود', fields: { mobile: '09120000004' }, endpoint: '/auth/login', next: '/login-verify' },
@@ -16,6 +16,7 @@ function heldService() {
   return { fetchMock, answer: (body: unknown) => pending.shift()!(body) }
 }
 
+beforeAll(() => loadScreens('/register', '/login-verify', '/register-verify'), LOAD_SCREENS_TIMEOUT)
 beforeEach(() => toasts.splice(0))
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { alert, confirm } from '@/components/dialogs'
 import { setLanguage } from '@/core/i18n'
 import { useAppStore } from '@/core/stores/app'
-import { API, headerText, mountAt as mountScreen, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
+import { API, headerText, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt as mountScreen, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
 
 /** A desktop window unless the test sets another width. */
 async function mountAt(path: string, isAppEmployee: boolean) {
@@ -24,6 +24,7 @@ const listed = (data: unknown[] = companies) => ({ body: { status: 'success', re
 type Mounted = Awaited<ReturnType<typeof mountScreen>>['wrapper']
 const rowsText = (wrapper: Mounted) => wrapper.findAll('.company-table tbody tr').map((tr) => tr.findAll('td').slice(0, 3).map((td) => td.text()))
 
+beforeAll(() => loadScreens('/company/all', '/company/list'), LOAD_SCREENS_TIMEOUT)
 beforeEach(() => {
   toasts.splice(0)
   vi.mocked(confirm).mockClear().mockResolvedValue(true)

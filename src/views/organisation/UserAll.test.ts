@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { confirm } from '@/components/dialogs'
-import { API, headerText, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
+import { API, headerText, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
@@ -10,6 +10,7 @@ const accounts = [
   { _id: 'a2', name: '<b>x</b>', family: 'نوری', mobile: '09120000002' },
 ]
 
+beforeAll(() => loadScreens('/user/all'), LOAD_SCREENS_TIMEOUT)
 signedInAtCompany('c-7')
 
 describe('all users', () => {

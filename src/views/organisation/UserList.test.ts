@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { alert, confirm } from '@/components/dialogs'
 import { roleEvents } from '@/navigation/roleEvents'
-import { API, headerText, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
+import { API, headerText, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
 vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
 
@@ -16,6 +16,7 @@ const entries = [
 ]
 const listed = (data: unknown[] = entries) => ({ body: { status: 'success', result: { data } } })
 
+beforeAll(() => loadScreens('/user/list'), LOAD_SCREENS_TIMEOUT)
 signedInAtCompany('c-7', me)
 beforeEach(() => {
   vi.mocked(confirm).mockClear().mockResolvedValue(true)
