@@ -320,6 +320,8 @@ test('the dashboard of today: active people only, markup shown as text', async (
   )
   expect((await rowsOf(page, '.dashboard-absent')).flat()).toContain('غایب همیشگی')
   await expect(page.locator('.dashboard img')).toHaveCount(0)
+  // The absent card's white title needs its brown header to be read at all.
+  await expect(page.locator('.dashboard-absent .dashboard-card-header')).toHaveCSS('background-color', 'rgb(121, 85, 72)')
   expect(dialogs).toEqual([])
 })
 

@@ -34,7 +34,10 @@ describe('ListTable', () => {
     expect(button.text()).toBe('بروزرسانی')
     await button.trigger('click')
     expect(empty.emitted('reload')).toHaveLength(1)
-    expect(table({ rows: [], reloadLabel: 'Reset' }).get('.list-table-empty button').text()).toBe('Reset')
+    const reset = table({ rows: [], reloadLabel: 'Reset' }).get('.list-table-empty button')
+    expect(reset.text()).toBe('Reset')
+    // The label is shown as written, not upper-cased by the toolkit.
+    expect(reset.classes()).toContain('q-btn--no-uppercase')
 
     const slotted = table({ rows: rows.slice(0, 1) }, { 'body-cell-title': '<td class="custom">{{ params.row.title }}!</td>' })
     expect(slotted.get('td.custom').text()).toBe('t0!')
