@@ -51,6 +51,7 @@ describe('page header', () => {
     expect(wrapper.get('.content-header-title').text()).toBe('Company')
     const home = wrapper.get('.breadcrumb-home')
     expect(home.attributes('href')).toBe('/')
+    expect(home.attributes('aria-label')).toBe('خانه')
     expect(home.get('[data-icon="HomeIcon"]').attributes('width')).toBe('16')
   })
 

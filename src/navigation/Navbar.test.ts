@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Quasar, QSelect } from 'quasar'
@@ -12,6 +12,7 @@ import Navbar from './Navbar.vue'
 import AppIcon from '@/components/AppIcon.vue'
 import { roleEvents } from './roleEvents'
 import { appReload } from './reloadApp'
+import { loadScreens, LOAD_SCREENS_TIMEOUT } from '@/views/account/accountTestHarness'
 
 const user = { _id: 'u3', token: 'tok-3', name: 'مریم', family: 'احمدی', isAdmin: false }
 const listOf = (...companies: object[]) => ({ status: 'success', result: { data: companies } })
@@ -42,6 +43,8 @@ async function arrivedAt(router: Router, path: string) {
 
 const events: string[] = []
 const stopListening: (() => void)[] = []
+
+beforeAll(() => loadScreens('/profile', '/company', '/company/add', '/login'), LOAD_SCREENS_TIMEOUT)
 
 beforeEach(() => {
   pinia = createPinia()
@@ -161,6 +164,8 @@ describe('Navbar', () => {
 
     const narrow = await mountNavbar('/dashboard', 575)
     expect(narrow.wrapper.find('.user-name').exists()).toBe(false)
+    // Named in the product's language for a screen reader.
+    expect(narrow.wrapper.get('.nav-menu-toggle').attributes('aria-label')).toBe('منو')
     await narrow.wrapper.get('.nav-menu-toggle').trigger('click')
     expect(narrow.toggle).toHaveBeenCalledTimes(1)
   })
