@@ -1,3 +1,4 @@
+import { onScopeDispose } from 'vue'
 import { storedCompanyId } from '@/api/companySelected'
 import { roleEvents } from './roleEvents'
 
@@ -22,4 +23,33 @@ export function companyKnown(): Promise<void> {
     const stop = roleEvents.on('component1', done)
     const timer = setTimeout(done, COMPANY_WAIT_MS)
   })
+}
+
+/** Runs `then` once `companyKnown()` settles, unless the screen that asked is gone by then. */
+export function afterCompanyKnown(then: () => unknown): void {
+  let open = true
+  onScopeDispose(() => {
+    open = false
+  })
+  void companyKnown().then(() => {
+    if (open) then()
+  })
+}
+
+/**
+ * Runs a list screen's `load` once a company is stored. Opened by the restart
+ * after the first company was created, the screen is made before the selector
+ * has stored any company; its request would go out with none and come back
+ * empty. Returns true when the load ran at once. Nothing runs after the screen
+ * is gone, nor when the selector settles on no company at all.
+ */
+export function loadWhenCompanyChosen(load: () => unknown): boolean {
+  if (storedCompanyId() !== null) {
+    load()
+    return true
+  }
+  afterCompanyKnown(() => {
+    if (storedCompanyId() !== null) load()
+  })
+  return false
 }

@@ -1,4 +1,4 @@
-import { computed, onMounted, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { dataOf } from '@/api/envelope'
 import { RecordService } from '@/api/RecordService'
 import { UserService } from '@/api/UserService'
@@ -7,7 +7,7 @@ import { useListScreen } from '@/components/useListScreen'
 import { jalaliDayBounds } from '@/core/jalaliDay'
 import { unixToPersianDateS } from '@/core/persianDate'
 import { time, todayTimes } from '@/core/time'
-import { companyKnown } from '@/navigation/companyKnown'
+import { afterCompanyKnown } from '@/navigation/companyKnown'
 import { fullName, groupRecordsByDay, type DayRow } from './groupRecordsByDay'
 
 export interface AbsentPerson extends PersonnelEntry {
@@ -93,11 +93,7 @@ export function useDashboard(now: () => number = Date.now) {
 
   // The start screen of the management edition opens right after the first sign-in,
   // before the navbar's selector has stored a company: wait for it.
-  let open = true
-  onScopeDispose(() => (open = false))
-  onMounted(() => void companyKnown().then(() => {
-    if (open) void loadPersonnel()
-  }))
+  afterCompanyKnown(() => void loadPersonnel())
 
   return {
     chosenDay,

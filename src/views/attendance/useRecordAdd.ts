@@ -10,7 +10,7 @@ import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
 import { jalaliDayTime } from '@/core/jalaliDay'
 import { unixToPersianDateS } from '@/core/persianDate'
 import { time } from '@/core/time'
-import { loadWhenCompanyChosen } from '@/views/organisation/afterCompanyChosen'
+import { loadWhenCompanyChosen } from '@/navigation/companyKnown'
 import { fullName } from './groupRecordsByDay'
 
 export interface Choice {

@@ -1,4 +1,4 @@
-import { computed, onMounted, onScopeDispose, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { dataOf } from '@/api/envelope'
 import { RecordService } from '@/api/RecordService'
@@ -8,7 +8,7 @@ import { useListScreen } from '@/components/useListScreen'
 import { csvText, type CsvColumn } from '@/core/csv'
 import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
 import { saveTextFile } from '@/core/saveFile'
-import { companyKnown } from '@/navigation/companyKnown'
+import { afterCompanyKnown } from '@/navigation/companyKnown'
 import { exportLinesOf, fullName, groupRecordsByDay, type DayRow, type ExportLine } from './groupRecordsByDay'
 import type { ChosenPerson } from './useRecordAdd'
 
@@ -88,11 +88,7 @@ export function useRecordList() {
   }
 
   // Right after the first sign-in the navbar's selector has not stored a company yet.
-  let open = true
-  onScopeDispose(() => (open = false))
-  onMounted(() => void companyKnown().then(() => {
-    if (open) void loadPeople()
-  }))
+  afterCompanyKnown(() => void loadPeople())
 
   return { ...list, people, chosen, choose, exportLines, exportCsv, openAdd }
 }
