@@ -1,19 +1,12 @@
+import type { Selectable } from 'kysely'
+import type { AccountsTable, CompaniesTable, OfficesTable } from './schema.ts'
 import { isoTime } from './time.ts'
 
 // Database rows to the records the client reads. Field names are the protocol's.
 
-export interface AccountRow {
-  id: string
-  mobile: string
-  name: string
-  family: string
-  email: string | null
-  avatar: string | null
-  created_at: number
-  modified_at: number
-  /** Null while the number was only added by a company and its owner never signed up or in. */
-  signed_up_at?: number | null
-}
+// Rows as the queries select them: the tables' own column types, so the two cannot drift apart.
+export type AccountRow = Pick<Selectable<AccountsTable>, 'id' | 'mobile' | 'name' | 'family' | 'email' | 'avatar' | 'created_at' | 'modified_at'> &
+  Partial<Pick<Selectable<AccountsTable>, 'signed_up_at'>>
 
 export function accountOut(a: AccountRow, isAdmin?: boolean) {
   return {
@@ -29,18 +22,10 @@ export function accountOut(a: AccountRow, isAdmin?: boolean) {
   }
 }
 
-export interface CompanyRow {
-  id: string
-  title: string
-  city: string | null
-  address: string | null
-  lat: number | null
-  lon: number | null
-  radius: number | null
-  disabled: number
-  created_at: number
-  modified_at: number
-}
+export type CompanyRow = Pick<
+  Selectable<CompaniesTable>,
+  'id' | 'title' | 'city' | 'address' | 'lat' | 'lon' | 'radius' | 'disabled' | 'created_at' | 'modified_at'
+>
 
 export function companyOut(c: CompanyRow, rel?: number) {
   return {
@@ -58,19 +43,7 @@ export function companyOut(c: CompanyRow, rel?: number) {
   }
 }
 
-export interface OfficeRow {
-  id: string
-  company_id: string
-  title: string
-  city: string
-  address: string
-  lat: number | null
-  lon: number | null
-  radius: number | null
-  disabled: number
-  created_at: number
-  modified_at: number
-}
+export type OfficeRow = Pick<Selectable<OfficesTable>, (typeof OFFICE_COLUMNS)[number]>
 
 export const OFFICE_COLUMNS = [
   'id', 'company_id', 'title', 'city', 'address', 'lat', 'lon', 'radius', 'disabled', 'created_at', 'modified_at',

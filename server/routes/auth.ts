@@ -7,21 +7,14 @@ import { CODE_MAX_WRONG_TRIES, CODE_TTL_SEC, codeMatches, hashCode, hashToken, n
 import { MSG, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { Refused, takeTurn } from '../turns.ts'
+import type { Selectable } from 'kysely'
+import type { CodesTable } from '../schema.ts'
 import { accountOut, type AccountRow } from '../serialize.ts'
 import { asciiDigits, mobileText, normaliseMobile, optionalName, parseBody } from '../validation.ts'
 
 type Purpose = 'login' | 'register'
 
-interface CodeRow {
-  id: string
-  salt: string
-  hash: string
-  name: string | null
-  family: string | null
-  expires_at: number
-  wrong_tries: number
-  closed_at: number | null
-}
+type CodeRow = Pick<Selectable<CodesTable>, 'id' | 'salt' | 'hash' | 'name' | 'family' | 'expires_at' | 'wrong_tries' | 'closed_at'>
 
 const loginBody = z.object({ mobile: mobileText })
 const registerBody = z.object({ mobile: mobileText, name: optionalName(), family: optionalName() })

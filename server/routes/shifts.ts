@@ -8,6 +8,8 @@ import { newId } from '../ids.ts'
 import { isoTime } from '../time.ts'
 import { companyIdField, idText, looseNumber, nestsWithin, optionalName, parseBody, requireCompanyId, toNumberOrNull } from '../validation.ts'
 import { takeTurn } from '../turns.ts'
+import type { Selectable } from 'kysely'
+import type { ShiftsTable } from '../schema.ts'
 
 export const DAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'] as const
 
@@ -62,17 +64,10 @@ const deleteBody = z.object({ id: idText })
 // Members the service owns or keeps in columns; anything else the form carries is kept as sent.
 const OWN_KEYS = new Set(['_id', 'companyId', 'title', 'year', 'delay', 'overtime', 'shiftTime', 'creationTime', 'modificationTime'])
 
-interface ShiftRow {
-  id: string
-  company_id: string
-  title: string
-  year: number | null
-  delay: number | null
-  overtime: number | null
-  extra: string
-  created_at: number
-  modified_at: number
-}
+type ShiftRow = Pick<
+  Selectable<ShiftsTable>,
+  'id' | 'company_id' | 'title' | 'year' | 'delay' | 'overtime' | 'extra' | 'created_at' | 'modified_at'
+>
 
 function shiftOut(s: ShiftRow) {
   return {
