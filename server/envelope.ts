@@ -21,6 +21,14 @@ export function refuseDelete(message: string): Envelope {
   return { status: 'error', message, result: message }
 }
 
+/**
+ * An edit made on a stale copy: nothing changed. `changed` tells the form to
+ * offer a reload rather than another save of the same copy.
+ */
+export function refuseStale(): Envelope {
+  return { status: 'error', message: MSG.changedMeanwhile, result: { changed: true } }
+}
+
 /** Thrown from a handler to answer with an HTTP error status and a refusal envelope. */
 export class Refusal extends Error {
   constructor(
@@ -88,4 +96,5 @@ export const MSG = {
   mobileFixed: 'شماره همراه پرسنل ثبت شده قابل تغییر نیست.',
   creatorFixed: 'اطلاعات سازنده کسب و کار از این بخش قابل تغییر نیست.',
   creatorRole: 'نقش سازنده قابل انتخاب نیست.',
+  changedMeanwhile: 'این مورد در این فاصله تغییر کرده است؛ دوباره باز کنید.',
 } as const

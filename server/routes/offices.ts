@@ -3,7 +3,8 @@ import { z } from 'zod'
 import type { Caller, Ctx } from '../context.ts'
 import type { Executor } from '../db.ts'
 import { requireManager } from '../context.ts'
-import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
+import { MSG, Refusal, ok, refuse, refuseDelete, refuseStale } from '../envelope.ts'
+import { carriedModification, modificationTimeField, nextModificationSql } from '../modification.ts'
 import { newId } from '../ids.ts'
 import { OFFICE_COLUMNS, officeOut, type OfficeRow } from '../serialize.ts'
 import {
@@ -33,6 +34,7 @@ const officeBody = z.object({
   lon: longitudeField,
   radius: radiusField,
   disabled: z.union([z.boolean(), z.null()]).optional(),
+  modificationTime: modificationTimeField,
 })
 const listBody = z.object({ companyId: companyIdField })
 const byIdBody = z.object({ _id: idText })
@@ -89,17 +91,23 @@ export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
       modified_at: now,
     }
     if (body._id) {
-      // Only an office of the named company, which the caller manages, is changed.
+      // Only an office of the named company, which the caller manages, is changed,
+      // and only when the copy edited is not older than what is stored: the one
+      // statement tests and writes, so a save in between cannot slip past.
+      const carried = carriedModification(body.modificationTime)
       const changed = await db
         .updateTable('offices')
-        .set(values)
+        .set({ ...values, modified_at: nextModificationSql(now) })
         .where('id', '=', body._id)
         .where('company_id', '=', company)
         .where('deleted_at', 'is', null)
+        .$if(carried !== null, (q) => q.where('modified_at', '<=', carried as number))
         .returning(OFFICE_COLUMNS)
         .executeTakeFirst()
-      if (!changed) throw new Refusal(404, MSG.officeNotFound)
-      return ok({ data: officeOut(changed) })
+      if (changed) return ok({ data: officeOut(changed) })
+      const live = await liveOffice(db, body._id)
+      if (carried !== null && live && live.company_id === company) return refuseStale()
+      throw new Refusal(404, MSG.officeNotFound)
     }
     // Offices of one company are added in turn, through every process, so the
     // count is never read twice below the cap.

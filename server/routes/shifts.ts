@@ -3,7 +3,8 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import type { Executor } from '../db.ts'
 import { requireManager } from '../context.ts'
-import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
+import { MSG, Refusal, ok, refuse, refuseDelete, refuseStale } from '../envelope.ts'
+import { carriedModification, isStale, nextModification } from '../modification.ts'
 import { newId } from '../ids.ts'
 import { isoTime } from '../time.ts'
 import { companyIdField, idText, looseNumber, nestsWithin, optionalName, parseBody, requireCompanyId, toNumberOrNull } from '../validation.ts'
@@ -135,9 +136,18 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       if (isNew) await trx.insertInto('shifts').values({ ...values, id, company_id: company, created_at: now }).execute()
       else {
+        // The row is locked for the change, so a save in between is either seen
+        // here or waits for this one.
+        const stored = await trx
+          .selectFrom('shifts')
+          .select('modified_at')
+          .where('id', '=', id)
+          .$if(store.rowLocks, (q) => q.forUpdate())
+          .executeTakeFirst()
         // Deleted meanwhile by another request: there is nothing left to edit.
-        const changed = await trx.updateTable('shifts').set(values).where('id', '=', id).executeTakeFirst()
-        if (Number(changed.numUpdatedRows) === 0) throw new Refusal(404, MSG.shiftNotFound)
+        if (!stored) throw new Refusal(404, MSG.shiftNotFound)
+        if (isStale(carriedModification(body.modificationTime), stored.modified_at)) return refuseStale()
+        await trx.updateTable('shifts').set({ ...values, modified_at: nextModification(stored.modified_at, now) }).where('id', '=', id).execute()
       }
       // The timetable sent replaces the stored one, row for row.
       await trx.deleteFrom('shift_days').where('shift_id', '=', id).execute()

@@ -3,7 +3,8 @@ import { z } from 'zod'
 import type { Caller, Ctx, MembershipRow } from '../context.ts'
 import type { Executor, Trx } from '../db.ts'
 import { ROLE, findMembership, requireAdmin, requireManager } from '../context.ts'
-import { MSG, Refusal, ok, refuse, refuseDelete } from '../envelope.ts'
+import { MSG, Refusal, ok, refuse, refuseDelete, refuseStale } from '../envelope.ts'
+import { carriedModification, isStale, modificationTimeField, nextModification } from '../modification.ts'
 import { newId } from '../ids.ts'
 import { prepare } from '../prepared.ts'
 import { accountOut, activeOut, type AccountRow } from '../serialize.ts'
@@ -28,6 +29,7 @@ const addPersonalBody = z.object({
   mobile: z.union([mobileText, z.null()]).optional(),
   active: activeField,
   rel: relField,
+  modificationTime: modificationTimeField,
 })
 const deleteBody = z.object({ _id: idText, companyId: companyIdField })
 const editBody = z.object({ name: nameText(), family: nameText() })
@@ -142,7 +144,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       rel === ROLE.creator
     if (!same) return refuse(MSG.creatorFixed)
     if (body.active !== undefined) {
-      await trx.updateTable('memberships').set({ active: activeIn(body.active), modified_at: ctx.now() }).where('id', '=', entry.id).execute()
+      await trx.updateTable('memberships').set({ active: activeIn(body.active), modified_at: nextModification(entry.modified_at, ctx.now()) }).where('id', '=', entry.id).execute()
     }
     return ok({ data: { _id: entry.id } })
   }
@@ -158,6 +160,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (body._id) {
         const entry = await entryInCompany(trx, body._id, companyId)
         if (!entry) throw new Refusal(404, MSG.userNotFound)
+        // The entry is locked above, so a save in between is either seen here or waits for this one.
+        if (isStale(carriedModification(body.modificationTime), entry.modified_at)) return refuseStale()
         if (entry.rel === ROLE.creator) return creatorSwitch(trx, caller.id, entry, body)
         if (rel === ROLE.creator) return refuse(MSG.creatorRole)
         if (body.mobile !== undefined) {
@@ -177,7 +181,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
             l_name: lName ?? entry.l_name,
             rel: rel ?? entry.rel,
             active: body.active === undefined ? entry.active : activeIn(body.active),
-            modified_at: now,
+            modified_at: nextModification(entry.modified_at, now),
           })
           .where('id', '=', entry.id)
           .execute()

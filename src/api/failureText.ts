@@ -24,3 +24,22 @@ export function failureText(failure: unknown): string {
   }
   return String(failure)
 }
+
+/** What a form shows when its save is refused: the service's reason, and whether a reload would help. */
+export interface FormRefusal {
+  message: string
+  /** The entry was changed by someone else since it was opened: saving the same copy again cannot succeed. */
+  changed: boolean
+}
+
+/** The service's reason for a refusal, or a plain sentence when it gave none. */
+export function refusalMessage(envelope: { message?: unknown } | null | undefined): string {
+  const message = envelope?.message
+  return typeof message === 'string' && message.trim() !== '' ? message : REFUSAL_WITHOUT_MESSAGE
+}
+
+export function formRefusal(envelope: { message?: unknown; result?: unknown }): FormRefusal {
+  const result = envelope.result
+  const changed = !!result && typeof result === 'object' && (result as { changed?: unknown }).changed === true
+  return { message: refusalMessage(envelope), changed }
+}

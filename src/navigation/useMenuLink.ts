@@ -15,7 +15,10 @@ export function useMenuLink(item: () => MenuEntry): { isActive: ComputedRef<bool
   const to = computed<RouteLocationRaw | undefined>(() => {
     const target = item().route
     if (target === undefined) return undefined
-    return typeof target === 'string' ? { name: target } : target
+    // Always a navigation of its own, also to the screen already open: a form open
+    // for a change must give way to an empty one when the menu asks for a new record,
+    // where a repeated navigation would otherwise do nothing and keep the change.
+    return typeof target === 'string' ? { name: target, force: true } : typeof target === 'object' ? { ...target, force: true } : target
   })
   return { isActive, to }
 }

@@ -1,6 +1,7 @@
 import { onScopeDispose, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { storedCompanyId } from '@/api/companySelected'
+import { formRefusal, type FormRefusal } from '@/api/failureText'
 import { OfficeService } from '@/api/OfficeService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import type { Office } from '@/api/types'
@@ -41,6 +42,7 @@ export function useOfficeForm() {
   const marker = ref<MarkerPosition>({ ...NO_POSITION })
   let opened: Office = copy(office.value)
   const saving = ref(false)
+  const refusal = ref<FormRefusal | null>(null)
 
   async function load(officeId: string): Promise<void> {
     try {
@@ -72,15 +74,23 @@ export function useOfficeForm() {
   async function save(): Promise<void> {
     if (saving.value) return
     saving.value = true
+    refusal.value = null
     const body: Office = { ...office.value, disabled: office.value.disabled === true, radius: numberOrEmpty(office.value.radius) as number }
     try {
       const envelope = await OfficeService.add(body)
       if (envelope.status === 'success') await router.push({ name: 'office-list' }).catch(() => {})
+      else refusal.value = formRefusal(envelope)
     } catch (failure) {
       showErrorToast(ErrorTitles.register, failure)
     } finally {
       saving.value = false
     }
+  }
+
+  /** After a refusal because someone else saved the office: open it afresh, as stored now. */
+  async function reloadChanged(): Promise<void> {
+    refusal.value = null
+    if (id) await load(id)
   }
 
   function cancel(): void {
@@ -101,5 +111,5 @@ export function useOfficeForm() {
     onScopeDispose(stop)
   }
 
-  return { office, marker, isEdit: id !== undefined, saving, choose, reset, save, cancel }
+  return { office, marker, isEdit: id !== undefined, saving, refusal, choose, reset, save, reloadChanged, cancel }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { storedCompanyId } from '@/api/companySelected'
 import { isSuccess } from '@/api/envelope'
+import { formRefusal, type FormRefusal } from '@/api/failureText'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import type { PersonnelEntry } from '@/api/types'
 import { UserService } from '@/api/UserService'
@@ -18,22 +19,31 @@ export interface PersonnelDialogState {
   mobile: string | null
   active: boolean | 'true' | null
   rel: number | string | null
+  /** The listed entry's, sent back so that a save over someone else's later one is refused. */
+  modificationTime?: unknown
 }
 
 const emptyState = (): PersonnelDialogState => ({ _id: null, fName: null, lName: null, mobile: null, active: null, rel: null })
 
-/** The personnel dialog: open for a new or a listed person, and save through one endpoint. */
-export function usePersonnelDialog(onSaved: () => unknown) {
+/**
+ * The personnel dialog: open for a new or a listed person, and save through one
+ * endpoint. `onSaved` reloads the list; `listed` finds an entry in it again, for
+ * a reload after someone else changed the one being edited.
+ */
+export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string) => PersonnelEntry | undefined) {
   const shown = ref(false)
   const saving = ref(false)
+  const refusal = ref<FormRefusal | null>(null)
   const form = reactive<PersonnelDialogState>(emptyState())
 
   function openNew(): void {
     Object.assign(form, emptyState())
+    refusal.value = null
     shown.value = true
   }
 
   function openEdit(entry: PersonnelEntry): void {
+    refusal.value = null
     Object.assign(form, {
       _id: entry._id,
       fName: entry.fName,
@@ -41,6 +51,7 @@ export function usePersonnelDialog(onSaved: () => unknown) {
       mobile: entry.userId?.mobile ?? null,
       active: entry.active ?? null,
       rel: entry.rel === undefined || entry.rel === null ? null : String(entry.rel),
+      modificationTime: entry.modificationTime,
     })
     shown.value = true
   }
@@ -80,6 +91,7 @@ export function usePersonnelDialog(onSaved: () => unknown) {
   async function save(validate: () => Promise<boolean> | boolean): Promise<void> {
     if (saving.value) return
     saving.value = true
+    refusal.value = null
     try {
       if (!(await validate())) return
       // A pasted number never raises a key release, so the conversion runs once more here.
@@ -92,8 +104,12 @@ export function usePersonnelDialog(onSaved: () => unknown) {
         mobile: form.mobile,
         active: form.active,
         rel: form.rel,
+        ...(form._id && form.modificationTime !== undefined ? { modificationTime: form.modificationTime } : {}),
       })
-      if (!isSuccess(envelope)) return
+      if (!isSuccess(envelope)) {
+        refusal.value = formRefusal(envelope)
+        return
+      }
       shown.value = false
       await onSaved()
     } catch (failure) {
@@ -103,5 +119,17 @@ export function usePersonnelDialog(onSaved: () => unknown) {
     }
   }
 
-  return { shown, saving, form, activeChecked, roleChoice, mobileModel, openNew, openEdit, fixMobile, save }
+  /** The list afresh, and the entry as it is stored now in place of the stale copy. */
+  async function reloadChanged(): Promise<void> {
+    const id = form._id
+    await onSaved()
+    const fresh = id ? listed?.(id) : undefined
+    if (fresh) openEdit(fresh)
+    else {
+      refusal.value = null
+      shown.value = false
+    }
+  }
+
+  return { shown, saving, refusal, reloadChanged, form, activeChecked, roleChoice, mobileModel, openNew, openEdit, fixMobile, save }
 }

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { storedCompanyId } from '@/api/companySelected'
+import { formRefusal, type FormRefusal } from '@/api/failureText'
 import { ShiftService } from '@/api/ShiftService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import type { Shift, ShiftDay } from '@/api/types'
@@ -22,6 +23,7 @@ export function useShiftForm() {
   // A changed shift's rows arrive from the service; until then the table is empty.
   const days = ref<ShiftDay[]>(isEdit ? [] : defaultShiftDays())
   const saving = ref(false)
+  const refusal = ref<FormRefusal | null>(null)
 
   async function loadDays(): Promise<void> {
     try {
@@ -49,13 +51,42 @@ export function useShiftForm() {
   async function save(): Promise<void> {
     if (saving.value) return
     saving.value = true
+    refusal.value = null
     try {
       const envelope = isEdit ? await ShiftService.edit(body()) : await ShiftService.add(body())
       if (envelope.status === 'success') await router.push({ name: 'shift-list' }).catch(() => {})
+      else refusal.value = formRefusal(envelope)
     } catch (failure) {
       showErrorToast(ErrorTitles.register, failure)
     } finally {
       saving.value = false
+    }
+  }
+
+  /**
+   * After a refusal because someone else saved the shift: the shift and its rows
+   * afresh, as stored now, in place of the stale copy.
+   */
+  async function reloadChanged(): Promise<void> {
+    if (!isEdit) return
+    try {
+      const envelope = await ShiftService.getById({ _id: shift._id! })
+      const fetched = envelope.result?.data
+      if (envelope.status !== 'success' || !fetched || typeof fetched !== 'object') {
+        if (envelope.status !== 'success') refusal.value = formRefusal(envelope)
+        return
+      }
+      refusal.value = null
+      const { shiftTime, ...fields } = fetched
+      for (const key of Object.keys(shift)) if (!(key in fields)) delete shift[key]
+      Object.assign(shift, fields)
+      if (Array.isArray(shiftTime)) days.value = shiftTime
+      else {
+        days.value = []
+        await loadDays()
+      }
+    } catch (failure) {
+      showErrorToast(ErrorTitles.register, failure)
     }
   }
 
@@ -65,5 +96,5 @@ export function useShiftForm() {
 
   if (isEdit) void loadDays()
 
-  return { shift, days, isEdit, saving, save, cancel }
+  return { shift, days, isEdit, saving, refusal, save, reloadChanged, cancel }
 }
