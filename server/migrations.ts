@@ -186,6 +186,54 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE records ADD COLUMN added_by TEXT REFERENCES memberships(id);
   ALTER TABLE records ADD COLUMN added_at INTEGER;
   `,
+  /* 9: a record whose exit was never registered, corrections by managers with their history, and employees' requests */ `
+  ALTER TABLE records ADD COLUMN exit_missing INTEGER NOT NULL DEFAULT 0 CHECK (exit_missing IN (0, 1));
+  ALTER TABLE records ADD COLUMN edited_by TEXT REFERENCES memberships(id);
+  ALTER TABLE records ADD COLUMN edited_at INTEGER;
+  ALTER TABLE records ADD COLUMN last_change_id TEXT;
+  ALTER TABLE records ADD COLUMN request_id TEXT;
+  DROP INDEX records_one_open;
+  CREATE UNIQUE INDEX records_one_open ON records(company_id, account_id) WHERE time_exit IS NULL AND exit_missing = 0;
+
+  CREATE TABLE record_changes (
+    id                  TEXT PRIMARY KEY,
+    company_id          TEXT NOT NULL REFERENCES companies(id),
+    record_id           TEXT NOT NULL,
+    changed_by          TEXT NOT NULL REFERENCES memberships(id),
+    changed_at          INTEGER NOT NULL,
+    entry_before        INTEGER NOT NULL,
+    exit_before         INTEGER,
+    exit_missing_before INTEGER NOT NULL,
+    entry_after         INTEGER NOT NULL,
+    exit_after          INTEGER,
+    exit_missing_after  INTEGER NOT NULL,
+    request_id          TEXT
+  );
+  CREATE INDEX record_changes_record ON record_changes(record_id, changed_at);
+
+  CREATE TABLE record_requests (
+    id               TEXT PRIMARY KEY,
+    company_id       TEXT NOT NULL REFERENCES companies(id),
+    account_id       TEXT NOT NULL REFERENCES accounts(id),
+    membership_id    TEXT NOT NULL REFERENCES memberships(id),
+    kind             TEXT NOT NULL CHECK (kind IN ('exit', 'pair', 'leave')),
+    record_id        TEXT,
+    office_id        TEXT REFERENCES offices(id),
+    day              TEXT,
+    day_start        INTEGER,
+    time_entry       INTEGER,
+    time_exit        INTEGER,
+    note             TEXT NOT NULL DEFAULT '',
+    state            TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'approved', 'rejected')),
+    created_at       INTEGER NOT NULL,
+    decided_by       TEXT REFERENCES memberships(id),
+    decided_at       INTEGER,
+    decision_note    TEXT,
+    result_record_id TEXT
+  );
+  CREATE INDEX record_requests_company ON record_requests(company_id, state, created_at);
+  CREATE INDEX record_requests_person ON record_requests(company_id, account_id, created_at);
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -365,6 +413,56 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   /* 8 */ `
   ALTER TABLE records ADD COLUMN added_by TEXT REFERENCES memberships(id);
   ALTER TABLE records ADD COLUMN added_at BIGINT;
+  `,
+  /* 9 */ `
+  ALTER TABLE records ADD COLUMN exit_missing INTEGER NOT NULL DEFAULT 0 CHECK (exit_missing IN (0, 1));
+  ALTER TABLE records ADD COLUMN edited_by TEXT REFERENCES memberships(id);
+  ALTER TABLE records ADD COLUMN edited_at BIGINT;
+  ALTER TABLE records ADD COLUMN last_change_id TEXT;
+  ALTER TABLE records ADD COLUMN request_id TEXT;
+  DROP INDEX records_one_open;
+  CREATE UNIQUE INDEX records_one_open ON records(company_id, account_id) WHERE time_exit IS NULL AND exit_missing = 0;
+
+  CREATE TABLE record_changes (
+    id                  TEXT PRIMARY KEY,
+    rowid               BIGINT GENERATED ALWAYS AS IDENTITY,
+    company_id          TEXT NOT NULL REFERENCES companies(id),
+    record_id           TEXT NOT NULL,
+    changed_by          TEXT NOT NULL REFERENCES memberships(id),
+    changed_at          BIGINT NOT NULL,
+    entry_before        BIGINT NOT NULL,
+    exit_before         BIGINT,
+    exit_missing_before INTEGER NOT NULL,
+    entry_after         BIGINT NOT NULL,
+    exit_after          BIGINT,
+    exit_missing_after  INTEGER NOT NULL,
+    request_id          TEXT
+  );
+  CREATE INDEX record_changes_record ON record_changes(record_id, changed_at);
+
+  CREATE TABLE record_requests (
+    id               TEXT PRIMARY KEY,
+    rowid            BIGINT GENERATED ALWAYS AS IDENTITY,
+    company_id       TEXT NOT NULL REFERENCES companies(id),
+    account_id       TEXT NOT NULL REFERENCES accounts(id),
+    membership_id    TEXT NOT NULL REFERENCES memberships(id),
+    kind             TEXT NOT NULL CHECK (kind IN ('exit', 'pair', 'leave')),
+    record_id        TEXT,
+    office_id        TEXT REFERENCES offices(id),
+    day              TEXT,
+    day_start        BIGINT,
+    time_entry       BIGINT,
+    time_exit        BIGINT,
+    note             TEXT NOT NULL DEFAULT '',
+    state            TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'approved', 'rejected')),
+    created_at       BIGINT NOT NULL,
+    decided_by       TEXT REFERENCES memberships(id),
+    decided_at       BIGINT,
+    decision_note    TEXT,
+    result_record_id TEXT
+  );
+  CREATE INDEX record_requests_company ON record_requests(company_id, state, created_at);
+  CREATE INDEX record_requests_person ON record_requests(company_id, account_id, created_at);
   `,
 ]
 

@@ -138,6 +138,31 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     expect(rows).toEqual([{ time_exit: null }])
   })
 
+  it('leaves yesterday’s forgotten record without an exit and opens one record when the next morning’s presses come through both at once', async () => {
+    const [person] = await employees(1)
+    const membership = await store.db.selectFrom('memberships').select('id').where('account_id', '=', person.id).executeTakeFirstOrThrow()
+    const forgotten = newId()
+    const entry = Math.floor(Date.now() / 1000) - 30 * 3600
+    await store.db
+      .insertInto('records')
+      .values({ id: forgotten, company_id: companyId, office_id: officeId, membership_id: membership.id, account_id: person.id, time_entry: entry })
+      .execute()
+    for (const s of [a, b]) await post(s, '/record/check', { companyId, ...OFFICE }, person.token)
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => post(i % 2 ? a : b, '/record/add', { companyId, officeId }, person.token)))
+    expect(answers.every((r) => r.status === 200)).toBe(true)
+    expect(answers.filter((r) => r.body.status === 'success')).toHaveLength(1)
+    const rows = await store.db
+      .selectFrom('records')
+      .select(['id', 'time_exit', 'exit_missing'])
+      .where('account_id', '=', person.id)
+      .orderBy('time_entry')
+      .execute()
+    expect(rows.map((r) => [r.id === forgotten, r.time_exit, r.exit_missing])).toEqual([
+      [true, null, 1],
+      [false, null, 0],
+    ])
+  })
+
   it('alternates entry and exit when presses with a fresh check each come through both', async () => {
     const [person] = await employees(1)
     for (let i = 0; i < 6; i++) {

@@ -216,7 +216,7 @@ describe('/record/add', () => {
 })
 
 describe('/record/state', () => {
-  it('answers the records of the service local day earliest first, plus one still open from the day before', async () => {
+  it('answers the records of the service local day earliest first, plus the one from the day before that today closed', async () => {
     const { h, check, add, state } = await setup()
     const midnight = T0 - 12 * 3600 // T0 is noon in Tehran
     const times = async () =>
@@ -242,10 +242,11 @@ describe('/record/state', () => {
     await check()
     await add()
     expect(await times()).toEqual([
+      [-3600, 7 * 3600],
       [7 * 3600 + 60, 9 * 3600],
       [9 * 3600 + 60, null],
     ])
-    const [first] = (await state()).body.result.data
+    const [, first] = (await state()).body.result.data
     expect(first.officeId.title).toBe('دفتر مرکزی')
   })
 })

@@ -134,6 +134,66 @@ export interface RecordsTable {
   /** The membership of the manager who added the record by hand; null for one registered on the map. */
   added_by: string | null
   added_at: number | null
+  /**
+   * 1: the person never registered the exit; the record was left behind by an entry on a
+   * later day. It has no exit time, counts no work and is not the person's open record.
+   */
+  exit_missing: Generated<number>
+  /** The membership of whoever changed the record last, and when. */
+  edited_by: Generated<string | null>
+  edited_at: Generated<number | null>
+  /** That last change in record_changes, with the values before it. */
+  last_change_id: Generated<string | null>
+  /** The employee's request that made or last changed the record. */
+  request_id: Generated<string | null>
+}
+
+/** One change of a record's times: who, when, and the values before and after. */
+export interface RecordChangesTable {
+  rowid: Generated<number>
+  id: string
+  company_id: string
+  record_id: string
+  changed_by: string
+  changed_at: number
+  entry_before: number
+  exit_before: number | null
+  exit_missing_before: number
+  entry_after: number
+  exit_after: number | null
+  exit_missing_after: number
+  request_id: string | null
+}
+
+export type RequestKind = 'exit' | 'pair' | 'leave'
+export type RequestState = 'pending' | 'approved' | 'rejected'
+
+/**
+ * An employee's request: the exit of a record they forgot (`record_id`, `time_exit`),
+ * a forgotten entry and exit of a day (`office_id`, `day`, `time_entry`, `time_exit`),
+ * or a day of leave (`day`, with `day_start` its local midnight).
+ */
+export interface RecordRequestsTable {
+  rowid: Generated<number>
+  id: string
+  company_id: string
+  account_id: string
+  membership_id: string
+  kind: RequestKind
+  record_id: string | null
+  office_id: string | null
+  /** The Persian-calendar day as "YYYY/MM/DD", ASCII digits. */
+  day: string | null
+  day_start: number | null
+  time_entry: number | null
+  time_exit: number | null
+  note: Generated<string>
+  state: Generated<RequestState>
+  created_at: number
+  decided_by: string | null
+  decided_at: number | null
+  decision_note: string | null
+  result_record_id: string | null
 }
 
 export interface PositionChecksTable {
@@ -155,6 +215,8 @@ export interface Schema {
   shifts: ShiftsTable
   shift_days: ShiftDaysTable
   records: RecordsTable
+  record_changes: RecordChangesTable
+  record_requests: RecordRequestsTable
   position_checks: PositionChecksTable
   code_send_minutes: CodeSendMinutesTable
   wrong_codes: WrongCodesTable

@@ -10,6 +10,7 @@ import { prepare } from '../prepared.ts'
 import { activeOut, OFFICE_COLUMNS, officeOut, type OfficeRow } from '../serialize.ts'
 import type { Executor } from '../db.ts'
 import { dayBounds } from '../time.ts'
+import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
 
 /** How long a position check vouches for the caller being at an office. */
@@ -21,6 +22,8 @@ function recordQuery(ex: Executor) {
     .innerJoin('offices as o', 'o.id', 'r.office_id')
     .innerJoin('memberships as m', 'm.id', 'r.membership_id')
     .leftJoin('memberships as a', 'a.id', 'r.added_by')
+    .leftJoin('memberships as e', 'e.id', 'r.edited_by')
+    .leftJoin('record_changes as ch', 'ch.id', 'r.last_change_id')
     .select([
       'r.id', 'r.company_id', 'r.time_entry', 'r.time_exit',
       'o.id as o_id', 'o.company_id as o_company_id', 'o.title as o_title', 'o.city as o_city',
@@ -29,6 +32,8 @@ function recordQuery(ex: Executor) {
       'm.id as m_id', 'm.account_id as m_account_id', 'm.f_name as m_f_name', 'm.l_name as m_l_name',
       'm.rel as m_rel', 'm.active as m_active',
       'r.added_by', 'r.added_at', 'a.f_name as a_f_name', 'a.l_name as a_l_name',
+      'r.exit_missing', 'r.edited_by', 'r.edited_at', 'e.f_name as e_f_name', 'e.l_name as e_l_name', 'r.request_id',
+      'ch.entry_before as ch_entry', 'ch.exit_before as ch_exit', 'ch.exit_missing_before as ch_exit_missing',
     ])
 }
 
@@ -68,6 +73,15 @@ function recordOut(r: RecordJoinRow) {
     // the company, and when. A record registered on the map has null here.
     addedBy: r.added_by === null ? null : `${r.a_f_name ?? ''} ${r.a_l_name ?? ''}`.trim(),
     addedAt: r.added_at,
+    // The person never registered the exit: no exit time, no work counted.
+    exitMissing: r.exit_missing === 1,
+    // Set once a manager has changed the record: who last did, when, and what it held before.
+    editedBy: r.edited_by === null ? null : `${r.e_f_name ?? ''} ${r.e_l_name ?? ''}`.trim(),
+    editedAt: r.edited_at,
+    editedFrom:
+      r.ch_entry === null ? null : { timeEntry: r.ch_entry, timeExit: r.ch_exit, exitMissing: r.ch_exit_missing === 1 },
+    // Made or last changed by an employee's approved request.
+    byRequest: r.request_id !== null,
   }
 }
 
@@ -237,10 +251,24 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('company_id', '=', p('company'))
         .where('account_id', '=', p('account'))
         .where('time_exit', 'is', null)
+        .where('exit_missing', '=', sql.lit(0))
         // A manager deleting this very record waits, or has already deleted it.
         .$if(store.rowLocks, (q) => q.forUpdate()),
     ),
     close: prepare<'id' | 'at', never>(db, (db, p) => db.updateTable('records').set({ time_exit: p('at') }).where('id', '=', p('id'))),
+    exitMissed: prepare<'id', never>(db, (db, p) => db.updateTable('records').set({ exit_missing: 1 }).where('id', '=', p('id'))),
+    // The person's last record before today, whatever its state.
+    lastBefore: prepare<'company' | 'account' | 'start', { id: string; time_exit: number | null }>(db, (db, p) =>
+      db
+        .selectFrom('records')
+        .select(['id', 'time_exit'])
+        .where('company_id', '=', p('company'))
+        .where('account_id', '=', p('account'))
+        .where('time_entry', '<', p('start'))
+        .orderBy('time_entry', 'desc')
+        .orderBy('rowid', 'desc')
+        .limit(1),
+    ),
     open: prepare<'id' | 'company' | 'office' | 'membership' | 'account' | 'at', never>(db, (db, p) =>
       db
         .insertInto('records')
@@ -276,17 +304,29 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/record/state', async (req) => {
     const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
     await requireMember(ctx, req.caller, company)
-    const { start, end } = dayBounds(ctx.now(), ctx.timeZone)
-    // Today's records, and a record still open from an earlier day: the map's
-    // button must say "exit" when the next press would close that one.
+    const now = ctx.now()
+    const { start, end } = dayBounds(now, ctx.timeZone)
+    // Today's records, and the last one before today when today still hangs on
+    // it: still open (the next press closes it, or leaves it without an exit),
+    // marked as having no exit, or closed after midnight. The map shows that one
+    // with its date.
+    const before = await q.lastBefore.first(db, { company, account: req.caller.id, start })
+    const carried = before && (before.time_exit === null || before.time_exit >= start) ? before.id : null
     const rows = await recordQuery(db)
       .where('r.company_id', '=', company)
       .where('r.account_id', '=', req.caller.id)
-      .where((eb) => eb.or([eb.and([eb('r.time_entry', '>=', start), eb('r.time_entry', '<', end)]), eb('r.time_exit', 'is', null)]))
+      .where((eb) => {
+        const today = eb.and([eb('r.time_entry', '>=', start), eb('r.time_entry', '<', end)])
+        return carried === null ? today : eb.or([today, eb('r.id', '=', carried)])
+      })
       .orderBy('r.time_entry')
       .orderBy('r.rowid')
       .execute()
-    return ok({ data: rows.map(recordOut) })
+    const data = rows.map(recordOut)
+    // What the next press does, decided by the same rule as the press itself.
+    const open = data.find((r) => r.timeExit === null && !r.exitMissing)
+    const nextPress = open && !exitWasMissed(open.timeEntry, now, ctx.timeZone) ? 'exit' : 'entry'
+    return ok({ data, nextPress })
   })
 
   // Every registration of one person in one company first locks that person's
@@ -317,7 +357,14 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         // A press too soon leaves the check unused, for a press a little later.
         return refuse(placed ? tooSoonMessage(ctx.recordMinIntervalSec) : MSG.notPlaced)
       }
-      const open = await q.openRecord.first(trx, { company, account: accountId })
+      let open = await q.openRecord.first(trx, { company, account: accountId })
+      // An open record from an earlier day, past a night's stay: the exit was
+      // forgotten. It keeps its entry, gets no exit and is no longer the open
+      // one; this press opens today's entry.
+      if (open && exitWasMissed(open.time_entry, now, ctx.timeZone)) {
+        await q.exitMissed.run(trx, { id: open.id })
+        open = undefined
+      }
       let id: string
       if (open) {
         id = open.id
@@ -359,30 +406,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('deleted_at', 'is', null)
         .executeTakeFirst()
       if (!office) return refuse(MSG.officeUnavailable)
-      if (exit !== null && exit <= entry) return refuse(MSG.exitBeforeEntry)
       const now = ctx.now()
-      if (entry > now || (exit !== null && exit > now)) return refuse(MSG.recordInFuture)
-      if (exit === null) {
-        const open = await trx
-          .selectFrom('records')
-          .select('id')
-          .where('company_id', '=', company)
-          .where('account_id', '=', body.userId)
-          .where('time_exit', 'is', null)
-          .executeTakeFirst()
-        if (open) return refuse(MSG.secondOpenRecord)
-      }
-      // Spans touch without overlapping when one ends the second the next begins;
-      // an open record reaches on without end.
-      const overlapping = await trx
-        .selectFrom('records')
-        .select('id')
-        .where('company_id', '=', company)
-        .where('account_id', '=', body.userId)
-        .where((eb) => eb.or([eb('time_exit', 'is', null), eb('time_exit', '>', entry)]))
-        .$if(exit !== null, (q) => q.where('time_entry', '<', exit as number))
-        .executeTakeFirst()
-      if (overlapping) return refuse(MSG.recordOverlaps)
+      const span = { entry, exit }
+      const refusal = spanRefusal(span, now) ?? (await conflictRefusal(trx, company, body.userId, span, exit === null))
+      if (refusal) return refuse(refusal)
       const id = newId()
       await trx
         .insertInto('records')

@@ -56,8 +56,12 @@ export const RecordService = {
     return request('POST', '/record/check', { companyId: companyIdOf(position), lat: position.lat, lon: position.lon })
   },
 
-  /** Today's records of the signed-in user, earliest first. */
-  GetLastState(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<AttendanceRecord[]>>> {
+  /**
+   * Today's records of the signed-in user, earliest first, after the last one of an
+   * earlier day when today still hangs on it; `nextPress` says whether the next
+   * press registers an entry or an exit.
+   */
+  GetLastState(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<AttendanceRecord[]> & { nextPress?: 'entry' | 'exit' }>> {
     return request('POST', '/record/state', { companyId: companyIdOf(query) })
   },
 

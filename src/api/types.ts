@@ -102,6 +102,15 @@ export interface AttendanceRecord {
   addedBy?: string | null
   /** When it was added by hand, Unix seconds. */
   addedAt?: number | null
+  /** True when the person never registered the exit: the record has no exit and counts no work. */
+  exitMissing?: boolean
+  /** Who last changed the record's times, and when; null or absent while nobody has. */
+  editedBy?: string | null
+  editedAt?: number | null
+  /** What the record held before that change. */
+  editedFrom?: { timeEntry: number; timeExit: number | null; exitMissing: boolean } | null
+  /** Made or last changed through an employee's approved request. */
+  byRequest?: boolean
   [field: string]: unknown
 }
 

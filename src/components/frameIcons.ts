@@ -1,6 +1,6 @@
 import {
-  ArrowRightToLine, Bell, Calendar, ChevronDown, ChevronLeft, Clock, Crosshair, Disc, Download, Edit, Home, List, LogIn,
-  LogOut, Mail, Map, MapPin, Menu, Moon, Plus, RefreshCw, Search, Sun, Trash2, User, Users,
+  ArrowRightToLine, Bell, Calendar, ChevronDown, ChevronLeft, CircleAlert, Clock, Crosshair, Disc, Download, Edit, Home, Inbox,
+  List, LogIn, LogOut, Mail, Map, MapPin, Menu, Moon, Pencil, Plus, RefreshCw, Search, Sun, Trash2, User, Users,
 } from 'lucide-vue-next'
 import { IconSet } from 'quasar'
 import { toolkitIcons } from '@/core/toolkitIcons'
@@ -16,12 +16,14 @@ registerIcons({
   CalendarIcon: Calendar,
   ChevronDownIcon: ChevronDown,
   ChevronLeftIcon: ChevronLeft,
+  CircleAlertIcon: CircleAlert,
   ClockIcon: Clock,
   CrosshairIcon: Crosshair,
   DiscIcon: Disc,
   DownloadIcon: Download,
   EditIcon: Edit,
   HomeIcon: Home,
+  InboxIcon: Inbox,
   ListIcon: List,
   LogInIcon: LogIn,
   LogOutIcon: LogOut,
@@ -30,6 +32,7 @@ registerIcons({
   MapPinIcon: MapPin,
   MenuIcon: Menu,
   MoonIcon: Moon,
+  PencilIcon: Pencil,
   PlusIcon: Plus,
   RefreshCwIcon: RefreshCw,
   SearchIcon: Search,

@@ -112,6 +112,18 @@ describe('groupRecordsByDay', () => {
         [DAY, 'علی رضایی', [['1:0', '۱۰:۰۰:۰۰', '۱۱:۰۰:۰۰']], 0],
       ],
     ],
+    [
+      'a record whose exit was never registered: no work, «خروج ثبت نشده», its span left out of the total',
+      [{ ...rec(day(9, 0), null), exitMissing: true }, rec(day(10, 0), day(11, 0)), rec(day(12, 0), day(13, 0))],
+      true,
+      [[DAY, 'علی رضایی', [[0, '۹:۰۰:۰۰', 'خروج ثبت نشده'], ['1:0', '۱۰:۰۰:۰۰', '۱۱:۰۰:۰۰'], ['1:0', '۱۲:۰۰:۰۰', '۱۳:۰۰:۰۰']], '3:0']],
+    ],
+    [
+      'a day ending on a record without its exit has no total',
+      [rec(day(8, 0), day(12, 0)), { ...rec(day(13, 0), null), exitMissing: true }],
+      false,
+      [[DAY, undefined, [['4:0', '۸:۰۰:۰۰', '۱۲:۰۰:۰۰'], [0, '۱۳:۰۰:۰۰', 'خروج ثبت نشده']], '']],
+    ],
     ['no records, no rows', [], true, []],
   ]
 

@@ -11,6 +11,8 @@ export interface GroupedRecord {
   userId?: { fName?: unknown; lName?: unknown; userId?: unknown } | null
   /** Set on records a manager added by hand: that manager's name. */
   addedBy?: unknown
+  /** The person never registered the exit: no exit, no work counted. */
+  exitMissing?: unknown
 }
 
 /** One record of a day row. */
@@ -18,11 +20,13 @@ export interface RecordLine {
   /** Work time of the record ("h:m"), 0 while it is open. */
   karkard: string | 0
   timeEntry: string
-  /** "-" while the record is open. */
+  /** "-" while the record is open, «خروج ثبت نشده» when the exit was never registered. */
   timeExit: string
   officetitle: string
   /** Only on a record added by hand: who added it, so the line can be told from a map registration. */
   addedBy?: string
+  /** Only on a record whose exit was never registered. */
+  exitMissing?: true
 }
 
 /** A record line as the export writes it, with its row's date. */
@@ -45,6 +49,9 @@ export interface RecordTexts {
   date(unixSeconds: number): string
   time(unixSeconds: number): string
 }
+
+/** What a record whose exit was never registered shows in place of its exit. */
+export const EXIT_MISSING_TEXT = 'خروج ثبت نشده'
 
 export const persianRecordTexts: RecordTexts = { date: persianDateText, time: persianTimeText }
 
@@ -78,15 +85,18 @@ export function groupRecordsByDay(records: readonly GroupedRecord[], byPerson: b
   let rowStart = 0
 
   for (const record of records) {
-    const open = isOpen(record)
+    // A record without its exit counts like an open one: no work, no total.
+    const missing = record.exitMissing === true
+    const open = missing || isOpen(record)
     const exit = open ? 0 : (record.timeExit as number)
     const line: RecordLine = {
       karkard: open ? 0 : formatWorkTime(exit - record.timeEntry),
       timeEntry: texts.time(record.timeEntry),
-      timeExit: open ? '-' : texts.time(exit),
+      timeExit: missing ? EXIT_MISSING_TEXT : open ? '-' : texts.time(exit),
       officetitle: text(record.officeId?.title),
     }
     if (typeof record.addedBy === 'string') line.addedBy = record.addedBy
+    if (missing) line.exitMissing = true
     const date = texts.date(record.timeEntry)
     const name = byPerson ? fullName(record.userId) : ''
     const person = byPerson ? `${text(record.userId?.userId)}\u0000${name}` : ''
@@ -97,9 +107,11 @@ export function groupRecordsByDay(records: readonly GroupedRecord[], byPerson: b
       const row: DayRow = { _id: record._id, date, riz: [], jamkarkard: 0 }
       if (byPerson) row.userId = { fullname: name }
       rows.push(row)
-      rowStart = record.timeEntry
+      // The span starts at the first entry whose stay is known.
+      rowStart = missing ? 0 : record.timeEntry
     } else {
       last.jamkarkard = candidate
+      if (rowStart === 0 && !missing) rowStart = record.timeEntry
     }
     rows[rows.length - 1].riz.push(line)
     previousDate = date

@@ -67,7 +67,11 @@ const at = (h: number, m: number, s = 0) => new Date(2026, 0, 1, h, m, s).getTim
 const record = (entry: number, exit: number | null | undefined, title = 'دفتر مرکزی'): AttendanceRecord =>
   ({ _id: `r${entry}`, timeEntry: entry, timeExit: exit, officeId: { title }, userId: {} }) as AttendanceRecord
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  // The records below are of this day: the card names the date only of an earlier day's.
+  vi.setSystemTime(new Date(2026, 0, 1, 10, 0))
+})
 afterEach(() => vi.useRealTimers())
 
 describe('today’s lines and button', () => {
@@ -86,15 +90,38 @@ describe('today’s lines and button', () => {
       ['ورود در ساعت ۸:۰۰:۰۰ به دفتر مرکزی', 'خروج در ساعت ۱۲:۰۰:۰۰ از دفتر مرکزی', 'ورود در ساعت ۱۳:۰۰:۰۰ به دفتر مرکزی'],
       'ثبت خروج',
     ],
+    [
+      'an entry at 23:30 of the day before closed at 00:30: both lines, the entry with its date',
+      [record(at(23, 30) - 86_400, at(0, 30))],
+      ['ورود در ۱۴۰۴/۱۰/۱۰ ساعت ۲۳:۳۰:۰۰ به دفتر مرکزی', 'خروج در ساعت ۰:۳۰:۰۰ از دفتر مرکزی'],
+      'ثبت ورود',
+    ],
+    [
+      'yesterday’s record without its exit, then today’s entry',
+      [{ ...record(at(9, 0, 4) - 86_400, null), exitMissing: true }, record(at(8, 0), null)],
+      ['ورود در ۱۴۰۴/۱۰/۱۰ ساعت ۹:۰۰:۰۴ به دفتر مرکزی', 'خروج ثبت نشده', 'ورود در ساعت ۸:۰۰:۰۰ به دفتر مرکزی'],
+      'ثبت خروج',
+    ],
   ])('%s', (_name, records, texts, button) => {
-    const state = todayState(records)
+    const state = todayState(records, { now: at(10, 0) })
     expect(state.lines.map((l) => l.text)).toEqual(texts)
     expect(state.buttonText).toBe(button)
   })
 
-  it('marks entry and exit lines by kind, and the empty day as none', () => {
-    expect(todayState([record(at(8, 0), at(9, 0))]).lines.map((l) => l.kind)).toEqual(['entry', 'exit'])
-    expect(todayState(undefined).lines.map((l) => l.kind)).toEqual(['none'])
+  it('offers what the service says the next press does: an entry beside yesterday’s forgotten open record', () => {
+    const forgotten = [record(at(9, 0) - 86_400, null)]
+    expect(todayState(forgotten, { now: at(10, 0), nextPress: 'entry' })).toEqual({
+      lines: [{ kind: 'entry', text: 'ورود در ۱۴۰۴/۱۰/۱۰ ساعت ۹:۰۰:۰۰ به دفتر مرکزی' }],
+      buttonText: 'ثبت ورود',
+    })
+    expect(todayState(forgotten, { now: at(10, 0), nextPress: 'exit' }).buttonText).toBe('ثبت خروج')
+  })
+
+  it('marks entry, exit and missing-exit lines by kind, and the empty day as none', () => {
+    const now = { now: at(10, 0) }
+    expect(todayState([record(at(8, 0), at(9, 0))], now).lines.map((l) => l.kind)).toEqual(['entry', 'exit'])
+    expect(todayState([{ ...record(at(8, 0), null), exitMissing: true }], now).lines.map((l) => l.kind)).toEqual(['entry', 'missing'])
+    expect(todayState(undefined, now).lines.map((l) => l.kind)).toEqual(['none'])
   })
 })
 

@@ -126,7 +126,8 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
       return
     }
     if (closed || !isSuccess(answer)) return
-    const state = todayState(dataOf(answer))
+    const nextPress = (answer.result as { nextPress?: unknown } | undefined)?.nextPress
+    const state = todayState(dataOf(answer), { now: Math.floor(Date.now() / 1000), nextPress })
     statusLines.value = state.lines
     buttonText.value = state.buttonText
   }

@@ -1,0 +1,73 @@
+import { sql } from 'kysely'
+import type { Executor } from './db.ts'
+import { MSG } from './envelope.ts'
+import { dayBounds } from './time.ts'
+
+/**
+ * The longest stay that a press after midnight still closes. A person who came in
+ * before midnight and presses within this time closes that stay, as a night shift
+ * does; a press later than that, on a later day, means the exit was forgotten:
+ * the old record is marked as such and the press opens a new one. Without it a
+ * forgotten exit became a 23-hour day the next morning.
+ */
+export const NIGHT_STAY_MAX_SEC = 14 * 3600
+
+/** Whether the open record entered at `entry` is past closing at `now`: its exit was missed. */
+export function exitWasMissed(entry: number, now: number, timeZone: string): boolean {
+  return entry < dayBounds(now, timeZone).start && now - entry > NIGHT_STAY_MAX_SEC
+}
+
+export interface Span {
+  entry: number
+  /** Null: the record stays open (or, for a record whose exit is missing, stays so). */
+  exit: number | null
+}
+
+/** The rules every record made or changed by hand keeps, before any record is read. */
+export function spanRefusal(span: Span, now: number): string | undefined {
+  if (span.exit !== null && span.exit <= span.entry) return MSG.exitBeforeEntry
+  if (span.entry > now || (span.exit !== null && span.exit > now)) return MSG.recordInFuture
+  return undefined
+}
+
+/**
+ * The rules against the person's other records: no overlap, and no second open
+ * record. Spans touch without overlapping when one ends the second the next
+ * begins; an open record reaches on without end; a record whose exit is missing
+ * stands for its entry alone, since when the person left is not known.
+ * `exceptId` leaves out the record being changed.
+ */
+export async function conflictRefusal(
+  ex: Executor,
+  company: string,
+  account: string,
+  span: Span,
+  open: boolean,
+  exceptId?: string,
+): Promise<string | undefined> {
+  const { entry, exit } = span
+  const mine = () =>
+    ex
+      .selectFrom('records')
+      .select('id')
+      .where('company_id', '=', company)
+      .where('account_id', '=', account)
+      .$if(exceptId !== undefined, (q) => q.where('id', '!=', exceptId as string))
+  if (open) {
+    const other = await mine().where('time_exit', 'is', null).where('exit_missing', '=', sql.lit(0)).executeTakeFirst()
+    if (other) return MSG.secondOpenRecord
+  }
+  const overlapping = await mine()
+    .where((eb) =>
+      eb.or([
+        eb.and([
+          eb('exit_missing', '=', 0),
+          eb.or([eb('time_exit', 'is', null), eb('time_exit', '>', entry)]),
+          ...(exit !== null ? [eb('time_entry', '<', exit)] : []),
+        ]),
+        eb.and([eb('exit_missing', '=', 1), eb('time_entry', '>=', entry), ...(exit !== null ? [eb('time_entry', '<', exit)] : [])]),
+      ]),
+    )
+    .executeTakeFirst()
+  return overlapping ? MSG.recordOverlaps : undefined
+}
