@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { E2E, latestCode, signInByApi } from './fixtures'
+import { E2E, latestCode, signInByApi, watchToasts } from './fixtures'
 
 // Each test gets a person of its own, added to a company made for this file, so no other
 // test's entries and exits change what the map shows.
@@ -189,20 +189,23 @@ test.describe('the poll, on the browser clock', () => {
     await expect.poll(() => checks.length).toBe(3)
   })
 
-  test('a failed state request shows the failure and ends the poll; the locate button still checks', async ({ page }) => {
+  test('a failed state request shows the failure once and the poll goes on; the locate button still checks', async ({ page }) => {
     await openMapAs(page, { latitude: OFFICE.lat, longitude: OFFICE.lon })
     await page.route(`${E2E.apiUrl}/record/state`, (route) => route.fulfill({ status: 502, body: 'درگاه در دسترس نیست', headers: { 'Access-Control-Allow-Origin': E2E.employeeUrl } }))
+    const toastsShown = await watchToasts(page)
     await page.clock.install()
     const checks = counter(page, '/record/check')
     await page.goto('/attendance/map')
     await expect(page.locator('.app-toast-text')).toHaveText('درگاه در دسترس نیست')
     await expect(popup(page)).toHaveText('موقعیت: ' + OFFICE.title)
+    await expect(page.locator('.attendance-connection')).toHaveText('اتصال برقرار نیست؛ دوباره تلاش می کنیم')
     await page.clock.runFor(60_000)
-    await page.waitForTimeout(300)
-    expect(checks).toHaveLength(1)
+    await expect.poll(() => checks.length).toBeGreaterThan(1)
+    expect(await toastsShown()).toEqual(['درگاه در دسترس نیست'])
 
+    const before = checks.length
     await page.locator('.attendance-locate').click()
-    await expect.poll(() => checks.length).toBe(2)
+    await expect.poll(() => checks.length).toBe(before + 1)
   })
 
   test('stops when the screen is left', async ({ page }) => {

@@ -38,3 +38,22 @@ export async function signInByApi(page: Page, mobile: string, baseURL: string = 
   await page.goto(`${baseURL}/error-404`)
   await page.evaluate((user) => window.localStorage.setItem('user', JSON.stringify(user)), envelope.result)
 }
+
+/**
+ * Counts every toast the page shows from its next navigation on, also one gone
+ * again before anyone looks. Returns a reader of their texts.
+ */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { toastsShown: string[] }
+    w.toastsShown = []
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of Array.from(change.addedNodes))
+          // The list's move animation measures with a bare copy of a toast: only toasts with content count.
+          if (node instanceof HTMLElement && node.matches('.app-toast') && node.childElementCount > 0)
+            w.toastsShown.push(node.querySelector('.app-toast-text')?.textContent ?? '')
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { toastsShown?: string[] }).toastsShown ?? [])
+}

@@ -60,15 +60,25 @@ export function signOutLocally(): void {
   resetAppFlags(null)
 }
 
+const nonEmptyText = (value: unknown) => typeof value === 'string' && value.trim() !== ''
+
+/** A verified user as a session needs one: a record with the account's id and a token. */
+export function isSignedInUser(user: unknown): user is StoredUser {
+  if (user === null || typeof user !== 'object' || Array.isArray(user)) return false
+  const { _id, token } = user as StoredUser
+  return nonEmptyText(token) && (nonEmptyText(_id) || (typeof _id === 'number' && Number.isFinite(_id)))
+}
+
 /**
- * A code check. Only a user record signs in: a "success" without one would store
- * a user with no token, who then fails every request; it counts as a failed answer.
+ * A code check. Only a user record with a token signs in: a "success" without one
+ * would store a user who then fails every request with a bare refusal; it counts
+ * as a failed answer, and nothing is stored.
  */
 async function verify(path: string, code: string, mobile: string): Promise<ApiEnvelope<StoredUser>> {
   const envelope = await request<StoredUser>('POST', path, { mobile, code }, { auth: false })
   if (!isSuccess(envelope)) return envelope
   const user: unknown = envelope.result
-  if (user === null || typeof user !== 'object' || Array.isArray(user)) throw new RequestFailure(INVALID_ANSWER)
+  if (!isSignedInUser(user)) throw new RequestFailure(INVALID_ANSWER)
   saveStoredUser(user)
   resetAppFlags(user as StoredUser)
   return envelope

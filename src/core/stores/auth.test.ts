@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useAuthStore } from './auth'
 import { AppFlags } from '@/core/config'
 import { isSignedIn } from '@/core/storedUser'
+import { failureText } from '@/api/failureText'
 
 const verifiedUser = { _id: 'u1', name: 'مریم', family: 'احمدی', mobile: '09120000003', isAdmin: true, token: 'tok' }
 
@@ -56,6 +57,21 @@ describe('auth actions', () => {
     expect(window.localStorage.getItem('user')).toBeNull()
     expect(AppFlags.isAdmin).toBe(false)
     expect(auth.status.loggedIn).toBe(false)
+  })
+
+  it.each([
+    ['no result', { status: 'success' }],
+    ['an empty result', { status: 'success', result: {} }],
+    ['a user without a token', { status: 'success', result: { ...verifiedUser, token: '' } }],
+    ['a token without a user id', { status: 'success', result: { token: 'tok' } }],
+    ['a list', { status: 'success', result: [verifiedUser] }],
+  ])('a code check answered "success" with %s is a failure: nothing stored, a Persian reason', async (_, body) => {
+    for (const action of ['loginVerify', 'registerVerify'] as const) {
+      serviceAnswers(body)
+      const failure = await useAuthStore()[action]({ code: '12345', mobile: '09120000003' }).catch((f: unknown) => f)
+      expect(failureText(failure)).toBe('پاسخ نامعتبر از سرور')
+      expect(window.localStorage.getItem('user')).toBeNull()
+    }
   })
 
   it('registerVerify success signs in while status.loggedIn stays false, with the new user\'s flags', async () => {

@@ -24,13 +24,15 @@ export function useLogin() {
     try {
       await auth.login({ mobile })
     } catch (failure) {
+      sending.value = false
       showErrorToast(ErrorTitles.login, failure)
       return
-    } finally {
-      sending.value = false
     }
     AppFlags.mobile = mobile
+    // The button stays held until the code screen is shown: that screen arrives
+    // separately, and a press meanwhile would send a second code and void the first.
     await router.push({ name: 'login-verify' }).catch(() => {})
+    sending.value = false
   }
 
   return { form, sending, submit }

@@ -27,13 +27,15 @@ export function useRegister() {
     try {
       await auth.register({ user })
     } catch (failure) {
+      sending.value = false
       showErrorToast(ErrorTitles.register, failure)
       return
-    } finally {
-      sending.value = false
     }
     AppFlags.mobileR = user.mobile
+    // The button stays held until the code screen is shown: that screen arrives
+    // separately, and a press meanwhile would send a second code and void the first.
     await router.push('/register-verify').catch(() => {})
+    sending.value = false
   }
 
   return { form, canSubmit, sending, submit }

@@ -23,6 +23,7 @@ function fakeDeps(platform = 'android') {
   const exits: number[] = []
   let confirmAnswer = true
   let company: Promise<void> = Promise.resolve()
+  let companyId: string | null = 'c1'
   const target = new EventTarget()
   const pending = <T>(list: Pending<T>[]) => new Promise<T>((resolve, reject) => list.push({ resolve, reject }))
   const deps: AttendanceMapDeps = {
@@ -41,6 +42,7 @@ function fakeDeps(platform = 'android') {
     platform: () => platform,
     target: target as unknown as Window,
     companyKnown: () => company,
+    companyId: () => companyId,
   }
   return {
     deps,
@@ -54,6 +56,7 @@ function fakeDeps(platform = 'android') {
     target,
     decline: () => (confirmAnswer = false),
     awaitCompany: (wait: Promise<void>) => (company = wait),
+    noCompany: () => (companyId = null),
   }
 }
 
@@ -190,28 +193,82 @@ describe('useAttendanceMap', () => {
   })
 
   it.each([
-    ['check', (f: ReturnType<typeof fakeDeps>) => f.checks[0].answer.reject(new RequestFailure('Request failed with status code 502'))],
-    ['state request', (f: ReturnType<typeof fakeDeps>) => f.states[0].reject(new RequestFailure('Request failed with status code 502'))],
-  ])('a failed %s shows the error and stops the poll; the locate button still checks', async (_name, fail) => {
+    ['check', (f: ReturnType<typeof fakeDeps>) => f.checks[f.checks.length - 1].answer.reject(new RequestFailure('Failed to fetch'))],
+    ['state request', (f: ReturnType<typeof fakeDeps>) => f.states[f.states.length - 1].reject(new RequestFailure('Failed to fetch'))],
+  ])('while %ss fail the poll goes on with a growing pause, the card says so, and one toast shows', async (name, fail) => {
     const f = fakeDeps()
     const screen = useAttendanceMap(f.deps)
     screen.open()
     await flush()
     f.positions[0].resolve({ lat: 35.72, lng: 51.32 })
     await flush()
+    f.checks[0].answer.resolve(office)
+    await flush()
+    expect(screen.officeId.value).toBe('o1')
+    const tryAfter = async (pause: number) => {
+      const before = f.positions.length
+      await vi.advanceTimersByTimeAsync(pause - 1)
+      expect(f.positions).toHaveLength(before)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(f.positions).toHaveLength(before + 1)
+      f.positions[f.positions.length - 1].resolve({ lat: 35.72, lng: 51.32 })
+      await flush()
+    }
+
+    // The first failure (the opening state request, or the first poll's check),
+    // then every try fails: the pauses after each are 15, 30, 60 and 60 seconds.
+    if (name === 'check') {
+      f.states[0].resolve(emptyDay)
+      await tryAfter(15_000)
+    }
     fail(f)
     await flush()
+    expect(screen.connectionLine.value).toBe('اتصال برقرار نیست؛ دوباره تلاش می کنیم')
+    // A failed check no longer vouches for the office; a failed state request says nothing of it.
+    const office0 = name === 'check' ? ['موقعیت: نامشخص', null] : ['موقعیت: دفتر مرکزی', 'o1']
+    expect([screen.locationLine.value, screen.officeId.value]).toEqual(office0)
+    for (const pause of [15_000, 30_000, 60_000, 60_000]) {
+      await tryAfter(pause)
+      // A failed state request is asked again with every try, until it is answered.
+      if (name === 'state request') expect(f.states).toHaveLength(f.positions.length)
+      fail(f)
+      await flush()
+    }
     expect(f.errors).toHaveLength(1)
-    expect(screen.polling.value).toBe(false)
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(f.positions).toHaveLength(1)
+    expect(screen.polling.value).toBe(true)
 
+    // The service is back: the first answer clears the line and the usual pace returns.
+    await tryAfter(60_000)
+    f.checks[f.checks.length - 1].answer.resolve(office)
+    if (name === 'state request') f.states[f.states.length - 1].resolve(emptyDay)
+    await flush()
+    expect(screen.connectionLine.value).toBeNull()
+    expect(screen.officeId.value).toBe('o1')
+    await tryAfter(15_000)
+    if (name === 'state request') expect(f.states).toHaveLength(f.positions.length - 1)
+
+    // A new run of failures shows its own toast.
+    f.checks[f.checks.length - 1].answer.reject(new RequestFailure('Failed to fetch'))
+    await flush()
+    expect(f.errors).toHaveLength(2)
+    screen.close()
+  })
+
+  it('without a company it sends no check and no state request, on open, on the poll or from the locate button', async () => {
+    const f = fakeDeps()
+    f.noCompany()
+    const screen = useAttendanceMap(f.deps)
+    screen.open()
+    await flush()
+    f.positions[0].resolve({ lat: 35.72, lng: 51.32 })
+    await flush()
     void screen.locate()
     f.positions[1].resolve({ lat: 35.72, lng: 51.32 })
+    await vi.advanceTimersByTimeAsync(15_000)
+    f.positions[2].resolve({ lat: 35.72, lng: 51.32 })
     await flush()
-    expect(f.checks.length).toBe(2)
-    await vi.advanceTimersByTimeAsync(30_000)
-    expect(f.positions).toHaveLength(2)
+    expect(screen.markerAt.value).toEqual({ lat: 35.72, lng: 51.32 })
+    expect([f.checks, f.states, f.errors]).toEqual([[], [], []])
     screen.close()
   })
 

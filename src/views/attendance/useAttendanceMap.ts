@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { RecordService } from '@/api/RecordService'
 import { dataOf, isSuccess, type ApiEnvelope } from '@/api/envelope'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
+import { storedCompanyId } from '@/api/companySelected'
 import { AppConfig } from '@/core/config'
 import { getCurrentPosition, type DevicePosition } from '@/core/position'
 import { companyKnown } from '@/navigation/companyKnown'
@@ -10,6 +11,14 @@ import { ENTRY_BUTTON, NO_RECORD_LINE, todayState, type StatusLine } from './sta
 export { COMPANY_WAIT_MS, companyKnown } from '@/navigation/companyKnown'
 
 export const POLL_MS = 15_000
+/** The longest pause between two tries while the service cannot be reached. */
+export const POLL_MAX_MS = 60_000
+
+/** The pause before the next try after `failures` failed tries in a row: 15 s, 15 s, 30 s, 60 s, 60 s … */
+export function pollPause(failures: number): number {
+  if (failures <= 1) return POLL_MS
+  return Math.min(POLL_MS * 2 ** (failures - 1), POLL_MAX_MS)
+}
 export const DEFAULT_CENTRE: DevicePosition = { lat: 35.7207423, lng: 51.3230157 }
 export const START_ZOOM = 17
 
@@ -19,6 +28,7 @@ export const TEXT = {
   noOffice: 'موقعیت شما ثبت نشده است. امکان ثبت تردد را ندارید.',
   confirmNew: 'آیا مطمئن هستید می خواهید ثبت تردد جدید انجام بدید؟',
   registered: 'تردد شما با موفقیت ثبت شد.',
+  connectionLost: 'اتصال برقرار نیست؛ دوباره تلاش می کنیم',
 } as const
 
 export interface AttendanceMapDeps {
@@ -35,6 +45,8 @@ export interface AttendanceMapDeps {
   target: Pick<Window, 'addEventListener' | 'removeEventListener'>
   /** Settles once the selected company is known (at once when one is stored). */
   companyKnown: () => Promise<void>
+  /** The selected company, read when a request would be built; null when none is. */
+  companyId: () => string | null
 }
 
 /** How long the first requests wait for the company selector before going without a company. */
@@ -48,6 +60,7 @@ export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'
     platform: () => AppConfig.productionPlatform,
     target: window,
     companyKnown,
+    companyId: storedCompanyId,
   }
 }
 
@@ -68,30 +81,86 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
   const markerAt = shallowRef<DevicePosition>({ lat: 1, lng: 1 })
   const centre = shallowRef<DevicePosition>({ ...DEFAULT_CENTRE })
   const polling = ref(false)
+  /** The quiet line on the card while the service cannot be reached; null otherwise. */
+  const connectionLine = ref<string | null>(null)
 
-  let timer: ReturnType<typeof setInterval> | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
   let closed = false
+  // Failed tries in a row, and the try that last counted one: a check and a state
+  // request failing together are one failed try.
+  let failures = 0
+  let tries = 0
+  let failedTry = -1
+  // Today's state is asked for again with the next try once its request failed.
+  let stateMissing = false
 
   function stopPoll() {
-    if (timer !== null) clearInterval(timer)
+    if (timer !== null) clearTimeout(timer)
     timer = null
     polling.value = false
   }
 
-  function failed(failure: unknown, stopsPoll: boolean) {
+  /** The next try after `ms`, in place of any already planned. */
+  function planTry(ms: number) {
+    if (timer !== null) clearTimeout(timer)
+    timer = closed ? null : setTimeout(pollTry, ms)
+    polling.value = timer !== null
+  }
+
+  function pollTry() {
+    tries++
+    planTry(pollPause(failures))
+    void fixPosition()
+    if (stateMissing) void loadTodayState()
+  }
+
+  // Which kinds of request are failing now. A run of failures lasts until both
+  // are answered again: one toast for the run, however many tries it takes.
+  const failing = { check: false, state: false }
+
+  /**
+   * A check or state request that got no answer. The poll goes on with a growing
+   * pause and the card says so quietly; a failed check no longer vouches for an
+   * office found before. Only the first failure of a run shows a toast.
+   */
+  function failed(kind: keyof typeof failing, failure: unknown) {
     if (closed) return
-    if (stopsPoll) stopPoll()
-    deps.showError(failure)
+    if (kind === 'check') {
+      locationLine.value = TEXT.unknownPlace
+      officeId.value = null
+    }
+    connectionLine.value = TEXT.connectionLost
+    const runStarts = !failing.check && !failing.state
+    failing[kind] = true
+    if (runStarts) deps.showError(failure)
+    if (failedTry === tries) return
+    failedTry = tries
+    failures++
+    if (polling.value) planTry(pollPause(failures))
+  }
+
+  /** An answer arrived: once neither kind is failing, back to the usual pace at once. */
+  function answered(kind: keyof typeof failing) {
+    if (closed) return
+    failing[kind] = false
+    if (failing.check || failing.state) return
+    connectionLine.value = null
+    if (failures === 0) return
+    failures = 0
+    if (polling.value) planTry(POLL_MS)
   }
 
   async function checkPosition(fix: DevicePosition): Promise<void> {
+    // Without a company there is nothing to check against: the service would only refuse.
+    if (deps.companyId() === null) return
     let answer: ApiEnvelope<{ _id?: unknown; title?: unknown }>
     try {
       answer = await deps.records.check({ lat: fix.lat, lon: fix.lng })
     } catch (failure) {
-      failed(failure, true)
+      failed('check', failure)
       return
     }
+    answered('check')
     if (closed || !isSuccess(answer)) return
     const office = answer.result
     if (office && office.title !== undefined && office.title !== null) {
@@ -118,13 +187,17 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
   }
 
   async function loadTodayState(): Promise<void> {
+    if (deps.companyId() === null) return
     let answer
     try {
       answer = await deps.records.GetLastState()
     } catch (failure) {
-      failed(failure, true)
+      stateMissing = true
+      failed('state', failure)
       return
     }
+    stateMissing = false
+    answered('state')
     if (closed || !isSuccess(answer)) return
     const nextPress = (answer.result as { nextPress?: unknown } | undefined)?.nextPress
     const state = todayState(dataOf(answer), { now: Math.floor(Date.now() / 1000), nextPress })
@@ -147,7 +220,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     } catch (failure) {
       if (closed) return
       buttonDisabled.value = false
-      failed(failure, false)
+      deps.showError(failure)
       return
     }
     if (closed) return
@@ -176,9 +249,13 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
       void fixPosition()
       void loadTodayState()
     })
-    stopPoll()
-    timer = setInterval(() => void fixPosition(), POLL_MS)
-    polling.value = true
+    failures = 0
+    failing.check = false
+    failing.state = false
+    stateMissing = false
+    connectionLine.value = null
+    // Each try plans the next, so the pause can grow while the service is away.
+    planTry(POLL_MS)
   }
 
   function close() {
@@ -199,9 +276,10 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     markerAt,
     centre,
     polling,
+    connectionLine,
     open,
     close,
-    /** The locate button: one fix with its check; a stopped poll stays stopped. */
+    /** The locate button: one fix with its check, besides the poll. */
     locate: fixPosition,
     register,
   }
