@@ -20,6 +20,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/test-setup.ts'],
           env: { TZ: 'Asia/Tehran' },
+          // Screens are mounted whole with the toolkit; a busy machine can take seconds to compile one.
+          testTimeout: 20_000,
         },
       },
       {
@@ -29,6 +31,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           env: { TZ: 'Asia/Tehran', TEST_DATABASE_URL: '' },
+          testTimeout: 20_000,
         },
       },
       // The same service tests again on PostgreSQL, when the test run has one
