@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import { openStore, type Store } from './db.ts'
+import { isDatabaseUnavailable, onBehalfOf, openStore, ClientGone, type Store } from './db.ts'
 import type { Caller, Ctx } from './context.ts'
 import { isAdminMobile } from './context.ts'
 import { hashToken } from './codes.ts'
@@ -30,6 +30,12 @@ export interface ServiceOptions {
   dbPath?: string
   /** Connections per process on PostgreSQL. */
   poolSize?: number
+  /** PostgreSQL: how long a request waits for a free connection. */
+  databaseConnectTimeoutMs?: number
+  /** PostgreSQL: how long a statement waits for a row lock. */
+  databaseLockTimeoutMs?: number
+  /** PostgreSQL: how long a statement may run. */
+  databaseStatementTimeoutMs?: number
   /** An open store, kept open when the service closes. */
   store?: Store
   sender: CodeSender
@@ -85,13 +91,34 @@ const SESSION_TOUCH_MAX_SEC = 3600
 // The client's own headers, including the odd request header it sends along.
 const CLIENT_HEADERS = ['Authorization', 'Content-Type', 'Access-Control-Allow-Origin']
 
+// A database that cannot serve now is usually back within seconds (a restart, a burst).
+const RETRY_AFTER_SEC = 5
+
+/** A failure's reason for the log: the database's code and message, without a stack. */
+function reasonOf(err: unknown): string {
+  const e = err as { code?: unknown; message?: unknown; reason?: unknown }
+  const inner = e.reason as { code?: unknown; message?: unknown } | undefined
+  const text = (x: { code?: unknown; message?: unknown }) => [x.code, x.message].filter((v) => typeof v === 'string').join(' ')
+  return inner ? `${text(e)}: ${text(inner)}` : text(e)
+}
+
 // Every body the client sends is a few hundred bytes; a shift with seven days is the largest.
 const BODY_LIMIT = 64 * 1024
 
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? 'Asia/Tehran'
   assertTimeZone(timeZone)
-  const store = options.store ?? (await openStore({ url: options.databaseUrl, file: options.dbPath, poolSize: options.poolSize }))
+  const store =
+    options.store ??
+    (await openStore({
+      url: options.databaseUrl,
+      file: options.dbPath,
+      poolSize: options.poolSize,
+      connectTimeoutMs: options.databaseConnectTimeoutMs,
+      lockTimeoutMs: options.databaseLockTimeoutMs,
+      statementTimeoutMs: options.databaseStatementTimeoutMs,
+      warn: (line) => console.warn(`The attendance service: ${line}`),
+    }))
   const ownsDb = !options.store
   const db = store.db
   const admins = new Set<string>()
@@ -138,6 +165,18 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   app.server.maxConnections = options.maxConnections ?? 500
   if (ownsDb) app.addHook('onClose', async () => store.close())
 
+  // Every request's database work runs on its behalf: once its client has
+  // gone, statements not yet sent for it are given up, and the locks and the
+  // connection it held go to those still waiting. Set just before the handler:
+  // reading the body runs in the stream's own callbacks, outside any scope.
+  app.addHook('preHandler', (_req, reply, done) => {
+    const gone = new AbortController()
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableEnded) gone.abort()
+    })
+    onBehalfOf(gone.signal, done)
+  })
+
   await app.register(cors, {
     origin: options.allowedOrigins === '*' ? '*' : [...(options.allowedOrigins ?? [])],
     methods: ['GET', 'POST', 'DELETE'],
@@ -147,6 +186,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.httpStatus).send(refuse(err.message))
+    if (isDatabaseUnavailable(err)) {
+      if (err instanceof ClientGone) req.log.info({ method: req.method, url: req.url }, 'client gone; its work given up')
+      else req.log.warn({ method: req.method, url: req.url, reason: reasonOf(err) }, 'database unavailable')
+      return reply.code(503).header('retry-after', String(RETRY_AFTER_SEC)).send(refuse(MSG.unavailable))
+    }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const message =

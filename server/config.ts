@@ -72,7 +72,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     throw new StartupError('DATABASE_URL is not a postgres:// address')
   }
   const poolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 1)
-    const outboxPath = env.SMS_OUTBOX || DEFAULT_OUTBOX
+  const outboxPath = env.SMS_OUTBOX || DEFAULT_OUTBOX
   const origins = list(env.CLIENT_ORIGIN)
   const days = wholeNumber(env, 'SESSION_IDLE_DAYS', 1)
   const { name: senderName, sender } = chooseSender(env)
@@ -86,6 +86,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     options: {
       databaseUrl,
       poolSize,
+      databaseConnectTimeoutMs: wholeNumber(env, 'DATABASE_CONNECT_TIMEOUT_MS', 1),
+      databaseLockTimeoutMs: wholeNumber(env, 'DATABASE_LOCK_TIMEOUT_MS', 1),
+      databaseStatementTimeoutMs: wholeNumber(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 1),
       dbPath,
       sender,
       adminMobiles: list(env.ADMIN_MOBILES),

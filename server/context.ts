@@ -96,6 +96,36 @@ export async function findMembership(ctx: Ctx, ex: Executor, accountId: string, 
   return q[lock ?? 'plain'].first(ex, { account: accountId, company: companyId })
 }
 
+/**
+ * Locks the live memberships of several people in one company, each row once,
+ * in the strongest mode any use asks for, and in the order of the account
+ * ids; answers them by account id (undefined for no live membership).
+ *
+ * Once is what matters: a row share-locked and later locked for update by the
+ * same transaction makes every parallel one holding the share lock wait for
+ * the others to let go, which none does (a deadlock for each pair, broken one
+ * a second). The fixed order keeps two managers acting on each other's rows
+ * from waiting on each other.
+ */
+export async function lockMemberships(
+  ctx: Ctx,
+  trx: Executor,
+  companyId: string,
+  wanted: readonly (readonly [accountId: string, lock: Lock])[],
+): Promise<Map<string, MembershipRow | undefined>> {
+  const modes = new Map<string, Lock>()
+  for (const [account, lock] of wanted) modes.set(account, modes.get(account) === 'update' ? 'update' : lock)
+  const rows = new Map<string, MembershipRow | undefined>()
+  for (const account of [...modes.keys()].sort()) rows.set(account, await findMembership(ctx, trx, account, companyId, modes.get(account)))
+  return rows
+}
+
+/** Creators and managers keep a company; anyone else is refused with a 403. */
+export function assertManager(m: MembershipRow | undefined): MembershipRow {
+  if (!m || (m.rel !== ROLE.creator && m.rel !== ROLE.manager)) throw new Refusal(403, MSG.forbidden)
+  return m
+}
+
 /** The caller's live membership in the company, or a 403. */
 export async function requireMember(ctx: Ctx, caller: Caller, companyId: string, ex: Executor = ctx.db, lock?: 'update' | 'share'): Promise<MembershipRow> {
   const m = await findMembership(ctx, ex, caller.id, companyId, lock)
@@ -105,9 +135,7 @@ export async function requireMember(ctx: Ctx, caller: Caller, companyId: string,
 
 /** Creators and managers keep a company's offices, shifts, personnel and records. */
 export async function requireManager(ctx: Ctx, caller: Caller, companyId: string, ex: Executor = ctx.db, lock?: 'update' | 'share'): Promise<MembershipRow> {
-  const m = await requireMember(ctx, caller, companyId, ex, lock)
-  if (m.rel !== ROLE.creator && m.rel !== ROLE.manager) throw new Refusal(403, MSG.forbidden)
-  return m
+  return assertManager(await requireMember(ctx, caller, companyId, ex, lock))
 }
 
 export function requireAdmin(caller: Caller): void {

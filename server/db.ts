@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -12,6 +13,8 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryResult,
   type Transaction,
 } from 'kysely'
@@ -60,11 +63,95 @@ export interface StoreOptions {
   file?: string
   /** Connections per process on PostgreSQL. */
   poolSize?: number
+  /** PostgreSQL: how long a request waits for a free connection of the pool. */
+  connectTimeoutMs?: number
+  /** PostgreSQL: how long one statement waits for a row lock. */
+  lockTimeoutMs?: number
+  /** PostgreSQL: how long one statement may run. */
+  statementTimeoutMs?: number
+  /**
+   * Where to say, on opening, that the server cannot fill the pool now. Without
+   * it nothing is checked (the tests open many small stores).
+   */
+  warn?: (line: string) => void
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  if (options.url) return openPostgres(options.url, options.poolSize)
+  if (options.url) return openPostgres(options.url, options)
   return openSqlite(options.file ?? ':memory:')
+}
+
+// ------------------------------------------------- requests and their clients
+
+/**
+ * The request a query runs for, seen by the store without being passed down
+ * every call: when its client has gone, work not yet done for it is given up.
+ */
+const requestScope = new AsyncLocalStorage<AbortSignal>()
+
+/** Runs `fn` (and everything it starts) on behalf of a request that `signal` ends. */
+export function onBehalfOf<T>(signal: AbortSignal, fn: () => T): T {
+  return requestScope.run(signal, fn)
+}
+
+/** Thrown in place of a statement of a request whose client has gone: nobody waits for its answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client went away before the request was done')
+  }
+}
+
+/**
+ * The database cannot serve the request now (no free connection within the
+ * bound, a lock or a statement past its time, a restart): answered 503, the
+ * client may try again shortly.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(
+    message: string,
+    readonly reason?: unknown,
+  ) {
+    super(message)
+  }
+}
+
+function clientGone(): boolean {
+  return requestScope.getStore()?.aborted === true
+}
+
+// SQLSTATEs and driver failures that say "not now" rather than "this request is wrong".
+const UNAVAILABLE_CODES = new Set([
+  '53300', // too many connections
+  '53400', // configuration limit exceeded
+  '57P01', // terminated by an administrator (a restart)
+  '57P02', // crash shutdown
+  '57P03', // the server is starting or stopping
+  '55P03', // a lock not granted within lock_timeout
+  '57014', // a statement past statement_timeout
+  '25P03', // idle in a transaction for too long
+  '40001', // serialization failures and deadlocks left after every retry
+  '40P01',
+  'SQLITE_BUSY', // another process held SQLite's write lock past the busy timeout
+])
+const UNAVAILABLE_SYSTEM = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+const UNAVAILABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error and is not queryable',
+  'Postgres connection has been discarded',
+  'Connection terminated due to connection timeout',
+]
+
+/** Whether a failure means the database cannot serve now: answered 503, not 500. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable || err instanceof ClientGone) return true
+  const e = err as { code?: unknown; message?: unknown } | null
+  if (!e || typeof e !== 'object') return false
+  if (typeof e.code === 'string') {
+    if (UNAVAILABLE_CODES.has(e.code) || UNAVAILABLE_SYSTEM.has(e.code) || e.code.startsWith('08')) return true
+  }
+  const message = typeof e.message === 'string' ? e.message : ''
+  return UNAVAILABLE_MESSAGES.some((m) => message.startsWith(m))
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -249,10 +336,96 @@ const types = {
 
 const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK_DETECTED = '40P01'
+const TOO_MANY_CONNECTIONS = '53300'
+const CANNOT_CONNECT_NOW = '57P03'
 const MAX_ATTEMPTS = 12
 
-async function openPostgres(url: string, poolSize = 10): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig })
+export const POSTGRES_DEFAULTS = {
+  poolSize: 10,
+  connectTimeoutMs: 5_000,
+  lockTimeoutMs: 5_000,
+  statementTimeoutMs: 20_000,
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * The pool as the query layer sees it. Every connection handed out has an
+ * error listener of its own: pg emits "error" on a connection that breaks while
+ * in use (a restart of the server), and with nobody listening that ends the
+ * process. The statement running on it fails as well, and the pool drops the
+ * broken connection when it comes back.
+ *
+ * Waiting for a connection is bounded. A server out of connection slots ("too
+ * many clients") is asked again until the bound passes, rather than failing
+ * the request at once: another process may free one meanwhile.
+ */
+function guardedPool(pool: pg.Pool, connectTimeoutMs: number): PostgresPool {
+  const listening = new WeakSet<pg.PoolClient>()
+  const onError = (err: Error) => console.error(`database connection lost while in use: ${err.message}`)
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const deadline = Date.now() + connectTimeoutMs
+      for (;;) {
+        if (clientGone()) throw new ClientGone()
+        let client: pg.PoolClient
+        try {
+          client = await pool.connect()
+        } catch (err) {
+          const code = (err as { code?: unknown }).code
+          if ((code === TOO_MANY_CONNECTIONS || code === CANNOT_CONNECT_NOW) && Date.now() < deadline) {
+            await pause(20 + Math.random() * 80)
+            continue
+          }
+          throw isDatabaseUnavailable(err) ? new DatabaseUnavailable('no database connection within the bound', err) : err
+        }
+        if (!listening.has(client)) {
+          listening.add(client)
+          client.on('error', onError)
+        }
+        if (clientGone()) {
+          client.release()
+          throw new ClientGone()
+        }
+        return {
+          // Statements of a request whose client has gone are not sent; the
+          // rollback that follows is.
+          query: ((text: string, values?: unknown[]) => {
+            if (clientGone() && !/^rollback/i.test(text)) return Promise.reject(new ClientGone())
+            return client.query(text, values)
+          }) as PostgresPoolClient['query'],
+          release: (discard?: boolean) => client.release(discard),
+        }
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
+/** How many of the pool's connections the server accepts now, each opened and closed again. */
+async function connectionsAvailable(config: pg.PoolConfig, wanted: number): Promise<number> {
+  const clients = Array.from({ length: wanted }, () => new pg.Client(config))
+  clients.forEach((c) => c.on('error', () => {}))
+  const opened = await Promise.allSettled(clients.map((c) => c.connect()))
+  await Promise.all(clients.map((c) => c.end().catch(() => {})))
+  return opened.filter((r) => r.status === 'fulfilled').length
+}
+
+async function openPostgres(url: string, options: StoreOptions): Promise<Store> {
+  const poolSize = options.poolSize ?? POSTGRES_DEFAULTS.poolSize
+  const connectTimeoutMs = options.connectTimeoutMs ?? POSTGRES_DEFAULTS.connectTimeoutMs
+  const config: pg.PoolConfig = {
+    connectionString: url,
+    types: types as pg.CustomTypesConfig,
+    connectionTimeoutMillis: connectTimeoutMs,
+    // A statement waits for a lock, or runs, only so long; the request then
+    // answers 503 instead of holding a connection others wait for.
+    lock_timeout: options.lockTimeoutMs ?? POSTGRES_DEFAULTS.lockTimeoutMs,
+    statement_timeout: options.statementTimeoutMs ?? POSTGRES_DEFAULTS.statementTimeoutMs,
+    // A transaction left open by a stuck process holds its locks no longer than this.
+    idle_in_transaction_session_timeout: 60_000,
+  }
+  const pool = new pg.Pool({ ...config, max: poolSize })
   // A connection that breaks while idle must not bring the process down; the
   // pool drops it and opens another when one is needed.
   pool.on('error', (err) => console.error('database connection lost:', err.message))
@@ -262,12 +435,22 @@ async function openPostgres(url: string, poolSize = 10): Promise<Store> {
     await pool.end()
     throw new StartupError(`the PostgreSQL database ${withoutPassword(url)} cannot be used (${reasonOf(err)}). Check DATABASE_URL, that the server is up, and that the account may create tables there.`)
   }
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const available = options.warn ? await connectionsAvailable(config, poolSize) : poolSize
+  if (options.warn && available < poolSize) {
+    options.warn(
+      `PostgreSQL accepts only ${available} of the ${poolSize} connections of this process's pool now (its max_connections is below the service processes × DATABASE_POOL_SIZE, with other clients): requests wait for a free connection up to ${connectTimeoutMs} ms and are then refused with 503. Raise max_connections or lower DATABASE_POOL_SIZE.`,
+    )
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: guardedPool(pool, connectTimeoutMs) }) })
+  // Retries of deadlocks and serialization failures end within this time, as a
+  // client would have given up on the answer by then.
+  const retryBudgetMs = config.statement_timeout as number
   return {
     engine: 'postgres',
     db,
     rowLocks: true,
     async transaction(mode, fn) {
+      const started = Date.now()
       for (let attempt = 1; ; attempt++) {
         try {
           return await db
@@ -278,8 +461,9 @@ async function openPostgres(url: string, poolSize = 10): Promise<Store> {
           const code = (err as { code?: unknown }).code
           // The database undid the whole transaction, so running it again is
           // safe; a short random pause keeps the same pair from meeting again.
-          if ((code !== SERIALIZATION_FAILURE && code !== DEADLOCK_DETECTED) || attempt >= MAX_ATTEMPTS) throw err
-          await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)))
+          const again = code === SERIALIZATION_FAILURE || code === DEADLOCK_DETECTED
+          if (!again || attempt >= MAX_ATTEMPTS || Date.now() - started > retryBudgetMs || clientGone()) throw err
+          await pause(Math.random() * Math.min(50, 2 ** attempt))
         }
       }
     },

@@ -53,9 +53,10 @@ function startService(databaseUrl: string, outbox: string): Promise<Service> {
   })
 }
 
-async function post(s: Service, url: string, body: unknown, token?: string, client?: string) {
+async function post(s: Service, url: string, body: unknown, token?: string, client?: string, signal?: AbortSignal) {
   const res = await fetch(`${s.base}${url}`, {
     method: 'POST',
+    signal,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}), ...(client ? { 'x-forwarded-for': client } : {}) },
     body: JSON.stringify(body),
   })
@@ -227,6 +228,45 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     const sent = await store.db.selectFrom('codes').select('id').where('mobile', '=', person.mobile).execute()
     expect(sent).toHaveLength(SENDS_PER_HOUR)
   })
+
+  it('keeps answering another person while thirty self-changes of one account go through both', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    // A creator and a manager of the company, each changing their own entry.
+    const [creator, manager] = await employees(2)
+    await store.db.updateTable('memberships').set({ rel: 1 }).where('account_id', '=', creator.id).execute()
+    await store.db.updateTable('memberships').set({ rel: 3 }).where('account_id', '=', manager.id).execute()
+    const entryOf = async (accountId: string) =>
+      (await store.db.selectFrom('memberships').select('id').where('account_id', '=', accountId).executeTakeFirstOrThrow()).id
+    const creatorEntry = await entryOf(creator.id)
+    const managerEntry = await entryOf(manager.id)
+    const [other] = await employees(1)
+    const timeout = AbortSignal.timeout(60_000)
+    const changes = Array.from({ length: 30 }, (_, i) => {
+      const s = i % 2 ? a : b
+      if (i % 3 === 0) return post(s, '/user/addPersonal', { _id: creatorEntry, companyId, active: i % 2 === 0 }, creator.token, undefined, timeout)
+      if (i % 3 === 1) return post(s, '/user/addPersonal', { _id: managerEntry, companyId, fName: `علی ${i}`, lName: 'رضایی' }, manager.token, undefined, timeout)
+      // Hand-made records for oneself, an hour each, one after another.
+      const entry = now - 100 * 3600 + i * 3600
+      return post(s, '/record/addManual', { companyId, userId: manager.id, officeId, timeEntry: entry, timeExit: entry + 1800 }, manager.token, undefined, timeout)
+    })
+    let storm = true
+    const settled = Promise.allSettled(changes).finally(() => (storm = false))
+    // Meanwhile another person's requests, one after another, through both processes.
+    const others: { status: number; ms: number }[] = []
+    while (storm || others.length < 10) {
+      const s = others.length % 2 ? a : b
+      const started = performance.now()
+      const r = await post(s, '/record/check', { companyId, ...OFFICE }, other.token, undefined, AbortSignal.timeout(30_000)).catch(() => ({ status: 0, body: null }))
+      others.push({ status: r.status, ms: performance.now() - started })
+      if (others.length > 2000) break
+    }
+    const answers = await settled
+    expect(others.filter((r) => r.status !== 200)).toEqual([])
+    expect(others.filter((r) => r.ms >= 1000)).toEqual([])
+    // Every self-change was answered, none with a failure of the service.
+    expect(answers.map((r) => (r.status === 'fulfilled' ? r.value.status : 0))).toEqual(Array(30).fill(200))
+    expect(answers.every((r) => r.status === 'fulfilled' && r.value.body.status === 'success')).toBe(true)
+  }, 120_000)
 
   it('loses no acknowledged record when a process is killed in the middle of a burst', async () => {
     const people = await employees(200)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
-import { findMembership, requireAdmin, requireManager, requireMember } from '../context.ts'
+import { assertManager, findMembership, lockMemberships, requireAdmin, requireManager, requireMember } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete, tooSoonMessage } from '../envelope.ts'
 import { distanceMetres, metresToLatDegrees } from '../geo.ts'
 import { newId } from '../ids.ts'
@@ -387,16 +387,21 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   // membership row is locked first, as a registration on the map locks it, so
   // a hand-made record and the person's own presses through any process take
   // turns: each reads the records the previous one left before judging overlap
-  // and the one open record. The caller's own membership is read FOR SHARE so a
-  // manager demoted meanwhile is refused, not obeyed.
+  // and the one open record. The caller's own membership is share-locked so a
+  // manager demoted meanwhile is refused, not obeyed; a record a manager adds
+  // for themselves locks their row once, for the change.
   app.post('/record/addManual', async (req) => {
     const body = parseBody(manualBody, req.body)
     const company = requireCompanyId(body.companyId)
     const entry = body.timeEntry
     const exit = body.timeExit ? body.timeExit : null
     return store.transaction('locking', async (trx) => {
-      const adder = await requireManager(ctx, req.caller, company, trx, 'share')
-      const person = await findMembership(ctx, trx, body.userId, company, 'update')
+      const locked = await lockMemberships(ctx, trx, company, [
+        [req.caller.id, 'share'],
+        [body.userId, 'update'],
+      ])
+      const adder = assertManager(locked.get(req.caller.id))
+      const person = locked.get(body.userId)
       if (!person) return refuse(MSG.personNotMember)
       const office = await trx
         .selectFrom('offices')

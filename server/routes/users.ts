@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Caller, Ctx, MembershipRow } from '../context.ts'
 import type { Executor, Trx } from '../db.ts'
-import { ROLE, findMembership, requireAdmin, requireManager } from '../context.ts'
+import { ROLE, assertManager, lockMemberships, requireAdmin, requireManager } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete, refuseStale } from '../envelope.ts'
 import { carriedModification, isStale, modificationTimeField, nextModification } from '../modification.ts'
 import { newId } from '../ids.ts'
@@ -51,8 +51,21 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('id', '=', id)
       .where('company_id', '=', companyId)
       .where('removed_at', 'is', null)
-      .$if(store.rowLocks, (q) => q.forUpdate())
       .executeTakeFirst() as Promise<MembershipRow | undefined>
+
+  /**
+   * The caller's own membership share-locked (a manager demoted meanwhile is
+   * refused, not obeyed) and the entry acted on locked for the change; when
+   * that entry is the caller's own, its row is locked once, for the change.
+   * Answers the caller's membership and the entry as it is under the lock.
+   */
+  async function lockCallerAndEntry(trx: Trx, callerId: string, companyId: string, entryId: string | undefined) {
+    // Which person the entry is: the id of a membership never moves to another account.
+    const target = entryId ? await entryInCompany(trx, entryId, companyId) : undefined
+    const locked = await lockMemberships(ctx, trx, companyId, [[callerId, 'share'], ...(target ? [[target.account_id, 'update'] as const] : [])])
+    const current = target ? locked.get(target.account_id) : undefined
+    return { own: locked.get(callerId), entry: current && current.id === target?.id ? current : undefined }
+  }
 
   const accountById = prepare<'id', AccountRow>(db, (db, p) =>
     db.selectFrom('accounts').selectAll().where('id', '=', p('id')).where('deleted_at', 'is', null),
@@ -151,14 +164,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   async function addPersonal(caller: Caller, companyId: string, body: z.infer<typeof addPersonalBody>) {
     return store.transaction('locking', async (trx) => {
-      await requireManager(ctx, caller, companyId, trx, 'share')
+      const { own, entry } = await lockCallerAndEntry(trx, caller.id, companyId, body._id ?? undefined)
+      assertManager(own)
       const now = ctx.now()
       const rel = body.rel === undefined || body.rel === null ? null : Number(body.rel)
       const fName = body.fName?.trim()
       const lName = body.lName?.trim()
 
       if (body._id) {
-        const entry = await entryInCompany(trx, body._id, companyId)
         if (!entry) throw new Refusal(404, MSG.userNotFound)
         // The entry is locked above, so a save in between is either seen here or waits for this one.
         if (isStale(carriedModification(body.modificationTime), entry.modified_at)) return refuseStale()
@@ -235,12 +248,13 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return store.transaction('locking', async (trx) => {
       const now = ctx.now()
       let manages = false
+      let entry: MembershipRow | undefined
       if (companyId !== null) {
-        const own = await findMembership(ctx, trx, caller.id, companyId, 'share')
-        manages = !!own && (own.rel === ROLE.creator || own.rel === ROLE.manager)
+        const locked = await lockCallerAndEntry(trx, caller.id, companyId, id)
+        manages = !!locked.own && (locked.own.rel === ROLE.creator || locked.own.rel === ROLE.manager)
+        entry = locked.entry
       }
       if (manages) {
-        const entry = await entryInCompany(trx, id, companyId as string)
         if (entry) {
           if (entry.rel === ROLE.creator) return refuseDelete(MSG.creatorNotRemovable)
           // The membership is only marked removed: its records stay, with its names.
