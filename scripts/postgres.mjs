@@ -76,16 +76,32 @@ export async function startTemporaryPostgres({ durable = true, maxConnections = 
     `-c max_connections=${maxConnections}`,
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ')
-  exec('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  const start = () => exec('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  start()
   let stopped = false
+  let down = false
   const stop = () => {
     if (stopped) return
     stopped = true
     try {
-      exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      if (!down) exec('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   }
-  return { url: `postgres://sepila@127.0.0.1:${port}/postgres`, stop }
+  /**
+   * Takes the server down while its clients stay connected to nothing, as a
+   * restart does: "fast" ends every session with an error first, "immediate"
+   * drops them without a word.
+   */
+  const halt = (mode = 'fast') => {
+    exec('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop'])
+    down = true
+  }
+  /** Brings a halted server back on the same port and data. */
+  const resume = () => {
+    start()
+    down = false
+  }
+  return { url: `postgres://sepila@127.0.0.1:${port}/postgres`, stop, halt, resume }
 }

@@ -13,6 +13,9 @@ describe('service settings', () => {
   it.each([
     ['DATABASE_URL', 'databaseUrl', 'postgres://sepila@127.0.0.1:5432/sepila', 'postgres://sepila@127.0.0.1:5432/sepila'],
     ['DATABASE_POOL_SIZE', 'poolSize', '7', 7],
+    ['DATABASE_CONNECT_TIMEOUT_MS', 'databaseConnectTimeoutMs', '7', 7],
+    ['DATABASE_LOCK_TIMEOUT_MS', 'databaseLockTimeoutMs', '7', 7],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', 'databaseStatementTimeoutMs', '7', 7],
     ['CODE_SENDS_PER_HOUR', 'codeSendsPerHour', '7', 7],
     ['CODE_SENDS_PER_ADDRESS_PER_HOUR', 'codeSendsPerAddressPerHour', '7', 7],
     ['CODE_SENDS_PER_MINUTE', 'codeSendsPerMinute', '7', 7],

@@ -1,6 +1,5 @@
 // Two service processes on different ports against one PostgreSQL database, as
 // behind a load balancer: what one process does, the other must see and respect.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,67 +8,30 @@ import { CODE_MAX_WRONG_TRIES, hashToken, newToken } from './codes.ts'
 import { openStore, type Store } from './db.ts'
 import { newId } from './ids.ts'
 import { ENGINE, freshPostgresUrl } from './testing.ts'
+import { post, startService, type ServiceProcess } from './serviceProcess.ts'
 
 const SENDS_PER_HOUR = 3
 const WRONG_PER_ADDRESS = 6
 const OFFICE = { lat: 35.7207423, lon: 51.3230157 }
 
-interface Service {
-  base: string
-  child: ChildProcess
-}
-
-function startService(databaseUrl: string, outbox: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SMS_OUTBOX: outbox,
-      SMS_SENDER: 'console',
-      SEED_DEMO: '',
-      CODE_SENDS_PER_HOUR: String(SENDS_PER_HOUR),
-      RECORD_MIN_INTERVAL_SECONDS: '0',
-      WRONG_CODES_PER_ADDRESS_PER_HOUR: String(WRONG_PER_ADDRESS),
-      // Each test names its own client, as a load balancer in front would.
-      TRUST_PROXY: '127.0.0.1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startServiceOn(databaseUrl: string, outbox: string): Promise<ServiceProcess> {
+  return startService({
+    DATABASE_URL: databaseUrl,
+    SMS_OUTBOX: outbox,
+    CODE_SENDS_PER_HOUR: String(SENDS_PER_HOUR),
+    RECORD_MIN_INTERVAL_SECONDS: '0',
+    WRONG_CODES_PER_ADDRESS_PER_HOUR: String(WRONG_PER_ADDRESS),
+    // Each test names its own client, as a load balancer in front would.
+    TRUST_PROXY: '127.0.0.1',
   })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000)
-    child.stdout?.setEncoding('utf8').on('data', (d: string) => {
-      out += d
-      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ base: m[0], child })
-      }
-    })
-    child.stderr?.setEncoding('utf8').on('data', (d: string) => (out += d))
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)))
-  })
-}
-
-async function post(s: Service, url: string, body: unknown, token?: string, client?: string, signal?: AbortSignal) {
-  const res = await fetch(`${s.base}${url}`, {
-    method: 'POST',
-    signal,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}), ...(client ? { 'x-forwarded-for': client } : {}) },
-    body: JSON.stringify(body),
-  })
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return { status: res.status, body: (await res.json()) as any }
 }
 
 describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL database', () => {
   let dir: string
   let outbox: string
   let store: Store
-  let a: Service
-  let b: Service
+  let a: ServiceProcess
+  let b: ServiceProcess
   const companyId = newId()
   const officeId = newId()
   let nextMobile = 0
@@ -114,7 +76,7 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
       .values({ id: officeId, company_id: companyId, title: 'دفتر مرکزی', ...OFFICE, radius: 100, created_at: now, modified_at: now })
       .execute()
     // Both start at once against the same database: one migrates, the other waits.
-    ;[a, b] = await Promise.all([startService(url, outbox), startService(url, outbox)])
+    ;[a, b] = await Promise.all([startServiceOn(url, outbox), startServiceOn(url, outbox)])
   }, 60_000)
 
   afterAll(async () => {

@@ -1,0 +1,44 @@
+// Service processes of their own for the tests that need real processes: two
+// behind one database, or one whose database goes away under it.
+import { spawn, type ChildProcess } from 'node:child_process'
+
+export interface ServiceProcess {
+  base: string
+  child: ChildProcess
+  /** Everything the process wrote to its standard output and error so far. */
+  output(): string
+}
+
+/** Starts `server/main.ts` with the given settings on a free loopback port, once it listens. */
+export function startService(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMS_SENDER: 'console', SEED_DEMO: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000)
+    child.stdout?.setEncoding('utf8').on('data', (d: string) => {
+      out += d
+      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ base: m[0], child, output: () => out })
+      }
+    })
+    child.stderr?.setEncoding('utf8').on('data', (d: string) => (out += d))
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)))
+  })
+}
+
+/** A POST as the client sends it; `client` names the caller's address for a service behind a proxy. */
+export async function post(s: ServiceProcess, url: string, body: unknown, token?: string, client?: string, signal?: AbortSignal) {
+  const res = await fetch(`${s.base}${url}`, {
+    method: 'POST',
+    signal,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}), ...(client ? { 'x-forwarded-for': client } : {}) },
+    body: JSON.stringify(body),
+  })
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return { status: res.status, headers: res.headers, body: (await res.json()) as any }
+}
