@@ -1,16 +1,23 @@
-// Prints the gzip size of what the first screen loads and of every lazily loaded
-// chunk and screen. With --check it fails when the first screen passes one of its budgets
-// or takes the map library along.
+// Prints the gzip size of what a browser fetches for the first screen and of every
+// lazily loaded chunk and screen. The first screen's figures are what a fresh Chromium
+// asked for until the sign-in form took input and the network went idle (the entry,
+// the screen's chunk, and whatever the start-up imports on the side), not only what
+// the entry names. With --check it fails when the first screen passes one of its
+// budgets or takes the map library along.
 import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { fetchedUntilFormReady } from './firstFetch.ts'
 import { firstScreenFiles, screenFiles, type Manifest } from './firstScreen.ts'
 
-export const FIRST_SCREEN_JS_BUDGET = 80 * 1024
+export const FIRST_SCREEN_JS_BUDGET = 75 * 1024
 /** JavaScript, style sheets and the page together. */
-export const FIRST_SCREEN_TOTAL_BUDGET = 100 * 1024
-/** The type the first screen's style sheets name (already compressed: counted as is). */
-export const FIRST_SCREEN_FONT_BUDGET = 70 * 1024
+export const FIRST_SCREEN_TOTAL_BUDGET = 95 * 1024
+/** The type the first screen fetches (already compressed: counted as is). */
+export const FIRST_SCREEN_FONT_BUDGET = 60 * 1024
+
+// Piped into head: the rest of the list is simply not wanted.
+process.stdout.on('error', () => {})
 
 const args = process.argv.slice(2)
 const check = args.includes('--check')
@@ -26,20 +33,28 @@ const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest
 const gz = (file: string) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
-const first = firstScreenFiles(manifest)
+const fetched = (await fetchedUntilFormReady(dir)).filter((f) => existsSync(join(dir, f)))
+const first = {
+  js: fetched.filter((f) => f.endsWith('.js')),
+  css: fetched.filter((f) => f.endsWith('.css')),
+  html: fetched.filter((f) => f.endsWith('.html')),
+  fonts: fetched.filter((f) => f.endsWith('.woff2')),
+}
 const jsBytes = first.js.reduce((sum, f) => sum + gz(f), 0)
 const cssBytes = first.css.reduce((sum, f) => sum + gz(f), 0)
-const htmlBytes = gz('index.html')
-const fonts = [...new Set(first.css.flatMap((f) => [...readFileSync(join(dir, f), 'utf8').matchAll(/url\(\s*['"]?\/?([^'")]+\.woff2)/g)].map((m) => m[1])))]
-const fontBytes = fonts.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0)
+const htmlBytes = first.html.reduce((sum, f) => sum + gz(f), 0)
+const fontBytes = first.fonts.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0)
 const totalBytes = jsBytes + cssBytes + htmlBytes
+const entry = firstScreenFiles(manifest)
+const entryJsBytes = entry.js.reduce((sum, f) => sum + gz(f), 0)
 
-console.log(`First screen (${dir}), gzip:`)
-console.log(`  JS   ${kb(jsBytes).padStart(10)}  (${first.js.length} files, budget ${kb(FIRST_SCREEN_JS_BUDGET)})`)
+console.log(`First screen (${dir}): what the browser fetched until the form took input and the network was idle, gzip:`)
+console.log(`  JS   ${kb(jsBytes).padStart(10)}  (${first.js.length} files, budget ${kb(FIRST_SCREEN_JS_BUDGET)}; the entry and the screen's own chunks alone ${kb(entryJsBytes)})`)
+for (const f of first.js) console.log(`       ${kb(gz(f)).padStart(10)}  ${f}`)
 console.log(`  CSS  ${kb(cssBytes).padStart(10)}  (${first.css.length} files)`)
 console.log(`  HTML ${kb(htmlBytes).padStart(10)}`)
 console.log(`  all  ${kb(totalBytes).padStart(10)}  (fonts apart, budget ${kb(FIRST_SCREEN_TOTAL_BUDGET)})`)
-console.log(`  font ${kb(fontBytes).padStart(10)}  (${fonts.join(', ') || 'none'}, ${fontBytes} bytes, budget ${kb(FIRST_SCREEN_FONT_BUDGET)})`)
+console.log(`  font ${kb(fontBytes).padStart(10)}  (${first.fonts.join(', ') || 'none'}, ${fontBytes} bytes, budget ${kb(FIRST_SCREEN_FONT_BUDGET)})`)
 
 const firstSet = new Set(first.js)
 const lazy = readdirSync(join(dir, 'assets'))
@@ -60,7 +75,7 @@ for (const s of screens) {
 
 // The map library is the heaviest piece of the client: it must come only with the map screens.
 const MAP_LIBRARY_MARK = 'leaflet-pane'
-const mapLibraryFirst = first.js.filter((f) => readFileSync(join(dir, f), 'utf8').includes(MAP_LIBRARY_MARK))
+const mapLibraryFirst = [...new Set([...first.js, ...entry.js])].filter((f) => readFileSync(join(dir, f), 'utf8').includes(MAP_LIBRARY_MARK))
 if (mapLibraryFirst.length > 0) console.log(`  ✗ the first screen loads the map library: ${mapLibraryFirst.join(', ')}`)
 
 if (check && mapLibraryFirst.length > 0) {

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildStamp, isBuiltWith, writeStamp } from './buildStamp.ts'
 import { serveClient, type ServedClient } from './serveClient.ts'
 
 process.env.TZ ||= 'Asia/Tehran'
@@ -19,22 +20,32 @@ const apiUrl = `http://${host}:${apiPort}`
 const clientOrigins = editions.flatMap((e) => [`http://${host}:${e.port}`, `http://localhost:${e.port}`, `http://127.0.0.1:${e.port}`])
 
 // `npm start -- --no-build` serves the editions built by an earlier start; CLIENT_DIST
-// names another folder holding them.
+// names another folder holding them. Without it an edition is built again only when
+// its inputs changed since the build in its folder (the stamp beside it), so a second
+// start of an unchanged tree is ready in a few seconds.
 const skipBuild = process.argv.slice(2).includes('--no-build')
 const distRoot = path.resolve(root, process.env.CLIENT_DIST || 'dist')
 
 const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js')
 for (const e of skipBuild ? [] : editions) {
+  const outDir = path.join(distRoot, e.name)
+  const env = { ...process.env, VITE_EDITION: e.name, VITE_API_URL: apiUrl }
+  const stamp = buildStamp(root, env)
+  if (isBuiltWith(outDir, stamp)) {
+    console.log(`\n> ${e.name}: the build in ${path.relative(root, outDir) || outDir} is of these very sources and settings, used as it is`)
+    continue
+  }
   console.log(`\n> vite build (${e.name})`)
-  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', path.join(distRoot, e.name), '--emptyOutDir'], {
+  const built = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_EDITION: e.name, VITE_API_URL: apiUrl },
+    env,
   })
   if (built.status !== 0) {
     console.error(`\nBuilding the ${e.name} edition failed (exit ${built.status ?? built.signal}).`)
     process.exit(1)
   }
+  writeStamp(outDir, stamp)
 }
 
 // The service reads its settings from the environment; the demo settings are

@@ -89,7 +89,7 @@ if (only !== 'e2e') {
 
 const chromium = ensureChromium()
 buildEditions()
-if (only !== 'e2e') run('size budget', 'node', ['--import', 'tsx', 'scripts/size.ts', '--check', `${E2E.distDir}/employee`])
+if (only !== 'e2e') run('size budget', 'node', ['--import', 'tsx', 'scripts/size.ts', '--check', `${E2E.distDir}/employee`], { CHROMIUM_PATH: chromium })
 run('browser tests', npx, ['playwright', 'test'], { CHROMIUM_PATH: chromium })
 console.log('\n✓ all test layers passed')
 finish(0)

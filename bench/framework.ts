@@ -1,0 +1,179 @@
+// npm run bench (service part): the service against its own framework, in one
+// run. A bare hello-world of the framework and the service (SQLite, one process
+// each) are loaded by the same tool with the same connections, in rounds that
+// take turns, and every route is given as a ratio to the hello-world of its own
+// round (the median of the rounds), so a busy machine slows both sides alike:
+// - POST /record/check: an employee's position check at the office;
+// - POST /record/state: that employee's day on the map (one open record today);
+// - POST /record/list: a manager reading one person's 500 records, and one
+//   person's single record, whose difference is the cost of a record.
+import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { hashToken, newToken } from '../server/codes.ts'
+import { openStore } from '../server/db.ts'
+import { newId } from '../server/ids.ts'
+import { loadAverage, median } from './clientRig.ts'
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32)
+const SECONDS = Number(process.env.BENCH_FRAMEWORK_SECONDS || 4)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+const RECORDS = 500
+const TARGETS = { check: 0.5, state: 0.5 }
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+const OFFICE = { lat: 35.7207423, lon: 51.3230157 }
+
+interface Seeded {
+  companyId: string
+  employee: string
+  manager: string
+  listed: string
+  single: string
+}
+
+/** One company, one office, a manager, a person with 500 records and one with one. */
+async function seed(file: string): Promise<Seeded> {
+  const store = await openStore({ file })
+  const now = Math.floor(Date.now() / 1000)
+  const companyId = newId()
+  const officeId = newId()
+  const people = ['کارمند', 'مدیر', 'پرکار', 'تازه'].map((name, i) => ({
+    account: newId(),
+    membership: newId(),
+    mobile: `0915000000${i}`,
+    name,
+    token: newToken(),
+    rel: i === 1 ? 3 : 2,
+  }))
+  await store.transaction('locking', async (trx) => {
+    await trx.insertInto('companies').values({ id: companyId, title: 'شرکت نمونه', created_at: now, modified_at: now }).execute()
+    await trx
+      .insertInto('offices')
+      .values({ id: officeId, company_id: companyId, title: 'دفتر مرکزی', city: 'تهران', address: 'خیابان آزادی', ...OFFICE, radius: 100, disabled: 0, created_at: now, modified_at: now })
+      .execute()
+    for (const p of people) {
+      await trx.insertInto('accounts').values({ id: p.account, mobile: p.mobile, name: p.name, family: 'آزمون', created_at: now, modified_at: now }).execute()
+      await trx
+        .insertInto('memberships')
+        .values({ id: p.membership, company_id: companyId, account_id: p.account, f_name: p.name, l_name: 'آزمون', rel: p.rel, active: 1, created_at: now, modified_at: now })
+        .execute()
+      await trx.insertInto('sessions').values({ token_hash: hashToken(p.token), account_id: p.account, created_at: now, last_used_at: now }).execute()
+    }
+    const record = (p: (typeof people)[number], entry: number, exit: number | null) => ({
+      id: newId(),
+      company_id: companyId,
+      office_id: officeId,
+      membership_id: p.membership,
+      account_id: p.account,
+      time_entry: entry,
+      time_exit: exit,
+    })
+    // Two years of working days behind the busy person; the employee's past and an
+    // entry an hour ago; one record of the newcomer.
+    const day = 86_400
+    const busy = Array.from({ length: RECORDS }, (_, i) => record(people[2], now - (i + 1) * day - 8 * 3600, now - (i + 1) * day))
+    for (let i = 0; i < busy.length; i += 250) await trx.insertInto('records').values(busy.slice(i, i + 250)).execute()
+    const past = Array.from({ length: RECORDS }, (_, i) => record(people[0], now - (i + 1) * day - 8 * 3600, now - (i + 1) * day))
+    for (let i = 0; i < past.length; i += 250) await trx.insertInto('records').values(past.slice(i, i + 250)).execute()
+    await trx.insertInto('records').values(record(people[0], now - 3600, null)).execute()
+    await trx.insertInto('records').values(record(people[3], now - 2 * day, now - 2 * day + 3600)).execute()
+  })
+  await store.close()
+  return { companyId, employee: people[0].token, manager: people[1].token, listed: people[2].account, single: people[3].account }
+}
+
+function startChild(script: string, env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
+  const child = fork(path.join(here, script), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } })
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ port: (m as { port: number }).port, child }))
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
+  })
+}
+
+interface Target {
+  name: string
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  body?: string
+}
+
+async function load(t: Target): Promise<{ rps: number; p50: number; p99: number; failed: number }> {
+  const r = await autocannon({ url: t.url, method: t.method, headers: t.headers, body: t.body, connections: CONNECTIONS, duration: SECONDS })
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }
+}
+
+export async function runFramework(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-framework-'))
+  const children: ChildProcess[] = []
+  try {
+    const file = path.join(dir, 'bench.sqlite')
+    const s = await seed(file)
+    const hello = await startChild('hello.ts', {})
+    const service = await startChild('server.ts', { BENCH_DB_PATH: file, BENCH_DATABASE_URL: '' })
+    children.push(hello.child, service.child)
+    const api = `http://127.0.0.1:${service.port}`
+    const json = (token: string) => ({ authorization: token, 'content-type': 'application/json' })
+    const targets: Target[] = [
+      { name: 'hello-world', url: `http://127.0.0.1:${hello.port}/`, method: 'GET' },
+      { name: 'POST /record/check', url: `${api}/record/check`, method: 'POST', headers: json(s.employee), body: JSON.stringify({ companyId: s.companyId, ...OFFICE }) },
+      { name: 'POST /record/state', url: `${api}/record/state`, method: 'POST', headers: json(s.employee), body: JSON.stringify({ companyId: s.companyId }) },
+      { name: `POST /record/list (${RECORDS})`, url: `${api}/record/list`, method: 'POST', headers: json(s.manager), body: JSON.stringify({ companyId: s.companyId, filterUser: [s.listed] }) },
+      { name: 'POST /record/list (1)', url: `${api}/record/list`, method: 'POST', headers: json(s.manager), body: JSON.stringify({ companyId: s.companyId, filterUser: [s.single] }) },
+    ]
+    // Each answer is what it should be before it is timed.
+    for (const t of targets.slice(1)) {
+      const res = await fetch(t.url, { method: t.method, headers: t.headers, body: t.body })
+      const envelope = (await res.json()) as { status: string; result: { data?: unknown[]; title?: string } }
+      if (envelope.status !== 'success') throw new Error(`${t.name} answered ${JSON.stringify(envelope).slice(0, 200)}`)
+      if (t.name.includes(`(${RECORDS})`) && envelope.result.data?.length !== RECORDS) throw new Error(`${t.name} listed ${envelope.result.data?.length} records`)
+      if (t.name.includes('check') && !envelope.result.title) throw new Error('the check found no office')
+    }
+    // A short warm-up of each, so the first round is not the one that compiles.
+    for (const t of targets) await autocannon({ url: t.url, method: t.method, headers: t.headers, body: t.body, connections: CONNECTIONS, duration: 1 })
+    const rounds: Record<string, { rps: number; p50: number; p99: number; failed: number; ratio: number }[]> = {}
+    const loads: string[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const results = []
+      for (const t of targets) results.push(await load(t))
+      for (const [i, t] of targets.entries()) (rounds[t.name] ??= []).push({ ...results[i], ratio: results[i].rps / results[0].rps })
+      loads.push(loadAverage().split(' ')[0])
+    }
+    console.log(
+      `\nThe service against a bare framework hello-world: SQLite, one process each, ${CONNECTIONS} connections, ${SECONDS} s per route and round, median of ${ROUNDS} rounds; ${os.cpus().length} CPUs, load average after each round: ${loads.join(', ')}`,
+    )
+    console.log('route'.padEnd(26), 'req/s'.padStart(8), 'µs/req'.padStart(8), 'p50 ms'.padStart(7), 'p99 ms'.padStart(7), 'failed'.padStart(7), '× hello'.padStart(8), '  target')
+    const med = (name: string, key: 'rps' | 'p50' | 'p99' | 'failed' | 'ratio') => median(rounds[name].map((r) => r[key]))
+    let missed = false
+    for (const t of targets) {
+      const ratio = med(t.name, 'ratio')
+      const key = t.name.includes('check') ? 'check' : t.name.includes('state') ? 'state' : null
+      const target = key ? TARGETS[key] : null
+      if (target !== null && ratio < target) missed = true
+      console.log(
+        t.name.padEnd(26),
+        med(t.name, 'rps').toFixed(0).padStart(8),
+        (1e6 / med(t.name, 'rps')).toFixed(0).padStart(8),
+        med(t.name, 'p50').toFixed(1).padStart(7),
+        med(t.name, 'p99').toFixed(1).padStart(7),
+        String(rounds[t.name].reduce((n, r) => n + r.failed, 0)).padStart(7),
+        ratio.toFixed(2).padStart(8),
+        target === null ? '' : `  ${ratio >= target ? '✓' : '✗'} ≥ ${target}`,
+      )
+      if (rounds[t.name].some((r) => r.failed > 0)) missed = true
+    }
+    const many = med(`POST /record/list (${RECORDS})`, 'rps')
+    const one = med('POST /record/list (1)', 'rps')
+    console.log(`record list: ${((1e6 / many - 1e6 / one) / (RECORDS - 1)).toFixed(1)} µs of the service's time per listed record (${RECORDS} against 1)`)
+    if (missed) process.exitCode = 1
+  } finally {
+    for (const c of children) c.kill('SIGTERM')
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runFramework()

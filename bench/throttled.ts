@@ -1,0 +1,156 @@
+// npm run bench (client part): the employee edition on a throttled phone profile
+// (4× CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up), each run cold (fresh
+// browser context: no HTTP cache, no worker):
+// - form ready: from the navigation's start until the sign-in form's number field is
+//   on screen and the page's thread is free to take a key press;
+// - map usable: a signed-in start on the attendance map, until a map tile is drawn,
+//   the marker stands at the position and the register button can be pressed.
+// Median of BENCH_RUNS (5) runs of each. BENCH_COMPARE names other source trees
+// (label=folder,...) built and measured in the same run, the runs interleaved, so a
+// change is read as a side-by-side ratio on a shared machine. BENCH_TRACE=folder
+// keeps one performance trace of each screen and build (open in the browser's
+// performance panel).
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, BrowserContext } from '@playwright/test'
+import { launchChromium } from '../scripts/firstFetch.ts'
+import { AT_OFFICE, loadAverage, median, startRig } from './clientRig.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const TRACE = process.env.BENCH_TRACE
+const TARGETS = { form: 1000, map: 2000 }
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** The phone profile: what the review's figures were taken on. */
+const PROFILE = { cpu: 4, latency: 150, down: (1.6e6 / 8) | 0, up: (750e3 / 8) | 0 }
+
+// Runs inside the page before any of its scripts: notes the moment the screen is
+// there and the thread is free again (a frame drawn, then a task of its own run).
+const OBSERVER = `(() => {
+  const marks = (window.__bench = {})
+  const done = (name) => {
+    if (marks[name] || marks[name + 'Pending']) return
+    marks[name + 'Pending'] = true
+    requestAnimationFrame(() => setTimeout(() => { marks[name] = performance.now() }, 0))
+  }
+  const visible = (el) => el && el.getClientRects().length > 0
+  const check = () => {
+    const splash = document.getElementById('loading-bg')
+    if (splash && splash.style.display !== 'none') return
+    const field = document.querySelector('input[name="mobile"]')
+    if (visible(field) && !field.disabled) done('form')
+    const button = document.querySelector('.attendance-register')
+    if (
+      document.querySelector('.leaflet-tile-loaded') &&
+      document.querySelector('.leaflet-marker-icon') &&
+      visible(button) && !button.disabled && button.getAttribute('aria-disabled') !== 'true'
+    ) done('map')
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
+})()`
+
+interface Client {
+  label: string
+  url: string
+}
+
+async function coldRun(browser: Browser, client: Client, screen: 'form' | 'map', user: unknown, tracePath?: string): Promise<number> {
+  const context: BrowserContext = await browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+    geolocation: AT_OFFICE,
+    permissions: ['geolocation'],
+  })
+  try {
+    if (user) await context.addInitScript((u) => localStorage.setItem('user', u), JSON.stringify(user))
+    await context.addInitScript(OBSERVER)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PROFILE.latency, downloadThroughput: PROFILE.down, uploadThroughput: PROFILE.up })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+    if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: true })
+    await page.goto(`${client.url}${screen === 'form' ? '/' : '/attendance/map'}`, { waitUntil: 'commit' })
+    const handle = await page.waitForFunction((name) => (window as unknown as { __bench: Record<string, number> }).__bench[name], screen, { timeout: 60_000, polling: 250 })
+    const at = (await handle.jsonValue()) as number
+    if (tracePath) await browser.stopTracing()
+    return at
+  } finally {
+    await context.close()
+  }
+}
+
+export interface ThrottledFigures {
+  label: string
+  form: number
+  map: number
+  formRuns: number[]
+  mapRuns: number[]
+}
+
+export async function runThrottled(): Promise<ThrottledFigures[]> {
+  const rig = await startRig()
+  const browser = await launchChromium()
+  try {
+    const compare = (process.env.BENCH_COMPARE || '')
+      .split(',')
+      .filter(Boolean)
+      .map((pair) => {
+        const [label, dir] = pair.includes('=') ? pair.split('=') : [path.basename(pair), pair]
+        return { label, dir: path.resolve(dir) }
+      })
+    const sources = [{ label: 'this tree', dir: root }, ...compare]
+    const clients: Client[] = []
+    for (const s of sources) {
+      console.log(`throttled: building the employee edition of ${s.label}…`)
+      const out = path.join(rig.work, `dist-${clients.length}`)
+      rig.build(s.dir, out)
+      clients.push({ label: s.label, url: await rig.serve(s.label, out) })
+    }
+    const user = await rig.signIn()
+    const runs = new Map(clients.map((c) => [c.label, { form: [] as number[], map: [] as number[] }]))
+    if (TRACE) mkdirSync(TRACE, { recursive: true })
+    // One warm-up of each, unmeasured: the first start of a browser pays for itself.
+    for (const c of clients) await coldRun(browser, c, 'form', null)
+    const loads: string[] = []
+    for (let i = 0; i < RUNS; i++) {
+      for (const c of clients) {
+        const trace = (screen: string) => (TRACE && i === 0 ? path.join(TRACE, `${screen}-${c.label.replace(/\W+/g, '_')}.json`) : undefined)
+        runs.get(c.label)!.form.push(await coldRun(browser, c, 'form', null, trace('form')))
+        runs.get(c.label)!.map.push(await coldRun(browser, c, 'map', user, trace('map')))
+      }
+      loads.push(loadAverage().split(' ')[0])
+    }
+    const figures = clients.map((c) => {
+      const r = runs.get(c.label)!
+      return { label: c.label, form: median(r.form), map: median(r.map), formRuns: r.form, mapRuns: r.map }
+    })
+    console.log(`\nThrottled phone profile (${PROFILE.cpu}× CPU, ${PROFILE.latency} ms, 1.6 Mbps), cold, median of ${RUNS}; load average over the runs: ${loads.join(', ')}`)
+    console.log('build'.padEnd(16), 'form ready ms'.padStart(14), 'map usable ms'.padStart(14), '  runs (form | map)')
+    for (const f of figures) {
+      const ratio = figures.length > 1 && f !== figures[0] ? `   (this tree: form ×${(figures[0].form / f.form).toFixed(2)}, map ×${(figures[0].map / f.map).toFixed(2)})` : ''
+      console.log(
+        f.label.padEnd(16),
+        f.form.toFixed(0).padStart(14),
+        f.map.toFixed(0).padStart(14),
+        `  ${f.formRuns.map((v) => v.toFixed(0)).join(' ')} | ${f.mapRuns.map((v) => v.toFixed(0)).join(' ')}${ratio}`,
+      )
+    }
+    const mine = figures[0]
+    console.log(
+      `targets: form ready ≤ ${TARGETS.form} ms ${mine.form <= TARGETS.form ? '✓' : '✗'}, map usable ≤ ${TARGETS.map} ms ${mine.map <= TARGETS.map ? '✓' : '✗'}`,
+    )
+    return figures
+  } finally {
+    await browser.close()
+    await rig.close()
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runThrottled()
