@@ -8,10 +8,12 @@ import { servedBuildOutput } from './scripts/buildOutput.ts'
 import { hostPage } from './scripts/hostPage.ts'
 import { fontSubset } from './scripts/fontSubset.ts'
 import { toolkitStyles } from './scripts/toolkitStyles.ts'
+import { inputWithoutMask } from './scripts/inputMask.ts'
 
 /**
  * The toolkit starts from its English language table and the client swaps in the
- * Persian one at once: the English table would be shipped only to be replaced.
+ * Persian one at once: the English table would be shipped only to be replaced, so
+ * the toolkit starts from the client's own Persian table (src/core/toolkitLangFa.ts).
  */
 function toolkitLanguageFa(): Plugin {
   return {
@@ -20,7 +22,7 @@ function toolkitLanguageFa(): Plugin {
     async resolveId(source, importer) {
       const from = importer?.replaceAll('\\', '/') ?? ''
       if (source.endsWith('/lang/en-US.js') && from.includes('/quasar/src/plugins/lang/')) {
-        return this.resolve('quasar/lang/fa-IR.js', importer, { skipSelf: true })
+        return this.resolve('/src/core/toolkitLangFa.ts', undefined, { skipSelf: true })
       }
       // Likewise its default icon set, replaced at start-up by ours.
       if (source.endsWith('/icon-set/material-icons.js') && from.includes('/quasar/src/plugins/icon-set/')) {
@@ -37,6 +39,7 @@ export default defineConfig({
     quasar(),
     toolkitStyles(),
     toolkitLanguageFa(),
+    inputWithoutMask(),
     fontSubset(),
     VitePWA({
       // Registered by the client itself (src/core/serviceWorker.ts), after the first screen.
@@ -93,6 +96,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // Every browser the client supports preloads modules itself.
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      // Lazily loaded chunks named by their hash alone: the entry carries the table of
+      // every chunk's file name for its preloads, and the names made it longer.
+      output: { chunkFileNames: 'assets/[hash].js' },
+    },
   },
   server: { port: 5173 },
 })

@@ -21,6 +21,26 @@ const range = (from: number, to: number) => String.fromCodePoint(...Array.from({
  */
 export const SUBSET_TEXT = range(0x20, 0x7e) + range(0x600, 0x6ff) + range(0x200c, 0x200f) + '\u00a0«»–—…©'
 
+/**
+ * The layout features kept: those the browser's shaper applies by itself (joining
+ * forms, ligatures, marks, kerning, contextual forms, fractions and the direction
+ * forms), and tabular figures, which the time fields ask for. The font's stylistic
+ * sets and other optional features are never asked for by the screens and were
+ * about a sixth of the file.
+ */
+export const KEPT_FEATURES = [
+  // always on
+  'rvrn', 'ccmp', 'locl', 'liga', 'clig', 'rlig', 'calt', 'rclt', 'curs', 'kern', 'mark', 'mkmk', 'dist', 'abvm', 'blwm',
+  // fractions, which the shaper forms around a fraction slash
+  'frac', 'numr', 'dnom',
+  // direction forms
+  'ltra', 'ltrm', 'rtla', 'rtlm',
+  // Arabic-script joining
+  'isol', 'init', 'medi', 'fina', 'med2', 'fin2', 'fin3', 'mset', 'stch', 'cswh',
+  // asked for by the style sheets
+  'tnum',
+]
+
 /** The alias under which the style sheet names the cut font. */
 export const FONT_ALIAS = '@font-subset'
 export const FONT_FILE = 'Vazirmatn-subset.woff2'
@@ -36,12 +56,12 @@ function sourceFont(): string {
  */
 export async function cutFont(cacheRoot: string): Promise<string> {
   const source = readFileSync(sourceFont())
-  const key = createHash('sha256').update(source).update(SUBSET_TEXT).digest('hex').slice(0, 12)
+  const key = createHash('sha256').update(source).update(SUBSET_TEXT).update(KEPT_FEATURES.join(',')).digest('hex').slice(0, 12)
   const dir = path.join(cacheRoot, `font-${key}`)
   const file = path.join(dir, FONT_FILE)
   if (existsSync(file)) return dir
   mkdirSync(dir, { recursive: true })
-  const cut = await subsetFont(source, SUBSET_TEXT, { targetFormat: 'woff2' })
+  const cut = await subsetFont(source, SUBSET_TEXT, { targetFormat: 'woff2', keepFeatures: KEPT_FEATURES })
   const part = `${file}.${process.pid}.part`
   writeFileSync(part, cut)
   renameSync(part, file)

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const host = vi.hoisted(() => ({ native: false, pluginLoads: 0, exitApp: vi.fn(async () => {}) }))
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => host.native } }))
+vi.mock('./nativeHost', () => ({ isNativeHost: () => host.native }))
 vi.mock('@capacitor/app', () => {
   host.pluginLoads++
   return { App: { exitApp: host.exitApp } }

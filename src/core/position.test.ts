@@ -13,7 +13,7 @@ const host = vi.hoisted(() => ({
   alert: vi.fn(async (_text: string) => {}),
 }))
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => host.native } }))
+vi.mock('./nativeHost', () => ({ isNativeHost: () => host.native }))
 vi.mock('@capacitor/geolocation', () => {
   host.pluginLoads++
   return {

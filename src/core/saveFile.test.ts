@@ -8,7 +8,7 @@ const host = vi.hoisted(() => ({
   exportFile: vi.fn(),
 }))
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => host.native } }))
+vi.mock('./nativeHost', () => ({ isNativeHost: () => host.native }))
 vi.mock('@capacitor/filesystem', () => {
   host.pluginLoads.push('filesystem')
   return { Filesystem: { writeFile: host.writeFile }, Directory: { Cache: 'CACHE' }, Encoding: { UTF8: 'utf8' } }

@@ -14,3 +14,24 @@ export async function registerServiceWorker(nav: Navigator = navigator): Promise
     // Not a secure context, or storage refused: the client works as a plain page.
   }
 }
+
+type IdleWindow = Pick<Window, 'addEventListener' | 'setTimeout'> & {
+  document: Pick<Document, 'readyState'>
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number
+}
+
+/** Longest wait for an idle moment once the page has loaded. */
+const IDLE_LIMIT_MS = 10_000
+
+/**
+ * Registers the worker once the page has loaded and the browser is idle: its
+ * downloads then never share the link or the thread with the first screen's.
+ */
+export function registerServiceWorkerWhenIdle(win: IdleWindow = window, register: () => unknown = registerServiceWorker): void {
+  const whenIdle = () => {
+    if (win.requestIdleCallback) win.requestIdleCallback(() => void register(), { timeout: IDLE_LIMIT_MS })
+    else win.setTimeout(() => void register(), 1000)
+  }
+  if (win.document.readyState === 'complete') whenIdle()
+  else win.addEventListener('load', whenIdle, { once: true })
+}

@@ -1,7 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Quasar } from 'quasar'
-import quasarLangFa from 'quasar/lang/fa-IR'
+import quasarLangFa from './toolkitLangFa'
 import { blankIconSet } from './toolkitIconsBlank'
 import type { RouterHistory } from 'vue-router'
 import App from '@/App.vue'
@@ -22,6 +22,7 @@ import { useAppStore } from './stores/app'
 import { useAuthStore } from './stores/auth'
 import { useVerticalMenuStore } from './stores/verticalMenu'
 import { setRootApp } from './rootApp'
+import { registerServiceWorkerWhenIdle } from './serviceWorker'
 
 export interface StartOptions {
   history?: RouterHistory
@@ -70,18 +71,13 @@ export function startApplication(options: StartOptions = {}): { app: VueApp; rou
   setDocumentDirection(ThemeConfig.layout.isRTL)
   document.documentElement.setAttribute('lang', language)
 
-  // The host's exit and the offline worker load their code only when they are used,
-  // so neither costs the first screen anything.
+  // The host's exit loads its code only when it is used; the offline worker is
+  // registered once the first screen is loaded and the browser idle.
   window.exitFromApp = () => {
     void import('./exitFromApp').then((m) => m.exitFromApp())
   }
-  if (import.meta.env.PROD) afterLoad(() => void import('./serviceWorker').then((m) => m.registerServiceWorker()))
+  if (import.meta.env.PROD) registerServiceWorkerWhenIdle()
 
   if (options.mount !== false) app.mount(options.mount ?? '#root')
   return { app, router }
-}
-
-function afterLoad(run: () => void): void {
-  if (document.readyState === 'complete') run()
-  else window.addEventListener('load', run, { once: true })
 }

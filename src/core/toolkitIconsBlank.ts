@@ -3,18 +3,15 @@ import type { QuasarIconSet } from 'quasar'
 // The toolkit's icon set as the first screen holds it: every name, no drawing. No
 // component of the account screens draws one of the toolkit's own icons; the frame
 // puts the drawings in (src/components/frameIcons.ts) before any screen inside it
-// shows a select, a table or a picker.
+// shows a select, a table or a picker. The groups of components the client never
+// uses (editor, uploader, colour picker, carousel, tree) are left out altogether.
 const NAMES: Record<string, string> = {
   type: 'positive negative info warning',
   arrow: 'up right down left dropdown',
   chevron: 'left right',
-  colorPicker: 'spectrum tune palette',
   pullToRefresh: 'icon',
-  carousel: 'left right up down navigationIcon',
   chip: 'remove selected',
   datetime: 'arrowLeft arrowRight now today',
-  editor:
-    'bold italic strikethrough underline unorderedList orderedList subscript superscript hyperlink toggleFullscreen quote left center right justify print outdent indent removeFormat formatting fontSize align hr undo redo heading code size font viewSource',
   expansionItem: 'icon denseIcon',
   fab: 'icon activeIcon',
   field: 'clear error',
@@ -23,8 +20,6 @@ const NAMES: Record<string, string> = {
   stepper: 'done active error',
   tabs: 'left right up down',
   table: 'arrowUp warning firstPage prevPage nextPage lastPage',
-  tree: 'icon',
-  uploader: 'done clear add upload removeQueue removeUploaded',
 }
 
 export const blankIconSet = {

@@ -4,8 +4,8 @@ import { toasts } from '@/api/toast'
 import { AppFlags } from '@/core/config'
 import { useAppStore } from '@/core/stores/app'
 import { useAppConfigStore } from '@/core/stores/appConfig'
-import loginDrawing from '@/assets/account-login.svg'
-import loginDrawingDark from '@/assets/account-login-dark.svg'
+import loginDrawing from '@/assets/account-login.svg?no-inline'
+import loginDrawingDark from '@/assets/account-login-dark.svg?no-inline'
 import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
 
 beforeAll(() => loadScreens('/login-verify'), LOAD_SCREENS_TIMEOUT)
