@@ -12,6 +12,7 @@ import { normaliseMobile } from './validation.ts'
 import { seedDemo } from './seed.ts'
 import { authRoutes, sessionRoutes } from './routes/auth.ts'
 import { recordRoutes } from './routes/records.ts'
+import { recordListRoutes } from './routes/recordLists.ts'
 import { userRoutes } from './routes/users.ts'
 import { companyRoutes } from './routes/companies.ts'
 import { officeRoutes } from './routes/offices.ts'
@@ -60,6 +61,8 @@ export interface ServiceOptions {
   recordMinIntervalSeconds?: number
   /** Seconds a session may go unused before it ends. */
   sessionIdleSeconds?: number
+  /** Records added by hand in one company per minute, by all its managers together. */
+  manualRecordsPerMinute?: number
   maxCompaniesPerCreator?: number
   maxOfficesPerCompany?: number
   maxShiftsPerCompany?: number
@@ -139,6 +142,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     wrongCodesPerAddressPerHour: options.wrongCodesPerAddressPerHour ?? 20,
     recordMinIntervalSec: options.recordMinIntervalSeconds ?? 60,
     sessionIdleSec: options.sessionIdleSeconds ?? 30 * 86_400,
+    manualRecordsPerMinute: options.manualRecordsPerMinute ?? 120,
     maxCompaniesPerCreator: options.maxCompaniesPerCreator ?? 20,
     maxOfficesPerCompany: options.maxOfficesPerCompany ?? 200,
     maxShiftsPerCompany: options.maxShiftsPerCompany ?? 50,
@@ -233,6 +237,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     })
     sessionRoutes(priv, ctx)
     recordRoutes(priv, ctx)
+    recordListRoutes(priv, ctx)
     userRoutes(priv, ctx)
     companyRoutes(priv, ctx)
     officeRoutes(priv, ctx)

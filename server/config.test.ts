@@ -22,6 +22,7 @@ describe('service settings', () => {
     ['WRONG_CODES_PER_ADDRESS_PER_HOUR', 'wrongCodesPerAddressPerHour', '7', 7],
     ['RECORD_MIN_INTERVAL_SECONDS', 'recordMinIntervalSeconds', '0', 0],
     ['SESSION_IDLE_DAYS', 'sessionIdleSeconds', '2', 2 * 86_400],
+    ['MANUAL_RECORDS_PER_MINUTE', 'manualRecordsPerMinute', '7', 7],
     ['MAX_COMPANIES_PER_CREATOR', 'maxCompaniesPerCreator', '7', 7],
     ['MAX_OFFICES_PER_COMPANY', 'maxOfficesPerCompany', '7', 7],
     ['MAX_SHIFTS_PER_COMPANY', 'maxShiftsPerCompany', '7', 7],

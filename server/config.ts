@@ -103,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       seedDemo: env.SEED_DEMO === '1',
       sessionIdleSeconds: days === undefined ? undefined : days * 86_400,
       logLevel: logLevel(env),
+      manualRecordsPerMinute: wholeNumber(env, 'MANUAL_RECORDS_PER_MINUTE', 1),
       maxCompaniesPerCreator: wholeNumber(env, 'MAX_COMPANIES_PER_CREATOR', 1),
       maxOfficesPerCompany: wholeNumber(env, 'MAX_OFFICES_PER_COMPANY', 1),
       maxShiftsPerCompany: wholeNumber(env, 'MAX_SHIFTS_PER_COMPANY', 1),

@@ -33,6 +33,8 @@ export interface Ctx {
   recordMinIntervalSec: number
   /** Seconds a session may go unused before it ends. */
   sessionIdleSec: number
+  /** Records added by hand in one company per minute, by all its managers together. */
+  manualRecordsPerMinute: number
   /** Live companies one account may have created. */
   maxCompaniesPerCreator: number
   /** Live offices of one company. */

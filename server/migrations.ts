@@ -234,6 +234,11 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX record_requests_company ON record_requests(company_id, state, created_at);
   CREATE INDEX record_requests_person ON record_requests(company_id, account_id, created_at);
   `,
+  /* 10: the record lists read their pages from indexes in the order they send them, and the bound on hand-made records counts a company's last minute from one */ `
+  CREATE INDEX records_company_time ON records(company_id, time_entry);
+  CREATE INDEX records_company_added ON records(company_id, added_at) WHERE added_at IS NOT NULL;
+  CREATE INDEX memberships_company_name ON memberships(company_id, l_name, f_name, account_id, id);
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -463,6 +468,11 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX record_requests_company ON record_requests(company_id, state, created_at);
   CREATE INDEX record_requests_person ON record_requests(company_id, account_id, created_at);
+  `,
+  /* 10 */ `
+  CREATE INDEX records_company_time ON records(company_id, time_entry);
+  CREATE INDEX records_company_added ON records(company_id, added_at) WHERE added_at IS NOT NULL;
+  CREATE INDEX memberships_company_name ON memberships(company_id, l_name, f_name, account_id, id);
   `,
 ]
 

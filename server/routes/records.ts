@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
-import { assertManager, findMembership, lockMemberships, requireAdmin, requireManager, requireMember } from '../context.ts'
+import { assertManager, findMembership, lockMemberships, requireManager, requireMember } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete, tooSoonMessage } from '../envelope.ts'
 import { distanceMetres, metresToLatDegrees } from '../geo.ts'
 import { newId } from '../ids.ts'
@@ -11,12 +11,14 @@ import { activeOut, OFFICE_COLUMNS, officeOut, type OfficeRow } from '../seriali
 import type { Executor } from '../db.ts'
 import { dayBounds } from '../time.ts'
 import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
+import { takeTurn } from '../turns.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
 
 /** How long a position check vouches for the caller being at an office. */
 export const CHECK_VALID_SEC = 120
 
-function recordQuery(ex: Executor) {
+/** Records with their office, their person's membership and their adder, as every record answer carries them. */
+export function recordQuery(ex: Executor) {
   return ex
     .selectFrom('records as r')
     .innerJoin('offices as o', 'o.id', 'r.office_id')
@@ -37,9 +39,9 @@ function recordQuery(ex: Executor) {
     ])
 }
 
-type RecordJoinRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['executeTakeFirstOrThrow']>>
+export type RecordJoinRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['executeTakeFirstOrThrow']>>
 
-function recordOut(r: RecordJoinRow) {
+export function recordOut(r: RecordJoinRow) {
   const office: OfficeRow = {
     id: r.o_id,
     company_id: r.o_company_id,
@@ -94,14 +96,6 @@ interface CheckRow {
 
 const unixSeconds = z.union([z.number().int().min(0).max(1e11), z.null()]).optional()
 
-const listBody = z.object({
-  companyId: companyIdField,
-  officeId: z.union([idText, z.literal(0), z.null()]).optional(),
-  // Absent means everyone; an empty list means no one (a dashboard with no active personnel).
-  filterUser: z.union([z.array(idText).max(20_000), z.null()]).optional(),
-  fromDate: unixSeconds,
-  toDate: unixSeconds,
-})
 const companyOnly = z.object({ companyId: companyIdField })
 const latitude = z.number().min(-90).max(90)
 const longitude = z.number().min(-180).max(180)
@@ -120,52 +114,7 @@ const manualBody = z.object({
 export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
 
-  app.post('/record/list', async (req) => {
-    const body = parseBody(listBody, req.body)
-    const company = requireCompanyId(body.companyId)
-    await requireManager(ctx, req.caller, company)
-    const users = body.filterUser
-    if (users && users.length === 0) return ok({ data: [] })
-    const office = typeof body.officeId === 'string' ? body.officeId : null
-    const from = body.fromDate ?? 0
-    const to = body.toDate ?? 0
-    const rows = await recordQuery(db)
-      .where('r.company_id', '=', company)
-      .$if(office !== null, (q) => q.where('r.office_id', '=', office as string))
-      .$if(!!users, (q) => q.where('r.account_id', 'in', users as string[]))
-      .$if(from !== 0, (q) => q.where('r.time_entry', '>=', from))
-      .$if(to !== 0, (q) => q.where('r.time_entry', '<=', to))
-      .orderBy('m.l_name')
-      .orderBy('m.f_name')
-      .orderBy('r.account_id')
-      .orderBy('r.time_entry')
-      .orderBy('r.rowid')
-      .execute()
-    return ok({ data: rows.map(recordOut) })
-  })
-
-  app.post('/record/listPersonal', async (req) => {
-    const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
-    await requireMember(ctx, req.caller, company)
-    const rows = await recordQuery(db)
-      .where('r.company_id', '=', company)
-      .where('r.account_id', '=', req.caller.id)
-      .orderBy('r.time_entry')
-      .orderBy('r.rowid')
-      .execute()
-    return ok({ data: rows.map(recordOut) })
-  })
-
-  app.post('/record/all', async (req) => {
-    const { companyId } = parseBody(companyOnly, req.body)
-    requireAdmin(req.caller)
-    const rows = await recordQuery(db)
-      .$if(typeof companyId === 'string', (q) => q.where('r.company_id', '=', companyId as string))
-      .orderBy('r.time_entry', 'desc')
-      .orderBy('r.rowid', 'desc')
-      .execute()
-    return ok({ data: rows.map(recordOut) })
-  })
+  // The lists (/record/list, /record/listPersonal, /record/all) live in recordLists.ts.
 
   app.post('/record/check', async (req) => {
     const body = parseBody(checkBody, req.body)
@@ -390,7 +339,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   // and the one open record. The caller's own membership is share-locked so a
   // manager demoted meanwhile is refused, not obeyed; a record a manager adds
   // for themselves locks their row once, for the change.
-  app.post('/record/addManual', async (req) => {
+  app.post('/record/addManual', async (req, reply) => {
     const body = parseBody(manualBody, req.body)
     const company = requireCompanyId(body.companyId)
     const entry = body.timeEntry
@@ -415,6 +364,21 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const span = { entry, exit }
       const refusal = spanRefusal(span, now) ?? (await conflictRefusal(trx, company, body.userId, span, exit === null))
       if (refusal) return refuse(refusal)
+      // However many managers a company has, and however fast they send, its
+      // hand-made records come at most so many a minute: the adds of one
+      // company take turns, each counting what the ones before it stored.
+      await takeTurn(ctx, trx, `manual-records:${company}`, now)
+      const recent = await trx
+        .selectFrom('records')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('added_at').as('oldest')])
+        .where('company_id', '=', company)
+        .where('added_at', 'is not', null)
+        .where('added_at', '>', now - 60)
+        .executeTakeFirstOrThrow()
+      if (Number(recent.n) >= ctx.manualRecordsPerMinute) {
+        reply.code(429).header('Retry-After', String(Math.max(1, Number(recent.oldest ?? now) + 60 - now)))
+        return refuse(MSG.manualRecordsBusy)
+      }
       const id = newId()
       await trx
         .insertInto('records')

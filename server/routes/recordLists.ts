@@ -1,0 +1,211 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Ctx } from '../context.ts'
+import { requireAdmin, requireManager, requireMember } from '../context.ts'
+import type { Executor } from '../db.ts'
+import { ok } from '../envelope.ts'
+import { breather, decodeCursor, encodeCursor, PAGE_MAX, pageFields, timeCursor, type Page } from '../paging.ts'
+import { prepare } from '../prepared.ts'
+import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
+import { recordOut, recordQuery, type RecordJoinRow } from './records.ts'
+
+// The three record lists. However large the company, an answer holds at most
+// one page of records, and its records are found through indexes in the order
+// they are sent, so no page reads or sorts more of the table than it sends.
+
+/** People (memberships) one page of /record/list walks through at most, records or not. */
+export const PERSONS_PER_PAGE = 1000
+
+// Past every record: a cursor that ends a person's records.
+const TIME_END = 1e11
+const ROW_END = Number.MAX_SAFE_INTEGER
+
+const unixSeconds = z.union([z.number().int().min(0).max(1e11), z.null()]).optional()
+// Names as the personnel form stores them, and the membership's ids.
+const nameInCursor = z.string().max(1000)
+
+const listBody = z.object({
+  companyId: companyIdField,
+  officeId: z.union([idText, z.literal(0), z.null()]).optional(),
+  // Absent means everyone; an empty list means no one (a dashboard with no active personnel).
+  filterUser: z.union([z.array(idText).max(20_000), z.null()]).optional(),
+  fromDate: unixSeconds,
+  toDate: unixSeconds,
+  ...pageFields,
+})
+const companyPage = z.object({ companyId: companyIdField, ...pageFields })
+
+// A position in /record/list: after record (time, row) of this membership, whose
+// person sorts by (last name, first name, account, membership).
+const personCursor = z.tuple([nameInCursor, nameInCursor, idText, idText, timeCursor.def.items[0], timeCursor.def.items[1]])
+
+type RowWithNo = RecordJoinRow & { row_no: number }
+
+/**
+ * The records as the lists send them: each carries its office's id and title,
+ * which is all the screens and the export read of it, and the whole office
+ * stands once in `offices` beside them.
+ */
+function listAnswer(rows: RecordJoinRow[], more: boolean, next: string | null) {
+  const offices = new Map<string, ReturnType<typeof recordOut>['officeId']>()
+  const data = rows.map((row) => {
+    const out = recordOut(row)
+    const office = out.officeId
+    offices.set(office._id, office)
+    return { ...out, officeId: { _id: office._id, title: office.title } }
+  })
+  const page: Page<(typeof data)[number]> & { offices: unknown[] } = { data, more, next, offices: [...offices.values()] }
+  return ok(page)
+}
+
+export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+
+  // One person's records in a time range after a position, in time order. Run
+  // once per person of a /record/list page; built once.
+  const personRecords = (withOffice: boolean) =>
+    prepare<'company' | 'account' | 'membership' | 'office' | 'from' | 'to' | 't' | 'r' | 'n', RowWithNo>(db, (db, p) =>
+      recordQuery(db)
+        .select('r.rowid as row_no')
+        .where('r.company_id', '=', p('company'))
+        .where('r.account_id', '=', p('account'))
+        .where('r.membership_id', '=', p('membership'))
+        .$if(withOffice, (q) => q.where('r.office_id', '=', p('office')))
+        .where('r.time_entry', '>=', p('from'))
+        .where('r.time_entry', '<=', p('to'))
+        .where((eb) => eb.or([eb('r.time_entry', '>', p('t')), eb.and([eb('r.time_entry', '=', p('t')), eb('r.rowid', '>', p('r'))])]))
+        .orderBy('r.time_entry')
+        .orderBy('r.rowid')
+        .limit(p('n')),
+    )
+  const q = { anyOffice: personRecords(false), oneOffice: personRecords(true) }
+
+  function personsAfter(ex: Executor, company: string, users: string[] | null, after: readonly [string, string, string, string] | undefined) {
+    return ex
+      .selectFrom('memberships')
+      .select(['id', 'account_id', 'l_name', 'f_name'])
+      .where('company_id', '=', company)
+      .$if(users !== null, (q) => q.where('account_id', 'in', users as string[]))
+      .$if(after !== undefined, (q) =>
+        q.where((eb) => eb(eb.refTuple('l_name', 'f_name', 'account_id', 'id'), '>', eb.tuple(...(after as [string, string, string, string])))),
+      )
+      .orderBy('l_name')
+      .orderBy('f_name')
+      .orderBy('account_id')
+      .orderBy('id')
+      .limit(PERSONS_PER_PAGE)
+      .execute()
+  }
+
+  // Records of the chosen people, person by person (by name), each person's in
+  // time order: the day rows of the screens merge only neighbours.
+  app.post('/record/list', async (req) => {
+    const body = parseBody(listBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    await requireManager(ctx, req.caller, company)
+    const cursor = decodeCursor(body.cursor, personCursor)
+    const users = body.filterUser ?? null
+    if (users && users.length === 0) return listAnswer([], false, null)
+    const wanted = body.limit ?? PAGE_MAX
+    const office = typeof body.officeId === 'string' ? body.officeId : null
+    const from = body.fromDate ?? 0
+    const to = body.toDate ? body.toDate : TIME_END
+    const inFilter = users ? new Set(users) : null
+    const query = office === null ? q.anyOffice : q.oneOffice
+    const breathe = breather()
+
+    const page: RowWithNo[] = []
+    let more = false
+    let next: string | null = null
+    type Person = { id: string; account_id: string; l_name: string; f_name: string }
+    // Takes what of a person's records fits; answers false once the page is full
+    // and something was left over.
+    const take = async (person: Person, t: number, r: number): Promise<boolean> => {
+      const room = wanted - page.length
+      const rows = await query.all(db, { company, account: person.account_id, membership: person.id, office, from, to, t, r, n: room + 1 })
+      page.push(...rows.slice(0, room))
+      await breathe()
+      if (rows.length <= room) return true
+      const last = page[page.length - 1]
+      more = true
+      next = encodeCursor([person.l_name, person.f_name, person.account_id, person.id, last.time_entry, last.row_no])
+      return false
+    }
+
+    let going = true
+    if (cursor) {
+      const [l_name, f_name, account_id, id, t, r] = cursor
+      if (!inFilter || inFilter.has(account_id)) going = await take({ id, account_id, l_name, f_name }, t, r)
+    }
+    if (going) {
+      const persons = await personsAfter(db, company, users, cursor ? [cursor[0], cursor[1], cursor[2], cursor[3]] : undefined)
+      for (const person of persons) {
+        if (!(await take(person, -1, 0))) {
+          going = false
+          break
+        }
+      }
+      // Walked as many people as a page may: the rest come with the next one.
+      if (going && persons.length === PERSONS_PER_PAGE) {
+        const last = persons[persons.length - 1]
+        more = true
+        next = encodeCursor([last.l_name, last.f_name, last.account_id, last.id, TIME_END, ROW_END])
+      }
+    }
+    return listAnswer(page, more, next)
+  })
+
+  // The caller's own records in the company, earliest first.
+  app.post('/record/listPersonal', async (req) => {
+    const body = parseBody(companyPage, req.body)
+    const company = requireCompanyId(body.companyId)
+    await requireMember(ctx, req.caller, company)
+    const after = decodeCursor(body.cursor, timeCursor)
+    const wanted = body.limit ?? PAGE_MAX
+    const rows = await recordQuery(db)
+      .select('r.rowid as row_no')
+      .where('r.company_id', '=', company)
+      .where('r.account_id', '=', req.caller.id)
+      .$if(after !== undefined, (q) =>
+        q.where((eb) => {
+          const [t, r] = after as [number, number]
+          return eb.and([eb('r.time_entry', '>=', t), eb.or([eb('r.time_entry', '>', t), eb('r.rowid', '>', r)])])
+        }),
+      )
+      .orderBy('r.time_entry')
+      .orderBy('r.rowid')
+      .limit(wanted + 1)
+      .execute()
+    return timePage(rows, wanted)
+  })
+
+  // Administrators: every record, or one company's, newest first.
+  app.post('/record/all', async (req) => {
+    const body = parseBody(companyPage, req.body)
+    requireAdmin(req.caller)
+    const before = decodeCursor(body.cursor, timeCursor)
+    const wanted = body.limit ?? PAGE_MAX
+    const company = typeof body.companyId === 'string' ? body.companyId : null
+    const rows = await recordQuery(db)
+      .select('r.rowid as row_no')
+      .$if(company !== null, (q) => q.where('r.company_id', '=', company as string))
+      .$if(before !== undefined, (q) =>
+        q.where((eb) => {
+          const [t, r] = before as [number, number]
+          return eb.and([eb('r.time_entry', '<=', t), eb.or([eb('r.time_entry', '<', t), eb('r.rowid', '<', r)])])
+        }),
+      )
+      .orderBy('r.time_entry', 'desc')
+      .orderBy('r.rowid', 'desc')
+      .limit(wanted + 1)
+      .execute()
+    return timePage(rows, wanted)
+  })
+
+  function timePage(rows: RowWithNo[], wanted: number) {
+    if (rows.length <= wanted) return listAnswer(rows, false, null)
+    const kept = rows.slice(0, wanted)
+    const last = kept[kept.length - 1]
+    return listAnswer(kept, true, encodeCursor([last.time_entry, last.row_no]))
+  }
+}
