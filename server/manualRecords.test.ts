@@ -5,8 +5,8 @@ import { companyFixture, harness, T0, type Harness } from './testing.ts'
 const DAY = T0 - 2 * 86_400 - 4 * 3600
 const H = 3600
 
-async function setup() {
-  const h = await harness()
+async function setup(options: Parameters<typeof harness>[0] = {}) {
+  const h = await harness(options)
   const f = await companyFixture(h)
   const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data as {
     fName: string
@@ -125,4 +125,53 @@ describe('/record/addManual', () => {
     expect((await h.call('POST', '/record/add', { companyId: f.companyId, officeId: f.officeId }, f.employee)).body.status).toBe('success')
     expect((await list()).map((r) => [r.timeEntry, r.timeExit, r.addedBy])).toEqual([[T0 - 2 * H, T0, 'علی رضایی']])
   })
+
+  const BUSY = 'تعداد تردد های دستی این کسب و کار در یک دقیقه بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.'
+
+  it("refuses a company's hand-made records past the bound of a minute, from all its managers together, until the minute has passed", async () => {
+    const { h, f, addManual } = await setup({ manualRecordsPerMinute: 3 })
+    const day = (k: number) => ({ timeEntry: DAY - k * 86_400, timeExit: DAY - k * 86_400 + H })
+    expect((await addManual(day(0))).body.status).toBe('success')
+    h.clock.advance(20)
+    expect((await addManual(day(1), f.creator)).body.status).toBe('success')
+    expect((await addManual(day(2))).body.status).toBe('success')
+    const refused = await h.app.inject({
+      method: 'POST',
+      url: '/record/addManual',
+      headers: { authorization: f.creator, 'content-type': 'application/json' },
+      payload: JSON.stringify({ companyId: f.companyId, userId: (await setupIds(h, f)).employeeId, officeId: f.officeId, ...day(3) }),
+    })
+    // The first of the three ages out of the minute 40 seconds from now.
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([429, '40', { status: 'error', message: BUSY }])
+    expect(await h.count('records')).toBe(3)
+
+    // Another company is not held by this one's bound.
+    const other = await h.signIn('09128888888')
+    const c2 = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
+    const o2 = (await h.call('POST', '/office/add', { companyId: c2, title: 'دیگر', city: '', address: '', lat: 35.7, lon: 51.3, radius: 50, disabled: false }, other)).body.result.data._id
+    const self = (await h.call('POST', '/user/Info', {}, other)).body.result.data._id
+    expect((await h.call('POST', '/record/addManual', { companyId: c2, userId: self, officeId: o2, ...day(0) }, other)).body.status).toBe('success')
+
+    h.clock.advance(40)
+    expect((await addManual(day(3))).body.status).toBe('success')
+  })
+
+  it('keeps the bound when the managers send many at once', async () => {
+    const { h, f, addManual } = await setup({ manualRecordsPerMinute: 4 })
+    const { employeeId, managerId, creatorId } = await setupIds(h, f)
+    // Three people, three days each: no two of them overlap.
+    const answers = await Promise.all(
+      [employeeId, managerId, creatorId].flatMap((userId, i) =>
+        [0, 1, 2].map((k) => addManual({ userId, timeEntry: DAY - k * 86_400, timeExit: DAY - k * 86_400 + H }, i % 2 ? f.creator : f.manager)),
+      ),
+    )
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 429, 429, 429, 429, 429])
+    expect(await h.count('records')).toBe(4)
+  })
 })
+
+async function setupIds(h: Harness, f: Awaited<ReturnType<typeof companyFixture>>) {
+  const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data as { fName: string; userId: { _id: string } }[]
+  const id = (fName: string) => staff.find((p) => p.fName === fName)!.userId._id
+  return { employeeId: id('رضا'), managerId: id('علی'), creatorId: id('سارا') }
+}

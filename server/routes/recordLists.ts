@@ -43,18 +43,15 @@ type RowWithNo = RecordJoinRow & { row_no: number }
 
 /**
  * The records as the lists send them: each carries its office's id and title,
- * which is all the screens and the export read of it, and the whole office
- * stands once in `offices` beside them.
+ * which is all the screens and the export read of it, instead of the whole
+ * office again in every record (the rest of an office is in /office/list).
  */
 function listAnswer(rows: RecordJoinRow[], more: boolean, next: string | null) {
-  const offices = new Map<string, ReturnType<typeof recordOut>['officeId']>()
   const data = rows.map((row) => {
     const out = recordOut(row)
-    const office = out.officeId
-    offices.set(office._id, office)
-    return { ...out, officeId: { _id: office._id, title: office.title } }
+    return { ...out, officeId: { _id: out.officeId._id, title: out.officeId.title } }
   })
-  const page: Page<(typeof data)[number]> & { offices: unknown[] } = { data, more, next, offices: [...offices.values()] }
+  const page: Page<(typeof data)[number]> = { data, more, next }
   return ok(page)
 }
 
@@ -118,17 +115,23 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     let more = false
     let next: string | null = null
     type Person = { id: string; account_id: string; l_name: string; f_name: string }
+    let lastOwner: Person | undefined
     // Takes what of a person's records fits; answers false once the page is full
     // and something was left over.
     const take = async (person: Person, t: number, r: number): Promise<boolean> => {
       const room = wanted - page.length
       const rows = await query.all(db, { company, account: person.account_id, membership: person.id, office, from, to, t, r, n: room + 1 })
-      page.push(...rows.slice(0, room))
+      if (room > 0 && rows.length > 0) {
+        page.push(...rows.slice(0, room))
+        lastOwner = person
+      }
       await breathe()
       if (rows.length <= room) return true
+      // The page is full and this person has more: go on right after the last record sent.
       const last = page[page.length - 1]
+      const owner = lastOwner as Person
       more = true
-      next = encodeCursor([person.l_name, person.f_name, person.account_id, person.id, last.time_entry, last.row_no])
+      next = encodeCursor([owner.l_name, owner.f_name, owner.account_id, owner.id, last.time_entry, last.row_no])
       return false
     }
 
