@@ -53,6 +53,8 @@ export interface MembershipRow {
   l_name: string
   rel: number
   active: number | null
+  /** The person's own shift; null: the company's default. */
+  shift_id: string | null
   created_at: number
   modified_at: number
 }
@@ -69,7 +71,7 @@ function membershipQueries(ctx: Ctx) {
       db
         .selectFrom('memberships as m')
         .innerJoin('companies as c', 'c.id', 'm.company_id')
-        .select(['m.id', 'm.company_id', 'm.account_id', 'm.f_name', 'm.l_name', 'm.rel', 'm.active', 'm.created_at', 'm.modified_at'])
+        .select(['m.id', 'm.company_id', 'm.account_id', 'm.f_name', 'm.l_name', 'm.rel', 'm.active', 'm.shift_id', 'm.created_at', 'm.modified_at'])
         .where('m.account_id', '=', p('account'))
         .where('m.company_id', '=', p('company'))
         .where('m.removed_at', 'is', null)

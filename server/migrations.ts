@@ -239,6 +239,12 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX records_company_added ON records(company_id, added_at) WHERE added_at IS NOT NULL;
   CREATE INDEX memberships_company_name ON memberships(company_id, l_name, f_name, account_id, id);
   `,
+  /* 11: a person works to a shift of the company, or to the company's default shift */ `
+  -- Removing a shift returns its people to the default, and a company without
+  -- the removed default to none.
+  ALTER TABLE memberships ADD COLUMN shift_id TEXT REFERENCES shifts(id) ON DELETE SET NULL;
+  ALTER TABLE companies ADD COLUMN default_shift_id TEXT REFERENCES shifts(id) ON DELETE SET NULL;
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -473,6 +479,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX records_company_time ON records(company_id, time_entry);
   CREATE INDEX records_company_added ON records(company_id, added_at) WHERE added_at IS NOT NULL;
   CREATE INDEX memberships_company_name ON memberships(company_id, l_name, f_name, account_id, id);
+  `,
+  /* 11 */ `
+  ALTER TABLE memberships ADD COLUMN shift_id TEXT REFERENCES shifts(id) ON DELETE SET NULL;
+  ALTER TABLE companies ADD COLUMN default_shift_id TEXT REFERENCES shifts(id) ON DELETE SET NULL;
   `,
 ]
 

@@ -71,6 +71,8 @@ export interface CompaniesTable {
   created_at: number
   modified_at: number
   deleted_at: number | null
+  /** The shift of the members who have none of their own. */
+  default_shift_id: Generated<string | null>
 }
 
 export interface MembershipsTable {
@@ -85,6 +87,8 @@ export interface MembershipsTable {
   created_at: number
   modified_at: number
   removed_at: number | null
+  /** Null: the company's default shift. */
+  shift_id: Generated<string | null>
 }
 
 export interface OfficesTable {

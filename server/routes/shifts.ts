@@ -61,16 +61,19 @@ const listBody = z.object({ companyId: companyIdField })
 const timeBody = z.object({ companyId: companyIdField, shiftId: idText })
 const byIdBody = z.union([z.object({ _id: idText }), z.object({ id: idText })])
 const deleteBody = z.object({ id: idText })
+// null: the company has no default shift any more.
+const defaultBody = z.object({ companyId: companyIdField, shiftId: z.union([idText, z.null()]) })
 
 // Members the service owns or keeps in columns; anything else the form carries is kept as sent.
-const OWN_KEYS = new Set(['_id', 'companyId', 'title', 'year', 'delay', 'overtime', 'shiftTime', 'creationTime', 'modificationTime'])
+// `isDefault` belongs to the company, and comes back with a listed shift the form saves.
+const OWN_KEYS = new Set(['_id', 'companyId', 'title', 'year', 'delay', 'overtime', 'shiftTime', 'creationTime', 'modificationTime', 'isDefault'])
 
 type ShiftRow = Pick<
   Selectable<ShiftsTable>,
   'id' | 'company_id' | 'title' | 'year' | 'delay' | 'overtime' | 'extra' | 'created_at' | 'modified_at'
 >
 
-function shiftOut(s: ShiftRow) {
+function shiftOut(s: ShiftRow, defaultId?: string | null) {
   return {
     ...(JSON.parse(s.extra) as Record<string, unknown>),
     _id: s.id,
@@ -81,6 +84,7 @@ function shiftOut(s: ShiftRow) {
     overtime: s.overtime ?? '',
     creationTime: isoTime(s.created_at),
     modificationTime: isoTime(s.modified_at),
+    ...(defaultId === undefined ? {} : { isDefault: s.id === defaultId }),
   }
 }
 
@@ -167,7 +171,24 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('created_at')
       .orderBy('rowid')
       .execute()
-    return ok({ data: rows.map(shiftOut) })
+    const c = await db.selectFrom('companies').select('default_shift_id').where('id', '=', company).executeTakeFirst()
+    const defaultId = c?.default_shift_id ?? null
+    return ok({ data: rows.map((s) => shiftOut(s, defaultId)) })
+  })
+
+  // The company's default shift: the one its people without a shift of their own work to.
+  app.post('/shift/default', async (req) => {
+    const body = parseBody(defaultBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    return store.transaction('locking', async (trx) => {
+      await requireManager(ctx, req.caller, company, trx, 'share')
+      if (body.shiftId !== null) {
+        const s = await shiftById(trx, body.shiftId)
+        if (!s || s.company_id !== company) throw new Refusal(404, MSG.shiftNotFound)
+      }
+      await trx.updateTable('companies').set({ default_shift_id: body.shiftId }).where('id', '=', company).execute()
+      return ok({ data: { shiftId: body.shiftId } })
+    })
   })
 
   app.post('/shift/time', async (req) => {

@@ -30,6 +30,8 @@ const addPersonalBody = z.object({
   active: activeField,
   rel: relField,
   modificationTime: modificationTimeField,
+  // Absent: unchanged; null: the company's default shift.
+  shiftId: z.union([idText, z.null()]).optional(),
 })
 const deleteBody = z.object({ _id: idText, companyId: companyIdField })
 const editBody = z.object({ name: nameText(), family: nameText() })
@@ -47,7 +49,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const entryInCompany = (ex: Executor, id: string, companyId: string) =>
     ex
       .selectFrom('memberships')
-      .select(['id', 'company_id', 'account_id', 'f_name', 'l_name', 'rel', 'active', 'created_at', 'modified_at'])
+      .select(['id', 'company_id', 'account_id', 'f_name', 'l_name', 'rel', 'active', 'shift_id', 'created_at', 'modified_at'])
       .where('id', '=', id)
       .where('company_id', '=', companyId)
       .where('removed_at', 'is', null)
@@ -104,7 +106,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       .selectFrom('memberships as m')
       .innerJoin('accounts as a', 'a.id', 'm.account_id')
       .select([
-        'm.id', 'm.company_id', 'm.f_name', 'm.l_name', 'm.rel', 'm.active', 'm.created_at', 'm.modified_at',
+        'm.id', 'm.company_id', 'm.f_name', 'm.l_name', 'm.rel', 'm.active', 'm.shift_id', 'm.created_at', 'm.modified_at',
         'a.id as a_id', 'a.mobile as a_mobile',
       ])
       .where('m.company_id', '=', company)
@@ -123,6 +125,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         userId: { _id: m.a_id, mobile: m.a_mobile },
         active: activeOut(m.active),
         rel: m.rel,
+        shiftId: m.shift_id,
         creationTime: isoTime(m.created_at),
         modificationTime: isoTime(m.modified_at),
       })),
@@ -156,8 +159,16 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       mobile === account.mobile &&
       rel === ROLE.creator
     if (!same) return refuse(MSG.creatorFixed)
-    if (body.active !== undefined) {
-      await trx.updateTable('memberships').set({ active: activeIn(body.active), modified_at: nextModification(entry.modified_at, ctx.now()) }).where('id', '=', entry.id).execute()
+    if (body.active !== undefined || body.shiftId !== undefined) {
+      await trx
+        .updateTable('memberships')
+        .set({
+          active: body.active === undefined ? entry.active : activeIn(body.active),
+          shift_id: body.shiftId === undefined ? entry.shift_id : body.shiftId,
+          modified_at: nextModification(entry.modified_at, ctx.now()),
+        })
+        .where('id', '=', entry.id)
+        .execute()
     }
     return ok({ data: { _id: entry.id } })
   }
@@ -170,6 +181,18 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const rel = body.rel === undefined || body.rel === null ? null : Number(body.rel)
       const fName = body.fName?.trim()
       const lName = body.lName?.trim()
+      // A shift is one of this company's; a shift deleted meanwhile waits for this
+      // transaction's share lock, or is already gone and refused here.
+      if (typeof body.shiftId === 'string') {
+        const shift = await trx
+          .selectFrom('shifts')
+          .select('id')
+          .where('id', '=', body.shiftId)
+          .where('company_id', '=', companyId)
+          .$if(store.rowLocks, (q) => q.forShare())
+          .executeTakeFirst()
+        if (!shift) return refuse(MSG.shiftNotFound)
+      }
 
       if (body._id) {
         if (!entry) throw new Refusal(404, MSG.userNotFound)
@@ -194,6 +217,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
             l_name: lName ?? entry.l_name,
             rel: rel ?? entry.rel,
             active: body.active === undefined ? entry.active : activeIn(body.active),
+            shift_id: body.shiftId === undefined ? entry.shift_id : body.shiftId,
             modified_at: nextModification(entry.modified_at, now),
           })
           .where('id', '=', entry.id)
@@ -223,7 +247,18 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       // when two managers add them at once.
       const added = await trx
         .insertInto('memberships')
-        .values({ id, company_id: companyId, account_id: account.id, f_name: fName, l_name: lName, rel: rel ?? ROLE.employee, active, created_at: now, modified_at: now })
+        .values({
+          id,
+          company_id: companyId,
+          account_id: account.id,
+          f_name: fName,
+          l_name: lName,
+          rel: rel ?? ROLE.employee,
+          active,
+          shift_id: body.shiftId ?? null,
+          created_at: now,
+          modified_at: now,
+        })
         .onConflict((oc) => oc.columns(['company_id', 'account_id']).where('removed_at', 'is', null).doNothing())
         .returning('id')
         .executeTakeFirst()

@@ -32,6 +32,11 @@ export const ShiftService = {
     return request('POST', '/shift/byId', key)
   },
 
+  /** Marks the company's default shift; null leaves the company without one. */
+  setDefault(choice: { companyId?: CompanyIdValue; shiftId: string | null }): Promise<ApiEnvelope> {
+    return request('POST', '/shift/default', { companyId: companyIdOf(choice), shiftId: choice.shiftId })
+  },
+
   delete(shift: Pick<Shift, '_id'>): Promise<ApiEnvelope> {
     return request('DELETE', '/shift/delete', { id: shift._id })
   },

@@ -15,6 +15,8 @@ export interface PersonnelForm {
   active?: boolean | 'true' | null
   /** A number when chosen in the dialog, the text of the stored code when left alone. */
   rel?: number | string | null
+  /** The person's shift; null: the company's default. */
+  shiftId?: string | null
   [field: string]: unknown
 }
 

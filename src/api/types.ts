@@ -65,6 +65,8 @@ export interface Shift {
   delay: number | ''
   overtime: number | ''
   shiftTime?: ShiftDay[]
+  /** On listed shifts: the company's default, the shift of people without one of their own. */
+  isDefault?: boolean
   [field: string]: unknown
 }
 
@@ -88,6 +90,8 @@ export interface PersonnelEntry {
   /** Absent on old entries, null from the dialog, the text "true" from an earlier client. */
   active?: boolean | null | 'true'
   rel: number
+  /** The person's own shift; null or absent: the company's default. */
+  shiftId?: string | null
   [field: string]: unknown
 }
 

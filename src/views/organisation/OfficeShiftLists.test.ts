@@ -15,8 +15,8 @@ const offices = [
   { _id: 'o-3', title: 'قدیمی', city: '', address: '', radius: 50 },
 ]
 const shifts = [
-  { _id: 's-1', title: MARKUP, year: 1402, delay: 15, overtime: 2, companyId: 'c-now', extra: { a: 1 } },
-  { _id: 's-2', title: 'عصر', year: 1401, delay: 0, overtime: '' },
+  { _id: 's-1', title: MARKUP, year: 1402, delay: 15, overtime: 2, companyId: 'c-now', extra: { a: 1 }, isDefault: false },
+  { _id: 's-2', title: 'عصر', year: 1401, delay: 0, overtime: '', isDefault: true },
 ]
 
 beforeAll(() => loadScreens('/office/list', '/shift/list', '/office/add', '/shift/add'), LOAD_SCREENS_TIMEOUT)
@@ -160,12 +160,36 @@ describe('shift list', () => {
   it('shows its columns with the values as received', async () => {
     serviceAnswers(list(shifts))
     const { wrapper } = await mountAt('/shift/list')
-    expect(headers(wrapper)).toEqual(['عنوان', 'سال', 'تاخیر مجاز', 'اضافه کار', 'عملیات'])
+    expect(headers(wrapper)).toEqual(['عنوان', 'سال', 'تاخیر مجاز', 'اضافه کار', 'پیش فرض', 'عملیات'])
     expect(cells(wrapper).map((line) => line.slice(1, 4))).toEqual([
       ['1402', '15', '2'],
       ['1401', '0', ''],
     ])
     expect(sortable(wrapper)).toEqual(['سال', 'تاخیر مجاز', 'اضافه کار'])
+  })
+
+  it("marks the company's default, moves the mark with one switch and clears it with another", async () => {
+    const fetchMock = serviceAnswers(list(shifts), { body: { status: 'success', result: { data: { shiftId: 's-1' } } } }, { body: { status: 'success', result: { data: { shiftId: null } } } })
+    const { wrapper } = await mountAt('/shift/list')
+    const marks = () => wrapper.findAll('.shift-default .q-toggle').map((t) => t.attributes('aria-checked'))
+    expect(marks()).toEqual(['false', 'true'])
+    await wrapper.findAll('.shift-default .q-toggle')[0].trigger('click')
+    await flushPromises()
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/shift/default`, method: 'POST', body: { companyId: 'c-now', shiftId: 's-1' } })
+    expect(marks()).toEqual(['true', 'false'])
+    await wrapper.findAll('.shift-default .q-toggle')[0].trigger('click')
+    await flushPromises()
+    expect(sentRequest(fetchMock, 2).body).toEqual({ companyId: 'c-now', shiftId: null })
+    expect(marks()).toEqual(['false', 'false'])
+  })
+
+  it('a refused default change leaves the marks and says why', async () => {
+    serviceAnswers(list(shifts), { body: { status: 'error', message: 'شیفت مورد نظر پیدا نشد.' } })
+    const { wrapper } = await mountAt('/shift/list')
+    await wrapper.findAll('.shift-default .q-toggle')[0].trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.shift-default .q-toggle').map((t) => t.attributes('aria-checked'))).toEqual(['false', 'true'])
+    expect(toasts.map((t) => t.text)).toEqual(['شیفت مورد نظر پیدا نشد.'])
   })
 
   it('the edit icon carries the whole entry to the form on the plain path', async () => {

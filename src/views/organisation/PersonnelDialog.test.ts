@@ -5,13 +5,33 @@ import { Quasar } from 'quasar'
 import { toasts } from '@/api/toast'
 import type { PersonnelEntry } from '@/api/types'
 import { i18nPlugin } from '@/core/i18n'
-import { sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
+import { signedInAtCompany } from '@/views/account/accountTestHarness'
 import PersonnelDialog from './PersonnelDialog.vue'
 import { usePersonnelDialog } from './usePersonnelDialog'
 
+const SHIFTS = [
+  { _id: 's-day', title: 'روز', year: 1404, delay: 10, overtime: 60, isDefault: true },
+  { _id: 's-night', title: 'شب', year: 1404, delay: 0, overtime: '', isDefault: false },
+]
+
+/**
+ * The service as the dialog meets it: the company's shifts when it opens, and
+ * `answer` to a save. `saves` lists the bodies of the saves that went out.
+ */
+function serviceAnswers(answer: { body: unknown; status?: number }) {
+  const fetchMock = vi.fn(async (url: string) => {
+    if (url.endsWith('/shift/list')) return new Response(JSON.stringify({ status: 'success', result: { data: SHIFTS } }))
+    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 })
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  return fetchMock
+}
+const saves = (fetchMock: ReturnType<typeof serviceAnswers>) =>
+  (fetchMock.mock.calls as unknown as [string, RequestInit][]).filter(([url]) => !url.endsWith('/shift/list')).map(([url, init]) => ({ url, body: JSON.parse(init.body as string) }))
+
 const listed: PersonnelEntry = { _id: 'm1', fName: 'رضا', lName: 'محمدی', userId: { _id: 'a1', mobile: '09120000004' }, active: true, rel: 3 }
 
-function mountDialog() {
+async function mountDialog() {
   const saved = vi.fn()
   let dialog!: ReturnType<typeof usePersonnelDialog>
   const Host = defineComponent({
@@ -21,6 +41,7 @@ function mountDialog() {
     },
   })
   const wrapper = mount(Host, { global: { plugins: [[Quasar, {}], [i18nPlugin, 'fa']] }, attachTo: document.body })
+  await flushPromises()
   return { wrapper, dialog: () => dialog, saved }
 }
 
@@ -53,11 +74,12 @@ signedInAtCompany('c-7')
 
 describe('personnel dialog', () => {
   it('lays out its title, fields and role list; code 1 and the prompt cannot be chosen', async () => {
-    mountDialog().dialog().openNew()
+    const { dialog: opened } = await mountDialog()
+    opened().openNew()
     await flushPromises()
     expect(text('.personnel-dialog-title')).toBe('کارمند جدید')
     expect([...document.querySelectorAll('.personnel-dialog-card .q-field__label')].map((l) => l.textContent)).toEqual([
-      'نام', 'نام خانوادگی', 'شماره همراه', 'نقش',
+      'نام', 'نام خانوادگی', 'شماره همراه', 'نقش', 'شیفت',
     ])
     expect(field('mobile').getAttribute('placeholder')).toBe('09XXXXXXXXX')
     expect(text('.personnel-role .q-field__native')).toBe('انتخاب کنید')
@@ -71,8 +93,49 @@ describe('personnel dialog', () => {
     ])
   })
 
+  it("offers the company's default and its shifts, and sends the chosen one last in the body", async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { dialog: opened } = await mountDialog()
+    opened().openEdit({ ...listed, shiftId: 's-night' })
+    await flushPromises()
+    expect(text('.personnel-shift .q-field__native')).toBe('شب')
+    click('.personnel-shift .q-field__control')
+    await flushPromises()
+    const items = [...document.querySelectorAll<HTMLElement>('.personnel-shift-menu .q-item')]
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['پیش فرض شرکت', 'روز', 'شب'])
+    items[0].click()
+    await flushPromises()
+    expect(text('.personnel-shift .q-field__native')).toBe('پیش فرض شرکت')
+    click('.personnel-save')
+    await flushPromises()
+    const [sent] = saves(fetchMock)
+    expect(Object.keys(sent.body)).toEqual(['_id', 'companyId', 'fName', 'lName', 'mobile', 'active', 'rel', 'shiftId'])
+    expect(sent.body.shiftId).toBeNull()
+    // The list asked for is this company's.
+    expect(JSON.parse((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body as string)).toEqual({ companyId: 'c-7' })
+  })
+
+  it('a new person starts on the default; choosing a shift sends its id', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { dialog: opened } = await mountDialog()
+    opened().openNew()
+    await flushPromises()
+    expect(text('.personnel-shift .q-field__native')).toBe('پیش فرض شرکت')
+    await type('fName', 'سمیرا')
+    await type('lName', 'نادری')
+    await type('mobile', '09123456789')
+    click('.personnel-shift .q-field__control')
+    await flushPromises()
+    ;[...document.querySelectorAll<HTMLElement>('.personnel-shift-menu .q-item')].find((i) => i.textContent?.trim() === 'روز')!.click()
+    await flushPromises()
+    click('.personnel-save')
+    await flushPromises()
+    expect(saves(fetchMock)[0].body.shiftId).toBe('s-day')
+  })
+
   it('turns Persian and Arabic-Indic digits into ASCII as they are typed or pasted', async () => {
-    mountDialog().dialog().openNew()
+    const { dialog: opened } = await mountDialog()
+    opened().openNew()
     await flushPromises()
     await type('mobile', '۰۹١٢')
     expect(field('mobile').value).toBe('0912')
@@ -80,14 +143,15 @@ describe('personnel dialog', () => {
 
   it('names each empty required field in red under it, sends nothing, and stays open', async () => {
     const fetchMock = serviceAnswers({ body: { status: 'success' } })
-    mountDialog().dialog().openNew()
+    const { dialog: opened } = await mountDialog()
+    opened().openNew()
     await flushPromises()
     click('.personnel-save')
     await flushPromises()
     expect([...document.querySelectorAll('.q-field--error .q-field__messages')].map((m) => m.textContent)).toEqual([
       'نام الزامی است', 'فیلد نام خانوادگی الزامی است', 'فیلد شماره همراه الزامی است',
     ])
-    expect(fetchMock).not.toHaveBeenCalled()
+    expect(saves(fetchMock)).toEqual([])
     expect(text('.personnel-dialog-title')).toBe('کارمند جدید')
     expect(document.querySelector('.personnel-save')!.hasAttribute('disabled')).toBe(false)
   })
@@ -104,7 +168,7 @@ describe('personnel dialog', () => {
     ['listed with null, marked', { ...listed, active: null, rel: 2 }, ['mark'], false, true, '2'],
   ])('%s: the box and the body\'s active and rel', async (_, entry, steps, boxAtOpen, active, rel) => {
     const fetchMock = serviceAnswers({ body: { status: 'success' } })
-    const { dialog, saved } = mountDialog()
+    const { dialog, saved } = await mountDialog()
     if (entry) dialog().openEdit(entry)
     else dialog().openNew()
     await flushPromises()
@@ -123,13 +187,13 @@ describe('personnel dialog', () => {
     }
     click('.personnel-save')
     await flushPromises()
-    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(saves(fetchMock)).toHaveLength(1)
     const names = entry ? { fName: 'رضا', lName: 'محمدی', mobile: '09120000004' } : { fName: 'سمیرا', lName: 'نادری', mobile: '09123456789' }
     // The key order is the body's order too.
-    expect(JSON.stringify(sentRequest(fetchMock).body)).toBe(
-      JSON.stringify({ _id: entry ? entry._id : null, companyId: 'c-7', ...names, active, rel }),
+    expect(JSON.stringify(saves(fetchMock)[0].body)).toBe(
+      JSON.stringify({ _id: entry ? entry._id : null, companyId: 'c-7', ...names, active, rel, shiftId: null }),
     )
-    expect(sentRequest(fetchMock).url).toBe('http://127.0.0.1:8787/user/addPersonal')
+    expect(saves(fetchMock)[0].url).toBe('http://127.0.0.1:8787/user/addPersonal')
     expect(saved).toHaveBeenCalledTimes(1)
     await vi.waitFor(() => expect(document.querySelector('.personnel-dialog-card')).toBeNull())
   })
@@ -139,7 +203,7 @@ describe('personnel dialog', () => {
     ['a failed request', { body: { status: 'error', message: 'bad' }, status: 400 }, [['خطا', '{"status":"error","message":"bad"}']]],
   ])('after %s the dialog stays open with what was typed', async (_, answer, shown) => {
     serviceAnswers(answer)
-    const { dialog, saved } = mountDialog()
+    const { dialog, saved } = await mountDialog()
     dialog().openEdit(listed)
     await flushPromises()
     click('.personnel-save')
@@ -152,16 +216,18 @@ describe('personnel dialog', () => {
 
   it('a double tap on "ذخیره" sends one request', async () => {
     let answer!: (r: Response) => void
-    const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)))
+    const fetchMock = vi.fn((url: string) =>
+      url.endsWith('/shift/list') ? Promise.resolve(new Response('{"status":"success","result":{"data":[]}}')) : new Promise<Response>((resolve) => (answer = resolve)),
+    )
     vi.stubGlobal('fetch', fetchMock)
-    const { dialog } = mountDialog()
+    const { dialog } = await mountDialog()
     dialog().openEdit(listed)
     await flushPromises()
     click('.personnel-save')
     await flushPromises()
     click('.personnel-save')
     await flushPromises()
-    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(fetchMock.mock.calls.filter(([url]) => url.endsWith('/user/addPersonal'))).toHaveLength(1)
     answer(new Response(JSON.stringify({ status: 'success' })))
     await flushPromises()
   })

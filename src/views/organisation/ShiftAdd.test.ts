@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { openWithRecord } from '@/core/carriedRecord'
@@ -36,7 +36,33 @@ async function openForChange(entry: Record<string, unknown>, ...answers: Paramet
   return { wrapper, router, fetchMock }
 }
 
+// 1405/01/02 on the Persian calendar: the year the form counts from.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 2, 22, 10, 0))
+})
+afterEach(() => vi.useRealTimers())
+
+const yearOptions = async (wrapper: Wrapper) => {
+  await wrapper.get('.q-select .q-field__control').trigger('click')
+  await flushPromises()
+  return [...document.querySelectorAll('.q-menu .q-item')].map((i) => i.textContent?.trim())
+}
+
 describe('shift form for a new shift', () => {
+  it('offers the year before this one, this one and the next two, and starts at this one; both amounts are in minutes', async () => {
+    serviceAnswers({ body: { status: 'success' } })
+    const { wrapper } = await mountAt('/shift/add')
+    expect(wrapper.get('.q-select').text()).toContain('سال 1405')
+    expect(await yearOptions(wrapper)).toEqual(['سال 1404', 'سال 1405', 'سال 1406', 'سال 1407'])
+    // The unit stands beside the field; the labels stay as they are.
+    const field = (name: string) => wrapper.get(`input[name="${name}"]`).element.closest('.q-field')!
+    expect([field('delay'), field('overtime')].map((f) => [f.querySelector('.q-field__label')?.textContent, f.querySelector('.q-field__suffix')?.textContent])).toEqual([
+      ['تاخیر مجاز', 'دقیقه'],
+      ['سقف اضافه کاری روزانه', 'دقیقه'],
+    ])
+  })
+
   it('shows the seven default days and sends them, without an _id, with the stored company', async () => {
     const fetchMock = serviceAnswers({ body: { status: 'success' } })
     const { wrapper, router } = await mountAt('/shift/add')
@@ -44,7 +70,7 @@ describe('shift form for a new shift', () => {
       SEVEN_DEFAULT_ROWS.map((r) => ({ active: 'true', day: r.day, times: ['08:30', '17:00', '', ''], active2: 'false' })),
     )
     expect(buttonTexts(wrapper)).toEqual(['ثبت', 'لغو'])
-    expect(wrapper.get('.q-select').text()).toContain('سال 1401')
+    expect(wrapper.get('.q-select').text()).toContain('سال 1405')
     expect(fetchMock).not.toHaveBeenCalled()
 
     await wrapper.get('input[name="title"]').setValue('شیفت صبح')
@@ -54,7 +80,7 @@ describe('shift form for a new shift', () => {
     expect(sentRequest(fetchMock, 0)).toEqual({
       url: `${API}/shift/add`,
       method: 'POST',
-      body: { title: 'شیفت صبح', year: 1401, delay: 0, overtime: '', shiftTime: SEVEN_DEFAULT_ROWS, companyId: 'c-later' },
+      body: { title: 'شیفت صبح', year: 1405, delay: 0, overtime: '', shiftTime: SEVEN_DEFAULT_ROWS, companyId: 'c-later' },
     })
   })
 
@@ -66,7 +92,7 @@ describe('shift form for a new shift', () => {
     await wrapper.get('input[name="overtime"]').setValue('90')
     await wrapper.get('form').trigger('submit')
     await arrivedAt(router, '/shift/list')
-    expect(sentRequest(fetchMock).body).toMatchObject({ delay: '', overtime: 90, year: 1401 })
+    expect(sentRequest(fetchMock).body).toMatchObject({ delay: '', overtime: 90, year: 1405 })
   })
 
   it('an empty title shows the required hint and sends nothing', async () => {
@@ -168,6 +194,10 @@ describe('shift form for a listed shift', () => {
       { active: 'false', day: 'جمعه', times: ['08:30', '17:00', '', ''], active2: 'false' },
     ])
     expect(buttonTexts(wrapper)).toEqual(['ویرایش', 'لغو'])
+    // A stored year far from now still shows, among the usual four, and goes back as it was.
+    expect(wrapper.get('.q-select').text()).toContain('سال 1400')
+    expect(await yearOptions(wrapper)).toEqual(['سال 1400', 'سال 1404', 'سال 1405', 'سال 1406', 'سال 1407'])
+    await wrapper.get('.q-select .q-field__control').trigger('keydown', { key: 'Escape' })
     // The title holding markup is the field's text, not an element.
     expect((wrapper.get('input[name="title"]').element as HTMLInputElement).value).toBe(listed.title)
     expect(document.querySelector('.shift-form-card img')).toBeNull()

@@ -46,17 +46,19 @@ describe('personnel list', () => {
   })
 
   it('an entry stored without the switch opens with the box marked and is saved with active true; the list then loads afresh', async () => {
-    const fetchMock = serviceAnswers(listed(), { body: { status: 'success' } }, listed(entries.slice(0, 2)))
+    // The dialog asks for the company's shifts as it opens; none answered here.
+    const fetchMock = serviceAnswers(listed(), { body: { status: 'success', result: { data: [] } } }, { body: { status: 'success' } }, listed(entries.slice(0, 2)))
     const { wrapper } = await mountAt('/user/list', false)
     await rowOf(wrapper, '09120000004').get('.row-edit').trigger('click')
     await flushPromises()
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/shift/list`, method: 'POST', body: { companyId: 'c-7' } })
     expect(document.querySelector('.personnel-active')!.getAttribute('aria-checked')).toBe('true')
     document.querySelector<HTMLElement>('.personnel-save')!.click()
     await flushPromises()
-    expect(JSON.stringify(sentRequest(fetchMock, 1).body)).toBe(
-      '{"_id":"m-old","companyId":"c-7","fName":"رضا","lName":"محمدی","mobile":"09120000004","active":true,"rel":"3"}',
+    expect(JSON.stringify(sentRequest(fetchMock, 2).body)).toBe(
+      '{"_id":"m-old","companyId":"c-7","fName":"رضا","lName":"محمدی","mobile":"09120000004","active":true,"rel":"3","shiftId":null}',
     )
-    expect(sentRequest(fetchMock, 2).url).toBe(`${API}/user/list`)
+    expect(sentRequest(fetchMock, 3).url).toBe(`${API}/user/list`)
     // Emptied before the new answer, not appended to.
     expect(rowsText(wrapper).map((row) => row[2])).toEqual(['09130000001', '09120000004'])
   })

@@ -1,3 +1,4 @@
+import { toJalaali } from 'jalaali-js'
 import type { Shift, ShiftDay } from '@/api/types'
 
 /**
@@ -6,13 +7,29 @@ import type { Shift, ShiftDay } from '@/api/types'
  */
 export const DAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'] as const
 
-export const YEAR_CHOICES = [1400, 1401, 1402].map((year) => ({ label: `سال ${year}`, value: year }))
+/** The Persian-calendar year of a local date. */
+export function jalaliYearOf(date: Date): number {
+  return toJalaali(date.getFullYear(), date.getMonth() + 1, date.getDate()).jy
+}
+
+/**
+ * The years a shift may be for: the one before this year, this year and the
+ * next two. A stored year outside them is offered too, so it shows and goes
+ * back unchanged.
+ */
+export function yearChoices(current: number, stored?: unknown): { label: string; value: number }[] {
+  const years = [current - 1, current, current + 1, current + 2]
+  const own = typeof stored === 'number' ? stored : Number(stored)
+  if (stored !== '' && stored !== null && stored !== undefined && Number.isInteger(own) && !years.includes(own)) years.push(own)
+  return years.sort((a, b) => a - b).map((year) => ({ label: `سال ${year}`, value: year }))
+}
 
 /** Every day a working day from 08:30 to 17:00, without a second period. */
 export function defaultShiftDays(): ShiftDay[] {
   return DAY_NAMES.map((day) => ({ active: true, day, start1: '08:30', end1: '17:00', active2: false, start2: '', end2: '' }))
 }
 
-export function newShift(): Shift {
-  return { title: '', year: 1401, delay: 0, overtime: '' }
+/** A new shift is for the current year: a default the year list does not offer could not be shown. */
+export function newShift(year: number): Shift {
+  return { title: '', year, delay: 0, overtime: '' }
 }

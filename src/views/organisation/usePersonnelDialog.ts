@@ -3,6 +3,7 @@ import { storedCompanyId } from '@/api/companySelected'
 import { isSuccess } from '@/api/envelope'
 import { formRefusal, type FormRefusal } from '@/api/failureText'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
+import { ShiftService } from '@/api/ShiftService'
 import type { PersonnelEntry } from '@/api/types'
 import { UserService } from '@/api/UserService'
 import { fixNumbers } from '@/core/fixNumbers'
@@ -21,9 +22,18 @@ export interface PersonnelDialogState {
   rel: number | string | null
   /** The listed entry's, sent back so that a save over someone else's later one is refused. */
   modificationTime?: unknown
+  /** null: the company's default shift. */
+  shiftId: string | null
 }
 
-const emptyState = (): PersonnelDialogState => ({ _id: null, fName: null, lName: null, mobile: null, active: null, rel: null })
+const emptyState = (): PersonnelDialogState => ({ _id: null, fName: null, lName: null, mobile: null, active: null, rel: null, shiftId: null })
+
+export const DEFAULT_SHIFT_LABEL = 'پیش فرض شرکت'
+
+export interface ShiftOption {
+  label: string
+  value: string | null
+}
 
 /**
  * The personnel dialog: open for a new or a listed person, and save through one
@@ -35,11 +45,32 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
   const saving = ref(false)
   const refusal = ref<FormRefusal | null>(null)
   const form = reactive<PersonnelDialogState>(emptyState())
+  const shiftOptions = ref<ShiftOption[]>([{ label: DEFAULT_SHIFT_LABEL, value: null }])
+
+  /**
+   * The company's shifts, asked each time the dialog opens, so a shift added
+   * meanwhile is there. Without them the select still offers the default, and a
+   * person's own shift goes back unchanged.
+   */
+  async function loadShifts(): Promise<void> {
+    try {
+      const envelope = await ShiftService.getList({ companyId: storedCompanyId() })
+      const data = envelope.result?.data
+      if (!isSuccess(envelope) || !Array.isArray(data)) return
+      shiftOptions.value = [
+        { label: DEFAULT_SHIFT_LABEL, value: null },
+        ...data.filter((s) => typeof s._id === 'string').map((s) => ({ label: String(s.title ?? ''), value: s._id as string })),
+      ]
+    } catch {
+      // The select keeps what it had; saving does not depend on the list.
+    }
+  }
 
   function openNew(): void {
     Object.assign(form, emptyState())
     refusal.value = null
     shown.value = true
+    void loadShifts()
   }
 
   function openEdit(entry: PersonnelEntry): void {
@@ -52,8 +83,10 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
       active: entry.active ?? null,
       rel: entry.rel === undefined || entry.rel === null ? null : String(entry.rel),
       modificationTime: entry.modificationTime,
+      shiftId: typeof entry.shiftId === 'string' ? entry.shiftId : null,
     })
     shown.value = true
+    void loadShifts()
   }
 
   const activeChecked = computed({
@@ -105,6 +138,7 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
         active: form.active,
         rel: form.rel,
         ...(form._id && form.modificationTime !== undefined ? { modificationTime: form.modificationTime } : {}),
+        shiftId: form.shiftId,
       })
       if (!isSuccess(envelope)) {
         refusal.value = formRefusal(envelope)
@@ -131,5 +165,8 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
     }
   }
 
-  return { shown, saving, refusal, reloadChanged, form, activeChecked, roleChoice, mobileModel, openNew, openEdit, fixMobile, save }
+  /** What the select shows: the chosen shift's title, the default's label for null. */
+  const shiftLabel = computed(() => shiftOptions.value.find((o) => o.value === form.shiftId)?.label ?? (form.shiftId === null ? DEFAULT_SHIFT_LABEL : ''))
+
+  return { shown, saving, refusal, reloadChanged, form, activeChecked, roleChoice, mobileModel, shiftOptions, shiftLabel, openNew, openEdit, fixMobile, save }
 }

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { storedCompanyId } from '@/api/companySelected'
 import { formRefusal, type FormRefusal } from '@/api/failureText'
@@ -7,7 +7,7 @@ import { ErrorTitles, showErrorToast } from '@/api/toast'
 import type { Shift, ShiftDay } from '@/api/types'
 import { carriedRecord } from '@/core/carriedRecord'
 import { numberOrEmpty } from './numberOrEmpty'
-import { defaultShiftDays, newShift } from './shiftDays'
+import { defaultShiftDays, jalaliYearOf, newShift, yearChoices } from './shiftDays'
 
 /**
  * The shift form. It is in change mode exactly when the list handed it a
@@ -19,7 +19,10 @@ export function useShiftForm() {
   const isEdit = Boolean(carried && typeof carried === 'object' && carried._id)
 
   // The listed entry as a whole: members the form does not show go back as they came.
-  const shift = reactive<Shift>(isEdit ? { ...carried! } : newShift())
+  const thisYear = jalaliYearOf(new Date())
+  const shift = reactive<Shift>(isEdit ? { ...carried! } : newShift(thisYear))
+  // The year the shift came with stays on offer even when it is far from now.
+  const years = computed(() => yearChoices(thisYear, isEdit ? carried!.year : undefined))
   // A changed shift's rows arrive from the service; until then the table is empty.
   const days = ref<ShiftDay[]>(isEdit ? [] : defaultShiftDays())
   const saving = ref(false)
@@ -96,5 +99,5 @@ export function useShiftForm() {
 
   if (isEdit) void loadDays()
 
-  return { shift, days, isEdit, saving, refusal, save, reloadChanged, cancel }
+  return { shift, days, years, isEdit, saving, refusal, save, reloadChanged, cancel }
 }
