@@ -17,6 +17,7 @@ import { userRoutes } from './routes/users.ts'
 import { companyRoutes } from './routes/companies.ts'
 import { officeRoutes } from './routes/offices.ts'
 import { shiftRoutes } from './routes/shifts.ts'
+import { reportRoutes } from './routes/reports.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -242,6 +243,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     companyRoutes(priv, ctx)
     officeRoutes(priv, ctx)
     shiftRoutes(priv, ctx)
+    reportRoutes(priv, ctx)
   })
 
   return app

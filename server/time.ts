@@ -52,7 +52,16 @@ function offsetMs(ms: number, timeZone: string): number {
 
 /** The instant (Unix seconds) of local midnight starting the given local date. */
 function localMidnight(year: number, month: number, day: number, timeZone: string): number {
-  const wall = Date.UTC(year, month - 1, day)
+  return localWallTime(year, month, day, 0, timeZone)
+}
+
+/**
+ * The instant (Unix seconds) at which the zone's clocks show `minutes` after
+ * midnight of the given Gregorian date; 1,440 and more run into the following
+ * days. A wall time skipped by a daylight-saving change lands just after it.
+ */
+export function localWallTime(year: number, month: number, day: number, minutes: number, timeZone: string): number {
+  const wall = Date.UTC(year, month - 1, day, 0, minutes)
   let guess = wall - offsetMs(wall, timeZone)
   // A second pass settles the offset when midnight lies near a change.
   guess = wall - offsetMs(guess, timeZone)
@@ -66,6 +75,12 @@ export function dayBounds(nowSec: number, timeZone: string): { start: number; en
   const next = new Date(Date.UTC(p.year, p.month - 1, p.day + 1))
   const end = localMidnight(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone)
   return { start, end }
+}
+
+/** The local Gregorian date holding `sec`. */
+export function localDate(sec: number, timeZone: string): { year: number; month: number; day: number } {
+  const p = localParts(sec * 1000, timeZone)
+  return { year: p.year, month: p.month, day: p.day }
 }
 
 export function isoTime(sec: number): string {

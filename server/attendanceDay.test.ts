@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest'
+import { attendanceDay, jalaliMonthDays, localDayOf, scheduledPeriods, WEEK, type DayFacts, type DayRecord, type ShiftPlan, type TimetableRow } from './attendanceDay.ts'
+import { localWallTime } from './time.ts'
+
+const TZ = 'Asia/Tehran'
+// Tuesday 1403/02/25 (14 May 2024), a working day of every shift below.
+const DAY = localDayOf(localWallTime(2024, 5, 14, 12 * 60, TZ), TZ)
+/** The instant of "HH:mm" on that day; "+1 HH:mm" on the next. */
+const at = (text: string) => {
+  const [, next, h, m] = /^(\+1 )?(\d\d):(\d\d)$/.exec(text)!
+  return localWallTime(2024, 5, 14 + (next ? 1 : 0), Number(h) * 60 + Number(m), TZ)
+}
+const NEXT_NOON = at('+1 12:00')
+
+const week = (row: Partial<TimetableRow>): TimetableRow[] =>
+  WEEK.map((day) => ({ day, active: true, start1: '08:00', end1: '16:00', active2: false, start2: '', end2: '', ...row }))
+const plan = (fields: Partial<ShiftPlan> = {}, row: Partial<TimetableRow> = {}): ShiftPlan => ({
+  id: 's', title: 'روز', year: 1403, delay: 10, cap: 60, rows: week(row), ...fields,
+})
+const TWO_PERIODS = { end1: '12:00', active2: true, start2: '13:00', end2: '17:00' }
+
+/** A record "HH:mm-HH:mm"; "HH:mm-" is open. */
+const rec = (span: string, flags: Partial<DayRecord> = {}): DayRecord => {
+  const [from, to] = span.split('-')
+  return { timeEntry: at(from), timeExit: to ? at(to) : null, manual: false, edited: false, exitMissing: false, ...flags }
+}
+
+interface Case {
+  plan?: ShiftPlan | null
+  records?: DayRecord[]
+  now?: number
+  joinedAt?: number
+  leave?: boolean
+  countsAbsence?: boolean
+}
+type Expected = Partial<DayFacts> & { periodsLate?: number[]; periodsEarly?: number[] }
+
+// Each row: what happened, and the minutes it comes to.
+const cases: [string, Case, Expected][] = [
+  ['on time', { plan: plan(), records: [rec('07:55-16:05')] },
+    { working: true, scheduledMinutes: 480, workedMinutes: 490, lateMinutes: 0, earlyMinutes: 0, absent: false, overtimeMinutes: 10 }],
+  ['late within the delay (08:10, 10 allowed)', { plan: plan(), records: [rec('08:10-16:00')] },
+    { workedMinutes: 470, lateMinutes: 0, lateCount: 0, earlyMinutes: 0, overtimeMinutes: 0 }],
+  ['late beyond the delay counts from the start (08:25)', { plan: plan(), records: [rec('08:25-16:00')] },
+    { workedMinutes: 455, lateMinutes: 25, lateCount: 1, earlyMinutes: 0 }],
+  ['early leave (15:20)', { plan: plan(), records: [rec('08:00-15:20')] },
+    { workedMinutes: 440, lateMinutes: 0, earlyMinutes: 40, earlyCount: 1 }],
+  ['two periods, the break not counted as work', { plan: plan({}, TWO_PERIODS), records: [rec('08:00-12:00'), rec('13:00-17:30')] },
+    { scheduledMinutes: 480, workedMinutes: 510, periodsLate: [0, 0], periodsEarly: [0, 0], overtimeMinutes: 30 }],
+  ['two periods, late back from the break and gone before the end', { plan: plan({}, TWO_PERIODS), records: [rec('08:00-12:00'), rec('13:30-16:30')] },
+    { workedMinutes: 420, periodsLate: [0, 30], periodsEarly: [0, 30], lateCount: 1, earlyCount: 1 }],
+  ['two periods, the afternoon missed: the whole period left early', { plan: plan({}, TWO_PERIODS), records: [rec('08:00-12:00')] },
+    { workedMinutes: 240, periodsLate: [0, 0], periodsEarly: [0, 240], earlyMinutes: 240, absent: false }],
+  ['a period 22:00–06:00 ends the next morning', { plan: plan({}, { start1: '22:00', end1: '06:00' }), records: [rec('22:05-+1 06:00')] },
+    { scheduledMinutes: 480, workedMinutes: 475, lateMinutes: 0, earlyMinutes: 0, overtimeMinutes: 0 }],
+  ['a night period left early', { plan: plan({}, { start1: '22:00', end1: '06:00' }), records: [rec('22:00-+1 04:30')] },
+    { workedMinutes: 390, earlyMinutes: 90 }],
+  ['a record crossing midnight belongs to the day of its entry', { plan: plan(), records: [rec('08:00-16:00'), rec('23:30-+1 00:30')] },
+    { workedMinutes: 540, overtimeMinutes: 60, overtimeBeyondCapMinutes: 0 }],
+  ['an open record, the period still running', { plan: plan(), records: [rec('08:20-')], now: at('12:00') },
+    { workedMinutes: 0, open: true, lateMinutes: 20, earlyMinutes: 0, absent: false }],
+  ['an open record left from a past day: no work, no early leave', { plan: plan(), records: [rec('08:00-')] },
+    { workedMinutes: 0, open: true, earlyMinutes: 0, absent: false }],
+  ['a record whose exit is missing: no work, flagged, not open, not absent', { plan: plan(), records: [rec('08:00-', { exitMissing: true })] },
+    { workedMinutes: 0, open: false, exitMissing: 1, earlyMinutes: 0, absent: false, lateMinutes: 0 }],
+  ['absent on a working day that has ended', { plan: plan(), records: [] },
+    { working: true, absent: true, scheduledMinutes: 480, workedMinutes: 0, lateMinutes: 0, earlyMinutes: 0 }],
+  ['not absent while the day is not over', { plan: plan(), records: [], now: at('17:00') },
+    { absent: false, scheduledMinutes: 480 }],
+  ['not absent on a day the shift marks off', { plan: plan({}, { active: false }), records: [] },
+    { working: false, absent: false, scheduledMinutes: 0 }],
+  ['not absent on the day of joining, after work began', { plan: plan(), records: [], joinedAt: at('09:00') },
+    { absent: false, scheduledMinutes: 0 }],
+  ['not absent where attendance is switched off', { plan: plan(), records: [], countsAbsence: false },
+    { absent: false, scheduledMinutes: 480 }],
+  ['a day of leave is not an absence', { plan: plan(), records: [], leave: true },
+    { leave: true, absent: false, scheduledMinutes: 0 }],
+  ['overtime under the cap (45 of 60)', { plan: plan(), records: [rec('08:00-16:45')] },
+    { workedMinutes: 525, overtimeMinutes: 45, overtimeBeyondCapMinutes: 0 }],
+  ['overtime over the cap (120, 60 allowed)', { plan: plan(), records: [rec('08:00-18:00')] },
+    { workedMinutes: 600, overtimeMinutes: 60, overtimeBeyondCapMinutes: 60 }],
+  ['overtime without a cap', { plan: plan({ cap: null }), records: [rec('08:00-18:00')] },
+    { overtimeMinutes: 120, overtimeBeyondCapMinutes: 0 }],
+  ['work on a day off is all overtime', { plan: plan({}, { active: false }), records: [rec('09:00-11:00')] },
+    { working: false, workedMinutes: 120, overtimeMinutes: 60, overtimeBeyondCapMinutes: 60 }],
+  ['no shift: worked time only', { plan: null, records: [rec('08:25-12:00'), rec('13:00-16:00')] },
+    { working: false, workedMinutes: 395, scheduledMinutes: 0, lateMinutes: 0, earlyMinutes: 0, absent: false, overtimeMinutes: 0 }],
+  ['a shift of another year is no shift', { plan: plan({ year: 1402 }), records: [] },
+    { working: false, absent: false, scheduledMinutes: 0 }],
+  ['a record added by hand and one edited are flagged', { plan: plan(), records: [rec('08:00-12:00', { manual: true }), rec('12:00-16:00', { edited: true })] },
+    { manual: true, edited: true, workedMinutes: 480, lateMinutes: 0, earlyMinutes: 0 }],
+]
+
+describe('the day', () => {
+  it.each(cases)('%s', (_, c, expected) => {
+    const facts = attendanceDay({
+      day: DAY,
+      plan: c.plan === undefined ? plan() : c.plan,
+      records: c.records ?? [],
+      joinedAt: c.joinedAt ?? at('+1 00:00') - 30 * 86_400,
+      now: c.now ?? NEXT_NOON,
+      leave: c.leave ?? false,
+      countsAbsence: c.countsAbsence ?? true,
+      timeZone: TZ,
+    })
+    const { periodsLate, periodsEarly, ...rest } = expected
+    expect(facts).toMatchObject({ date: '1403/02/25', ...rest })
+    if (periodsLate) expect(facts.periods.map((p) => p.lateMinutes)).toEqual(periodsLate)
+    if (periodsEarly) expect(facts.periods.map((p) => p.earlyMinutes)).toEqual(periodsEarly)
+  })
+
+  it("gives a shift's periods of a day as instants, for reminders as for reports", () => {
+    expect(scheduledPeriods(plan({}, TWO_PERIODS), DAY, TZ)).toEqual([
+      { start: at('08:00'), end: at('12:00') },
+      { start: at('13:00'), end: at('17:00') },
+    ])
+    expect(scheduledPeriods(plan({}, { start1: '22:00', end1: '06:00' }), DAY, TZ)).toEqual([{ start: at('22:00'), end: at('+1 06:00') }])
+    // Friday's row off, an unreadable time, a second period not switched on: nothing of them.
+    const friday = localDayOf(localWallTime(2024, 5, 17, 600, TZ), TZ)
+    expect(WEEK[friday.weekday]).toBe('جمعه')
+    const rows = week({}).map((r) => (r.day === 'جمعه' ? { ...r, active: false } : r.day === 'سه شنبه' ? { ...r, start1: '8', start2: '18:00', end2: '20:00' } : r))
+    expect(scheduledPeriods(plan({ rows }), friday, TZ)).toEqual([])
+    expect(scheduledPeriods(plan({ rows }), DAY, TZ)).toEqual([])
+  })
+
+  it('a Jalali month has its days in order, each a local day', () => {
+    const esfand = jalaliMonthDays(1403, 12, TZ)
+    expect(esfand).toHaveLength(30) // 1403 is a leap year
+    expect(jalaliMonthDays(1402, 12, TZ)).toHaveLength(29)
+    expect(jalaliMonthDays(1403, 1, TZ)[0]).toMatchObject({ gy: 2024, gm: 3, gd: 20, weekday: 4 })
+    expect(esfand.every((d, i) => i === 0 || d.start === esfand[i - 1].end)).toBe(true)
+    expect(jalaliMonthDays(1403, 13, TZ)).toEqual([])
+  })
+})

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest'
+import { DAY_NAMES } from './routes/shifts.ts'
+import { localWallTime } from './time.ts'
+import { companyFixture, harness, T0 } from './testing.ts'
+import type { MonthReport, MonthTotals, ReportPerson } from './monthReport.ts'
+
+const TZ = 'Asia/Tehran'
+// The fixed clock stands on 1403/02/25 (14 May 2024); 1403/02/01 was Saturday 20 April.
+const onDay = (jd: number, hhmm: string) => {
+  const [h, m] = hhmm.split(':').map(Number)
+  return localWallTime(2024, 4, 19 + jd, h * 60 + m, TZ)
+}
+const week = (start1: string, end1: string) =>
+  DAY_NAMES.map((day) => ({ day, active: day !== 'جمعه', start1, end1, active2: false, start2: '', end2: '' }))
+
+async function setup() {
+  const h = await harness()
+  // Everyone but the newcomer joined before the month began.
+  h.clock.now = onDay(1, '00:00') - 2 * 86_400
+  const f = await companyFixture(h)
+  const manager = f.manager
+  const addShift = async (title: string, from: string, to: string) => {
+    await h.call('POST', '/shift/add', { companyId: f.companyId, title, year: 1403, delay: 10, overtime: 60, shiftTime: week(from, to) }, manager)
+    const listed = (await h.call('POST', '/shift/list', { companyId: f.companyId }, manager)).body.result.data as { _id: string; title: string }[]
+    return listed.find((s) => s.title === title)!._id
+  }
+  const day = await addShift('روز', '08:00', '16:00')
+  const evening = await addShift('عصر', '14:00', '22:00')
+  await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId: day }, manager)
+
+  // The newcomer joins on the 16th at 10:00, on the evening shift.
+  h.clock.now = onDay(16, '10:00')
+  await h.call('POST', '/user/addPersonal', { _id: null, companyId: f.companyId, fName: 'مینا', lName: 'احمدی', mobile: '09124444444', active: true, rel: 2, shiftId: evening }, manager)
+  h.clock.now = T0
+
+  const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, manager)).body.result.data as { fName: string; userId: { _id: string } }[]
+  const accountOf = (fName: string) => staff.find((p) => p.fName === fName)!.userId._id
+  const add = async (fName: string, jd: number, from: string, to: string) => {
+    const res = await h.call('POST', '/record/addManual', { companyId: f.companyId, userId: accountOf(fName), officeId: f.officeId, timeEntry: onDay(jd, from), timeExit: onDay(jd, to) }, manager)
+    expect(res.body.status).toBe('success')
+  }
+  await add('رضا', 1, '08:25', '16:00') // late 25
+  await add('رضا', 2, '08:00', '17:30') // 90 over: 60 within the cap, 30 beyond
+  await add('مینا', 17, '14:05', '22:00') // within the delay
+  await add('مینا', 18, '14:00', '21:00') // early by 60
+  const month = (token: string, body: Record<string, unknown> = {}, path = '/report/month') =>
+    h.call('POST', path, { companyId: f.companyId, year: 1403, month: 2, ...body }, token)
+  return { h, f, month, accountOf }
+}
+
+const person = (report: MonthReport, fName: string) => report.people.find((p) => p.fName === fName) as ReportPerson
+
+const SUMMED: (keyof MonthTotals & keyof ReportPerson['days'][number])[] = [
+  'workedMinutes', 'scheduledMinutes', 'lateCount', 'lateMinutes', 'earlyCount', 'earlyMinutes', 'overtimeMinutes', 'overtimeBeyondCapMinutes',
+]
+
+describe('/report/month', () => {
+  it("gives each person's totals and day rows: their own shift beside the default, and a newcomer from the day they joined", async () => {
+    const { f, month } = await setup()
+    const res = await month(f.manager)
+    expect(res.body.status).toBe('success')
+    const report = res.body.result.data as MonthReport
+    expect(report.days).toHaveLength(31)
+    expect(report.days[0]).toMatchObject({ date: '1403/02/01', weekday: 0 })
+    // Ordered by last name; names as the company keeps them.
+    expect(report.people.map((p) => `${p.fName} ${p.lName}`)).toEqual(['مینا احمدی', 'علی رضایی', 'سارا کریمی', 'رضا محمدی'])
+
+    // On the default shift since before the month: 21 working days have ended (the
+    // 1st to the 24th, three Fridays off); two were worked, the others are absences.
+    // Today has begun, so its schedule counts; it cannot be an absence yet.
+    const reza = person(report, 'رضا')
+    expect(reza.shift).toMatchObject({ title: 'روز' })
+    expect(reza.totals).toEqual({
+      workedMinutes: 455 + 570,
+      scheduledMinutes: 22 * 480,
+      daysPresent: 2,
+      absences: 19,
+      leaveDays: 0,
+      lateCount: 1,
+      lateMinutes: 25,
+      earlyCount: 0,
+      earlyMinutes: 0,
+      overtimeMinutes: 60,
+      overtimeBeyondCapMinutes: 30,
+      openRecords: 0,
+      exitMissing: 0,
+      manualRecords: 2,
+    })
+    expect(reza.days[0]).toMatchObject({ date: '1403/02/01', workedMinutes: 455, lateMinutes: 25, manual: true, absent: false })
+    expect(reza.days[0].records).toEqual([expect.objectContaining({ timeEntry: onDay(1, '08:25'), timeExit: onDay(1, '16:00'), office: 'دفتر مرکزی', manual: true })])
+    expect(reza.days[6]).toMatchObject({ date: '1403/02/07', weekday: 6, working: false, absent: false })
+    expect(reza.days[2]).toMatchObject({ absent: true, scheduledMinutes: 480, records: [] })
+    // Today has not ended; the days to come are not due yet.
+    expect(reza.days[24]).toMatchObject({ absent: false, scheduledMinutes: 480 })
+    expect(reza.days[25]).toMatchObject({ absent: false, scheduledMinutes: 0 })
+
+    // Her own evening shift, from the 16th: eight working days have ended since, and today has begun.
+    const mina = person(report, 'مینا')
+    expect(mina.shift).toMatchObject({ title: 'عصر' })
+    expect(mina.totals).toMatchObject({ workedMinutes: 475 + 420, scheduledMinutes: 9 * 480, daysPresent: 2, absences: 6, lateCount: 0, earlyCount: 1, earlyMinutes: 60 })
+    expect(mina.days.slice(0, 15).some((d) => d.absent || d.scheduledMinutes > 0)).toBe(false)
+    expect(mina.days[15]).toMatchObject({ date: '1403/02/16', absent: true })
+
+    // The manager's attendance is not switched on: no absences, the schedule still shows.
+    expect(person(report, 'علی').totals).toMatchObject({ absences: 0, scheduledMinutes: 22 * 480 })
+
+    // Every figure of the month is the sum of its day rows.
+    for (const p of report.people) {
+      for (const key of SUMMED) expect(p.totals[key], `${p.fName} ${key}`).toBe(p.days.reduce((sum, d) => sum + d[key], 0))
+      expect(p.totals.absences).toBe(p.days.filter((d) => d.absent).length)
+      expect(p.totals.daysPresent).toBe(p.days.filter((d) => d.records.length > 0).length)
+    }
+  })
+
+  it('a person without a shift, in a company without a default, has worked time only', async () => {
+    const { h, f, month } = await setup()
+    await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId: null }, f.manager)
+    const reza = person((await month(f.manager)).body.result.data, 'رضا')
+    expect(reza.shift).toBeNull()
+    expect(reza.totals).toMatchObject({ workedMinutes: 1025, scheduledMinutes: 0, absences: 0, lateCount: 0, overtimeMinutes: 0 })
+  })
+
+  it('is for managers and creators of the company; an employee reads only their own month', async () => {
+    const { h, f, month } = await setup()
+    const other = await h.signIn('09128888888')
+    const otherCompany = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
+    expect((await month(f.creator)).body.status).toBe('success')
+    const refused = [await month(f.employee), await month(other)]
+    expect(refused.map((r) => [r.status, r.body.message])).toEqual(Array(2).fill([403, 'شما به این بخش دسترسی ندارید.']))
+    // Another company's manager, naming their own company, sees none of this one's people.
+    const theirs = (await month(other, { companyId: otherCompany })).body.result.data as MonthReport
+    expect(theirs.people.map((p) => p.fName)).not.toContain('رضا')
+    expect((await h.call('POST', '/report/month', { companyId: f.companyId, year: 1403, month: 2 })).status).toBe(401)
+
+    const own = await month(f.employee, {}, '/report/month/personal')
+    expect(own.body.result.data.people.map((p: ReportPerson) => p.fName)).toEqual(['رضا'])
+    expect(own.body.result.data.people[0].totals).toEqual(person((await month(f.manager)).body.result.data, 'رضا').totals)
+    expect((await month(other, {}, '/report/month/personal')).status).toBe(403)
+  })
+
+  it('refuses a month that is not one', async () => {
+    const { f, month } = await setup()
+    const answers = [await month(f.manager, { month: 13 }), await month(f.manager, { year: '1403' }), await month(f.manager, { month: 0 }), await month(f.manager, { companyId: null })]
+    expect(answers.map((a) => a.status)).toEqual([400, 400, 400, 400])
+  })
+})

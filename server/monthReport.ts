@@ -1,0 +1,209 @@
+import type { Executor } from './db.ts'
+import { attendanceDay, jalaliDateText, jalaliMonthDays, type DayFacts, type LocalDay } from './attendanceDay.ts'
+import { loadCompanyPlans, memberPlan } from './shiftPlans.ts'
+
+// A company's month: every person with their day rows and the totals of those
+// rows. Each table is read once for the whole company and month, whatever the
+// number of people or days.
+
+export interface MonthTotals {
+  workedMinutes: number
+  scheduledMinutes: number
+  daysPresent: number
+  absences: number
+  leaveDays: number
+  lateCount: number
+  lateMinutes: number
+  earlyCount: number
+  earlyMinutes: number
+  overtimeMinutes: number
+  overtimeBeyondCapMinutes: number
+  openRecords: number
+  exitMissing: number
+  manualRecords: number
+}
+
+export interface ReportRecord {
+  _id: string
+  timeEntry: number
+  timeExit: number | null
+  office: string
+  manual: boolean
+  edited: boolean
+  exitMissing: boolean
+}
+
+export type ReportDay = DayFacts & { records: ReportRecord[] }
+
+export interface ReportPerson {
+  /** The membership's id. */
+  _id: string
+  /** The account's id, as the record lists name a person. */
+  userId: string
+  fName: string
+  lName: string
+  shift: { _id: string; title: string } | null
+  totals: MonthTotals
+  days: ReportDay[]
+}
+
+export interface MonthReport {
+  year: number
+  month: number
+  days: { date: string; weekday: number; start: number }[]
+  people: ReportPerson[]
+}
+
+export interface MonthQuery {
+  companyId: string
+  year: number
+  month: number
+  now: number
+  timeZone: string
+  /** Only this account's membership: a person's own month. */
+  accountId?: string
+  /** Approved days of leave per membership id, as Jalali "YYYY/MM/DD". */
+  leaveDays?: ReadonlyMap<string, ReadonlySet<string>>
+}
+
+const PERSIAN = new Intl.Collator('fa')
+
+const emptyTotals = (): MonthTotals => ({
+  workedMinutes: 0,
+  scheduledMinutes: 0,
+  daysPresent: 0,
+  absences: 0,
+  leaveDays: 0,
+  lateCount: 0,
+  lateMinutes: 0,
+  earlyCount: 0,
+  earlyMinutes: 0,
+  overtimeMinutes: 0,
+  overtimeBeyondCapMinutes: 0,
+  openRecords: 0,
+  exitMissing: 0,
+  manualRecords: 0,
+})
+
+/** The month's figures are the sums of its day rows, so the two never disagree. */
+export function totalsOf(days: readonly ReportDay[]): MonthTotals {
+  const t = emptyTotals()
+  for (const d of days) {
+    t.workedMinutes += d.workedMinutes
+    t.scheduledMinutes += d.scheduledMinutes
+    if (d.records.length > 0) t.daysPresent++
+    if (d.absent) t.absences++
+    if (d.leave) t.leaveDays++
+    t.lateCount += d.lateCount
+    t.lateMinutes += d.lateMinutes
+    t.earlyCount += d.earlyCount
+    t.earlyMinutes += d.earlyMinutes
+    t.overtimeMinutes += d.overtimeMinutes
+    t.overtimeBeyondCapMinutes += d.overtimeBeyondCapMinutes
+    t.openRecords += d.records.filter((r) => r.timeExit === null && !r.exitMissing).length
+    t.exitMissing += d.exitMissing
+    t.manualRecords += d.records.filter((r) => r.manual).length
+  }
+  return t
+}
+
+/** The local day index of an instant among the month's days, or -1 outside it. */
+function dayIndex(days: readonly LocalDay[], sec: number): number {
+  let lo = 0
+  let hi = days.length - 1
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1
+    if (sec < days[mid].start) hi = mid - 1
+    else if (sec >= days[mid].end) lo = mid + 1
+    else return mid
+  }
+  return -1
+}
+
+export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthReport> {
+  const days = jalaliMonthDays(q.year, q.month, q.timeZone)
+  const monthStart = days[0].start
+  const monthEnd = days[days.length - 1].end
+  const [members, company, records] = await Promise.all([
+    ex
+      .selectFrom('memberships')
+      .select(['id', 'account_id', 'f_name', 'l_name', 'active', 'shift_id', 'created_at', 'removed_at'])
+      .where('company_id', '=', q.companyId)
+      // Someone who left during the month is paid for the days before leaving.
+      .where((eb) => eb.or([eb('removed_at', 'is', null), eb('removed_at', '>', monthStart)]))
+      .where('created_at', '<', monthEnd)
+      .$if(q.accountId !== undefined, (w) => w.where('account_id', '=', q.accountId as string))
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute(),
+    loadCompanyPlans(ex, q.companyId),
+    ex
+      .selectFrom('records as r')
+      .innerJoin('offices as o', 'o.id', 'r.office_id')
+      .select(['r.id', 'r.membership_id', 'r.time_entry', 'r.time_exit', 'r.added_by', 'o.title as office'])
+      .where('r.company_id', '=', q.companyId)
+      .where('r.time_entry', '>=', monthStart)
+      .where('r.time_entry', '<', monthEnd)
+      .$if(q.accountId !== undefined, (w) => w.where('r.account_id', '=', q.accountId as string))
+      .orderBy('r.time_entry')
+      .orderBy('r.rowid')
+      .execute(),
+  ])
+
+  // Records by membership, then by day of entry.
+  const byMember = new Map<string, ReportRecord[][]>()
+  for (const r of records) {
+    const i = dayIndex(days, r.time_entry)
+    if (i < 0) continue
+    let perDay = byMember.get(r.membership_id)
+    if (!perDay) byMember.set(r.membership_id, (perDay = days.map(() => [])))
+    perDay[i].push({
+      _id: r.id,
+      timeEntry: r.time_entry,
+      timeExit: r.time_exit,
+      office: r.office,
+      manual: r.added_by !== null,
+      edited: false,
+      exitMissing: false,
+    })
+  }
+
+  // In the order of the Persian alphabet, which neither engine's byte order is (ک, گ, ی, پ, چ, ژ).
+  members.sort((a, b) => PERSIAN.compare(a.l_name, b.l_name) || PERSIAN.compare(a.f_name, b.f_name))
+  const people: ReportPerson[] = members.map((m) => {
+    const plan = memberPlan(company, m.shift_id)
+    const leave = q.leaveDays?.get(m.id)
+    const perDay = byMember.get(m.id)
+    const rows: ReportDay[] = days.map((day, i) => {
+      const dayRecords = perDay?.[i] ?? []
+      const facts = attendanceDay({
+        day,
+        plan,
+        records: dayRecords,
+        joinedAt: m.created_at,
+        // Days after leaving the company ask nothing of the person.
+        now: m.removed_at === null ? q.now : Math.min(q.now, m.removed_at),
+        leave: leave?.has(jalaliDateText(day.jy, day.jm, day.jd)) ?? false,
+        countsAbsence: m.active === 1,
+        timeZone: q.timeZone,
+      })
+      return { ...facts, records: dayRecords }
+    })
+    return {
+      _id: m.id,
+      userId: m.account_id,
+      fName: m.f_name,
+      lName: m.l_name,
+      shift: plan ? { _id: plan.id, title: plan.title } : null,
+      totals: totalsOf(rows),
+      days: rows,
+    }
+  })
+
+  return {
+    year: q.year,
+    month: q.month,
+    days: days.map((d) => ({ date: jalaliDateText(d.jy, d.jm, d.jd), weekday: d.weekday, start: d.start })),
+    people,
+  }
+}
