@@ -129,7 +129,7 @@ test('the record list shows one person\'s seeded days newest first, and the expo
   await expect(page.getByRole('option').first()).toHaveText('انتخاب کنید')
   await page.getByRole('option', { name: 'مریم احمدی' }).click()
 
-  // Seeded days hold one closed record each: its work time, and a total of 0.
+  // Seeded days hold one closed record each: its work time, which is also the day's total.
   const todayStart = tehranDay(Date.now() / 1000).start
   const seeded = records.filter((r) => r.timeEntry < todayStart)
   const expected = [...seeded].reverse().map((r) => [
@@ -139,7 +139,7 @@ test('the record list shows one person\'s seeded days newest first, and the expo
     [persianTime(r.timeEntry)],
     [persianTime(r.timeExit!)],
     [hm(r.timeExit! - r.timeEntry)],
-    '0',
+    hm(r.timeExit! - r.timeEntry),
     '',
   ])
   await expect.poll(async () => (await rowsOf(page, '.record-list')).filter((row) => expected.some((e) => e[0] === row[0]))).toEqual(expected)
@@ -349,7 +349,7 @@ test('the personal list shows the signed-in employee\'s own days without names o
     [persianTime(r.timeEntry)],
     [persianTime(r.timeExit!)],
     [hm(r.timeExit! - r.timeEntry)],
-    '0',
+    hm(r.timeExit! - r.timeEntry),
   ])
   await expect.poll(async () => (await rowsOf(page, '.record-list-personal')).filter((row) => expected.some((e) => e[0] === row[0]))).toEqual(expected)
   await expect(page.locator('.record-list-personal thead th')).toHaveText(['تاریخ', 'محل کار', 'ورود', 'خروج', 'کارکرد', 'جمع کارکرد'].map((t) => new RegExp(t)))

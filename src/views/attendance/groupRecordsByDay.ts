@@ -41,7 +41,7 @@ export interface DayRow {
   /** Only where rows are split by person. */
   userId?: { fullname: string }
   riz: RecordLine[]
-  /** The day's total: 0 while the row holds one record, empty while its last record is open. */
+  /** The day's total: a lone closed record's own time, 0 for a lone open one, empty while the last of several is open. */
   jamkarkard: string | 0 | ''
 }
 
@@ -104,7 +104,8 @@ export function groupRecordsByDay(records: readonly GroupedRecord[], byPerson: b
 
     const last = rows[rows.length - 1]
     if (!last || date !== previousDate || (byPerson && person !== previousPerson)) {
-      const row: DayRow = { _id: record._id, date, riz: [], jamkarkard: 0 }
+      // A closed record alone on its day is the day's whole work: its own time is the total.
+      const row: DayRow = { _id: record._id, date, riz: [], jamkarkard: open ? 0 : line.karkard }
       if (byPerson) row.userId = { fullname: name }
       rows.push(row)
       // The span starts at the first entry whose stay is known.
