@@ -1,5 +1,8 @@
-import { jalaaliMonthLength, toGregorian, toJalaali } from 'jalaali-js'
+import jalaali from 'jalaali-js'
 import { localDate, localWallTime } from './time.ts'
+
+// The package is CommonJS: Node's own loader offers it only as a default export.
+const { jalaaliMonthLength, toGregorian, toJalaali } = jalaali
 
 // The day's attendance facts, worked out once: every report, total and export
 // reads them from here. Plain functions over plain data: the clock comes in as
