@@ -112,6 +112,31 @@ describe('/report/month', () => {
     }
   })
 
+  it('a record left without an exit counts no work and is flagged; an approved day of leave is no absence', async () => {
+    const { h, f, month, accountOf } = await setup()
+    const press = async (jd: number, hhmm: string) => {
+      h.clock.now = onDay(jd, hhmm)
+      await h.call('POST', '/record/check', { companyId: f.companyId, lat: 35.7207423, lon: 51.3230157 }, f.employee)
+      expect((await h.call('POST', '/record/add', { companyId: f.companyId, officeId: f.officeId }, f.employee)).body.status).toBe('success')
+    }
+    // In on the 3rd, never out; in again the next morning, which leaves the 3rd without an exit.
+    await press(3, '08:00')
+    await press(4, '08:30')
+    // What an approved request for a day of leave leaves behind.
+    const membership = await h.db.selectFrom('memberships').select('id').where('account_id', '=', accountOf('رضا')).executeTakeFirstOrThrow()
+    await h.db
+      .insertInto('record_requests')
+      .values({ id: 'leave-1', company_id: f.companyId, account_id: accountOf('رضا'), membership_id: membership.id, kind: 'leave', day: '1403/02/05', day_start: onDay(5, '00:00'), state: 'approved', created_at: onDay(4, '09:00') })
+      .execute()
+    h.clock.now = T0
+    const reza = person((await month(f.manager)).body.result.data, 'رضا')
+    expect(reza.days[2]).toMatchObject({ workedMinutes: 0, exitMissing: 1, open: false, absent: false, lateMinutes: 0 })
+    expect(reza.days[2].records).toEqual([expect.objectContaining({ timeEntry: onDay(3, '08:00'), timeExit: null, exitMissing: true })])
+    expect(reza.days[3]).toMatchObject({ open: true, lateMinutes: 30, absent: false })
+    expect(reza.days[4]).toMatchObject({ date: '1403/02/05', leave: true, absent: false, scheduledMinutes: 0 })
+    expect(reza.totals).toMatchObject({ daysPresent: 4, absences: 16, leaveDays: 1, exitMissing: 1, openRecords: 1, lateCount: 2, lateMinutes: 55 })
+  })
+
   it('a person without a shift, in a company without a default, has worked time only', async () => {
     const { h, f, month } = await setup()
     await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId: null }, f.manager)

@@ -62,8 +62,6 @@ export interface MonthQuery {
   timeZone: string
   /** Only this account's membership: a person's own month. */
   accountId?: string
-  /** Approved days of leave per membership id, as Jalali "YYYY/MM/DD". */
-  leaveDays?: ReadonlyMap<string, ReadonlySet<string>>
 }
 
 const PERSIAN = new Intl.Collator('fa')
@@ -124,7 +122,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   const days = jalaliMonthDays(q.year, q.month, q.timeZone)
   const monthStart = days[0].start
   const monthEnd = days[days.length - 1].end
-  const [members, company, records] = await Promise.all([
+  const [members, company, records, leaves] = await Promise.all([
     ex
       .selectFrom('memberships')
       .select(['id', 'account_id', 'f_name', 'l_name', 'active', 'shift_id', 'created_at', 'removed_at'])
@@ -140,7 +138,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     ex
       .selectFrom('records as r')
       .innerJoin('offices as o', 'o.id', 'r.office_id')
-      .select(['r.id', 'r.membership_id', 'r.time_entry', 'r.time_exit', 'r.added_by', 'o.title as office'])
+      .select(['r.id', 'r.membership_id', 'r.time_entry', 'r.time_exit', 'r.added_by', 'r.edited_by', 'r.exit_missing', 'o.title as office'])
       .where('r.company_id', '=', q.companyId)
       .where('r.time_entry', '>=', monthStart)
       .where('r.time_entry', '<', monthEnd)
@@ -148,7 +146,25 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .orderBy('r.time_entry')
       .orderBy('r.rowid')
       .execute(),
+    // Approved days of leave: excused, never absences.
+    ex
+      .selectFrom('record_requests')
+      .select(['membership_id', 'day'])
+      .where('company_id', '=', q.companyId)
+      .where('kind', '=', 'leave')
+      .where('state', '=', 'approved')
+      .where('day_start', '>=', monthStart)
+      .where('day_start', '<', monthEnd)
+      .$if(q.accountId !== undefined, (w) => w.where('account_id', '=', q.accountId as string))
+      .execute(),
   ])
+  const leaveDays = new Map<string, Set<string>>()
+  for (const l of leaves) {
+    if (l.day === null) continue
+    let set = leaveDays.get(l.membership_id)
+    if (!set) leaveDays.set(l.membership_id, (set = new Set()))
+    set.add(l.day)
+  }
 
   // Records by membership, then by day of entry.
   const byMember = new Map<string, ReportRecord[][]>()
@@ -163,8 +179,8 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       timeExit: r.time_exit,
       office: r.office,
       manual: r.added_by !== null,
-      edited: false,
-      exitMissing: false,
+      edited: r.edited_by !== null,
+      exitMissing: r.exit_missing === 1,
     })
   }
 
@@ -172,7 +188,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   members.sort((a, b) => PERSIAN.compare(a.l_name, b.l_name) || PERSIAN.compare(a.f_name, b.f_name))
   const people: ReportPerson[] = members.map((m) => {
     const plan = memberPlan(company, m.shift_id)
-    const leave = q.leaveDays?.get(m.id)
+    const leave = leaveDays.get(m.id)
     const perDay = byMember.get(m.id)
     const rows: ReportDay[] = days.map((day, i) => {
       const dayRecords = perDay?.[i] ?? []
