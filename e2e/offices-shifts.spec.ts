@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { E2E, signInByApi } from './fixtures'
-import { addOfficeByMap, addShift, answerTilesLocally } from './organisation'
+import { addOfficeByMap, addShift, answerTilesLocally, jalaliYearNow } from './organisation'
 
 const MANAGER = '09120000002'
 const MARKUP = '<img src=x onerror=alert(1)>'
@@ -80,14 +80,14 @@ test('a manager adds a shift, changes a time with the clock, and deletes it afte
   const sent = await addShift(page, { title, delay: 10, overtime: 45 })
   expect(sent).toEqual({
     title,
-    year: 1401,
+    year: jalaliYearNow(),
     delay: 10,
     overtime: 45,
     companyId: await selectedCompany(page),
     shiftTime: DAYS.map((day) => ({ active: true, day, start1: '08:30', end1: '17:00', active2: false, start2: '', end2: '' })),
   })
   const row = rowOf(page, '.shift-list', title)
-  await expect(row.locator('td')).toHaveText([title, '1401', '10', '45', ''])
+  await expect(row.locator('td')).toHaveText([title, String(jalaliYearNow()), '10', '45', '', ''])
 
   await row.getByRole('button', { name: 'ویرایش' }).click()
   await expect(page).toHaveURL(`${E2E.managementUrl}/shift/add`)

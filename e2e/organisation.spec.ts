@@ -103,6 +103,7 @@ test('a new manager registers, creates a company, an office and a shift, adds a 
     mobile: personMobile,
     active: true,
     rel: 2,
+    shiftId: null,
   })
   await expect(dialog).toBeHidden()
   const personRow = personnelRow(page, personMobile)

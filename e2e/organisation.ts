@@ -1,4 +1,11 @@
 import { expect, type Page, type Request } from '@playwright/test'
+import jalaali from 'jalaali-js'
+
+/** The Persian-calendar year of the browser's clock: what a new shift starts with. */
+export function jalaliYearNow(): number {
+  const now = new Date()
+  return jalaali.toJalaali(now.getFullYear(), now.getMonth() + 1, now.getDate()).jy
+}
 
 // One transparent pixel: what every map tile request gets, since no tile server is reachable.
 const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')

@@ -163,6 +163,19 @@ describe('/report/month', () => {
     expect((await month(other, {}, '/report/month/personal')).status).toBe(403)
   })
 
+  it("tells a person today's lateness once their entry is in", async () => {
+    const { h, f } = await setup()
+    const today = () => h.call('POST', '/report/day/personal', { companyId: f.companyId }, f.employee)
+    expect((await today()).body.result.data).toMatchObject({ date: '1403/02/25', lateMinutes: 0, records: [] })
+    h.clock.now = onDay(25, '08:12')
+    await h.call('POST', '/record/check', { companyId: f.companyId, lat: 35.7207423, lon: 51.3230157 }, f.employee)
+    await h.call('POST', '/record/add', { companyId: f.companyId, officeId: f.officeId }, f.employee)
+    h.clock.now = T0
+    expect((await today()).body.result.data).toMatchObject({ date: '1403/02/25', lateMinutes: 12, lateCount: 1, open: true })
+    const outsider = await h.signIn('09128888888')
+    expect((await h.call('POST', '/report/day/personal', { companyId: f.companyId }, outsider)).status).toBe(403)
+  })
+
   it('refuses a month that is not one', async () => {
     const { f, month } = await setup()
     const answers = [await month(f.manager, { month: 13 }), await month(f.manager, { year: '1403' }), await month(f.manager, { month: 0 }), await month(f.manager, { companyId: null })]

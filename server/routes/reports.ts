@@ -3,10 +3,12 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { requireManager, requireMember } from '../context.ts'
 import { ok } from '../envelope.ts'
+import { localDayOf } from '../attendanceDay.ts'
 import { monthReport } from '../monthReport.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
 
 // A Jalali month; years far from any real attendance are refused as malformed.
+const companyOnly = z.object({ companyId: companyIdField })
 const monthBody = z.object({
   companyId: companyIdField,
   year: z.number().int().min(1300).max(1600),
@@ -40,5 +42,16 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       accountId: req.caller.id,
     })
     return ok({ data: report })
+  })
+
+  // The caller's today, for the map's card: how late the entry was, so far.
+  app.post('/report/day/personal', async (req) => {
+    const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
+    await requireMember(ctx, req.caller, company)
+    const now = ctx.now()
+    const today = localDayOf(now, ctx.timeZone)
+    const report = await monthReport(db, { companyId: company, year: today.jy, month: today.jm, now, timeZone: ctx.timeZone, accountId: req.caller.id })
+    const day = report.people[0]?.days[today.jd - 1] ?? null
+    return ok({ data: day })
   })
 }
