@@ -9,6 +9,7 @@ import { hostPage } from './scripts/hostPage.ts'
 import { fontSubset } from './scripts/fontSubset.ts'
 import { toolkitStyles } from './scripts/toolkitStyles.ts'
 import { inputWithoutMask } from './scripts/inputMask.ts'
+import { firstVisitPrecache } from './scripts/precache.ts'
 
 /**
  * The toolkit starts from its English language table and the client swaps in the
@@ -33,8 +34,11 @@ function toolkitLanguageFa(): Plugin {
   }
 }
 
+const precache = firstVisitPrecache()
+
 export default defineConfig({
   plugins: [
+    precache,
     vue({ template: { transformAssetUrls } }),
     quasar(),
     toolkitStyles(),
@@ -68,13 +72,24 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The application shell and every screen's files, so that it opens and moves
-        // between screens without a network. The service's answers come from another
-        // origin and are never cached: there is no runtime caching at all.
+        // The application shell and the screens opened first (sign-in, the code, the
+        // frame and the edition's start screen with the map library), so that it opens
+        // without a network after one visit; a phone on a metered plan does not pay
+        // for every other screen up front.
         globPatterns: ['**/*.{html,js,css,woff2,svg}', 'icons/icon-192.png'],
+        manifestTransforms: [precache.cutPrecache],
         navigateFallback: '/index.html',
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        // Every other screen's files are kept as they are first fetched: the built
+        // files of this origin only, whose names change with their content. The
+        // service's answers come from another origin and are never cached.
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'sepila-screens', expiration: { maxEntries: 200 } },
+          },
+        ],
       },
     }),
     hostPage(),

@@ -2,7 +2,8 @@
 // settings (its default: a mid-range phone, simulated slow 4G and CPU), on the built
 // employee edition served compressed by the host-page server: the sign-in screen of
 // a visitor, and the attendance map of an employee signed in against the service.
-// Prints the performance score, FCP, LCP, TBT and CLS, each the median of three runs.
+// Prints the performance score, FCP, LCP, TBT and CLS, each the median of five runs,
+// with the load average: on a shared machine the scores move with it.
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
@@ -14,11 +15,12 @@ import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { serveClient } from '../scripts/serveClient.ts'
 
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3)
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 5)
 /** Set to a folder to keep every run's full report there (JSON, openable in the Lighthouse viewer). */
 const REPORTS = process.env.LIGHTHOUSE_REPORTS
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const BASE_PORT = Number(process.env.LIGHTHOUSE_PORT || 28030)
+// Ports of their own, moved like the browser tests' by E2E_PORT_OFFSET.
+const BASE_PORT = Number(process.env.LIGHTHOUSE_PORT || 28060) + (Number(process.env.E2E_PORT_OFFSET) || 0)
 const apiPort = BASE_PORT
 const tilePort = BASE_PORT + 1
 const webPort = BASE_PORT + 2
@@ -27,7 +29,7 @@ const origin = `http://127.0.0.1:${webPort}`
 const tiles = `http://127.0.0.1:${tilePort}/{z}/{x}/{y}.png`
 const EMPLOYEE = '09120000004'
 
-const TARGETS = { login: { score: 98, cls: 0.01 }, map: { score: 95, cls: 0.01 } }
+const TARGETS = { login: { score: 99, cls: 0.01, tbt: Infinity }, map: { score: 99, cls: 0.01, tbt: 100 } }
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'sepila-lighthouse-'))
 const dist = path.join(work, 'employee')
@@ -145,7 +147,7 @@ try {
       cls: median(runs.map((r) => r.cls)),
     }
     const target = TARGETS[screen.name]
-    const ok = m.score >= target.score && m.cls < target.cls
+    const ok = m.score >= target.score && m.cls < target.cls && m.tbt < target.tbt
     missed ||= !ok
     console.log(
       screen.title.padEnd(28),
@@ -154,7 +156,7 @@ try {
       (m.lcp / 1000).toFixed(2).padStart(7),
       m.tbt.toFixed(0).padStart(8),
       m.cls.toFixed(3).padStart(7),
-      `  ${ok ? '✓' : '✗'} score ≥ ${target.score}, CLS < ${target.cls}   (runs: ${runs.map((r) => r.score).join(', ')})`,
+      `  ${ok ? '✓' : '✗'} score ≥ ${target.score}, CLS < ${target.cls}${Number.isFinite(target.tbt) ? `, TBT < ${target.tbt} ms` : ''}   (runs: ${runs.map((r) => r.score).join(', ')}; load average ${os.loadavg()[0].toFixed(2)})`,
     )
   }
   await browser.disconnect()

@@ -4,7 +4,8 @@
 // - form ready: from the navigation's start until the sign-in form's number field is
 //   on screen and the page's thread is free to take a key press;
 // - map usable: a signed-in start on the attendance map, until a map tile is drawn,
-//   the marker stands at the position and the register button can be pressed.
+//   the marker stands at the position, its popup names the office the service found
+//   there, today's lines have come, and the register button can be pressed.
 // Median of BENCH_RUNS (5) runs of each. BENCH_COMPARE names other source trees
 // (label=folder,...) built and measured in the same run, the runs interleaved, so a
 // change is read as a side-by-side ratio on a shared machine. BENCH_TRACE=folder
@@ -41,14 +42,25 @@ const OBSERVER = `(() => {
     const field = document.querySelector('input[name="mobile"]')
     if (visible(field) && !field.disabled) done('form')
     const button = document.querySelector('.attendance-register')
+    const popup = document.querySelector('.leaflet-popup-content')
+    const answered = (path) => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === path && e.responseEnd > 0)
     if (
       document.querySelector('.leaflet-tile-loaded') &&
       document.querySelector('.leaflet-marker-icon') &&
+      popup && popup.textContent.startsWith('موقعیت: ') &&
+      answered('/record/state') &&
       visible(button) && !button.disabled && button.getAttribute('aria-disabled') !== 'true'
     ) done('map')
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
+  // Today's lines may come back as the lines already shown: the answer itself is watched too.
+  new PerformanceObserver(check).observe({ type: 'resource' })
 })()`
+
+const TRACE_CATEGORIES = [
+  '-*', 'devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing', 'loading', 'latencyInfo', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.screenshot',
+]
 
 interface Client {
   label: string
@@ -75,7 +87,7 @@ async function coldRun(browser: Browser, client: Client, screen: 'form' | 'map',
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PROFILE.latency, downloadThroughput: PROFILE.down, uploadThroughput: PROFILE.up })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
-    if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: true })
+    if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: true, categories: TRACE_CATEGORIES })
     await page.goto(`${client.url}${screen === 'form' ? '/' : '/attendance/map'}`, { waitUntil: 'commit' })
     const handle = await page.waitForFunction((name) => (window as unknown as { __bench: Record<string, number> }).__bench[name], screen, { timeout: 60_000, polling: 250 })
     const at = (await handle.jsonValue()) as number

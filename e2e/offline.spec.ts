@@ -130,3 +130,35 @@ test('a new build is taken in while the old one runs, and the next start runs it
   const third = await openSignIn(context)
   expect(await buildOf(third)).toBe('b')
 })
+
+test('after one visit to the sign-in screen, the map of a signed-in start opens with no network at all', async ({ context }) => {
+  web = await serveClient({ root: `${builds}/a`, port: E2E.offlinePort })
+  const first = await openSignIn(context)
+  await workerActive(first)
+  await first.close()
+  await web.close()
+  web = undefined
+  expect(await fetch(origin).catch(() => null)).toBeNull()
+
+  // Nothing of the origin answers; every file the frame and the map need comes from the worker.
+  await context.addInitScript(() => localStorage.setItem('user', JSON.stringify({ token: 'offline-token', mobile: '09120000004' })))
+  const failed: string[] = []
+  const page = await context.newPage()
+  page.on('requestfailed', (request) => {
+    if (new URL(request.url()).origin === origin) failed.push(request.url())
+  })
+  await page.goto('/attendance/map')
+  await expect(page.locator('.attendance-map-view.leaflet-container')).toBeVisible()
+  await expect(page.locator('.leaflet-control-zoom')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'ثبت ورود' })).toBeVisible()
+  expect(failed).toEqual([])
+  // The worker keeps files of this origin only: never an answer of the service.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url)
+    return urls
+  })
+  expect(cached.length).toBeGreaterThan(0)
+  expect(cached.filter((url) => new URL(url).origin !== origin)).toEqual([])
+})
+

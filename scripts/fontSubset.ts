@@ -69,8 +69,10 @@ export async function cutFont(cacheRoot: string): Promise<string> {
 }
 
 /**
- * Cuts the font before the build starts and points the alias at it; in the built
- * page it preloads the font, which the first screen needs before it can draw text.
+ * Cuts the font before the build starts and points the alias at it. The page does
+ * not preload it: on a slow link a preloaded face shares the line with the entry
+ * script and holds the first screen back, while drawn in the system's face for a
+ * moment and swapped, the screen is ready sooner and keeps its layout.
  */
 export function fontSubset(): Plugin {
   return {
@@ -79,20 +81,6 @@ export function fontSubset(): Plugin {
       const root = config.root ?? process.cwd()
       const dir = await cutFont(path.resolve(root, config.cacheDir ?? 'node_modules/.vite'))
       return { resolve: { alias: [{ find: FONT_ALIAS, replacement: dir }] } }
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const font = Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && f.fileName.endsWith('.woff2'))
-        if (!font) return []
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', href: `/${font.fileName}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-            injectTo: 'head',
-          },
-        ]
-      },
     },
   }
 }

@@ -34,4 +34,34 @@ describe('root view', () => {
     expect(wrapper.find('.layout-full').exists()).toBe(true)
     expect(fetchMock).not.toHaveBeenCalled()
   })
+
+  it('a signed-in start asks for the companies at once, and the navbar takes that answer instead of asking again', async () => {
+    window.localStorage.setItem('user', JSON.stringify({ token: 'tok-1', mobile: '09120000004' }))
+    const companies = { status: 'success', result: { data: [{ _id: 'c1', title: 'شرکت نمونه', rel: 2 }] } }
+    const nothing = { status: 'success', result: { data: [] } }
+    const fetchMock = vi.fn(
+      async (url: string) =>
+        new Response(JSON.stringify(url.endsWith('/company/list') ? companies : nothing), { status: 200, headers: { 'content-type': 'application/json' } }),
+    )
+    vi.stubGlobal('fetch', fetchMock)
+    const router = buildRouter(createMemoryHistory(), true)
+    router.push('/attendance/map')
+    const wrapper = mount(App, {
+      global: { plugins: [[Quasar, {}], createPinia(), router, [i18nPlugin, 'fa']], components: { AppIcon } },
+    })
+    const listCalls = () => fetchMock.mock.calls.filter((call) => String((call as unknown[])[0]).endsWith('/company/list'))
+    // Sent while the root view is made, before any frame code has been loaded.
+    expect(listCalls()).toHaveLength(1)
+    expect(wrapper.find('.vertical-layout').exists()).toBe(false)
+
+    await router.isReady()
+    for (let i = 0; i < 5; i++) {
+      await flushPromises()
+      await vi.dynamicImportSettled()
+    }
+    expect(wrapper.find('.vertical-layout').exists()).toBe(true)
+    expect(listCalls()).toHaveLength(1)
+    expect(window.localStorage.getItem('companySelected')).toBe('c1')
+    wrapper.unmount()
+  })
 })

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useLeafletMap, type LeafletMapHandle, type LeafletMapOptions, type MapPoint } from './useLeafletMap'
 
-function mountMap(options: LeafletMapOptions) {
+async function mountMap(options: LeafletMapOptions) {
   let handle!: LeafletMapHandle
   const wrapper = mount(
     defineComponent({
@@ -15,14 +15,15 @@ function mountMap(options: LeafletMapOptions) {
     }),
     { attachTo: document.body },
   )
+  await handle.ready
   return { wrapper, handle, root: wrapper.element as HTMLElement }
 }
 
 const pin = { url: '/pin.svg', size: [24, 40] as [number, number], anchor: [12, 40] as [number, number] }
 
 describe('useLeafletMap', () => {
-  it('lists the three base layers by name, shows the first, and holds the whole map at zoom 18', () => {
-    const { wrapper, handle, root } = mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17 })
+  it('lists the three base layers by name, shows the first, and holds the whole map at zoom 18', async () => {
+    const { wrapper, handle, root } = await mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17 })
     const names = [...root.querySelectorAll('.leaflet-control-layers-base label')].map((l) => l.textContent?.trim())
     expect(names).toEqual(['google', 'OpenStreetMap', 'cyclosm'])
     const checked = root.querySelectorAll<HTMLInputElement>('.leaflet-control-layers-base input')
@@ -32,8 +33,8 @@ describe('useLeafletMap', () => {
     wrapper.unmount()
   })
 
-  it('names its zoom buttons and layer switcher in Persian, for a hover and a screen reader', () => {
-    const { wrapper, root } = mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17 })
+  it('names its zoom buttons and layer switcher in Persian, for a hover and a screen reader', async () => {
+    const { wrapper, root } = await mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17 })
     const named = (selector: string) => {
       const control = root.querySelector(selector)!
       return [control.getAttribute('title'), control.getAttribute('aria-label')]
@@ -49,7 +50,7 @@ describe('useLeafletMap', () => {
 
   it('draws the marker with its own picture, size and anchor, and follows its point', async () => {
     const at = ref<MapPoint | null>({ lat: 1, lng: 1 })
-    const { wrapper, handle, root } = mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17, marker: { icon: pin, at } })
+    const { wrapper, handle, root } = await mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17, marker: { icon: pin, at } })
     const img = root.querySelector<HTMLImageElement>('.leaflet-marker-icon')!
     expect(img.getAttribute('src')).toBe('/pin.svg')
     expect([img.style.width, img.style.height, img.style.marginLeft, img.style.marginTop]).toEqual(['24px', '40px', '-12px', '-40px'])
@@ -64,7 +65,7 @@ describe('useLeafletMap', () => {
 
   it('puts the popup text in as text, following every change, and no markup from it runs', async () => {
     const line = ref('موقعیت: <img src=x onerror="window.__ran=1">')
-    const { wrapper, handle, root } = mountMap({
+    const { wrapper, handle, root } = await mountMap({
       center: { lat: 35.72, lng: 51.32 },
       zoom: 17,
       marker: { icon: pin, at: { lat: 35.72, lng: 51.32 }, popup: line },
@@ -82,7 +83,7 @@ describe('useLeafletMap', () => {
   it('re-centres on a new centre keeping the zoom, reports taps, and lets go of the map on unmount', async () => {
     const centre = ref<MapPoint>({ lat: 35.72, lng: 51.32 })
     const onTap = vi.fn()
-    const { wrapper, handle } = mountMap({ center: centre, zoom: 12, onTap })
+    const { wrapper, handle } = await mountMap({ center: centre, zoom: 12, onTap })
     const view = handle.map.value!
     view.setZoom(14, { animate: false })
     centre.value = { lat: 35.8, lng: 51.4 }

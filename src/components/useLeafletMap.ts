@@ -1,19 +1,8 @@
 import { onBeforeUnmount, onMounted, shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
-import {
-  Control,
-  DomEvent,
-  control,
-  icon as leafletIcon,
-  map as leafletMap,
-  marker as leafletMarker,
-  tileLayer,
-  type ControlPosition,
-  type Map as LeafletMap,
-  type Marker,
-  type TileLayer,
-} from 'leaflet'
+import type { ControlPosition, Map as LeafletMap, Marker, TileLayer } from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { TileLayers, type TileLayerSetting } from '@/core/config'
+import { loadMapLibrary } from '@/core/mapLibrary'
 
 export const ZOOM_IN_TITLE = 'بزرگ نمایی'
 export const ZOOM_OUT_TITLE = 'کوچک نمایی'
@@ -73,11 +62,15 @@ export interface LeafletMapOptions {
 }
 
 export interface LeafletMapHandle {
-  /** The map once the container is mounted; null before and after. */
+  /** The map once the container is mounted and the library has arrived; null before and after. */
   map: Readonly<Ref<LeafletMap | null>>
   marker: Readonly<Ref<Marker | null>>
   openPopup(): void
+  /** Settles once the map is made (or the screen went before it could be). */
+  ready: Promise<void>
 }
+
+type Leaflet = Awaited<ReturnType<typeof loadMapLibrary>>
 
 /**
  * The one map view of the application: the base layers from the build's tile settings
@@ -108,8 +101,15 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
   // The map is left to right; the text inside a popup keeps its own direction.
   popupNode.dir = 'auto'
   const stops: (() => void)[] = []
+  let gone = false
+  let made!: () => void
+  const ready = new Promise<void>((resolve) => (made = resolve))
+  // Asked for as the screen is set up, not when it mounts: the library is the
+  // largest part of a map screen, and the screen draws and sends its first
+  // requests while it arrives.
+  const library = loadMapLibrary()
 
-  function placeMarker(view: LeafletMap, at: MapPoint | null | undefined) {
+  function placeMarker(L: Leaflet, view: LeafletMap, at: MapPoint | null | undefined) {
     const setting = options.marker
     if (!setting) return
     if (!at) {
@@ -124,8 +124,8 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
     }
     const [width, height] = setting.icon.size
     const [x, y] = setting.icon.anchor
-    const pin = leafletMarker([at.lat, at.lng], {
-      icon: leafletIcon({
+    const pin = L.marker([at.lat, at.lng], {
+      icon: L.icon({
         iconUrl: setting.icon.url,
         iconSize: [width, height],
         iconAnchor: [x, y],
@@ -142,10 +142,16 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
     marker.value?.openPopup()
   }
 
-  onMounted(() => {
+  onMounted(async () => {
+    // Without the library (no network and no offline copy) the screen works on, without a map.
+    const L = await library.catch(() => null)
     const box = container.value
-    if (!box) return
-    const view = leafletMap(box, {
+    // A screen left before the library came has nothing to make.
+    if (gone || !box || !L) {
+      made()
+      return
+    }
+    const view = L.map(box, {
       center: pointOf(toValue(options.center)),
       zoom: options.zoom,
       maxZoom: options.maxZoom ?? 18,
@@ -157,7 +163,7 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
     const settings = options.layers ?? TileLayers
     const layers: Record<string, TileLayer> = {}
     settings.forEach((setting, index) => {
-      const layer = tileLayer(setting.url, {
+      const layer = L.tileLayer(setting.url, {
         maxZoom: setting.maxZoom,
         ...(setting.subdomains ? { subdomains: setting.subdomains } : {}),
       })
@@ -167,10 +173,10 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
 
     // The library's own control names are English; a hover or a screen reader says them.
     if (options.zoomControl !== false) {
-      control.zoom({ position: options.zoomControl ?? 'topleft', zoomInTitle: ZOOM_IN_TITLE, zoomOutTitle: ZOOM_OUT_TITLE }).addTo(view)
+      L.control.zoom({ position: options.zoomControl ?? 'topleft', zoomInTitle: ZOOM_IN_TITLE, zoomOutTitle: ZOOM_OUT_TITLE }).addTo(view)
     }
     if (options.layerSwitcher !== false && settings.length > 0) {
-      const switcher = control.layers(layers, undefined, { position: options.layerSwitcher ?? 'topleft' }).addTo(view)
+      const switcher = L.control.layers(layers, undefined, { position: options.layerSwitcher ?? 'topleft' }).addTo(view)
       const toggle = switcher.getContainer()?.querySelector('.leaflet-control-layers-toggle')
       toggle?.setAttribute('title', LAYERS_TITLE)
       toggle?.setAttribute('aria-label', LAYERS_TITLE)
@@ -178,15 +184,15 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
     for (const setting of options.controls ?? []) {
       const element = toValue(setting.element)
       if (!element) continue
-      DomEvent.disableClickPropagation(element)
-      const Own = Control.extend({ onAdd: () => element })
+      L.DomEvent.disableClickPropagation(element)
+      const Own = L.Control.extend({ onAdd: () => element })
       new Own({ position: setting.position ?? 'topleft' }).addTo(view)
     }
 
     if (options.marker) {
       const setting = options.marker
-      placeMarker(view, toValue(setting.at))
-      stops.push(watch(() => toValue(setting.at), (at) => placeMarker(view, at)))
+      placeMarker(L, view, toValue(setting.at))
+      stops.push(watch(() => toValue(setting.at), (at) => placeMarker(L, view, at)))
       if (setting.popup !== undefined) {
         const popup = setting.popup
         popupNode.textContent = toValue(popup)
@@ -217,16 +223,18 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
 
     const onTap = options.onTap
     if (onTap) view.on('click', (event) => onTap({ lat: event.latlng.lat, lng: event.latlng.lng }))
+    made()
   })
 
   onBeforeUnmount(() => {
+    gone = true
     for (const stop of stops.splice(0)) stop()
     map.value?.remove()
     map.value = null
     marker.value = null
   })
 
-  return { map, marker, openPopup }
+  return { map, marker, openPopup, ready }
 }
 
 function pointOf(at: MapPoint): [number, number] {

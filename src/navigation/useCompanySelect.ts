@@ -8,6 +8,7 @@ import { AppConfig, AppFlags, type AppFlagsRecord } from '@/core/config'
 import { storage, STORAGE_KEYS } from '@/core/storage'
 import { roleEvents, type RoleEventMap } from './roleEvents'
 import { appReload } from './reloadApp'
+import { takeEarlyCompanyList } from './companyListEarly'
 
 /** The option that leads to creating a company instead of choosing one. */
 export const CREATE_COMPANY_ID = -1
@@ -100,8 +101,9 @@ export function applyCompanyList(
 }
 
 /**
- * The navbar's company selector: loads the list once when the frame is made,
- * and on a change of company stores it and restarts on the same screen.
+ * The navbar's company selector: loads the list once when the frame is made (or
+ * takes the answer a signed-in start asked for already), and on a change of company
+ * stores it and restarts on the same screen.
  */
 export function useCompanySelect() {
   const router = useRouter()
@@ -117,7 +119,7 @@ export function useCompanySelect() {
     router.push(path).catch(() => {})
   }
 
-  const loaded = CompanyService.getList().then(
+  const loaded = (takeEarlyCompanyList() ?? CompanyService.getList()).then(
     (envelope) => {
       if (!alive) return
       const choice = applyCompanyList(envelope, {

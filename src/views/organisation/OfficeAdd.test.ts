@@ -21,6 +21,8 @@ const markerAt = (wrapper: Wrapper) => {
   })
   return at && { lat: at.lat, lng: at.lng }
 }
+/** The map library comes with the first map shown: the map is there once it has. */
+const mapMade = (wrapper: Wrapper) => vi.waitFor(() => expect(mapOf(wrapper)).toBeTruthy())
 const tap = (wrapper: Wrapper, lat: number, lng: number) => mapOf(wrapper).fire('click', { latlng: { lat, lng } })
 const expectFirstView = (wrapper: Wrapper) => {
   const view = mapOf(wrapper)
@@ -41,6 +43,7 @@ describe('office form for a new office', () => {
   it('opens with the defaults on the fixed first view, and saved without a tap sends the empty position', async () => {
     const fetchMock = serviceAnswers({ body: { status: 'success' } })
     const { wrapper, router } = await mountAt('/office/add')
+    await mapMade(wrapper)
     expect(wrapper.get('.office-form-title').text()).toBe('مشخصات دفتر')
     expect(wrapper.findAll('.office-form-buttons button').map((b) => b.text())).toEqual(['ذخیره', 'دوباره', 'لغو'])
     expect(wrapper.get('input[name="lat"]').attributes()).toMatchObject({ placeholder: '0', readonly: '' })
@@ -75,6 +78,7 @@ describe('office form for a new office', () => {
   it('a tap chooses the position and moves the marker; "دوباره" takes both back; the view never moves', async () => {
     const fetchMock = serviceAnswers({ body: { status: 'success' } })
     const { wrapper, router } = await mountAt('/office/add')
+    await mapMade(wrapper)
     await wrapper.get('input[name="title"]').setValue('شعبه')
     tap(wrapper, 35.75, 51.4)
     await flushPromises()

@@ -1,0 +1,27 @@
+// npm run bench: every bench in turn, each in a process of its own so that one's
+// load never overlaps another's. BENCH_ONLY=service,framework,client,lighthouse picks
+// some. A bench that misses a target still lets the others run; the run then ends
+// with a failure.
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const parts = [
+  ['service', 'run.ts', 'requests per second of the busiest routes on SQLite and PostgreSQL'],
+  ['framework', 'framework.ts', 'the service against a bare hello-world of its framework'],
+  ['client', 'client.ts', 'the throttled phone start, the first visit and the second start'],
+  ['lighthouse', 'lighthouse.ts', 'Lighthouse on the sign-in screen and the map'],
+] as const
+const only = (process.env.BENCH_ONLY || '').split(',').filter(Boolean)
+const failed: string[] = []
+for (const [name, file, title] of parts) {
+  if (only.length && !only.includes(name)) continue
+  console.log(`\n=== ${name}: ${title}`)
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, file)], { stdio: 'inherit' })
+  if (run.status !== 0) failed.push(name)
+}
+if (failed.length) {
+  console.error(`\nbench: missed a target or failed: ${failed.join(', ')}`)
+  process.exit(1)
+}
