@@ -86,8 +86,8 @@ async function seed(file: string): Promise<Seeded> {
   return { companyId, employee: people[0].token, manager: people[1].token, listed: people[2].account, single: people[3].account }
 }
 
-function startChild(script: string, env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
-  const child = fork(path.join(here, script), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } })
+function startChild(script: string, env: Record<string, string>, execArgv: string[] = []): Promise<{ port: number; child: ChildProcess }> {
+  const child = fork(path.join(here, script), [], { execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } })
   return new Promise((resolve, reject) => {
     child.once('message', (m) => resolve({ port: (m as { port: number }).port, child }))
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
@@ -114,7 +114,9 @@ export async function runFramework(): Promise<void> {
     const file = path.join(dir, 'bench.sqlite')
     const s = await seed(file)
     const hello = await startChild('hello.ts', {})
-    const service = await startChild('server.ts', { BENCH_DB_PATH: file, BENCH_DATABASE_URL: '' })
+    // BENCH_PROFILE=<folder>: the service writes a CPU profile of the whole run there on exit.
+    const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : []
+    const service = await startChild('server.ts', { BENCH_DB_PATH: file, BENCH_DATABASE_URL: '' }, profile)
     children.push(hello.child, service.child)
     const api = `http://127.0.0.1:${service.port}`
     const json = (token: string) => ({ authorization: token, 'content-type': 'application/json' })
@@ -125,6 +127,9 @@ export async function runFramework(): Promise<void> {
       { name: `POST /record/list (${RECORDS})`, url: `${api}/record/list`, method: 'POST', headers: json(s.manager), body: JSON.stringify({ companyId: s.companyId, filterUser: [s.listed] }) },
       { name: 'POST /record/list (1)', url: `${api}/record/list`, method: 'POST', headers: json(s.manager), body: JSON.stringify({ companyId: s.companyId, filterUser: [s.single] }) },
     ]
+    // BENCH_ROUTES=check,state picks routes (the hello-world always runs).
+    const picked = (process.env.BENCH_ROUTES || '').split(',').filter(Boolean)
+    if (picked.length) targets.splice(1, targets.length, ...targets.slice(1).filter((t) => picked.some((p) => t.name.includes(p))))
     // Each answer is what it should be before it is timed.
     for (const t of targets.slice(1)) {
       const res = await fetch(t.url, { method: t.method, headers: t.headers, body: t.body })
@@ -166,12 +171,13 @@ export async function runFramework(): Promise<void> {
       )
       if (rounds[t.name].some((r) => r.failed > 0)) missed = true
     }
-    const many = med(`POST /record/list (${RECORDS})`, 'rps')
-    const one = med('POST /record/list (1)', 'rps')
-    console.log(`record list: ${((1e6 / many - 1e6 / one) / (RECORDS - 1)).toFixed(1)} µs of the service's time per listed record (${RECORDS} against 1)`)
+    const many = rounds[`POST /record/list (${RECORDS})`] ? med(`POST /record/list (${RECORDS})`, 'rps') : NaN
+    const one = rounds['POST /record/list (1)'] ? med('POST /record/list (1)', 'rps') : NaN
+    if (Number.isFinite(many) && Number.isFinite(one)) console.log(`record list: ${((1e6 / many - 1e6 / one) / (RECORDS - 1)).toFixed(1)} µs of the service's time per listed record (${RECORDS} against 1)`)
     if (missed) process.exitCode = 1
   } finally {
-    for (const c of children) c.kill('SIGTERM')
+    // A graceful stop, so a profiling service writes its profile.
+    await Promise.all(children.map((c) => new Promise((resolve) => (c.once('exit', resolve), c.kill('SIGTERM')))))
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

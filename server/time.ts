@@ -68,12 +68,20 @@ export function localWallTime(year: number, month: number, day: number, minutes:
   return Math.floor(guess / 1000)
 }
 
+// The day last worked out, per zone: the map's every poll asks for today, and
+// working a day out takes five calendar conversions.
+const lastDays = new Map<string, { start: number; end: number }>()
+
 /** Start (inclusive) and end (exclusive) of the local day holding `nowSec`, in Unix seconds. */
 export function dayBounds(nowSec: number, timeZone: string): { start: number; end: number } {
+  const last = lastDays.get(timeZone)
+  // Bounds are those of the day holding the instant: any instant inside them has the same.
+  if (last && nowSec >= last.start && nowSec < last.end) return { start: last.start, end: last.end }
   const p = localParts(nowSec * 1000, timeZone)
   const start = localMidnight(p.year, p.month, p.day, timeZone)
   const next = new Date(Date.UTC(p.year, p.month - 1, p.day + 1))
   const end = localMidnight(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone)
+  lastDays.set(timeZone, { start, end })
   return { start, end }
 }
 

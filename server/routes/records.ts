@@ -39,6 +39,19 @@ export function recordQuery(ex: Executor) {
     ])
 }
 
+/** One person's records with an entry in [start, end), and the record `carried` when given. */
+function dayRecords(ex: Executor, company: string, account: string, start: number, end: number, carried?: string) {
+  return recordQuery(ex)
+    .where('r.company_id', '=', company)
+    .where('r.account_id', '=', account)
+    .where((eb) => {
+      const today = eb.and([eb('r.time_entry', '>=', start), eb('r.time_entry', '<', end)])
+      return carried === undefined ? today : eb.or([today, eb('r.id', '=', carried)])
+    })
+    .orderBy('r.time_entry')
+    .orderBy('r.rowid')
+}
+
 export type RecordJoinRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['executeTakeFirstOrThrow']>>
 
 export function recordOut(r: RecordJoinRow) {
@@ -206,6 +219,12 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     ),
     close: prepare<'id' | 'at', never>(db, (db, p) => db.updateTable('records').set({ time_exit: p('at') }).where('id', '=', p('id'))),
     exitMissed: prepare<'id', never>(db, (db, p) => db.updateTable('records').set({ exit_missing: 1 }).where('id', '=', p('id'))),
+    // The map's lines: a person's records of today, and the same with the one
+    // carried over from an earlier day. Built once: every poll of every map asks.
+    today: prepare<'company' | 'account' | 'start' | 'end', RecordJoinRow>(db, (db, p) => dayRecords(db, p('company'), p('account'), p('start'), p('end'))),
+    todayAndCarried: prepare<'company' | 'account' | 'start' | 'end' | 'carried', RecordJoinRow>(db, (db, p) =>
+      dayRecords(db, p('company'), p('account'), p('start'), p('end'), p('carried')),
+    ),
     // The person's last record before today, whatever its state.
     lastBefore: prepare<'company' | 'account' | 'start', { id: string; time_exit: number | null }>(db, (db, p) =>
       db
@@ -261,16 +280,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     // with its date.
     const before = await q.lastBefore.first(db, { company, account: req.caller.id, start })
     const carried = before && (before.time_exit === null || before.time_exit >= start) ? before.id : null
-    const rows = await recordQuery(db)
-      .where('r.company_id', '=', company)
-      .where('r.account_id', '=', req.caller.id)
-      .where((eb) => {
-        const today = eb.and([eb('r.time_entry', '>=', start), eb('r.time_entry', '<', end)])
-        return carried === null ? today : eb.or([today, eb('r.id', '=', carried)])
-      })
-      .orderBy('r.time_entry')
-      .orderBy('r.rowid')
-      .execute()
+    const person = { company, account: req.caller.id, start, end }
+    const rows = carried === null ? await q.today.all(db, person) : await q.todayAndCarried.all(db, { ...person, carried })
     const data = rows.map(recordOut)
     // What the next press does, decided by the same rule as the press itself.
     const open = data.find((r) => r.timeExit === null && !r.exitMissing)
