@@ -67,6 +67,12 @@ export interface ServiceOptions {
   maxCompaniesPerCreator?: number
   maxOfficesPerCompany?: number
   maxShiftsPerCompany?: number
+  /** Metres a fix's accuracy circle may reach past an office's radius (default 50). */
+  positionToleranceMetres?: number
+  /** Speed between two checks of one person that flags the registration (default 250 km/h). */
+  maxSpeedKmh?: number
+  /** Hours an offline press may wait on the phone before it is refused (default 72). */
+  offlineMaxAgeHours?: number
   seedDemo?: boolean
   /**
    * Level of the log: warnings and errors are always written; "info" adds a
@@ -147,6 +153,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     maxCompaniesPerCreator: options.maxCompaniesPerCreator ?? 20,
     maxOfficesPerCompany: options.maxOfficesPerCompany ?? 200,
     maxShiftsPerCompany: options.maxShiftsPerCompany ?? 50,
+    positionToleranceM: options.positionToleranceMetres ?? 50,
+    maxSpeedKmh: options.maxSpeedKmh ?? 250,
+    offlineMaxAgeSec: (options.offlineMaxAgeHours ?? 72) * 3600,
   }
   if (options.seedDemo) await seedDemo(store, ctx.now(), timeZone)
 

@@ -41,6 +41,12 @@ export interface Ctx {
   maxOfficesPerCompany: number
   /** Shifts of one company. */
   maxShiftsPerCompany: number
+  /** Metres a fix's accuracy circle may reach past an office's radius and still vouch. */
+  positionToleranceM: number
+  /** Speed between two checks of one person above which the registration is flagged. */
+  maxSpeedKmh: number
+  /** Oldest press, by the phone's clock, that an offline registration may carry. */
+  offlineMaxAgeSec: number
 }
 
 export const ROLE = { creator: 1, employee: 2, manager: 3 } as const

@@ -245,6 +245,30 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE memberships ADD COLUMN shift_id TEXT REFERENCES shifts(id) ON DELETE SET NULL;
   ALTER TABLE companies ADD COLUMN default_shift_id TEXT REFERENCES shifts(id) ON DELETE SET NULL;
   `,
+  /* 12: a check keeps where it was and how sure; a registration keeps the check that vouched for it */ `
+  ALTER TABLE position_checks ADD COLUMN lat REAL;
+  ALTER TABLE position_checks ADD COLUMN lon REAL;
+  ALTER TABLE position_checks ADD COLUMN accuracy REAL;
+  ALTER TABLE position_checks ADD COLUMN distance REAL;
+  ALTER TABLE position_checks ADD COLUMN jump INTEGER NOT NULL DEFAULT 0;
+
+  -- One row for a record's entry and one for its exit; a hand-made record has none.
+  CREATE TABLE record_places (
+    record_id   TEXT NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+    kind        TEXT NOT NULL CHECK (kind IN ('entry', 'exit')),
+    office_id   TEXT REFERENCES offices(id),
+    lat         REAL NOT NULL,
+    lon         REAL NOT NULL,
+    accuracy    REAL,
+    distance    REAL NOT NULL,
+    checked_at  INTEGER NOT NULL,
+    jump        INTEGER NOT NULL DEFAULT 0 CHECK (jump IN (0, 1)),
+    offline     INTEGER NOT NULL DEFAULT 0 CHECK (offline IN (0, 1)),
+    device_time INTEGER,
+    received_at INTEGER,
+    PRIMARY KEY (record_id, kind)
+  );
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -483,6 +507,28 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   /* 11 */ `
   ALTER TABLE memberships ADD COLUMN shift_id TEXT REFERENCES shifts(id) ON DELETE SET NULL;
   ALTER TABLE companies ADD COLUMN default_shift_id TEXT REFERENCES shifts(id) ON DELETE SET NULL;
+  `,
+  /* 12 */ `
+  ALTER TABLE position_checks ADD COLUMN lat DOUBLE PRECISION;
+  ALTER TABLE position_checks ADD COLUMN lon DOUBLE PRECISION;
+  ALTER TABLE position_checks ADD COLUMN accuracy DOUBLE PRECISION;
+  ALTER TABLE position_checks ADD COLUMN distance DOUBLE PRECISION;
+  ALTER TABLE position_checks ADD COLUMN jump INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE record_places (
+    record_id   TEXT NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+    kind        TEXT NOT NULL CHECK (kind IN ('entry', 'exit')),
+    office_id   TEXT REFERENCES offices(id),
+    lat         DOUBLE PRECISION NOT NULL,
+    lon         DOUBLE PRECISION NOT NULL,
+    accuracy    DOUBLE PRECISION,
+    distance    DOUBLE PRECISION NOT NULL,
+    checked_at  BIGINT NOT NULL,
+    jump        INTEGER NOT NULL DEFAULT 0 CHECK (jump IN (0, 1)),
+    offline     INTEGER NOT NULL DEFAULT 0 CHECK (offline IN (0, 1)),
+    device_time BIGINT,
+    received_at BIGINT,
+    PRIMARY KEY (record_id, kind)
+  );
   `,
 ]
 

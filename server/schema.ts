@@ -207,6 +207,29 @@ export interface PositionChecksTable {
   checked_at: number
   spent_at: number | null
   registered_at: number | null
+  /** Where the check was, as the phone said; null on checks made before positions were kept. */
+  lat: number | null
+  lon: number | null
+  accuracy: number | null
+  /** Metres to the centre of the office found; null when none was. */
+  distance: number | null
+  /** 1 when this check, or one before it since the last registration, implied an impossible speed. */
+  jump: Generated<number>
+}
+
+export interface RecordPlacesTable {
+  record_id: string
+  kind: 'entry' | 'exit'
+  office_id: string | null
+  lat: number
+  lon: number
+  accuracy: number | null
+  distance: number
+  checked_at: number
+  jump: number
+  offline: number
+  device_time: number | null
+  received_at: number | null
 }
 
 export interface Schema {
@@ -222,6 +245,7 @@ export interface Schema {
   record_changes: RecordChangesTable
   record_requests: RecordRequestsTable
   position_checks: PositionChecksTable
+  record_places: RecordPlacesTable
   code_send_minutes: CodeSendMinutesTable
   wrong_codes: WrongCodesTable
   turn_keys: TurnKeysTable

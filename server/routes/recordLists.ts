@@ -4,6 +4,7 @@ import type { Ctx } from '../context.ts'
 import { requireAdmin, requireManager, requireMember } from '../context.ts'
 import type { Executor } from '../db.ts'
 import { ok } from '../envelope.ts'
+import { withPlaces } from '../places.ts'
 import { breather, decodeCursor, encodeCursor, PAGE_MAX, pageFields, timeCursor, type Page } from '../paging.ts'
 import { prepare } from '../prepared.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
@@ -44,13 +45,15 @@ type RowWithNo = RecordJoinRow & { row_no: number }
 /**
  * The records as the lists send them: each carries its office's id and title,
  * which is all the screens and the export read of it, instead of the whole
- * office again in every record (the rest of an office is in /office/list).
+ * office again in every record (the rest of an office is in /office/list),
+ * and where its entry and exit were registered.
  */
-function listAnswer(rows: RecordJoinRow[], more: boolean, next: string | null) {
-  const data = rows.map((row) => {
+async function listAnswer(ex: Executor, rows: RecordJoinRow[], more: boolean, next: string | null) {
+  const records = rows.map((row) => {
     const out = recordOut(row)
     return { ...out, officeId: { _id: out.officeId._id, title: out.officeId.title } }
   })
+  const data = await withPlaces(ex, records)
   const page: Page<(typeof data)[number]> = { data, more, next }
   return ok(page)
 }
@@ -102,7 +105,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     await requireManager(ctx, req.caller, company)
     const cursor = decodeCursor(body.cursor, personCursor)
     const users = body.filterUser ?? null
-    if (users && users.length === 0) return listAnswer([], false, null)
+    if (users && users.length === 0) return listAnswer(db, [], false, null)
     const wanted = body.limit ?? PAGE_MAX
     const office = typeof body.officeId === 'string' ? body.officeId : null
     const from = body.fromDate ?? 0
@@ -155,7 +158,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
         next = encodeCursor([last.l_name, last.f_name, last.account_id, last.id, TIME_END, ROW_END])
       }
     }
-    return listAnswer(page, more, next)
+    return listAnswer(db, page, more, next)
   })
 
   // The caller's own records in the company, earliest first.
@@ -206,9 +209,9 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   function timePage(rows: RowWithNo[], wanted: number) {
-    if (rows.length <= wanted) return listAnswer(rows, false, null)
+    if (rows.length <= wanted) return listAnswer(db, rows, false, null)
     const kept = rows.slice(0, wanted)
     const last = kept[kept.length - 1]
-    return listAnswer(kept, true, encodeCursor([last.time_entry, last.row_no]))
+    return listAnswer(db, kept, true, encodeCursor([last.time_entry, last.row_no]))
   }
 }

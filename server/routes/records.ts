@@ -4,10 +4,12 @@ import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
 import { assertManager, findMembership, lockMemberships, requireManager, requireMember } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete, tooSoonMessage } from '../envelope.ts'
-import { distanceMetres, metresToLatDegrees } from '../geo.ts'
 import { newId } from '../ids.ts'
+import { withPlaces, placeStore, type PlaceEvidence } from '../places.ts'
+import { isJump } from '../plausibility.ts'
+import { judgeFix, officeFinder } from '../placing.ts'
 import { prepare } from '../prepared.ts'
-import { activeOut, OFFICE_COLUMNS, officeOut, type OfficeRow } from '../serialize.ts'
+import { activeOut, officeOut, type OfficeRow } from '../serialize.ts'
 import type { Executor } from '../db.ts'
 import { dayBounds } from '../time.ts'
 import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
@@ -105,6 +107,20 @@ interface CheckRow {
   checked_at: number
   spent_at: number | null
   registered_at: number | null
+  lat: number | null
+  lon: number | null
+  accuracy: number | null
+  jump: number
+}
+
+/** What a spent check hands to the registration it vouches for. */
+interface SpentCheck {
+  lat: number | null
+  lon: number | null
+  accuracy: number | null
+  distance: number | null
+  checked_at: number
+  jump: number
 }
 
 const unixSeconds = z.union([z.number().int().min(0).max(1e11), z.null()]).optional()
@@ -112,7 +128,9 @@ const unixSeconds = z.union([z.number().int().min(0).max(1e11), z.null()]).optio
 const companyOnly = z.object({ companyId: companyIdField })
 const latitude = z.number().min(-90).max(90)
 const longitude = z.number().min(-180).max(180)
-const checkBody = z.object({ companyId: companyIdField, lat: latitude, lon: longitude })
+// Metres within which the phone is sure of the fix; absent or null when it does not say.
+export const accuracyField = z.union([z.number().min(0).max(1e7), z.null()]).optional()
+const checkBody = z.object({ companyId: companyIdField, lat: latitude, lon: longitude, accuracy: accuracyField })
 const addBody = z.object({ companyId: companyIdField, officeId: idText })
 const deleteBody = z.object({ _id: idText, companyId: companyIdField })
 const manualBody = z.object({
@@ -133,60 +151,78 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(checkBody, req.body)
     const company = requireCompanyId(body.companyId)
     await requireMember(ctx, req.caller, company)
-    const office = await nearestOffice(company, body.lat, body.lon)
+    const now = ctx.now()
+    const fix = { lat: body.lat, lon: body.lon, accuracy: body.accuracy ?? null }
+    const verdict = judgeFix(await finder.nearest(db, company, fix.lat, fix.lon), fix, ctx.positionToleranceM)
+    // Consecutive checks of one person that nobody could travel between mark
+    // the registration they vouch for; the mark stays until one is made.
+    const before = await q.lastCheck.first(db, { account: req.caller.id, company })
+    const previous = before && before.lat !== null && before.lon !== null ? { lat: before.lat, lon: before.lon, accuracy: before.accuracy, at: before.checked_at } : null
+    const carried = before?.jump === 1 && before.spent_at === null
+    const jump = carried || isJump(previous, { ...fix, at: now }, ctx.maxSpeedKmh)
     // Remember the answer, found or not: registering trusts only the latest check.
-    await q.saveCheck.run(db, { account: req.caller.id, company, office: office?.id ?? null, at: ctx.now() })
-    return ok(office ? officeOut(office) : {})
+    await q.saveCheck.run(db, {
+      account: req.caller.id,
+      company,
+      office: verdict.vouchedOffice,
+      at: now,
+      lat: fix.lat,
+      lon: fix.lon,
+      accuracy: fix.accuracy,
+      distance: verdict.placed?.distance ?? null,
+      jump: jump ? 1 : 0,
+    })
+    if (!verdict.placed) return ok({})
+    // A fix too unsure to vouch still names the office, with the reason the card shows.
+    return ok(verdict.reason ? { ...officeOut(verdict.placed.office), reason: verdict.reason } : officeOut(verdict.placed.office))
   })
 
-  const checkable = (ex: Executor, company: string) =>
-    ex
-      .selectFrom('offices')
-      .where('company_id', '=', company)
-      .where('deleted_at', 'is', null)
-      // A literal, not a bound value: SQLite picks a partial index only when
-      // the query shows that the index's own condition holds.
-      .where('disabled', '=', sql.lit(0))
-      .where('lat', 'is not', null)
-      .where('lon', 'is not', null)
-      .where('radius', 'is not', null)
+  const finder = officeFinder(db)
+  const places = placeStore(db)
 
   // The queries of every position check and every registration, built once.
   const q = {
-    maxRadius: prepare<'company', { r: number | null }>(db, (db, p) => checkable(db, p('company')).select((eb) => eb.fn.max('radius').as('r'))),
-    candidates: prepare<'company' | 'south' | 'north' | 'west' | 'east', OfficeRow>(db, (db, p) =>
-      checkable(db, p('company'))
-        .select(OFFICE_COLUMNS)
-        .where('lat', '>=', p('south'))
-        .where('lat', '<=', p('north'))
-        .where('lon', '>=', p('west'))
-        .where('lon', '<=', p('east')),
-    ),
     // A new check replaces the previous one, used or not; the time of the last
     // registration stays with the row.
-    saveCheck: prepare<'account' | 'company' | 'office' | 'at', never>(db, (db, p) =>
+    saveCheck: prepare<'account' | 'company' | 'office' | 'at' | 'lat' | 'lon' | 'accuracy' | 'distance' | 'jump', never>(db, (db, p) =>
       db
         .insertInto('position_checks')
-        .values({ account_id: p('account'), company_id: p('company'), office_id: p('office'), checked_at: p('at'), spent_at: null })
+        .values({
+          account_id: p('account'),
+          company_id: p('company'),
+          office_id: p('office'),
+          checked_at: p('at'),
+          spent_at: null,
+          lat: p('lat'),
+          lon: p('lon'),
+          accuracy: p('accuracy'),
+          distance: p('distance'),
+          jump: p('jump'),
+        })
         .onConflict((oc) =>
           oc.columns(['account_id', 'company_id']).doUpdateSet((eb) => ({
             office_id: eb.ref('excluded.office_id'),
             checked_at: eb.ref('excluded.checked_at'),
             spent_at: null,
+            lat: eb.ref('excluded.lat'),
+            lon: eb.ref('excluded.lon'),
+            accuracy: eb.ref('excluded.accuracy'),
+            distance: eb.ref('excluded.distance'),
+            jump: eb.ref('excluded.jump'),
           })),
         ),
     ),
     lastCheck: prepare<'account' | 'company', CheckRow>(db, (db, p) =>
       db
         .selectFrom('position_checks')
-        .select(['office_id', 'checked_at', 'spent_at', 'registered_at'])
+        .select(['office_id', 'checked_at', 'spent_at', 'registered_at', 'lat', 'lon', 'accuracy', 'jump'])
         .where('account_id', '=', p('account'))
         .where('company_id', '=', p('company')),
     ),
     // Uses the check up in one statement, only if it is young, of this office,
     // unused, and the previous registration is far enough back: the condition on
     // spent_at makes it one registration per check even between processes.
-    spendCheck: prepare<'now' | 'account' | 'company' | 'office' | 'youngest' | 'latest', never>(db, (db, p) =>
+    spendCheck: prepare<'now' | 'account' | 'company' | 'office' | 'youngest' | 'latest', SpentCheck>(db, (db, p) =>
       db
         .updateTable('position_checks')
         .set({ spent_at: p('now'), registered_at: p('now') })
@@ -195,7 +231,9 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('office_id', '=', p('office'))
         .where('checked_at', '>=', p('youngest'))
         .where('spent_at', 'is', null)
-        .where((eb) => eb.or([eb('registered_at', 'is', null), eb('registered_at', '<=', p('latest'))])),
+        .where((eb) => eb.or([eb('registered_at', 'is', null), eb('registered_at', '<=', p('latest'))]))
+        // The check's evidence goes with the registration it vouches for.
+        .returning(['lat', 'lon', 'accuracy', 'distance', 'checked_at', 'jump']),
     ),
     usableOffice: prepare<'office' | 'company', { id: string }>(db, (db, p) =>
       db
@@ -245,30 +283,6 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     byId: prepare<'id', RecordJoinRow>(db, (db, p) => recordQuery(db).where('r.id', '=', p('id'))),
   }
 
-  async function nearestOffice(company: string, lat: number, lon: number): Promise<OfficeRow | undefined> {
-    const top = await q.maxRadius.first(db, { company })
-    const r = top?.r ?? null
-    if (r === null) return undefined
-    // Only offices within the largest radius of the point, north-south and
-    // east-west, can hold it. Near the poles or the antimeridian the east-west
-    // bound is dropped rather than worked out.
-    const band = metresToLatDegrees(r) + 1e-6
-    const lonBand = Math.abs(lat) + band < 89 ? band / Math.cos((Math.abs(lat) + band) * (Math.PI / 180)) : 360
-    const wide = lonBand >= 180 || lon - lonBand < -180 || lon + lonBand > 180
-    const [west, east] = wide ? [-180, 180] : [lon - lonBand, lon + lonBand]
-    const candidates = await q.candidates.all(db, { company, south: lat - band, north: lat + band, west, east })
-    let best: OfficeRow | undefined
-    let bestDistance = Infinity
-    for (const o of candidates) {
-      const d = distanceMetres(lat, lon, o.lat as number, o.lon as number)
-      if (d <= (o.radius as number) && (d < bestDistance || (d === bestDistance && best && o.id < best.id))) {
-        best = o
-        bestDistance = d
-      }
-    }
-    return best
-  }
-
   app.post('/record/state', async (req) => {
     const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
     await requireMember(ctx, req.caller, company)
@@ -310,10 +324,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         youngest: now - CHECK_VALID_SEC,
         latest: now - ctx.recordMinIntervalSec,
       })
-      if (Number(spent.numAffectedRows) !== 1) {
+      const check = spent.rows[0]
+      if (spent.rows.length !== 1 || !check) {
         // Only a refusal pays for finding out why.
-        const check = await q.lastCheck.first(trx, { account: accountId, company })
-        const placed = check && check.office_id === officeId && now - check.checked_at <= CHECK_VALID_SEC && check.spent_at === null
+        const last = await q.lastCheck.first(trx, { account: accountId, company })
+        const placed = last && last.office_id === officeId && now - last.checked_at <= CHECK_VALID_SEC && last.spent_at === null
         // A press too soon leaves the check unused, for a press a little later.
         return refuse(placed ? tooSoonMessage(ctx.recordMinIntervalSec) : MSG.notPlaced)
       }
@@ -333,7 +348,21 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         id = newId()
         await q.open.run(trx, { id, company, office: officeId, membership: member.id, account: accountId, at: now })
       }
-      return ok({ data: recordOut((await q.byId.first(trx, { id })) as RecordJoinRow) })
+      // Checks made before positions were kept vouch without evidence.
+      if (check.lat !== null && check.lon !== null) {
+        const evidence: PlaceEvidence = {
+          officeId,
+          lat: check.lat,
+          lon: check.lon,
+          accuracy: check.accuracy,
+          distance: check.distance ?? 0,
+          checkedAt: check.checked_at,
+          jump: check.jump === 1,
+        }
+        await places.save(trx, id, open ? 'exit' : 'entry', evidence)
+      }
+      const [record] = await withPlaces(trx, [recordOut((await q.byId.first(trx, { id })) as RecordJoinRow)])
+      return ok({ data: record })
     })
   }
 

@@ -11,6 +11,8 @@ export interface CompanyQuery {
 export interface PositionCheck extends CompanyQuery {
   lat: number
   lon: number
+  /** Metres, as the device gave it; left out when it gave none (the service then counts the fix as exact). */
+  accuracy?: number
 }
 
 export interface NewRecord extends CompanyQuery {
@@ -52,8 +54,9 @@ export const RecordService = {
   },
 
   /** The office whose area holds the position; `result` has no `title` when none does. */
-  check(position: PositionCheck): Promise<ApiEnvelope<Partial<Office>>> {
-    return request('POST', '/record/check', { companyId: companyIdOf(position), lat: position.lat, lon: position.lon })
+  check(position: PositionCheck): Promise<ApiEnvelope<Partial<Office> & { reason?: string }>> {
+    const { lat, lon, accuracy } = position
+    return request('POST', '/record/check', { companyId: companyIdOf(position), lat, lon, ...(typeof accuracy === 'number' ? { accuracy } : {}) })
   },
 
   /**

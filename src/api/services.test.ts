@@ -56,6 +56,11 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
     () => RecordService.check({ lat: 35.7207423, lon: 51.3230157 }),
     'POST', '/record/check', '{"companyId":"c-7","lat":35.7207423,"lon":51.3230157}', '{"companyId":null,"lat":35.7207423,"lon":51.3230157}',
   ],
+  [
+    'RecordService.check with the fix accuracy',
+    () => RecordService.check({ lat: 35.7207423, lon: 51.3230157, accuracy: 12.5 }),
+    'POST', '/record/check', '{"companyId":"c-7","lat":35.7207423,"lon":51.3230157,"accuracy":12.5}', '{"companyId":null,"lat":35.7207423,"lon":51.3230157,"accuracy":12.5}',
+  ],
   ['RecordService.GetLastState', () => RecordService.GetLastState(), 'POST', '/record/state', '{"companyId":"c-7"}', '{"companyId":null}'],
   [
     'RecordService.add',

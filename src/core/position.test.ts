@@ -52,8 +52,25 @@ describe('device position in a browser', () => {
     await expect(getCurrentPosition(geolocation)).resolves.toEqual({ lat: 35.1, lng: 51.2 })
     await expect(getCurrentPosition(browserGeolocation({ code: 1, message: 'denied' }))).rejects.toBeInstanceOf(NoPosition)
     await expect(getCurrentPosition(undefined)).rejects.toBeInstanceOf(NoPosition)
+    expect(vi.mocked(geolocation.getCurrentPosition).mock.calls[0][2]).toEqual({ enableHighAccuracy: true })
     expect(host.pluginLoads).toBe(0)
     expect(host.getCurrentPosition).not.toHaveBeenCalled()
+  })
+})
+
+describe('the fix handed on', () => {
+  it('carries the accuracy and time the device gave, and leaves them out when it gave none', async () => {
+    host.native = false
+    const geolocation = {
+      getCurrentPosition: vi.fn((ok: PositionCallback) =>
+        ok({ coords: { latitude: 35.1, longitude: 51.2, accuracy: 12.5 }, timestamp: 1_700_000_000_000 } as GeolocationPosition),
+      ),
+    } as unknown as Geolocation
+    expect(await getCurrentPosition(geolocation)).toStrictEqual({ lat: 35.1, lng: 51.2, accuracy: 12.5, at: 1_700_000_000_000 })
+    host.native = true
+    host.permission = 'granted'
+    expect(await getCurrentPosition(geolocation)).toStrictEqual({ lat: 35.7207, lng: 51.323 })
+    expect(host.getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true })
   })
 })
 

@@ -4,6 +4,20 @@ import { isNativeHost } from './nativeHost'
 export interface DevicePosition {
   lat: number
   lng: number
+  /** Metres within which the device is sure of the position, when it says. */
+  accuracy?: number
+  /** When the device took the position, milliseconds since 1970, when it says. */
+  at?: number
+}
+
+// A high-accuracy fix: the service judges a registration by how sure the position is.
+const FIX_OPTIONS = { enableHighAccuracy: true } as const
+
+function positionOf(coords: { latitude: number; longitude: number; accuracy?: number | null }, timestamp?: number): DevicePosition {
+  const fix: DevicePosition = { lat: coords.latitude, lng: coords.longitude }
+  if (typeof coords.accuracy === 'number' && Number.isFinite(coords.accuracy)) fix.accuracy = coords.accuracy
+  if (typeof timestamp === 'number' && Number.isFinite(timestamp)) fix.at = timestamp
+  return fix
 }
 
 /** The device has no position service, or it gave no position (refused, unavailable, timed out). */
@@ -28,10 +42,11 @@ export function getCurrentPosition(geolocation: Geolocation | undefined = global
       reject(new NoPosition('no position service'))
       return
     }
-    // Asked without options: the device's own defaults for accuracy, age and time limit.
+    // The device's own defaults for age and time limit.
     geolocation.getCurrentPosition(
-      (fix) => resolve({ lat: fix.coords.latitude, lng: fix.coords.longitude }),
+      (fix) => resolve(positionOf(fix.coords, fix.timestamp)),
       (error) => reject(new NoPosition(error.message || `position error ${error.code}`)),
+      FIX_OPTIONS,
     )
   })
 }
@@ -55,8 +70,8 @@ async function nativePosition(): Promise<DevicePosition> {
       granted = await asking
     }
     if (!granted) throw new NoPosition('position permission refused')
-    const fix = await Geolocation.getCurrentPosition()
-    return { lat: fix.coords.latitude, lng: fix.coords.longitude }
+    const fix = await Geolocation.getCurrentPosition(FIX_OPTIONS)
+    return positionOf(fix.coords, fix.timestamp)
   } catch (error) {
     if (error instanceof NoPosition) throw error
     throw new NoPosition(error instanceof Error ? error.message : String(error))

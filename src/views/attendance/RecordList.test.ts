@@ -36,11 +36,11 @@ describe('record list', () => {
       ['POST', '/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali'], fromDate: 0, toDate: 0 }],
     ])
     expect(tableCells(wrapper)).toEqual([
-      [D2, 'علی رضایی', ['دفتر مرکزی'], ['۸:۰۰:۰۰'], ['-'], ['0'], '0', ''],
-      [D1, 'علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['4:0', '4:30'], '9:30', ''],
+      [D2, 'علی رضایی', ['دفتر مرکزی'], ['۸:۰۰:۰۰'], ['-'], ['0'], '0', ['-'], ''],
+      [D1, 'علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['4:0', '4:30'], '9:30', ['-', '-'], ''],
     ])
     expect([...wrapper.element.querySelectorAll('thead th')].map((th) => th.textContent?.trim())).toEqual([
-      'تاریخ', 'نام', 'محل کار', 'ورود', 'خروج', 'کارکرد', 'جمع کارکرد', 'عملیات',
+      'تاریخ', 'نام', 'محل کار', 'ورود', 'خروج', 'کارکرد', 'جمع کارکرد', 'مکان', 'عملیات',
     ].map((t) => expect.stringContaining(t)))
   })
 
@@ -60,7 +60,7 @@ describe('record list', () => {
     await wrapper.get('.record-list-export').trigger('click')
     expect(saveTextFile).toHaveBeenCalledWith(
       'کارکرد.csv',
-      'کارکرد,ساعت ورود,ساعت خروج,دفتر,تاریخ\r\n0,۸:۰۰:۰۰,-,دفتر مرکزی,' + D2 + '\r\n',
+      'کارکرد,ساعت ورود,ساعت خروج,دفتر,تاریخ,مکان,علامت ها\r\n0,۸:۰۰:۰۰,-,دفتر مرکزی,' + D2 + ',,\r\n',
       'text/csv',
       { byteOrderMark: true },
     )
@@ -165,6 +165,28 @@ describe('record list and the manual-record form', () => {
     const marks = wrapper.findAll('.day-row-manual')
     expect(marks.map((m) => [m.text(), m.attributes('title')])).toEqual([['دستی', 'افزوده شده به دست سارا کریمی']])
     expect(tableCells(wrapper)[0][3]).toEqual(['۸:۰۰:۰۰', expect.stringMatching(/^\s*۱۳:۰۰:۰۰دستی\s*$/)])
+  })
+
+  it('shows where each entry and exit was registered, with distance, accuracy and marks, and exports them', async () => {
+    const place = (distance: number, accuracy: number | null, flags: string[] = []) => ({ lat: 35.72, lon: 51.32, distance, accuracy, checkedAt: at(11, 8, 0), flags })
+    const records = [
+      { ...record('r1', 'acc-ali', at(11, 8, 0), at(11, 12, 0)), entryPlace: place(30, 12), exitPlace: place(4, null, ['jump']) },
+      { ...record('r2', 'acc-ali', at(11, 13, 0), null), entryPlace: place(120, 8, ['offline', 'jump']), exitPlace: null },
+    ]
+    serviceByPath({ '/user/list': [success(personnel.slice(0, 1))], '/record/list': [success(records)] })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    const lines = wrapper.findAll('.day-row-place')
+    expect(lines.map((l) => [l.find('span').text(), l.findAll('.day-row-flag').map((f) => f.text())])).toEqual([
+      ['ورود: ۳۰ متر، دقت ۱۲ متر؛ خروج: ۴ متر، دقت نامعلوم', ['جابجایی غیرعادی']],
+      ['ورود: ۱۲۰ متر، دقت ۸ متر', ['آفلاین', 'جابجایی غیرعادی']],
+    ])
+    await wrapper.get('.record-list-export').trigger('click')
+    const csv = vi.mocked(saveTextFile).mock.calls[0][1] as string
+    expect(csv.split('\r\n').slice(1, 3)).toEqual([
+      `4:0,۸:۰۰:۰۰,۱۲:۰۰:۰۰,دفتر مرکزی,${D1},ورود: ۳۰ متر، دقت ۱۲ متر؛ خروج: ۴ متر، دقت نامعلوم,جابجایی غیرعادی`,
+      `0,۱۳:۰۰:۰۰,-,دفتر مرکزی,${D1},ورود: ۱۲۰ متر، دقت ۸ متر,آفلاین، جابجایی غیرعادی`,
+    ])
   })
 
   it('the add button opens the form with the chosen person, and the list opened back shows the person handed to it', async () => {

@@ -1,5 +1,6 @@
 // A relative path: the benchmark runs this module under plain Node as well.
 import { persianDateText, persianTimeText } from '../../core/persianTexts'
+import { recordPlaceFlags, recordPlaceText } from './placeText'
 
 /** What the grouping reads of a record; the service's `AttendanceRecord` fits it. */
 export interface GroupedRecord {
@@ -13,6 +14,9 @@ export interface GroupedRecord {
   addedBy?: unknown
   /** The person never registered the exit: no exit, no work counted. */
   exitMissing?: unknown
+  /** Where the entry and the exit were registered, as the service kept it; null for a record added by hand. */
+  entryPlace?: unknown
+  exitPlace?: unknown
 }
 
 /** One record of a day row. */
@@ -27,11 +31,17 @@ export interface RecordLine {
   addedBy?: string
   /** Only on a record whose exit was never registered. */
   exitMissing?: true
+  /** Only where the service kept a position: distance and accuracy of the entry and the exit. */
+  place?: string
+  /** Marks on the registrations («جابجایی غیرعادی», «آفلاین»), when there are any. */
+  flags?: string[]
 }
 
 /** A record line as the export writes it, with its row's date. */
-export interface ExportLine extends RecordLine {
+export interface ExportLine extends Omit<RecordLine, 'flags'> {
   date: string
+  /** The marks, one cell: «جابجایی غیرعادی، آفلاین». */
+  flags?: string
 }
 
 export interface DayRow {
@@ -97,6 +107,11 @@ export function groupRecordsByDay(records: readonly GroupedRecord[], byPerson: b
     }
     if (typeof record.addedBy === 'string') line.addedBy = record.addedBy
     if (missing) line.exitMissing = true
+    if (record.entryPlace || record.exitPlace) {
+      line.place = recordPlaceText(record.entryPlace, record.exitPlace)
+      const flags = recordPlaceFlags(record.entryPlace, record.exitPlace)
+      if (flags.length) line.flags = flags
+    }
     const date = texts.date(record.timeEntry)
     const name = byPerson ? fullName(record.userId) : ''
     const person = byPerson ? `${text(record.userId?.userId)}\u0000${name}` : ''
@@ -124,7 +139,9 @@ export function groupRecordsByDay(records: readonly GroupedRecord[], byPerson: b
 /** The export's lines: every record line of every row, in order, with the row's date. */
 export function exportLinesOf(rows: readonly DayRow[]): ExportLine[] {
   const lines: ExportLine[] = []
-  for (const row of rows) for (const line of row.riz) lines.push({ ...line, date: row.date })
+  for (const row of rows) {
+    for (const { flags, ...line } of row.riz) lines.push({ ...line, date: row.date, ...(flags ? { flags: flags.join('، ') } : {}) })
+  }
   return lines
 }
 

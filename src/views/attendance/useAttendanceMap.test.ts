@@ -192,6 +192,31 @@ describe('useAttendanceMap', () => {
     screen.close()
   })
 
+  it('sends the fix accuracy; an office named with a reason shows it on the card and is not registered at', async () => {
+    const f = fakeDeps()
+    const screen = useAttendanceMap(f.deps)
+    screen.open()
+    await flush()
+    f.states[0].resolve(emptyDay)
+    f.positions[0].resolve({ lat: 35.72, lng: 51.32, accuracy: 120, at: 1 })
+    await flush()
+    expect(f.checks[0].body).toEqual({ lat: 35.72, lon: 51.32, accuracy: 120 })
+    f.checks[0].answer.resolve({ status: 'success', result: { _id: 'o1', title: 'دفتر مرکزی', reason: 'دقت موقعیت کافی نیست: ۱۲۰ متر' } })
+    await flush()
+    expect([screen.locationLine.value, screen.placeNote.value, screen.officeId.value]).toEqual(['موقعیت: دفتر مرکزی', 'دقت موقعیت کافی نیست: ۱۲۰ متر', null])
+    await screen.register()
+    expect(f.alerts).toEqual(['دقت موقعیت کافی نیست: ۱۲۰ متر'])
+    expect(f.adds).toHaveLength(0)
+    // A sure fix afterwards clears the note and places the phone.
+    void screen.locate()
+    f.positions[1].resolve({ lat: 35.72, lng: 51.32, accuracy: 10 })
+    await flush()
+    f.checks[1].answer.resolve(office)
+    await flush()
+    expect([screen.placeNote.value, screen.officeId.value]).toEqual(['', 'o1'])
+    screen.close()
+  })
+
   it.each([
     ['check', (f: ReturnType<typeof fakeDeps>) => f.checks[f.checks.length - 1].answer.reject(new RequestFailure('Failed to fetch'))],
     ['state request', (f: ReturnType<typeof fakeDeps>) => f.states[f.states.length - 1].reject(new RequestFailure('Failed to fetch'))],

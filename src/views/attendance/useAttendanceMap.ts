@@ -77,6 +77,8 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
   const buttonDisabled = ref(false)
   const locationLine = ref('-')
   const officeId = ref<string | null>(null)
+  /** Under the card's title: why the office found does not vouch (the fix's accuracy), or the empty text. */
+  const placeNote = ref('')
   // Latitude 1, longitude 1 until the first fix: the marker is placed, just not here.
   const markerAt = shallowRef<DevicePosition>({ lat: 1, lng: 1 })
   const centre = shallowRef<DevicePosition>({ ...DEFAULT_CENTRE })
@@ -128,6 +130,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     if (kind === 'check') {
       locationLine.value = TEXT.unknownPlace
       officeId.value = null
+      placeNote.value = ''
     }
     connectionLine.value = TEXT.connectionLost
     const runStarts = !failing.check && !failing.state
@@ -153,9 +156,9 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
   async function checkPosition(fix: DevicePosition): Promise<void> {
     // Without a company there is nothing to check against: the service would only refuse.
     if (deps.companyId() === null) return
-    let answer: ApiEnvelope<{ _id?: unknown; title?: unknown }>
+    let answer: ApiEnvelope<{ _id?: unknown; title?: unknown; reason?: unknown }>
     try {
-      answer = await deps.records.check({ lat: fix.lat, lon: fix.lng })
+      answer = await deps.records.check({ lat: fix.lat, lon: fix.lng, ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }) })
     } catch (failure) {
       failed('check', failure)
       return
@@ -165,9 +168,14 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     const office = answer.result
     if (office && office.title !== undefined && office.title !== null) {
       locationLine.value = TEXT.placePrefix + String(office.title)
-      officeId.value = office._id === undefined || office._id === null ? null : String(office._id)
+      // An office named with a reason is where the phone seems to be, but the fix is
+      // too unsure to register there: the card says why.
+      const reason = typeof office.reason === 'string' ? office.reason : ''
+      placeNote.value = reason
+      officeId.value = reason || office._id === undefined || office._id === null ? null : String(office._id)
     } else {
       locationLine.value = TEXT.unknownPlace
+      placeNote.value = ''
       officeId.value = null
     }
   }
@@ -208,7 +216,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
   async function register(): Promise<void> {
     const office = officeId.value
     if (office === null) {
-      await deps.alert(TEXT.noOffice)
+      await deps.alert(placeNote.value || TEXT.noOffice)
       return
     }
     if (!(await deps.confirm(TEXT.confirmNew))) return
@@ -272,6 +280,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     buttonText,
     buttonDisabled,
     locationLine,
+    placeNote,
     officeId,
     markerAt,
     centre,

@@ -27,6 +27,8 @@ export const EXPORT_COLUMNS: CsvColumn<ExportLine>[] = [
   { key: 'timeExit', title: 'ساعت خروج' },
   { key: 'officetitle', title: 'دفتر' },
   { key: 'date', title: 'تاریخ' },
+  { key: 'place', title: 'مکان' },
+  { key: 'flags', title: 'علامت ها' },
 ]
 
 /**
