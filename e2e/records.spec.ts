@@ -140,6 +140,8 @@ test('the record list shows one person\'s seeded days newest first, and the expo
     [persianTime(r.timeExit!)],
     [hm(r.timeExit! - r.timeEntry)],
     hm(r.timeExit! - r.timeEntry),
+    // Seeded records keep no position.
+    ['-'],
     '',
   ])
   await expect.poll(async () => (await rowsOf(page, '.record-list')).filter((row) => expected.some((e) => e[0] === row[0]))).toEqual(expected)
@@ -156,13 +158,15 @@ test('the record list shows one person\'s seeded days newest first, and the expo
   expect(text.split('\r\n').length).toBe(records.length + 2)
   const parsed = parse(text, { bom: true, record_delimiter: '\r\n' }) as string[][]
   expect(parsed).toEqual([
-    ['کارکرد', 'ساعت ورود', 'ساعت خروج', 'دفتر', 'تاریخ'],
+    ['کارکرد', 'ساعت ورود', 'ساعت خروج', 'دفتر', 'تاریخ', 'مکان', 'علامت ها'],
     ...records.map((r) => [
       r.timeExit ? hm(r.timeExit - r.timeEntry) : '0',
       persianTime(r.timeEntry),
       r.timeExit ? persianTime(r.timeExit) : '-',
       r.officeId.title,
       persianDate(r.timeEntry),
+      '',
+      '',
     ]),
   ])
 })
@@ -275,6 +279,8 @@ test('names and titles with markup show as text; a day row with an open record a
       [persianTime(first.timeExit!), '-'],
       [hm(first.timeExit! - first.timeEntry), '0'],
       '',
+      // Checked at the office's centre, by a client that gave no accuracy.
+      ['ورود: ۰ متر، دقت نامعلوم؛ خروج: ۰ متر، دقت نامعلوم', 'ورود: ۰ متر، دقت نامعلوم'],
       '',
     ],
   ])
@@ -295,7 +301,7 @@ test('names and titles with markup show as text; a day row with an open record a
   await page.locator('.q-dialog').getByRole('button', { name: 'قبول' }).click()
   await expect.poll(() => deletes).toEqual([{ _id: first._id, companyId }])
   await expect.poll(() => rowsOf(page, '.record-list')).toEqual([
-    [persianDate(second.timeEntry), `${HOSTILE} کارگر`, [HOSTILE], [persianTime(second.timeEntry)], ['-'], ['0'], '0', ''],
+    [persianDate(second.timeEntry), `${HOSTILE} کارگر`, [HOSTILE], [persianTime(second.timeEntry)], ['-'], ['0'], '0', ['ورود: ۰ متر، دقت نامعلوم'], ''],
   ])
   expect(dialogs).toEqual([])
 })
