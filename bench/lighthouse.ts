@@ -71,7 +71,7 @@ async function post(url: string, body: unknown): Promise<{ status: string; resul
 async function signIn(mobile: string): Promise<unknown> {
   for (let i = 0; i < 100 && !(await fetch(apiUrl).catch(() => null)); i++) await new Promise((r) => setTimeout(r, 200))
   if ((await post('/auth/login', { mobile })).status !== 'success') throw new Error('the service sent no code')
-  const code = readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string }).filter((l) => l.mobile === mobile).pop()?.code
+  const code = readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string }).filter((l) => l.mobile === mobile && typeof l.code === 'string').pop()?.code
   const verified = await post('/auth/login/mobile-verify', { mobile, code })
   if (verified.status !== 'success') throw new Error('the code was not accepted')
   return verified.result

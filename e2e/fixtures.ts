@@ -6,7 +6,8 @@ export { E2E }
 
 interface OutboxLine {
   mobile: string
-  code: string
+  /** Absent on a reminder's line. */
+  code?: string
   at: number
 }
 
@@ -17,7 +18,7 @@ export async function latestCode(mobile: string, after = 0): Promise<string> {
     .poll(() => {
       if (!existsSync(E2E.outbox)) return undefined
       const lines = readFileSync(E2E.outbox, 'utf8').trim().split('\n').filter(Boolean)
-      const mine = lines.map((line) => JSON.parse(line) as OutboxLine).filter((l) => l.mobile === mobile && l.at >= after)
+      const mine = lines.map((line) => JSON.parse(line) as OutboxLine).filter((l) => l.mobile === mobile && l.at >= after && typeof l.code === 'string')
       found = mine[mine.length - 1]?.code
       return found
     })

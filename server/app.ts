@@ -18,6 +18,7 @@ import { companyRoutes } from './routes/companies.ts'
 import { officeRoutes } from './routes/offices.ts'
 import { shiftRoutes } from './routes/shifts.ts'
 import { reportRoutes } from './routes/reports.ts'
+import { DEFAULT_REMINDER_SETTINGS, startReminders, type ReminderSettings } from './reminders.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -87,6 +88,9 @@ export interface ServiceOptions {
   keepAliveTimeoutMs?: number
   /** Connections open at once; further ones are closed on arrival. */
   maxConnections?: number
+  /** Runs the minute's pass of SMS reminders while the service runs (off unless asked: tests drive passes themselves). */
+  reminderScheduler?: boolean
+  reminderSettings?: ReminderSettings
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void }
 }
@@ -177,6 +181,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   })
   app.server.maxConnections = options.maxConnections ?? 500
+  if (options.reminderScheduler) {
+    let stop: (() => Promise<void>) | undefined
+    app.addHook('onReady', async () => {
+      stop = startReminders(ctx, options.reminderSettings ?? DEFAULT_REMINDER_SETTINGS, (err) => app.log.error({ err }, 'reminder pass failed'))
+    })
+    app.addHook('onClose', async () => stop?.())
+  }
   if (ownsDb) app.addHook('onClose', async () => store.close())
 
   // Every request's database work runs on its behalf: once its client has

@@ -3,6 +3,7 @@ import { LOG_LEVELS, type LogLevel, type ServiceOptions } from './app.ts'
 import { DEFAULT_OUTBOX, SENDERS, type CodeSender } from './sender.ts'
 import { StartupError } from './startup.ts'
 import { isPostgresUrl, withoutPassword } from './db.ts'
+import { DEFAULT_REMINDER_SETTINGS } from './reminders.ts'
 
 export interface ServiceSettings {
   port: number
@@ -63,6 +64,26 @@ function chooseSender(env: NodeJS.ProcessEnv): { name: string; sender: CodeSende
   }
 }
 
+/** "HH:MM-HH:MM" as minutes after midnight. */
+function quietWindow(env: NodeJS.ProcessEnv): { quietFrom: number; quietUntil: number } | undefined {
+  const text = env.REMINDER_QUIET
+  if (text === undefined || text === '') return undefined
+  const m = /^(\d{1,2}):(\d{2})-(\d{1,2}):(\d{2})$/.exec(text)
+  const from = m ? Number(m[1]) * 60 + Number(m[2]) : NaN
+  const until = m ? Number(m[3]) * 60 + Number(m[4]) : NaN
+  if (!m || Number(m[2]) > 59 || Number(m[4]) > 59 || from >= 1440 || until >= 1440) {
+    throw new StartupError(`REMINDER_QUIET is not a window of local times such as 22:00-07:00: ${text}`)
+  }
+  return { quietFrom: from, quietUntil: until }
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, byDefault: boolean): boolean {
+  const text = env[name]
+  if (text === undefined || text === '') return byDefault
+  if (text === 'on' || text === 'off') return text === 'on'
+  throw new StartupError(`${name} is neither on nor off: ${text}`)
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const port = env.PORT ? Number(env.PORT) : 8787
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartupError(`PORT is not a port number: ${env.PORT}`)
@@ -114,6 +135,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       connectionTimeoutMs: wholeNumber(env, 'CONNECTION_TIMEOUT_MS', 1),
       keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 1),
       maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1),
+      reminderScheduler: onOff(env, 'REMINDERS', true),
+      reminderSettings: {
+        ...DEFAULT_REMINDER_SETTINGS,
+        marginMinutes: wholeNumber(env, 'REMINDER_MARGIN_MINUTES', 0) ?? DEFAULT_REMINDER_SETTINGS.marginMinutes,
+        ...quietWindow(env),
+      },
     },
   }
 }

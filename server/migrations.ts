@@ -269,6 +269,24 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (record_id, kind)
   );
   `,
+  /* 13: SMS reminders of a missing entry or exit, claimed once per person, day and kind */ `
+  ALTER TABLE companies ADD COLUMN remind_entry INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE companies ADD COLUMN remind_exit INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE accounts ADD COLUMN reminders_off INTEGER NOT NULL DEFAULT 0;
+  -- The key is the claim: whichever process inserts the row sends the reminder,
+  -- and a row left 'claimed' by a process that died is reported, never sent again.
+  CREATE TABLE reminders (
+    membership_id TEXT NOT NULL REFERENCES memberships(id),
+    company_id    TEXT NOT NULL REFERENCES companies(id),
+    day           TEXT NOT NULL,
+    kind          TEXT NOT NULL CHECK (kind IN ('entry', 'exit')),
+    claimed_at    INTEGER NOT NULL,
+    sent_at       INTEGER,
+    outcome       TEXT NOT NULL DEFAULT 'claimed' CHECK (outcome IN ('claimed', 'sent', 'failed')),
+    PRIMARY KEY (membership_id, day, kind)
+  );
+  CREATE INDEX reminders_company_day ON reminders(company_id, day);
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -529,6 +547,22 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     received_at BIGINT,
     PRIMARY KEY (record_id, kind)
   );
+  `,
+  /* 13 */ `
+  ALTER TABLE companies ADD COLUMN remind_entry INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE companies ADD COLUMN remind_exit INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE accounts ADD COLUMN reminders_off INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE reminders (
+    membership_id TEXT NOT NULL REFERENCES memberships(id),
+    company_id    TEXT NOT NULL REFERENCES companies(id),
+    day           TEXT NOT NULL,
+    kind          TEXT NOT NULL CHECK (kind IN ('entry', 'exit')),
+    claimed_at    BIGINT NOT NULL,
+    sent_at       BIGINT,
+    outcome       TEXT NOT NULL DEFAULT 'claimed' CHECK (outcome IN ('claimed', 'sent', 'failed')),
+    PRIMARY KEY (membership_id, day, kind)
+  );
+  CREATE INDEX reminders_company_day ON reminders(company_id, day);
   `,
 ]
 

@@ -33,7 +33,15 @@ export interface ReportRecord {
   exitMissing: boolean
 }
 
-export type ReportDay = DayFacts & { records: ReportRecord[] }
+/** An SMS reminder of the day: 'claimed' alone means the process that claimed it stopped before it knew whether it went out. */
+export interface ReportReminder {
+  kind: 'entry' | 'exit'
+  outcome: 'claimed' | 'sent' | 'failed'
+  claimedAt: number
+  sentAt: number | null
+}
+
+export type ReportDay = DayFacts & { records: ReportRecord[]; reminders: ReportReminder[] }
 
 export interface ReportPerson {
   /** The membership's id. */
@@ -122,7 +130,10 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   const days = jalaliMonthDays(q.year, q.month, q.timeZone)
   const monthStart = days[0].start
   const monthEnd = days[days.length - 1].end
-  const [members, company, records, leaves] = await Promise.all([
+  const firstKey = jalaliDateText(days[0].jy, days[0].jm, days[0].jd)
+  const lastDay = days[days.length - 1]
+  const lastKey = jalaliDateText(lastDay.jy, lastDay.jm, lastDay.jd)
+  const [members, company, records, leaves, reminders] = await Promise.all([
     ex
       .selectFrom('memberships')
       .select(['id', 'account_id', 'f_name', 'l_name', 'active', 'shift_id', 'created_at', 'removed_at'])
@@ -157,7 +168,23 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .where('day_start', '<', monthEnd)
       .$if(q.accountId !== undefined, (w) => w.where('account_id', '=', q.accountId as string))
       .execute(),
+    // Reminders sent (or claimed) on the month's days; days are zero-padded Jalali dates, so text order is day order.
+    ex
+      .selectFrom('reminders')
+      .select(['membership_id', 'day', 'kind', 'outcome', 'claimed_at', 'sent_at'])
+      .where('company_id', '=', q.companyId)
+      .where('day', '>=', firstKey)
+      .where('day', '<=', lastKey)
+      .orderBy('claimed_at')
+      .execute(),
   ])
+  const remindersOf = new Map<string, ReportReminder[]>()
+  for (const r of reminders) {
+    const key = `${r.membership_id}|${r.day}`
+    let list = remindersOf.get(key)
+    if (!list) remindersOf.set(key, (list = []))
+    list.push({ kind: r.kind, outcome: r.outcome, claimedAt: r.claimed_at, sentAt: r.sent_at })
+  }
   const leaveDays = new Map<string, Set<string>>()
   for (const l of leaves) {
     if (l.day === null) continue
@@ -203,7 +230,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
         countsAbsence: m.active === 1,
         timeZone: q.timeZone,
       })
-      return { ...facts, records: dayRecords }
+      return { ...facts, records: dayRecords, reminders: remindersOf.get(`${m.id}|${facts.date}`) ?? [] }
     })
     return {
       _id: m.id,

@@ -18,6 +18,8 @@ export interface AccountsTable {
   deleted_at: number | null
   /** Null while the number was only added by a company and its owner never signed up or in. */
   signed_up_at: number | null
+  /** 1: the person turned SMS reminders off for themselves. */
+  reminders_off: Generated<number>
 }
 
 export interface SessionsTable {
@@ -73,6 +75,9 @@ export interface CompaniesTable {
   deleted_at: number | null
   /** The shift of the members who have none of their own. */
   default_shift_id: Generated<string | null>
+  /** 1: its people are sent «یادآوری ورود» / «یادآوری خروج»; the creator switches them. */
+  remind_entry: Generated<number>
+  remind_exit: Generated<number>
 }
 
 export interface MembershipsTable {
@@ -232,6 +237,20 @@ export interface RecordPlacesTable {
   received_at: number | null
 }
 
+export type ReminderKind = 'entry' | 'exit'
+
+/** A reminder claimed for a membership, a local day (Jalali "YYYY/MM/DD") and a kind, and what came of sending it. */
+export interface RemindersTable {
+  membership_id: string
+  company_id: string
+  day: string
+  kind: ReminderKind
+  claimed_at: number
+  sent_at: number | null
+  /** 'claimed' alone: the process that claimed it stopped before it knew whether the SMS went out. */
+  outcome: Generated<'claimed' | 'sent' | 'failed'>
+}
+
 export interface Schema {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -249,4 +268,5 @@ export interface Schema {
   code_send_minutes: CodeSendMinutesTable
   wrong_codes: WrongCodesTable
   turn_keys: TurnKeysTable
+  reminders: RemindersTable
 }

@@ -13,6 +13,11 @@ import path from 'node:path'
  */
 export interface CodeSender {
   send(mobile: string, code: string, atSec: number): Promise<void>
+  /**
+   * Delivers a reminder text (one SMS segment) through the same gateway;
+   * resolves and rejects as `send` does. A sender without it sends no reminders.
+   */
+  remind?(mobile: string, text: string, atSec: number): Promise<void>
 }
 
 /**
@@ -30,6 +35,10 @@ export function outboxSender(outboxPath: string, log: (line: string) => void = c
       await fs.promises.appendFile(outboxPath, JSON.stringify({ mobile, code, at: atSec }) + '\n', { mode: 0o600 })
       log(`کد تائید ${mobile}: ${code}`)
     },
+    async remind(mobile, text, atSec) {
+      await fs.promises.appendFile(outboxPath, JSON.stringify({ mobile, reminder: text, at: atSec }) + '\n', { mode: 0o600 })
+      log(`یادآوری ${mobile}: ${text}`)
+    },
   }
 }
 
@@ -41,12 +50,21 @@ export const SENDERS: Record<string, (env: NodeJS.ProcessEnv) => CodeSender> = {
 }
 
 /** Keeps every code sent, for tests that sign in without any endpoint revealing codes. */
-export function memorySender(): CodeSender & { sent: { mobile: string; code: string; at: number }[]; last(mobile: string): string } {
+export function memorySender(): CodeSender & {
+  sent: { mobile: string; code: string; at: number }[]
+  reminders: { mobile: string; text: string; at: number }[]
+  last(mobile: string): string
+} {
   const sent: { mobile: string; code: string; at: number }[] = []
+  const reminders: { mobile: string; text: string; at: number }[] = []
   return {
     sent,
+    reminders,
     async send(mobile, code, at) {
       sent.push({ mobile, code, at })
+    },
+    async remind(mobile, text, at) {
+      reminders.push({ mobile, text, at })
     },
     last(mobile) {
       for (let i = sent.length - 1; i >= 0; i--) if (sent[i].mobile === mobile) return sent[i].code

@@ -6,7 +6,7 @@ import { isoTime } from './time.ts'
 
 // Rows as the queries select them: the tables' own column types, so the two cannot drift apart.
 export type AccountRow = Pick<Selectable<AccountsTable>, 'id' | 'mobile' | 'name' | 'family' | 'email' | 'avatar' | 'created_at' | 'modified_at'> &
-  Partial<Pick<Selectable<AccountsTable>, 'signed_up_at'>>
+  Partial<Pick<Selectable<AccountsTable>, 'signed_up_at' | 'reminders_off'>>
 
 export function accountOut(a: AccountRow, isAdmin?: boolean) {
   return {
@@ -18,6 +18,8 @@ export function accountOut(a: AccountRow, isAdmin?: boolean) {
     avatar: a.avatar ?? '',
     creationTime: isoTime(a.created_at),
     modificationTime: isoTime(a.modified_at),
+    // Whether the person receives SMS reminders; they switch it on their profile.
+    ...(a.reminders_off === undefined ? {} : { reminders: a.reminders_off !== 1 }),
     ...(isAdmin === undefined ? {} : { isAdmin }),
   }
 }
@@ -25,7 +27,8 @@ export function accountOut(a: AccountRow, isAdmin?: boolean) {
 export type CompanyRow = Pick<
   Selectable<CompaniesTable>,
   'id' | 'title' | 'city' | 'address' | 'lat' | 'lon' | 'radius' | 'disabled' | 'created_at' | 'modified_at'
->
+> &
+  Partial<Pick<Selectable<CompaniesTable>, 'remind_entry' | 'remind_exit'>>
 
 export function companyOut(c: CompanyRow, rel?: number) {
   return {
@@ -37,6 +40,7 @@ export function companyOut(c: CompanyRow, rel?: number) {
     lon: c.lon ?? '',
     radius: c.radius ?? '',
     disabled: c.disabled === 1,
+    ...(c.remind_entry === undefined ? {} : { remindEntry: c.remind_entry === 1, remindExit: c.remind_exit === 1 }),
     ...(rel === undefined ? {} : { rel }),
     creationTime: isoTime(c.created_at),
     modificationTime: isoTime(c.modified_at),

@@ -20,6 +20,8 @@ const addBody = z.object({
   disabled: z.union([z.boolean(), z.null()]).optional(),
 })
 const deleteBody = z.object({ id: idText })
+// Either switch may be left out: it stays as it is.
+const remindersBody = z.object({ companyId: idText, remindEntry: z.boolean().optional(), remindExit: z.boolean().optional() })
 
 export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
@@ -101,6 +103,28 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
         })
         .execute()
       return ok({ data: companyOut((await liveCompany(trx, id)) as CompanyRow, ROLE.creator) })
+    })
+  })
+
+  // The creator switches the company's SMS reminders; both are on for a new company.
+  app.post('/company/reminders', async (req) => {
+    const body = parseBody(remindersBody, req.body)
+    return store.transaction('locking', async (trx) => {
+      const own = await trx
+        .selectFrom('memberships as m')
+        .innerJoin('companies as c', 'c.id', 'm.company_id')
+        .select('m.rel')
+        .where('m.company_id', '=', body.companyId)
+        .where('m.account_id', '=', req.caller.id)
+        .where('m.removed_at', 'is', null)
+        .where('c.deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (own?.rel !== ROLE.creator) throw new Refusal(403, MSG.forbidden)
+      const change: { remind_entry?: number; remind_exit?: number; modified_at: number } = { modified_at: ctx.now() }
+      if (body.remindEntry !== undefined) change.remind_entry = body.remindEntry ? 1 : 0
+      if (body.remindExit !== undefined) change.remind_exit = body.remindExit ? 1 : 0
+      await trx.updateTable('companies').set(change).where('id', '=', body.companyId).execute()
+      return ok({ data: companyOut((await liveCompany(trx, body.companyId)) as CompanyRow, ROLE.creator) })
     })
   })
 

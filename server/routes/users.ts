@@ -35,6 +35,7 @@ const addPersonalBody = z.object({
 })
 const deleteBody = z.object({ _id: idText, companyId: companyIdField })
 const editBody = z.object({ name: nameText(), family: nameText() })
+const remindersBody = z.object({ reminders: z.boolean() })
 
 function activeIn(v: boolean | null | 'true' | 'false'): number | null {
   if (v === null) return null
@@ -91,6 +92,20 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = (await db
       .updateTable('accounts')
       .set({ name, family, modified_at: ctx.now() })
+      .where('id', '=', req.caller.id)
+      .where('deleted_at', 'is', null)
+      .returningAll()
+      .executeTakeFirst()) as AccountRow | undefined
+    if (!a) throw new Refusal(401, MSG.unauthorized)
+    return ok({ data: accountOut(a, isAdmin(a)) })
+  })
+
+  // A person's own choice, over every company they belong to: reminders or none.
+  app.post('/user/reminders', async (req) => {
+    const { reminders } = parseBody(remindersBody, req.body)
+    const a = (await db
+      .updateTable('accounts')
+      .set({ reminders_off: reminders ? 0 : 1, modified_at: ctx.now() })
       .where('id', '=', req.caller.id)
       .where('deleted_at', 'is', null)
       .returningAll()
