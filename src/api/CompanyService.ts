@@ -23,6 +23,11 @@ export const CompanyService = {
     return request('POST', '/company/add', body)
   },
 
+  /** The creator's switches of the company's SMS reminders; a switch left out stays as it is. */
+  reminders(companyId: string, switches: { remindEntry?: boolean; remindExit?: boolean }): Promise<ApiEnvelope<DataResult<Company>>> {
+    return request('POST', '/company/reminders', { companyId, ...switches })
+  },
+
   delete(company: Pick<Company, '_id'>): Promise<ApiEnvelope> {
     return request('DELETE', '/company/delete', { id: company._id })
   },

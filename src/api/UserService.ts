@@ -50,6 +50,11 @@ export const UserService = {
     return request('POST', '/user/edit', { name: names.name, family: names.family })
   },
 
+  /** Whether the signed-in person receives SMS reminders, in every company. */
+  reminders(on: boolean): Promise<ApiEnvelope<DataResult<UserAccount>>> {
+    return request('POST', '/user/reminders', { reminders: on })
+  },
+
   delete(key: PersonnelKey): Promise<ApiEnvelope> {
     return request('DELETE', '/user/delete', { _id: key.userId, companyId: companyIdOf(key) })
   },

@@ -15,6 +15,9 @@ export interface Company {
   title: string
   /** Only in the answer of the user's own list; may be absent. */
   rel?: number | null | ''
+  /** The company's SMS reminders of a missing entry and exit. */
+  remindEntry?: boolean
+  remindExit?: boolean
   creationTime?: unknown
   modificationTime?: unknown
   [field: string]: unknown

@@ -134,3 +134,17 @@ describe('profile', () => {
     expect(storedUser()).toEqual(stored)
   })
 })
+
+describe('SMS reminders on the profile', () => {
+  it('shows how they stand and turns them off for the person, as the service saved it', async () => {
+    const fetchMock = serviceAnswers(info({ ...account, reminders: true }), info({ ...account, reminders: false }))
+    const { wrapper } = await mountAt('/profile')
+    const toggle = () => wrapper.get('.user-info-reminders')
+    expect(wrapper.findAll('.user-info-table tr').at(-1)!.find('th').text()).toBe('یادآوری پیامکی')
+    expect(toggle().attributes('aria-checked')).toBe('true')
+    await toggle().trigger('click')
+    await flushPromises()
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/user/reminders`, method: 'POST', body: { reminders: false } })
+    expect(toggle().attributes('aria-checked')).toBe('false')
+  })
+})

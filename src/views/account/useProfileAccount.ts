@@ -57,5 +57,24 @@ export function useProfileAccount() {
     }
   }
 
-  return { account, initials, editing, saving, load, save }
+  const switching = ref(false)
+  /** Turns the person's SMS reminders on or off; the card shows what the service saved. */
+  async function switchReminders(on: boolean): Promise<void> {
+    if (switching.value) return
+    switching.value = true
+    try {
+      const envelope = await UserService.reminders(on)
+      if (!isSuccess(envelope)) {
+        showErrorToast(ErrorTitles.generic, envelope)
+        return
+      }
+      account.reminders = dataOf(envelope)?.reminders ?? on
+    } catch (failure) {
+      showErrorToast(ErrorTitles.generic, failure)
+    } finally {
+      switching.value = false
+    }
+  }
+
+  return { account, initials, editing, saving, load, save, switching, switchReminders }
 }

@@ -109,3 +109,30 @@ describe('company tables by width', () => {
     expect(wrapper.get('.company-table-add').text()).toBe('Add company')
   })
 })
+
+describe('SMS reminder switches on the own companies list', () => {
+  const withSwitches = companies.map((c) => ({ ...c, remindEntry: true, remindExit: true }))
+
+  it('the creator switches one kind; the answer is what stays shown; others see them and cannot switch', async () => {
+    const saved = { ...withSwitches[0], remindExit: false }
+    const fetchMock = serviceAnswers(listed(withSwitches), { body: { status: 'success', result: { data: saved } } })
+    const { wrapper } = await mountAt('/company/list', false)
+    expect(wrapper.findAll('.company-table thead th').map((th) => headerText(th))).toEqual(['عنوان', 'تاریخ ایجاد', 'تاریخ ویرایش', 'یادآوری پیامکی', 'عملیات'])
+    const exits = wrapper.findAll('.company-table .company-remindExit')
+    expect(exits.map((t) => t.attributes('aria-disabled'))).toEqual([undefined, 'true'])
+    expect(exits.map((t) => t.attributes('aria-checked'))).toEqual(['true', 'true'])
+    await exits[0].trigger('click')
+    await flushPromises()
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/company/reminders`, method: 'POST', body: { companyId: 'c1', remindExit: false } })
+    expect(wrapper.findAll('.company-table .company-remindExit').map((t) => t.attributes('aria-checked'))).toEqual(['false', 'true'])
+  })
+
+  it('a refusal is shown and the switch stays as it was', async () => {
+    serviceAnswers(listed(withSwitches), { body: { status: 'error', message: 'دسترسی ندارید.' } })
+    const { wrapper } = await mountAt('/company/list', false)
+    await wrapper.findAll('.company-table .company-remindEntry')[0].trigger('click')
+    await flushPromises()
+    expect(toasts.map((t) => t.text)).toEqual(['دسترسی ندارید.'])
+    expect(wrapper.findAll('.company-table .company-remindEntry')[0].attributes('aria-checked')).toBe('true')
+  })
+})
