@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import { isDatabaseUnavailable, onBehalfOf, openStore, ClientGone, type Store } from './db.ts'
 import type { Caller, Ctx } from './context.ts'
@@ -116,6 +117,10 @@ function reasonOf(err: unknown): string {
   return inner ? `${text(e)}: ${text(inner)}` : text(e)
 }
 
+// Brotli at a low quality (fast, still about a tenth of a list's size) or gzip,
+// as the browser asks; answers under a kilobyte are sent as they are.
+const LIST_COMPRESSION = { global: true, threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')[] }
+
 // Every body the client sends is a few hundred bytes; a shift with seven days is the largest.
 const BODY_LIMIT = 64 * 1024
 
@@ -206,6 +211,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     origin: options.allowedOrigins === '*' ? '*' : [...(options.allowedOrigins ?? [])],
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: CLIENT_HEADERS,
+    // A refusal for being busy says when to try again; the client may read that.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   })
 
@@ -258,12 +265,19 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     })
     sessionRoutes(priv, ctx)
     recordRoutes(priv, ctx)
-    recordListRoutes(priv, ctx)
-    userRoutes(priv, ctx)
-    companyRoutes(priv, ctx)
-    officeRoutes(priv, ctx)
-    shiftRoutes(priv, ctx)
-    reportRoutes(priv, ctx)
+    // The lists and the organisation's reads are large and repetitive: compressed,
+    // they reach a phone several times sooner. Only the routes registered in here
+    // carry the compression hooks; the position check and the registration, the
+    // busiest and smallest answers, go without them.
+    await priv.register(async (lists) => {
+      await lists.register(compress, LIST_COMPRESSION)
+      recordListRoutes(lists, ctx)
+      userRoutes(lists, ctx)
+      companyRoutes(lists, ctx)
+      officeRoutes(lists, ctx)
+      shiftRoutes(lists, ctx)
+      reportRoutes(lists, ctx)
+    })
   })
 
   return app

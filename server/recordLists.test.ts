@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { newId } from './ids.ts'
 import { encodeCursor, PAGE_MAX } from './paging.ts'
@@ -193,5 +194,29 @@ describe('record list pages', () => {
     expect(pages).toHaveLength(20)
     expect(pages.every((p) => p.data.length <= PAGE_MAX)).toBe(true)
     expect(answeredDuringWalk).toBeGreaterThan(0)
+  })
+
+  it('compresses the lists for a client that asks, and leaves the position check and small answers as they are', async () => {
+    const { h, f, admin } = await setup()
+    await bulk(h, f.companyId, f.officeId, [{ fName: 'بهار', lName: 'الف', records: 50 }])
+    const ask = (url: string, body: unknown, token: string, encoding: string) =>
+      h.app.inject({ method: 'POST', url, headers: { authorization: token, 'content-type': 'application/json', 'accept-encoding': encoding }, payload: JSON.stringify(body) })
+    const plain = await ask('/record/all', { companyId: 0 }, admin, 'identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (const [encoding, unpack] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const packed = await ask('/record/all', { companyId: 0 }, admin, `${encoding}`)
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
+      expect(JSON.parse(unpack(packed.rawPayload).toString('utf8'))).toEqual(plain.json())
+    }
+    const personnel = await ask('/user/list', { companyId: f.companyId }, f.manager, 'br, gzip')
+    expect(personnel.headers['content-encoding']).toBe('br')
+    const check = await ask('/record/check', { companyId: f.companyId, lat: 35.7207423, lon: 51.3230157 }, f.employee, 'br, gzip')
+    expect([check.statusCode, check.headers['content-encoding']]).toEqual([200, undefined])
+    const small = await ask('/record/listPersonal', { companyId: f.companyId }, f.employee, 'br, gzip')
+    expect([small.json().result.data, small.headers['content-encoding']]).toEqual([[], undefined])
   })
 })

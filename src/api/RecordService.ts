@@ -1,6 +1,7 @@
 import type { ApiEnvelope, DataResult } from './envelope'
 import { request } from './transport'
 import { companyIdOf } from './companySelected'
+import { pageMembers, type PageQuery, type PageResult } from './pages'
 import type { AttendanceRecord, CompanyIdValue, Office, RecordFilter } from './types'
 
 /** A company id left out is read from `companySelected` when the request is built. */
@@ -39,18 +40,19 @@ export interface RecordKey extends CompanyQuery {
  * back the envelope; the screens judge `status` and show failures themselves.
  */
 export const RecordService = {
-  getList(filter: RecordFilter): Promise<ApiEnvelope<DataResult<AttendanceRecord[]>>> {
+  // The three lists answer in pages: without `page` the first, with its `next` the one after.
+  getList(filter: RecordFilter, page?: PageQuery): Promise<ApiEnvelope<PageResult<AttendanceRecord>>> {
     const { companyId: _given, ...rest } = filter
-    return request('POST', '/record/list', { companyId: companyIdOf(filter), ...rest })
+    return request('POST', '/record/list', { companyId: companyIdOf(filter), ...rest, ...pageMembers(page) })
   },
 
-  getListPersonal(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<AttendanceRecord[]>>> {
-    return request('POST', '/record/listPersonal', { companyId: companyIdOf(query) })
+  getListPersonal(query: CompanyQuery = {}, page?: PageQuery): Promise<ApiEnvelope<PageResult<AttendanceRecord>>> {
+    return request('POST', '/record/listPersonal', { companyId: companyIdOf(query), ...pageMembers(page) })
   },
 
   /** The administrators' list of every record: the screen asks for company 0, all companies. */
-  getAll(query: CompanyQuery = { companyId: 0 }): Promise<ApiEnvelope<DataResult<AttendanceRecord[]>>> {
-    return request('POST', '/record/all', { companyId: companyIdOf(query) })
+  getAll(query: CompanyQuery = { companyId: 0 }, page?: PageQuery): Promise<ApiEnvelope<PageResult<AttendanceRecord>>> {
+    return request('POST', '/record/all', { companyId: companyIdOf(query), ...pageMembers(page) })
   },
 
   /** The office whose area holds the position; `result` has no `title` when none does. */

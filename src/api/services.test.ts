@@ -52,6 +52,23 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
     'POST', '/record/all', '{"companyId":0}', '{"companyId":0}',
   ],
   [
+    'RecordService.getList of a later page adds the cursor',
+    () => RecordService.getList({ officeId: 0, filterUser: ['u1'], fromDate: 0, toDate: 0 }, { cursor: 'k2' }),
+    'POST', '/record/list',
+    '{"companyId":"c-7","officeId":0,"filterUser":["u1"],"fromDate":0,"toDate":0,"cursor":"k2"}',
+    '{"companyId":null,"officeId":0,"filterUser":["u1"],"fromDate":0,"toDate":0,"cursor":"k2"}',
+  ],
+  [
+    'RecordService.getListPersonal of a later page adds the cursor, and no null cursor',
+    () => RecordService.getListPersonal({}, { cursor: 'k2', limit: 50 }),
+    'POST', '/record/listPersonal', '{"companyId":"c-7","limit":50,"cursor":"k2"}', '{"companyId":null,"limit":50,"cursor":"k2"}',
+  ],
+  [
+    'RecordService.getAll of the first page sends no cursor',
+    () => RecordService.getAll({ companyId: 0 }, { cursor: null }),
+    'POST', '/record/all', '{"companyId":0}', '{"companyId":0}',
+  ],
+  [
     'RecordService.check',
     () => RecordService.check({ lat: 35.7207423, lon: 51.3230157 }),
     'POST', '/record/check', '{"companyId":"c-7","lat":35.7207423,"lon":51.3230157}', '{"companyId":null,"lat":35.7207423,"lon":51.3230157}',

@@ -61,6 +61,20 @@ describe('dashboard', () => {
     expect(absentNames(full)).toEqual([])
   })
 
+  it("asks for every page of the day's records and counts who came on any of them", async () => {
+    const page = (data: unknown[], next: string | null) => ({ body: { status: 'success', result: { data, more: next !== null, next } } })
+    const sent = serviceByPath({
+      '/user/list': [success(personnel)],
+      '/record/list': [page([record('r1', 'acc-ali', at(11, 8, 0), at(11, 12, 0))], 'k2'), page([record('r2', 'acc-sara', at(11, 9, 0), null)], null)],
+    })
+    const wrapper = mountScreen(Dashboard)
+    await flushPromises()
+    expect(sent.filter((r) => r.path === '/record/list').map((r) => (r.body as { cursor?: string }).cursor)).toEqual([undefined, 'k2'])
+    expect(figures(wrapper).map((f) => f[1])).toEqual([' 2 نفر ', ' 2 نفر ', ' 0 نفر '])
+    expect(presentRows(wrapper).map((r) => r[0])).toEqual(['علی رضایی', 'سارا کریمی'])
+    expect(absentNames(wrapper)).toEqual([])
+  })
+
   it('a picked day asks for its local 00:00:00 to 23:59:59 without loading the personnel again', async () => {
     const sent = serviceByPath({ '/user/list': [success(personnel)], '/record/list': [success([])] })
     const wrapper = mountScreen(Dashboard)

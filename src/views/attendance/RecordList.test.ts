@@ -17,6 +17,8 @@ const D1 = '۱۴۰۳/۰۶/۲۱'
 const D2 = '۱۴۰۳/۰۶/۲۲'
 const aliDay = [record('r1', 'acc-ali', at(11, 8, 0), at(11, 12, 0)), record('r2', 'acc-ali', at(11, 13, 0), at(11, 17, 30))]
 const aliNext = [record('r3', 'acc-ali', at(12, 8, 0), null)]
+const page = (data: unknown[], next: string | null) => ({ body: { status: 'success', result: { data, more: next !== null, next } } })
+const moreButton = (wrapper: ReturnType<typeof mountScreen>) => wrapper.find('.record-all-more button')
 
 beforeEach(() => {
   toasts.splice(0)
@@ -64,6 +66,17 @@ describe('record list', () => {
       'text/csv',
       { byteOrderMark: true },
     )
+  })
+
+  it("asks for every page of the person's records: the newest day, on the last page, comes first, and the export holds them all", async () => {
+    const sent = serviceByPath({ '/user/list': [success(personnel.slice(0, 1))], '/record/list': [page(aliDay, 'k2'), page(aliNext, null)] })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    expect(sent.filter((r) => r.path === '/record/list').map((r) => (r.body as { cursor?: string }).cursor)).toEqual([undefined, 'k2'])
+    expect(tableCells(wrapper).map((cells) => cells[0])).toEqual([D2, D1])
+    await wrapper.get('.record-list-export').trigger('click')
+    const csv = vi.mocked(saveTextFile).mock.calls[0][1] as string
+    expect(csv.split('\r\n').filter(Boolean)).toHaveLength(1 + 3)
   })
 
   it('a company without personnel shows an empty filter and sends no record request', async () => {
@@ -239,5 +252,25 @@ describe('all records', () => {
     await flushPromises()
     expect(sent.at(-1)).toEqual({ path: '/record/delete', method: 'DELETE', body: { _id: 'r2', companyId: 'c-7' } })
     expect(tableCells(wrapper).map((r) => r[3])).toEqual([''])
+  })
+  it('shows the first page, and the next one below it only when asked for', async () => {
+    const sent = serviceByPath({
+      '/record/all': [
+        page([record('r3', 'acc-ali', at(11, 9, 0), null), record('r2', 'acc-sara', at(11, 8, 0), at(11, 12, 0))], 'k2'),
+        page([record('r1', 'acc-ali', at(10, 8, 0), at(10, 16, 0))], null),
+      ],
+    })
+    const wrapper = mountScreen(RecordAll)
+    await flushPromises()
+    expect(sent.map((r) => r.body)).toEqual([{ companyId: 0 }])
+    expect(tableCells(wrapper).map((cells) => cells[2])).toEqual([String(at(11, 9, 0)), String(at(11, 8, 0))])
+    expect(moreButton(wrapper).text()).toBe('نمایش ترددهای قدیمی تر')
+
+    await moreButton(wrapper).trigger('click')
+    await flushPromises()
+    expect(sent.map((r) => r.body)).toEqual([{ companyId: 0 }, { companyId: 0, cursor: 'k2' }])
+    expect(tableCells(wrapper).map((cells) => cells[2])).toEqual([at(11, 9, 0), at(11, 8, 0), at(10, 8, 0)].map(String))
+    expect(moreButton(wrapper).exists()).toBe(false)
+    wrapper.unmount()
   })
 })

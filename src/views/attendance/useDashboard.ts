@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { dataOf } from '@/api/envelope'
+import { allPages } from '@/api/pages'
 import { RecordService } from '@/api/RecordService'
 import { UserService } from '@/api/UserService'
 import type { AttendanceRecord, PersonnelEntry } from '@/api/types'
@@ -50,7 +51,9 @@ export function useDashboard(now: () => number = Date.now) {
       presentIds.value = []
       absent.value = []
       if (!personnelLoaded) return undefined
-      return RecordService.getList({ officeId: 0, filterUser: personnelIds.value, fromDate: dayStart.value, toDate: dayEnd.value })
+      const filter = { officeId: 0, filterUser: personnelIds.value, fromDate: dayStart.value, toDate: dayEnd.value }
+      // The whole day, every page: who is absent is known only from all of it.
+      return allPages((page) => RecordService.getList(filter, page))
     },
     toRows: (data) => newestDayFirst(groupRecordsByDay(data, true)),
     onLoaded: (data) => {

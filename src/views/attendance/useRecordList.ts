@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { dataOf } from '@/api/envelope'
+import { allPages } from '@/api/pages'
 import { RecordService } from '@/api/RecordService'
 import { UserService } from '@/api/UserService'
 import type { AttendanceRecord, PersonnelEntry } from '@/api/types'
@@ -48,7 +49,12 @@ export function useRecordList() {
     load: () =>
       chosen.value === null
         ? undefined
-        : RecordService.getList({ officeId: 0, filterUser: [chosen.value], fromDate: 0, toDate: 0 }),
+        : (() => {
+            const filter = { officeId: 0, filterUser: [chosen.value], fromDate: 0, toDate: 0 }
+            // Every page of the person's records: the newest day is on the last page,
+            // and the export holds the whole list.
+            return allPages((page) => RecordService.getList(filter, page))
+          })(),
     toRows: (records) => groupRecordsByDay(records, true),
     remove: (row) => RecordService.delete({ _id: row._id }),
     afterRemove: 'reload',
