@@ -14,6 +14,8 @@ const app = await buildService({
   codeSendsPerHour: 5,
   codeSendsPerMinute: 1e9,
   trustProxy: ['127.0.0.1'],
+  // The big company's bench reads the administrators' list.
+  adminMobiles: (process.env.BENCH_ADMIN_MOBILES || '').split(',').filter(Boolean),
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 process.send?.({ port: (app.server.address() as { port: number }).port })
