@@ -1,5 +1,5 @@
 // npm run bench: every bench in turn, each in a process of its own so that one's
-// load never overlaps another's. BENCH_ONLY=service,framework,client,lighthouse picks
+// load never overlaps another's. BENCH_ONLY=service,framework,client,lighthouse,bigLists,bigScreens picks
 // some. A bench that misses a target still lets the others run; the run then ends
 // with a failure.
 import { spawnSync } from 'node:child_process'
@@ -12,6 +12,8 @@ const parts = [
   ['framework', 'framework.ts', 'the service against a bare hello-world of its framework'],
   ['client', 'client.ts', 'the throttled phone start, the first visit and the second start'],
   ['lighthouse', 'lighthouse.ts', 'Lighthouse on the sign-in screen and the map'],
+  ['bigLists', 'bigLists.ts', 'the record lists of a company of 1,000 people and 1,000,000 records'],
+  ['bigScreens', 'bigScreens.ts', "that company's record list and dashboard in the browser on the throttled profile"],
 ] as const
 const only = (process.env.BENCH_ONLY || '').split(',').filter(Boolean)
 const failed: string[] = []

@@ -62,7 +62,6 @@ export async function makeBigCompany(file: string, now = Math.floor(Date.now() /
     }
     const managerId = newId()
     account.run(managerId, '09121111111', 'سارا', 'کریمی', now, now, now)
-    member.run(newId(), companyId, managerId, 'سارا', 'کریمی', 1, 1, now, now)
     const adminId = newId()
     account.run(adminId, ADMIN_MOBILE, 'مدیر', 'سامانه', now, now, now)
     const people: string[] = []
@@ -75,6 +74,8 @@ export async function makeBigCompany(file: string, now = Math.floor(Date.now() /
       memberships.push(m)
       member.run(m, companyId, id, `کارمند ${p}`, `آزمون ${String(p).padStart(4, '0')}`, 2, 1, now, now)
     }
+    // Listed after the people it added, so the record list opens on one of them.
+    member.run(newId(), companyId, managerId, 'سارا', 'کریمی', 1, 1, now, now)
     let count = 0
     for (let d = DAYS - 1; d >= 0; d--) {
       const start = todayStart - d * 86_400

@@ -16,6 +16,8 @@ const app = await buildService({
   trustProxy: ['127.0.0.1'],
   // The big company's bench reads the administrators' list.
   adminMobiles: (process.env.BENCH_ADMIN_MOBILES || '').split(',').filter(Boolean),
+  // The big company's screens call it from the page's origin.
+  allowedOrigins: (process.env.BENCH_ALLOWED_ORIGINS || '').split(',').filter(Boolean),
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 process.send?.({ port: (app.server.address() as { port: number }).port })
