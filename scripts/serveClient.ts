@@ -3,10 +3,10 @@
 // (so the client's history routes survive a reload), and the security headers on
 // every answer.
 import fs from 'node:fs'
-import type http from 'node:http'
+import http from 'node:http'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { DEFAULT_API_URL } from '../src/core/buildSettings.ts'
 import { POLICY_FILE } from './buildOutput.ts'
@@ -40,6 +40,28 @@ function policyOf(base: string): string {
   return buildPolicy({ VITE_API_URL: DEFAULT_API_URL }, fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '')
 }
 
+/**
+ * Whether the file a path names really lies in the served folder: a link in
+ * the folder that leads out of it is not followed. A path naming nothing is
+ * left to the file server's own 404.
+ */
+function insideRoot(base: string, urlPath: string): boolean {
+  let real: string
+  try {
+    real = fs.realpathSync(path.join(base, urlPath))
+  } catch {
+    return true
+  }
+  return real === base || real.startsWith(base + path.sep)
+}
+
+/** The text of a refusal: its status's own name, as the other plain-text answers here. */
+function refusalText(code: number): string {
+  if (code === 400) return 'Bad request'
+  if (code === 404) return 'Not found'
+  return http.STATUS_CODES[code] ?? 'Request refused'
+}
+
 /** A path the client router owns: no file extension in its last segment, outside the build's records. */
 function isClientRoute(urlPath: string): boolean {
   if (urlPath.startsWith('/.')) return false
@@ -56,7 +78,15 @@ export async function serveClient({ root, port, host = '127.0.0.1', policy, logL
     'referrer-policy': 'strict-origin-when-cross-origin',
   }
 
-  const app = Fastify({ logger: { level: logLevel } })
+  const app = Fastify({
+    logger: { level: logLevel },
+    // A URL that cannot be decoded is refused before any route or hook runs:
+    // the refusal carries the same headers as every other answer.
+    frameworkErrors: (_error, _request, raw) => {
+      const reply = raw as FastifyReply
+      void reply.code(400).headers(headers).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Bad request')
+    },
+  })
 
   // onSend runs for files, fallbacks, 404, 405 and error answers alike.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -71,6 +101,7 @@ export async function serveClient({ root, port, host = '127.0.0.1', policy, logL
     dotfiles: 'ignore',
     index: ['index.html'],
     cacheControl: false,
+    allowedPath: (pathName) => insideRoot(base, pathName),
     etag: true,
     lastModified: true,
     setHeaders(res, file) {
@@ -98,7 +129,7 @@ export async function serveClient({ root, port, host = '127.0.0.1', policy, logL
     reply.header('cache-control', 'no-store')
     const status = (error as { statusCode?: number }).statusCode
     const code = typeof status === 'number' && status >= 400 && status < 500 ? status : 500
-    return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error' : 'Bad request')
+    return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error' : refusalText(code))
   })
 
   await app.listen({ port, host })

@@ -66,6 +66,8 @@ export interface ServiceOptions {
   sessionIdleSeconds?: number
   /** Records added by hand in one company per minute, by all its managers together. */
   manualRecordsPerMinute?: number
+  /** Seconds a session lasts at most from sign-in, however often it is used. */
+  sessionMaxSeconds?: number
   maxCompaniesPerCreator?: number
   maxOfficesPerCompany?: number
   maxShiftsPerCompany?: number
@@ -159,6 +161,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     recordMinIntervalSec: options.recordMinIntervalSeconds ?? 60,
     sessionIdleSec: options.sessionIdleSeconds ?? 30 * 86_400,
     manualRecordsPerMinute: options.manualRecordsPerMinute ?? 120,
+    sessionMaxSec: options.sessionMaxSeconds ?? 180 * 86_400,
     maxCompaniesPerCreator: options.maxCompaniesPerCreator ?? 20,
     maxOfficesPerCompany: options.maxOfficesPerCompany ?? 200,
     maxShiftsPerCompany: options.maxShiftsPerCompany ?? 50,
@@ -237,13 +240,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   await app.register(async (pub) => authRoutes(pub, ctx))
 
-  const sessionByToken = prepare<'hash' | 'idleSince', Omit<Caller, 'isAdmin'> & { last_used_at: number }>(db, (db, p) =>
+  const sessionByToken = prepare<'hash' | 'idleSince' | 'bornSince', Omit<Caller, 'isAdmin'> & { last_used_at: number }>(db, (db, p) =>
     db
       .selectFrom('sessions as s')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
       .select(['a.id', 'a.mobile', 'a.name', 'a.family', 's.last_used_at'])
       .where('s.token_hash', '=', p('hash'))
       .where('s.last_used_at', '>', p('idleSince'))
+      .where('s.created_at', '>', p('bornSince'))
       .where('a.deleted_at', 'is', null),
   )
   const touchSession = prepare<'hash' | 'now', never>(db, (db, p) =>
@@ -258,7 +262,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw new Refusal(401, MSG.unauthorized)
       const now = ctx.now()
       const hash = hashToken(token)
-      const row = await sessionByToken.first(db, { hash, idleSince: now - ctx.sessionIdleSec })
+      const row = await sessionByToken.first(db, { hash, idleSince: now - ctx.sessionIdleSec, bornSince: now - ctx.sessionMaxSec })
       if (!row) throw new Refusal(401, MSG.unauthorized)
       if (now - row.last_used_at >= touchAfter) await touchSession.run(db, { now, hash })
       req.caller = { id: row.id, mobile: row.mobile, name: row.name, family: row.family, isAdmin: isAdminMobile(ctx, row.mobile) }

@@ -86,6 +86,34 @@ describe('registration and sign-in by code', () => {
     expect(stored).not.toMatch(new RegExp(`"${code}"`))
     expect(await h.db.selectFrom('codes').select('id').where('closed_at', 'is', null).execute()).toHaveLength(1)
   })
+
+  it('keeps a code’s hash only while the code can be used: not once used, replaced, exhausted or expired', async () => {
+    const h = await harness()
+    const hashes = async () =>
+      (await h.db.selectFrom('codes').select(['mobile', 'hash', 'salt']).orderBy('rowid').execute()).map((c) => [c.mobile, c.hash !== '', c.salt !== ''])
+    await h.signIn(MOBILE)
+    // Replaced by the next, then exhausted by wrong tries.
+    await h.call('POST', '/auth/login', { mobile: MOBILE })
+    await h.call('POST', '/auth/login', { mobile: MOBILE })
+    const wrong = h.sender.last(MOBILE) === '00000' ? '11111' : '00000'
+    for (let i = 0; i < 5; i++) await h.call('POST', '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong })
+    // One still live, and one left to expire.
+    await h.call('POST', '/auth/login', { mobile: '09121111111' })
+    await h.call('POST', '/auth/register', { mobile: '09122222222', name: 'الف', family: 'ب' })
+    expect(await hashes()).toEqual([
+      [MOBILE, false, false],
+      [MOBILE, false, false],
+      [MOBILE, false, false],
+      ['09122222222', true, true],
+    ])
+    h.clock.advance(121)
+    // The next send forgets the expired one; its row still counts for the limits.
+    await h.call('POST', '/auth/register', { mobile: '09123333333', name: 'الف', family: 'ب' })
+    expect((await hashes()).slice(3)).toEqual([
+      ['09122222222', false, false],
+      ['09123333333', true, true],
+    ])
+  })
 })
 
 describe('code limits', () => {
@@ -272,6 +300,28 @@ describe('session lifetime and sign-out', () => {
     }
     h.clock.advance(1001)
     expect(await info(h, token)).toEqual(unauthorized)
+  })
+
+  it('ends a session 180 days after its sign-in however often it is used, and follows the setting', async () => {
+    const h = await harness()
+    const token = await h.signIn(MOBILE)
+    for (let day = 20; day < 180; day += 20) {
+      h.clock.advance(20 * 86_400)
+      expect([day, (await info(h, token)).status]).toEqual([day, 200])
+    }
+    h.clock.advance(20 * 86_400)
+    expect(await info(h, token)).toEqual(unauthorized)
+    // Signing in again gives a new session; the ended one is cleared away with it.
+    const again = await h.signIn(MOBILE)
+    expect((await info(h, again)).status).toBe(200)
+    expect(await h.count('sessions')).toBe(1)
+
+    const short = await harness({ sessionMaxSeconds: 3 * 86_400 })
+    const brief = await short.signIn(MOBILE)
+    short.clock.advance(3 * 86_400 - 1)
+    expect((await info(short, brief)).status).toBe(200)
+    short.clock.advance(1)
+    expect(await info(short, brief)).toEqual(unauthorized)
   })
 
   it('/auth/logout revokes the calling token only', async () => {

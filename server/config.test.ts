@@ -23,6 +23,7 @@ describe('service settings', () => {
     ['RECORD_MIN_INTERVAL_SECONDS', 'recordMinIntervalSeconds', '0', 0],
     ['SESSION_IDLE_DAYS', 'sessionIdleSeconds', '2', 2 * 86_400],
     ['MANUAL_RECORDS_PER_MINUTE', 'manualRecordsPerMinute', '7', 7],
+    ['SESSION_MAX_DAYS', 'sessionMaxSeconds', '3', 3 * 86_400],
     ['MAX_COMPANIES_PER_CREATOR', 'maxCompaniesPerCreator', '7', 7],
     ['MAX_OFFICES_PER_COMPANY', 'maxOfficesPerCompany', '7', 7],
     ['MAX_SHIFTS_PER_COMPANY', 'maxShiftsPerCompany', '7', 7],

@@ -96,6 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   const outboxPath = env.SMS_OUTBOX || DEFAULT_OUTBOX
   const origins = list(env.CLIENT_ORIGIN)
   const days = wholeNumber(env, 'SESSION_IDLE_DAYS', 1)
+  const maxDays = wholeNumber(env, 'SESSION_MAX_DAYS', 1)
   const { name: senderName, sender } = chooseSender(env)
   return {
     port,
@@ -123,6 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       recordMinIntervalSeconds: wholeNumber(env, 'RECORD_MIN_INTERVAL_SECONDS', 0),
       seedDemo: env.SEED_DEMO === '1',
       sessionIdleSeconds: days === undefined ? undefined : days * 86_400,
+      sessionMaxSeconds: maxDays === undefined ? undefined : maxDays * 86_400,
       logLevel: logLevel(env),
       manualRecordsPerMinute: wholeNumber(env, 'MANUAL_RECORDS_PER_MINUTE', 1),
       maxCompaniesPerCreator: wholeNumber(env, 'MAX_COMPANIES_PER_CREATOR', 1),

@@ -35,6 +35,8 @@ export interface Ctx {
   sessionIdleSec: number
   /** Records added by hand in one company per minute, by all its managers together. */
   manualRecordsPerMinute: number
+  /** Seconds a session lasts at most from sign-in, however often used. */
+  sessionMaxSec: number
   /** Live companies one account may have created. */
   maxCompaniesPerCreator: number
   /** Live offices of one company. */

@@ -40,3 +40,25 @@ describe('an existing SQLite database', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 })
+
+describe('the SQLite file', () => {
+  it('is readable by its owner only, when made and when found readable by others', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-db-'))
+    const mode = (f: string) => fs.statSync(f).mode & 0o777
+    try {
+      const made = path.join(dir, 'new.sqlite')
+      const store = await openStore({ file: made })
+      await store.db.insertInto('companies').values({ id: 'c1', title: 'شرکت', created_at: 1, modified_at: 1 }).execute()
+      expect([mode(made), mode(`${made}-wal`)]).toEqual([0o600, 0o600])
+      await store.close()
+
+      const found = path.join(dir, 'old.sqlite')
+      new Database(found).close()
+      fs.chmodSync(found, 0o644)
+      await (await openStore({ file: found })).close()
+      expect(mode(found)).toBe(0o600)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

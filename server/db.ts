@@ -185,10 +185,29 @@ function reasonOf(err: unknown): string {
   return e.code && !message.startsWith(e.code) ? `${e.code}: ${message}` : message
 }
 
+/**
+ * The database holds sessions and codes: only the service's own account may
+ * read it. A new file is made so; one made readable by others before is
+ * narrowed, with its write-ahead files (SQLite gives those the file's own rights).
+ */
+function ownerOnly(file: string): void {
+  // Anything but a file in the way is left for SQLite to refuse in its own words.
+  if (fs.existsSync(file) && !fs.statSync(file).isFile()) return
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!fs.existsSync(f)) continue
+    const mode = fs.statSync(f).mode & 0o777
+    if (mode & 0o077) fs.chmodSync(f, mode & 0o700)
+  }
+}
+
 function openSqlite(file: string): Store {
   let raw: Database.Database | undefined
   try {
-    if (file !== ':memory:' && !file.startsWith('file:')) makeFolder(path.dirname(path.resolve(file)))
+    if (file !== ':memory:' && !file.startsWith('file:')) {
+      makeFolder(path.dirname(path.resolve(file)))
+      ownerOnly(file)
+    }
     raw = new Database(file)
     if (file !== ':memory:') {
       // WAL lets readers go on while one write commits; NORMAL is durable across

@@ -118,6 +118,30 @@ describe('/record/addManual', () => {
     ])
   })
 
+  it('keeps the name the adder had when the record was added, and the adder’s membership', async () => {
+    const { h, f, addManual, list } = await setup()
+    expect((await addManual({ timeEntry: DAY, timeExit: DAY + H })).body.result.data.addedBy).toBe('علی رضایی')
+    // The manager renames himself to the creator's name.
+    const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data as { _id: string; fName: string }[]
+    const managerEntry = staff.find((p) => p.fName === 'علی')!._id
+    const renamed = await h.call('POST', '/user/addPersonal', { _id: managerEntry, companyId: f.companyId, fName: 'سارا', lName: 'کریمی' }, f.manager)
+    expect(renamed.body.status).toBe('success')
+    expect((await addManual({ timeEntry: DAY + 2 * H, timeExit: DAY + 3 * H })).body.result.data.addedBy).toBe('سارا کریمی')
+    expect((await list()).map((r) => r.addedBy)).toEqual(['علی رضایی', 'سارا کریمی'])
+    expect((await stored(h)).map((r) => r.added_by)).toEqual([managerEntry, managerEntry])
+  })
+
+  it('refuses an entry from before the company was made, such as the time 1', async () => {
+    const { h, f, addManual } = await setup()
+    const made = (await h.db.selectFrom('companies').select('created_at').where('id', '=', f.companyId).executeTakeFirstOrThrow()).created_at
+    const BEFORE = 'زمان ورود نمی تواند پیش از ثبت این کسب و کار در سامانه باشد.'
+    for (const fields of [{ timeEntry: 1, timeExit: 2 }, { timeEntry: 1 }, { timeEntry: made - 1, timeExit: made + H }]) {
+      expect((await addManual(fields)).body).toEqual({ status: 'error', message: BEFORE })
+    }
+    expect(await h.count('records')).toBe(0)
+    expect((await addManual({ timeEntry: made, timeExit: made + H })).body.status).toBe('success')
+  })
+
   it('leaves an open record that the person closes on the map with their next registration', async () => {
     const { h, f, addManual, list } = await setup()
     await addManual({ timeEntry: T0 - 2 * H, timeExit: null })

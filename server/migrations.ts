@@ -287,6 +287,15 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX reminders_company_day ON reminders(company_id, day);
   `,
+  /* 14: hand-made records keep their adder's name as it was; a code keeps its hash only while it can be used */ `
+  ALTER TABLE records ADD COLUMN added_by_name TEXT;
+  -- Records added before this step take the adder's names as they are now: how they read before is not kept.
+  UPDATE records SET added_by_name = (SELECT trim(m.f_name || ' ' || m.l_name) FROM memberships m WHERE m.id = records.added_by)
+    WHERE added_by IS NOT NULL;
+  -- Codes with a hash still kept, by when they expire: what the sweep of spent codes reads.
+  CREATE INDEX codes_live ON codes(expires_at) WHERE hash <> '';
+  UPDATE codes SET hash = '', salt = '' WHERE closed_at IS NOT NULL OR wrong_tries >= 5;
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -563,6 +572,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (membership_id, day, kind)
   );
   CREATE INDEX reminders_company_day ON reminders(company_id, day);
+  `,
+  /* 14 */ `
+  ALTER TABLE records ADD COLUMN added_by_name TEXT;
+  UPDATE records SET added_by_name = (SELECT trim(m.f_name || ' ' || m.l_name) FROM memberships m WHERE m.id = records.added_by)
+    WHERE added_by IS NOT NULL;
+  CREATE INDEX codes_live ON codes(expires_at) WHERE hash <> '';
+  UPDATE codes SET hash = '', salt = '' WHERE closed_at IS NOT NULL OR wrong_tries >= 5;
   `,
 ]
 

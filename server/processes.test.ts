@@ -70,7 +70,8 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     const url = await freshPostgresUrl('database')
     store = await openStore({ url, poolSize: 2 })
     const now = Math.floor(Date.now() / 1000)
-    await store.db.insertInto('companies').values({ id: companyId, title: 'شرکت آزمون', created_at: now, modified_at: now }).execute()
+    // Made a month ago: hand-made records of earlier days fall within its life.
+    await store.db.insertInto('companies').values({ id: companyId, title: 'شرکت آزمون', created_at: now - 30 * 86_400, modified_at: now }).execute()
     await store.db
       .insertInto('offices')
       .values({ id: officeId, company_id: companyId, title: 'دفتر مرکزی', ...OFFICE, radius: 100, created_at: now, modified_at: now })

@@ -193,6 +193,25 @@ describe('bad input', () => {
     expect((await counts(w.h)).records).toBe(before.records)
   })
 
+  it('every id of every body with a control character in it gets 400, on either engine', async () => {
+    const w = await world()
+    const before = await counts(w.h)
+    const ids = new Set<unknown>(Object.values(w.ids))
+    for (const e of ENDPOINTS.filter((x) => x.body)) {
+      const body = e.body!(w.ids)
+      for (const [field, value] of Object.entries(body)) {
+        if (!ids.has(value)) continue
+        for (const bad of [`${value}\u0000`, `\u0000`, `${value}\u001b`]) {
+          const res = await raw(w.h, e.method, e.url, JSON.stringify({ ...body, [field]: bad }), w.admin)
+          expect([e.url, field, res.status, res.body.message]).toEqual([e.url, field, 400, 'اطلاعات ارسال شده معتبر نیست.'])
+        }
+      }
+    }
+    const list = await raw(w.h, 'POST', '/record/list', JSON.stringify({ companyId: w.ids.companyId, filterUser: ['a\u0000'] }), w.admin)
+    expect(list.status).toBe(400)
+    expect(await counts(w.h)).toEqual(before)
+  })
+
   it.each([
     ['a position out of range', '/record/check', (i: Ids) => `{"companyId":"${i.companyId}","lat":91,"lon":51}`],
     ['an infinite latitude', '/record/check', (i: Ids) => `{"companyId":"${i.companyId}","lat":1e999,"lon":51}`],
@@ -202,6 +221,12 @@ describe('bad input', () => {
     ['a time that is no time of day', '/shift/add', (i: Ids) => `{"companyId":"${i.companyId}","title":"x","shiftTime":[{"day":"شنبه","start1":"25:00"}]}`],
     ['the same day twice', '/shift/add', (i: Ids) => `{"companyId":"${i.companyId}","title":"x","shiftTime":[{"day":"شنبه"},{"day":"شنبه"}]}`],
     ['a fractional date', '/record/list', (i: Ids) => `{"companyId":"${i.companyId}","fromDate":1.5}`],
+    // JSON's -0 is read as a number; as an exit it would have left the record open.
+    [
+      'an exit at negative zero',
+      '/record/addManual',
+      (i: Ids) => `{"companyId":"${i.companyId}","userId":"${i.employeeId}","officeId":"${i.officeId}","timeEntry":${T0 - 7200},"timeExit":-0}`,
+    ],
   ])('%s is a 400', async (_, url, payload) => {
     const w = await world()
     const res = await raw(w.h, 'POST', url, payload(w.ids), w.admin)

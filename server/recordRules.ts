@@ -23,10 +23,15 @@ export interface Span {
   exit: number | null
 }
 
-/** The rules every record made or changed by hand keeps, before any record is read. */
-export function spanRefusal(span: Span, now: number): string | undefined {
+/**
+ * The rules every record made or changed by hand keeps, before any record is
+ * read. With `since` (when the company was made) nothing reaches back before
+ * it: a time of 1 would otherwise be a record of 1970.
+ */
+export function spanRefusal(span: Span, now: number, since?: number): string | undefined {
   if (span.exit !== null && span.exit <= span.entry) return MSG.exitBeforeEntry
   if (span.entry > now || (span.exit !== null && span.exit > now)) return MSG.recordInFuture
+  if (since !== undefined && span.entry < since) return MSG.recordBeforeCompany
   return undefined
 }
 

@@ -142,6 +142,8 @@ export interface RecordsTable {
   time_exit: number | null
   /** The membership of the manager who added the record by hand; null for one registered on the map. */
   added_by: string | null
+  /** The adder's names in the company when the record was added. */
+  added_by_name: string | null
   added_at: number | null
   /**
    * 1: the person never registered the exit; the record was left behind by an entry on a

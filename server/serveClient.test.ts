@@ -11,6 +11,7 @@ import { IMMUTABLE, REVALIDATE, serveClient, type ServedClient } from '../script
 let dir: string
 let root: string
 let served: ServedClient
+let socket: net.Server
 const script = `console.log(${JSON.stringify('سپیلا '.repeat(400))})`
 
 beforeAll(async () => {
@@ -24,15 +25,20 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   fs.writeFileSync(path.join(root, 'manifest.webmanifest'), '{"name":"سپیلا"}')
   fs.writeFileSync(path.join(root, '.vite', 'manifest.json'), '{"index.html":{}}')
-  // Reading it fails with an I/O error after it was found: a read error, not a missing file.
-  fs.symlinkSync('/proc/self/mem', path.join(root, 'assets', 'broken-AbCd1234.js'))
+  // Found, but opening it fails (a socket is no file to read): a read error, not a missing file.
+  socket = net.createServer()
+  await new Promise<void>((resolve) => socket.listen(path.join(root, 'assets', 'broken-AbCd1234.js'), resolve))
   fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the root')
+  // Links inside the folder that lead out of it.
+  fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'assets', 'linked-AbCd1234.js'))
+  fs.symlinkSync(dir, path.join(root, 'elsewhere'))
   writePolicyFile(root, { VITE_API_URL: 'https://api.example.test/v1/', VITE_TILE_OSM: 'https://{s}.tiles.example.test/{z}/{x}/{y}.png' })
   precompressFolder(root)
   served = await serveClient({ root, port: 0, logLevel: 'silent' })
 })
 afterAll(async () => {
   await served.close()
+  await new Promise((resolve) => socket.close(resolve))
   fs.rmSync(dir, { recursive: true })
 })
 
@@ -122,6 +128,8 @@ describe('serving a built edition', () => {
     ['GET', '/assets/missing.js'],
     ['POST', '/'],
     ['GET', '/assets/broken-AbCd1234.js'],
+    ['GET', '/%'],
+    ['GET', '/assets/%zz.js'],
   ])('puts the security headers on %s %s', async (method, p) => {
     const res = await get(p, {}, method)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -147,6 +155,20 @@ describe('serving a built edition', () => {
   it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%00'])('does not serve %s from outside the root', async (p) => {
     const res = await rawGet(p)
     expect(res.body).not.toContain('outside the root')
+  })
+
+  it.each(['/assets/linked-AbCd1234.js', '/elsewhere/secret.txt'])('does not follow the link %s out of the root', async (p) => {
+    const res = await get(p)
+    expect([res.status, res.body.toString()]).toEqual([404, 'Not found'])
+  })
+
+  it.each([
+    ['/%', 400, 'Bad request'],
+    ['/%zz', 400, 'Bad request'],
+    ['/assets/%2e%2e/%2e%2e/missing.txt', 403, 'Forbidden'],
+  ])('answers %s with %i and says "%s" in plain text', async (p, status, text) => {
+    const res = await get(p)
+    expect([res.status, res.headers['content-type'], res.body.toString()]).toEqual([status, 'text/plain; charset=utf-8', text])
   })
 
   it('refuses methods other than GET and HEAD', async () => {

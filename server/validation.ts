@@ -5,14 +5,21 @@ import { MSG, Refusal } from './envelope.ts'
 // accepted as they are (ids as text, `companyId` also null or the number 0,
 // positions also as the empty text); anything else is a 400.
 
-export const idText = z.string().min(1).max(64)
+// Control characters (NUL included) have no place in stored text; free text may keep tabs and line breaks.
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+
+// Ids are the service's own hex; one with a control character (NUL above all,
+// which PostgreSQL cannot hold in text) is malformed input, not a lookup.
+export const idText = z
+  .string()
+  .min(1)
+  .max(64)
+  .refine((t) => !CONTROL.test(t), 'control character')
 
 /** The stored company id, JSON null when none is selected, or 0 from the admin lists. */
 export const companyIdField = z.union([idText, z.null(), z.literal(0)]).optional()
 
-// Control characters (NUL included) have no place in stored text; free text may keep tabs and line breaks.
-const CONTROL = /\p{Cc}/u
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 // What takes no room on screen: spaces, format characters (joiners, marks of
 // direction, the byte order mark), combining marks on their own, and fillers.
 const INVISIBLE = /[\s\p{Cf}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800]/gu

@@ -20,8 +20,22 @@ const loginBody = z.object({ mobile: mobileText })
 const registerBody = z.object({ mobile: mobileText, name: optionalName(), family: optionalName() })
 const verifyBody = z.object({ mobile: mobileText, code: z.string().max(32) })
 
+// A code's hash is what an offline guess works from: five digits are found in
+// moments. It is kept only while the code can still be used; a used, replaced,
+// exhausted or expired code keeps its row (the limits count rows) without it.
+const SPENT = { hash: '', salt: '' } as const
+// Expired codes lose their hash at the next send, and within this time at the latest.
+const SWEEP_EVERY_MS = 30_000
+
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
+
+  const forgetExpiredCodes = () => db.updateTable('codes').set(SPENT).where('hash', '<>', '').where('expires_at', '<', ctx.now()).execute()
+  const sweep = setInterval(() => {
+    forgetExpiredCodes().catch((err: unknown) => app.log.warn({ err }, 'forgetting expired codes failed'))
+  }, SWEEP_EVERY_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   const liveAccountByMobile = (ex: Executor, mobile: string) =>
     ex.selectFrom('accounts').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst() as Promise<AccountRow | undefined>
@@ -38,6 +52,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Codes older than a day serve no limit any more. Pruned on its own, so the
     // counting transaction below holds its locks no longer than it must.
     await db.deleteFrom('codes').where('created_at', '<', now - 86_400).execute()
+    await forgetExpiredCodes()
     // Every limit here is a count of rows that competing sends are about to
     // add. Sends take turns on one key, through every process, so each counts
     // what all earlier sends committed; they are few (the gateway's ceiling is
@@ -63,7 +78,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (sends > ctx.codeSendsPerMinute) throw new Refused(MSG.sendsBusy)
         await trx.deleteFrom('code_send_minutes').where('minute', '<', minute).execute()
         // A new code replaces any earlier one for the same step.
-        await trx.updateTable('codes').set({ closed_at: now }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('closed_at', 'is', null).execute()
+        await trx.updateTable('codes').set({ closed_at: now, ...SPENT }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('closed_at', 'is', null).execute()
         await trx
           .insertInto('codes')
           .values({
@@ -140,20 +155,28 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row || row.closed_at !== null || row.expires_at < now) return { ok: false, message: MSG.codeExpired }
     if (row.wrong_tries >= CODE_MAX_WRONG_TRIES) return { ok: false, message: MSG.codeTries }
     if (!codeMatches(typed, row.salt, row.hash)) {
-      await trx.updateTable('codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) })).where('id', '=', row.id).execute()
+      const exhausted = row.wrong_tries + 1 >= CODE_MAX_WRONG_TRIES
+      await trx
+        .updateTable('codes')
+        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1), ...(exhausted ? SPENT : {}) }))
+        .where('id', '=', row.id)
+        .execute()
       await trx.deleteFrom('wrong_codes').where('typed_at', '<=', now - 3600).execute()
       await trx.insertInto('wrong_codes').values({ client_address: address, typed_at: now }).execute()
       return { ok: false, message: MSG.codeWrong }
     }
-    await trx.updateTable('codes').set({ closed_at: now }).where('id', '=', row.id).execute()
+    await trx.updateTable('codes').set({ closed_at: now, ...SPENT }).where('id', '=', row.id).execute()
     return { ok: true, code: row }
   }
 
   async function signedIn(trx: Trx, account: AccountRow) {
     const token = newToken()
     const now = ctx.now()
-    // Sessions idle for too long are refused anyway; they go when a new one starts.
-    await trx.deleteFrom('sessions').where('last_used_at', '<=', now - ctx.sessionIdleSec).execute()
+    // Sessions idle or alive for too long are refused anyway; they go when a new one starts.
+    await trx
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('last_used_at', '<=', now - ctx.sessionIdleSec), eb('created_at', '<=', now - ctx.sessionMaxSec)]))
+      .execute()
     await trx.insertInto('sessions').values({ token_hash: hashToken(token), account_id: account.id, created_at: now, last_used_at: now }).execute()
     return ok({ ...accountOut(account, isAdminMobile(ctx, account.mobile)), token })
   }

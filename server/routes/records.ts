@@ -25,7 +25,6 @@ export function recordQuery(ex: Executor) {
     .selectFrom('records as r')
     .innerJoin('offices as o', 'o.id', 'r.office_id')
     .innerJoin('memberships as m', 'm.id', 'r.membership_id')
-    .leftJoin('memberships as a', 'a.id', 'r.added_by')
     .leftJoin('memberships as e', 'e.id', 'r.edited_by')
     .leftJoin('record_changes as ch', 'ch.id', 'r.last_change_id')
     .select([
@@ -35,7 +34,7 @@ export function recordQuery(ex: Executor) {
       'o.disabled as o_disabled', 'o.created_at as o_created_at', 'o.modified_at as o_modified_at',
       'm.id as m_id', 'm.account_id as m_account_id', 'm.f_name as m_f_name', 'm.l_name as m_l_name',
       'm.rel as m_rel', 'm.active as m_active',
-      'r.added_by', 'r.added_at', 'a.f_name as a_f_name', 'a.l_name as a_l_name',
+      'r.added_by', 'r.added_at', 'r.added_by_name',
       'r.exit_missing', 'r.edited_by', 'r.edited_at', 'e.f_name as e_f_name', 'e.l_name as e_l_name', 'r.request_id',
       'ch.entry_before as ch_entry', 'ch.exit_before as ch_exit', 'ch.exit_missing_before as ch_exit_missing',
     ])
@@ -87,8 +86,9 @@ export function recordOut(r: RecordJoinRow) {
       active: activeOut(r.m_active),
     },
     // Set only on records a manager added by hand: the adding member's name in
-    // the company, and when. A record registered on the map has null here.
-    addedBy: r.added_by === null ? null : `${r.a_f_name ?? ''} ${r.a_l_name ?? ''}`.trim(),
+    // the company as it was then (a later rename does not rewrite who added
+    // it), and when. A record registered on the map has null here.
+    addedBy: r.added_by === null ? null : (r.added_by_name ?? ''),
     addedAt: r.added_at,
     // The person never registered the exit: no exit time, no work counted.
     exitMissing: r.exit_missing === 1,
@@ -138,8 +138,8 @@ const manualBody = z.object({
   userId: idText,
   officeId: idText,
   timeEntry: z.number().int().min(1).max(1e11),
-  // Absent, null or 0: the record stays open.
-  timeExit: unixSeconds,
+  // Absent, null or 0: the record stays open. JSON's -0 is no time, and no 0 either.
+  timeExit: unixSeconds.refine((v) => !Object.is(v, -0), 'negative zero'),
 })
 
 export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -393,16 +393,17 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const person = locked.get(body.userId)
       if (!person) return refuse(MSG.personNotMember)
       const office = await trx
-        .selectFrom('offices')
-        .select('id')
-        .where('id', '=', body.officeId)
-        .where('company_id', '=', company)
-        .where('deleted_at', 'is', null)
+        .selectFrom('offices as o')
+        .innerJoin('companies as c', 'c.id', 'o.company_id')
+        .select(['o.id', 'c.created_at as company_created_at'])
+        .where('o.id', '=', body.officeId)
+        .where('o.company_id', '=', company)
+        .where('o.deleted_at', 'is', null)
         .executeTakeFirst()
       if (!office) return refuse(MSG.officeUnavailable)
       const now = ctx.now()
       const span = { entry, exit }
-      const refusal = spanRefusal(span, now) ?? (await conflictRefusal(trx, company, body.userId, span, exit === null))
+      const refusal = spanRefusal(span, now, office.company_created_at) ?? (await conflictRefusal(trx, company, body.userId, span, exit === null))
       if (refusal) return refuse(refusal)
       // However many managers a company has, and however fast they send, its
       // hand-made records come at most so many a minute: the adds of one
@@ -431,6 +432,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
           time_entry: entry,
           time_exit: exit,
           added_by: adder.id,
+          added_by_name: `${adder.f_name} ${adder.l_name}`.trim(),
           added_at: now,
         })
         .execute()
