@@ -171,7 +171,10 @@ describe('/record/addManual', () => {
 
     // Another company is not held by this one's bound.
     const other = await h.signIn('09128888888')
+    // Made before the day its record is on, as hand-made records reach back no further.
+    h.clock.advance(-30 * 86_400)
     const c2 = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
+    h.clock.advance(30 * 86_400)
     const o2 = (await h.call('POST', '/office/add', { companyId: c2, title: 'دیگر', city: '', address: '', lat: 35.7, lon: 51.3, radius: 50, disabled: false }, other)).body.result.data._id
     const self = (await h.call('POST', '/user/Info', {}, other)).body.result.data._id
     expect((await h.call('POST', '/record/addManual', { companyId: c2, userId: self, officeId: o2, ...day(0) }, other)).body.status).toBe('success')
