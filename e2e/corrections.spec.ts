@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { E2E, latestCode, signInByApi } from './fixtures'
 
@@ -45,6 +46,11 @@ test.beforeAll(async ({ request }) => {
   manager = verified.result.token
   managerUser = verified.result
   companyId = (await call(request, '/company/add', { title: 'شرکت آزمون اصلاح', city: 'تهران' })).data._id
+  // Made a month back, straight in the service's database: hand-made records
+  // reach back no further than their company, and these are of yesterday.
+  const db = new Database(E2E.dbPath)
+  db.prepare('UPDATE companies SET created_at = created_at - 30 * 86400 WHERE id = ?').run(companyId)
+  db.close()
   await call(request, '/office/add', { companyId, city: 'تهران', address: 'نشانی', radius: 100, ...OFFICE })
 })
 
