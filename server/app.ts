@@ -51,7 +51,10 @@ export interface ServiceOptions {
   timeZone?: string
   /** Clock in Unix seconds. */
   now?: () => number
+  /** Codes one number may be sent per hour, asked from one client address. */
   codeSendsPerHour?: number
+  /** Codes one number may be sent per hour in all; twice the above by default. */
+  codeSendsPerNumberPerHour?: number
   codeSendsPerAddressPerHour?: number
   codeSendsPerMinute?: number
   wrongCodesPerAddressPerHour?: number
@@ -155,6 +158,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     admins,
     timeZone,
     codeSendsPerHour: options.codeSendsPerHour ?? 5,
+    codeSendsPerNumberPerHour: options.codeSendsPerNumberPerHour ?? 2 * (options.codeSendsPerHour ?? 5),
     codeSendsPerAddressPerHour: options.codeSendsPerAddressPerHour ?? 20,
     codeSendsPerMinute: options.codeSendsPerMinute ?? 60,
     wrongCodesPerAddressPerHour: options.wrongCodesPerAddressPerHour ?? 20,

@@ -92,11 +92,11 @@ describe('registration and sign-in by code', () => {
     const hashes = async () =>
       (await h.db.selectFrom('codes').select(['mobile', 'hash', 'salt']).orderBy('rowid').execute()).map((c) => [c.mobile, c.hash !== '', c.salt !== ''])
     await h.signIn(MOBILE)
-    // Replaced by the next, then exhausted by wrong tries.
+    // Replaced by the next, then exhausted by wrong tries from four addresses.
     await h.call('POST', '/auth/login', { mobile: MOBILE })
     await h.call('POST', '/auth/login', { mobile: MOBILE })
     const wrong = h.sender.last(MOBILE) === '00000' ? '11111' : '00000'
-    for (let i = 0; i < 5; i++) await h.call('POST', '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong })
+    for (let i = 0; i < 20; i++) await from(h, `10.0.3.${i % 4}`, '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong })
     // One still live, and one left to expire.
     await h.call('POST', '/auth/login', { mobile: '09121111111' })
     await h.call('POST', '/auth/register', { mobile: '09122222222', name: 'الف', family: 'ب' })
@@ -207,6 +207,56 @@ describe('code limits', () => {
     expect(await send(4)).toEqual({ status: 'error', message: 'در حال حاضر امکان ارسال کد تائید نیست. چند دقیقه دیگر دوباره تلاش کنید.' })
     h.clock.advance(61)
     expect((await send(5)).status).toBe('success')
+  })
+
+  it('lets no stranger elsewhere spend the owner’s sends or void the owner’s code, on either engine', async () => {
+    const h = await harness({ codeSendsPerHour: 5 })
+    await h.signIn(MOBILE)
+    const [OWNER, STRANGER] = ['10.0.0.1', '10.0.0.9']
+    const SEND_LIMIT = { status: 'error', message: 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.' }
+    for (let i = 0; i < 5; i++) expect((await from(h, STRANGER, '/auth/login', { mobile: MOBILE })).status).toBe('success')
+    expect(await from(h, STRANGER, '/auth/login', { mobile: MOBILE })).toEqual(SEND_LIMIT)
+    // The owner's own request still goes out.
+    expect((await from(h, OWNER, '/auth/login', { mobile: MOBILE })).status).toBe('success')
+    const code = h.sender.last(MOBILE)
+    // A guess that is none of the codes sent.
+    const sent = new Set(h.sender.sent.map((s) => s.code))
+    const wrong = ['00000', '11111', '22222', '33333', '44444', '55555', '66666', '77777'].find((c) => !sent.has(c))!
+    for (let i = 0; i < 5; i++) {
+      expect(await from(h, STRANGER, '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong })).toEqual({ status: 'error', message: 'کد تائید اشتباه است.' })
+    }
+    expect(await from(h, STRANGER, '/auth/login/mobile-verify', { mobile: MOBILE, code })).toEqual({
+      status: 'error',
+      message: 'تعداد تلاش های نادرست بیش از حد مجاز است. دوباره کد دریافت کنید.',
+    })
+    expect((await from(h, OWNER, '/auth/login/mobile-verify', { mobile: MOBILE, code })).status).toBe('success')
+    // The step is done: the stranger's codes went with it.
+    expect(await h.db.selectFrom('codes').select('id').where('closed_at', 'is', null).execute()).toEqual([])
+  })
+
+  it('bounds the codes one number receives from all addresses together', async () => {
+    const h = await harness({ codeSendsPerHour: 2, codeSendsPerNumberPerHour: 4 })
+    const send = (address: string) => from(h, address, '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })
+    for (const address of ['10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.2']) expect((await send(address)).status).toBe('success')
+    expect((await send('10.0.0.3')).message).toBe('تعداد درخواست کد برای این شماره بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.')
+    expect(h.sender.sent).toHaveLength(4)
+  })
+
+  it('keeps a third of the minute for first codes from new addresses, so a flood from a few addresses starves nobody', async () => {
+    const h = await harness({ codeSendsPerMinute: 6 })
+    const BUSY = { status: 'error', message: 'در حال حاضر امکان ارسال کد تائید نیست. چند دقیقه دیگر دوباره تلاش کنید.' }
+    let n = 0
+    const send = (address: string) => from(h, address, '/auth/register', { mobile: `0935${String(n++).padStart(7, '0')}`, name: 'a', family: 'b' })
+    // Two addresses asking for ever new numbers take the general four of the six.
+    const flood = []
+    for (let i = 0; i < 8; i++) flood.push((await send(i % 2 ? '10.9.0.1' : '10.9.0.2')).status)
+    expect(flood).toEqual(['success', 'success', 'success', 'success', 'error', 'error', 'error', 'error'])
+    // People asking for their first code from their own addresses get the rest.
+    expect((await send('10.1.0.1')).status).toBe('success')
+    expect((await send('10.1.0.2')).status).toBe('success')
+    expect(await send('10.1.0.3')).toEqual(BUSY)
+    h.clock.advance(60)
+    expect((await send('10.9.0.1')).status).toBe('success')
   })
 
   it('bounds the wrong codes per client address per hour, over all numbers', async () => {

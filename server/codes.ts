@@ -1,7 +1,10 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 
 export const CODE_TTL_SEC = 120
+/** Wrong tries at one code from one address. */
 export const CODE_MAX_WRONG_TRIES = 5
+/** Wrong tries at one code from all addresses together: the guesses a code ever takes. */
+export const CODE_MAX_WRONG_TRIES_IN_ALL = 20
 
 export function newCode(): string {
   return String(randomInt(0, 100_000)).padStart(5, '0')

@@ -17,6 +17,7 @@ describe('service settings', () => {
     ['DATABASE_LOCK_TIMEOUT_MS', 'databaseLockTimeoutMs', '7', 7],
     ['DATABASE_STATEMENT_TIMEOUT_MS', 'databaseStatementTimeoutMs', '7', 7],
     ['CODE_SENDS_PER_HOUR', 'codeSendsPerHour', '7', 7],
+    ['CODE_SENDS_PER_NUMBER_PER_HOUR', 'codeSendsPerNumberPerHour', '7', 7],
     ['CODE_SENDS_PER_ADDRESS_PER_HOUR', 'codeSendsPerAddressPerHour', '7', 7],
     ['CODE_SENDS_PER_MINUTE', 'codeSendsPerMinute', '7', 7],
     ['WRONG_CODES_PER_ADDRESS_PER_HOUR', 'wrongCodesPerAddressPerHour', '7', 7],

@@ -21,8 +21,10 @@ export interface Ctx {
   now: () => number
   admins: ReadonlySet<string>
   timeZone: string
-  /** Codes one mobile number may be sent per hour. */
+  /** Codes one mobile number may be sent per hour when asked from one client address. */
   codeSendsPerHour: number
+  /** Codes one mobile number may be sent per hour in all, whoever asks: the SMS it can receive. */
+  codeSendsPerNumberPerHour: number
   /** Codes one client address may have sent, to any numbers, per hour. */
   codeSendsPerAddressPerHour: number
   /** Codes sent per minute over all numbers and addresses: the ceiling of what the gateway is asked. */

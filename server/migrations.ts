@@ -296,6 +296,18 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX codes_live ON codes(expires_at) WHERE hash <> '';
   UPDATE codes SET hash = '', salt = '' WHERE closed_at IS NOT NULL OR wrong_tries >= 5;
   `,
+  /* 15: wrong tries per code and address; the per-minute ceiling's share kept for first codes */ `
+  CREATE TABLE code_tries (
+    code_id        TEXT NOT NULL,
+    client_address TEXT NOT NULL,
+    wrong          INTEGER NOT NULL,
+    created_at     INTEGER NOT NULL,
+    PRIMARY KEY (code_id, client_address)
+  );
+  CREATE INDEX code_tries_time ON code_tries(created_at);
+  -- Sends of the minute taken from the share kept for numbers and addresses new in the hour.
+  ALTER TABLE code_send_minutes ADD COLUMN reserved INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -579,6 +591,17 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     WHERE added_by IS NOT NULL;
   CREATE INDEX codes_live ON codes(expires_at) WHERE hash <> '';
   UPDATE codes SET hash = '', salt = '' WHERE closed_at IS NOT NULL OR wrong_tries >= 5;
+  `,
+  /* 15 */ `
+  CREATE TABLE code_tries (
+    code_id        TEXT NOT NULL,
+    client_address TEXT NOT NULL,
+    wrong          INTEGER NOT NULL,
+    created_at     BIGINT NOT NULL,
+    PRIMARY KEY (code_id, client_address)
+  );
+  CREATE INDEX code_tries_time ON code_tries(created_at);
+  ALTER TABLE code_send_minutes ADD COLUMN reserved INTEGER NOT NULL DEFAULT 0;
   `,
 ]
 

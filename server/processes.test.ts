@@ -160,8 +160,10 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
     const messages = answers.map((r) => r.body.message)
     expect(messages.filter((m) => m === 'کد تائید اشتباه است.')).toHaveLength(CODE_MAX_WRONG_TRIES)
     expect(messages.filter((m) => m === 'تعداد تلاش های نادرست بیش از حد مجاز است. دوباره کد دریافت کنید.')).toHaveLength(12 - CODE_MAX_WRONG_TRIES)
-    // The right code no longer opens anything once the tries are spent.
-    expect((await post(b, '/auth/login/mobile-verify', { mobile: person.mobile, code: right })).body.status).toBe('error')
+    // The right code no longer opens anything from there once its tries are spent;
+    // its owner, elsewhere, still signs in with it.
+    expect((await post(b, '/auth/login/mobile-verify', { mobile: person.mobile, code: right }, undefined, '10.0.0.1')).body.status).toBe('error')
+    expect((await post(a, '/auth/login/mobile-verify', { mobile: person.mobile, code: right }, undefined, '10.0.0.2')).body.status).toBe('success')
   })
 
   it('counts the wrong codes of one client address through both together, over many numbers', async () => {

@@ -47,7 +47,18 @@ export interface CodesTable {
 
 export interface CodeSendMinutesTable {
   minute: number
+  /** Sends of the minute from the general share of the ceiling. */
   sends: number
+  /** Sends from the share kept for a number and an address new in the hour. */
+  reserved: Generated<number>
+}
+
+/** Wrong tries at one code from one client address. */
+export interface CodeTriesTable {
+  code_id: string
+  client_address: string
+  wrong: number
+  created_at: number
 }
 
 export interface WrongCodesTable {
@@ -268,6 +279,7 @@ export interface Schema {
   position_checks: PositionChecksTable
   record_places: RecordPlacesTable
   code_send_minutes: CodeSendMinutesTable
+  code_tries: CodeTriesTable
   wrong_codes: WrongCodesTable
   turn_keys: TurnKeysTable
   reminders: RemindersTable

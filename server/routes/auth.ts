@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import type { Executor, Trx } from '../db.ts'
 import { isAdminMobile } from '../context.ts'
-import { CODE_MAX_WRONG_TRIES, CODE_TTL_SEC, codeMatches, hashCode, hashToken, newCode, newSalt, newToken } from '../codes.ts'
+import { CODE_MAX_WRONG_TRIES, CODE_MAX_WRONG_TRIES_IN_ALL, CODE_TTL_SEC, codeMatches, hashCode, hashToken, newCode, newSalt, newToken } from '../codes.ts'
 import { MSG, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { Refused, takeTurn } from '../turns.ts'
@@ -26,6 +26,11 @@ const verifyBody = z.object({ mobile: mobileText, code: z.string().max(32) })
 const SPENT = { hash: '', salt: '' } as const
 // Expired codes lose their hash at the next send, and within this time at the latest.
 const SWEEP_EVERY_MS = 30_000
+
+/** The part of the per-minute ceiling kept for first codes from new addresses: a third. */
+export function reservedShare(perMinute: number): number {
+  return Math.floor(perMinute / 3)
+}
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
@@ -52,6 +57,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Codes older than a day serve no limit any more. Pruned on its own, so the
     // counting transaction below holds its locks no longer than it must.
     await db.deleteFrom('codes').where('created_at', '<', now - 86_400).execute()
+    await db.deleteFrom('code_tries').where('created_at', '<', now - 86_400).execute()
     await forgetExpiredCodes()
     // Every limit here is a count of rows that competing sends are about to
     // add. Sends take turns on one key, through every process, so each counts
@@ -61,24 +67,44 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       .transaction('locking', async (trx) => {
         await takeTurn(ctx, trx, 'code-sends', now)
         // Each count reads an index range no longer than its limit: refused sends store no row.
-        if ((await count(codesSince(trx, now - 3600).where('mobile', '=', mobile).executeTakeFirst())) >= ctx.codeSendsPerHour) {
-          throw new Refused(MSG.sendLimit)
-        }
-        if ((await count(codesSince(trx, now - 3600).where('client_address', '=', address).executeTakeFirst())) >= ctx.codeSendsPerAddressPerHour) {
-          throw new Refused(MSG.addressSendLimit)
-        }
+        const toNumber = await count(codesSince(trx, now - 3600).where('mobile', '=', mobile).executeTakeFirst())
+        // The allowance of a number is counted per address: sends asked from
+        // elsewhere do not spend what its owner may ask. The number's own
+        // ceiling still bounds the SMS it receives, whoever asks.
+        const fromHere =
+          toNumber === 0
+            ? 0
+            : await count(codesSince(trx, now - 3600).where('mobile', '=', mobile).where('client_address', '=', address).executeTakeFirst())
+        if (fromHere >= ctx.codeSendsPerHour || toNumber >= ctx.codeSendsPerNumberPerHour) throw new Refused(MSG.sendLimit)
+        const fromAddress = await count(codesSince(trx, now - 3600).where('client_address', '=', address).executeTakeFirst())
+        if (fromAddress >= ctx.codeSendsPerAddressPerHour) throw new Refused(MSG.addressSendLimit)
+        // The ceiling of a minute keeps a share for a number sent nothing in
+        // the last hour asked from an address not seen in it: the first code of
+        // a person signing up. A flood from a few addresses spends the rest and
+        // no more, since each of them is seen after its first send.
+        const share = reservedShare(ctx.codeSendsPerMinute)
+        const used = await trx.selectFrom('code_send_minutes').select(['sends', 'reserved']).where('minute', '=', minute).executeTakeFirst()
+        let column: 'sends' | 'reserved'
+        if ((used?.sends ?? 0) < ctx.codeSendsPerMinute - share) column = 'sends'
+        else if (toNumber === 0 && fromAddress === 0 && (used?.reserved ?? 0) < share) column = 'reserved'
+        else throw new Refused(MSG.sendsBusy)
         // A send the gateway then fails still counts: the gateway was asked.
-        const { sends } = await trx
+        await trx
           .insertInto('code_send_minutes')
-          .values({ minute, sends: 1 })
-          .onConflict((oc) => oc.column('minute').doUpdateSet((eb) => ({ sends: eb(eb.ref('code_send_minutes.sends'), '+', 1) })))
-          .returning('sends')
-          .executeTakeFirstOrThrow()
-        // Over the ceiling: the count just made is undone with the rest.
-        if (sends > ctx.codeSendsPerMinute) throw new Refused(MSG.sendsBusy)
+          .values({ minute, sends: column === 'sends' ? 1 : 0, reserved: column === 'reserved' ? 1 : 0 })
+          .onConflict((oc) => oc.column('minute').doUpdateSet((eb) => ({ [column]: eb(eb.ref(`code_send_minutes.${column}`), '+', 1) })))
+          .execute()
         await trx.deleteFrom('code_send_minutes').where('minute', '<', minute).execute()
-        // A new code replaces any earlier one for the same step.
-        await trx.updateTable('codes').set({ closed_at: now, ...SPENT }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('closed_at', 'is', null).execute()
+        // A new code replaces an earlier one for the same step asked from the
+        // same address; one asked from elsewhere stays usable by its owner.
+        await trx
+          .updateTable('codes')
+          .set({ closed_at: now, ...SPENT })
+          .where('mobile', '=', mobile)
+          .where('purpose', '=', purpose)
+          .where('client_address', '=', address)
+          .where('closed_at', 'is', null)
+          .execute()
         await trx
           .insertInto('codes')
           .values({
@@ -121,14 +147,20 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   type Checked = { ok: true; code: CodeRow } | { ok: false; message: string }
 
   /**
-   * Spends one try on the latest code of this step, inside the caller's
-   * transaction. Wrong codes are also counted by where they come from: five
-   * tries per code alone would let one client guess across many numbers.
+   * Spends one try on the live codes of this step (one per address that asked
+   * within a code's life), inside the caller's transaction.
+   *
+   * Wrong tries are counted per code and address: wrong guesses from
+   * elsewhere do not void the code its owner just received. A code takes a
+   * bounded number of wrong tries in all, so many addresses together still
+   * get only that many guesses at it. Wrong codes are also counted by where
+   * they come from, over all numbers: tries per code alone would let one
+   * client guess across many numbers.
    *
    * Tries from one address take turns on that address's key, and tries at one
-   * code on the code's row, locked before its count is read: through any number
-   * of processes each try sees the counts the one before left, so no more than
-   * the allowed number of wrong codes is ever compared.
+   * code on the code's row, locked before its counts are read: through any
+   * number of processes each try sees the counts the one before left, so no
+   * more than the allowed number of wrong codes is ever compared.
    */
   async function checkCode(trx: Trx, address: string, mobile: string, purpose: Purpose, typed: string): Promise<Checked> {
     const now = ctx.now()
@@ -142,31 +174,63 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         .executeTakeFirst(),
     )
     if (wrongFromAddress >= ctx.wrongCodesPerAddressPerHour) return { ok: false, message: MSG.addressTries }
-    const row = (await trx
+    const live = (await trx
       .selectFrom('codes')
       .select(['id', 'salt', 'hash', 'name', 'family', 'expires_at', 'wrong_tries', 'closed_at'])
       .where('mobile', '=', mobile)
       .where('purpose', '=', purpose)
+      .where('created_at', '>=', now - CODE_TTL_SEC)
+      .where('expires_at', '>=', now)
+      .where('closed_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('rowid', 'desc')
-      .limit(1)
       .$if(store.rowLocks, (q) => q.forUpdate())
-      .executeTakeFirst()) as CodeRow | undefined
-    if (!row || row.closed_at !== null || row.expires_at < now) return { ok: false, message: MSG.codeExpired }
-    if (row.wrong_tries >= CODE_MAX_WRONG_TRIES) return { ok: false, message: MSG.codeTries }
-    if (!codeMatches(typed, row.salt, row.hash)) {
-      const exhausted = row.wrong_tries + 1 >= CODE_MAX_WRONG_TRIES
-      await trx
-        .updateTable('codes')
-        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1), ...(exhausted ? SPENT : {}) }))
-        .where('id', '=', row.id)
-        .execute()
+      .execute()) as CodeRow[]
+    if (live.length === 0) return { ok: false, message: MSG.codeExpired }
+    const triedHere = new Map(
+      (
+        await trx
+          .selectFrom('code_tries')
+          .select(['code_id', 'wrong'])
+          .where('client_address', '=', address)
+          .where(
+            'code_id',
+            'in',
+            live.map((c) => c.id),
+          )
+          .execute()
+      ).map((t) => [t.code_id, t.wrong]),
+    )
+    const open = live.filter((c) => c.wrong_tries < CODE_MAX_WRONG_TRIES_IN_ALL && (triedHere.get(c.id) ?? 0) < CODE_MAX_WRONG_TRIES)
+    if (open.length === 0) return { ok: false, message: MSG.codeTries }
+    const hit = open.find((c) => codeMatches(typed, c.salt, c.hash))
+    if (!hit) {
+      for (const c of open) {
+        const exhausted = c.wrong_tries + 1 >= CODE_MAX_WRONG_TRIES_IN_ALL
+        await trx
+          .updateTable('codes')
+          .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1), ...(exhausted ? SPENT : {}) }))
+          .where('id', '=', c.id)
+          .execute()
+        await trx
+          .insertInto('code_tries')
+          .values({ code_id: c.id, client_address: address, wrong: 1, created_at: now })
+          .onConflict((oc) => oc.columns(['code_id', 'client_address']).doUpdateSet((eb) => ({ wrong: eb(eb.ref('code_tries.wrong'), '+', 1) })))
+          .execute()
+      }
       await trx.deleteFrom('wrong_codes').where('typed_at', '<=', now - 3600).execute()
       await trx.insertInto('wrong_codes').values({ client_address: address, typed_at: now }).execute()
       return { ok: false, message: MSG.codeWrong }
     }
-    await trx.updateTable('codes').set({ closed_at: now, ...SPENT }).where('id', '=', row.id).execute()
-    return { ok: true, code: row }
+    // The step is done: every code of it ends, whoever asked for it.
+    await trx
+      .updateTable('codes')
+      .set({ closed_at: now, ...SPENT })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('closed_at', 'is', null)
+      .execute()
+    return { ok: true, code: hit }
   }
 
   async function signedIn(trx: Trx, account: AccountRow) {
