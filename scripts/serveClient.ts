@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static'
 import { DEFAULT_API_URL } from '../src/core/buildSettings.ts'
 import { POLICY_FILE } from './buildOutput.ts'
 import { buildPolicy } from './csp.ts'
+import { shareConnections } from '../server/connectionShares.ts'
 
 export interface ServeClientOptions {
   root: string
@@ -19,7 +20,19 @@ export interface ServeClientOptions {
   /** The content policy; by default the one the build wrote beside the bundle. */
   policy?: string
   logLevel?: string
+  /** Connections open at once; further ones are closed on arrival. */
+  maxConnections?: number
+  /** Connections one client address may hold at once. */
+  maxConnectionsPerAddress?: number
+  /** Time for a whole request to arrive, headers included. */
+  requestTimeoutMs?: number
+  /** Time a connection may pass without any traffic. */
+  connectionTimeoutMs?: number
 }
+
+// A browser opens six connections to a host at most; a few people behind one address fit.
+export const EDITION_CONNECTIONS_PER_ADDRESS = 16
+export const EDITION_MAX_CONNECTIONS = 200
 
 export interface ServedClient {
   server: http.Server
@@ -69,7 +82,17 @@ function isClientRoute(urlPath: string): boolean {
   return !last.includes('.')
 }
 
-export async function serveClient({ root, port, host = '127.0.0.1', policy, logLevel = 'warn' }: ServeClientOptions): Promise<ServedClient> {
+export async function serveClient({
+  root,
+  port,
+  host = '127.0.0.1',
+  policy,
+  logLevel = 'warn',
+  maxConnections = EDITION_MAX_CONNECTIONS,
+  maxConnectionsPerAddress = EDITION_CONNECTIONS_PER_ADDRESS,
+  requestTimeoutMs = 10_000,
+  connectionTimeoutMs = 10_000,
+}: ServeClientOptions): Promise<ServedClient> {
   const base = fs.realpathSync(path.resolve(root))
   const headers = {
     'content-security-policy': policy ?? policyOf(base),
@@ -78,8 +101,18 @@ export async function serveClient({ root, port, host = '127.0.0.1', policy, logL
     'referrer-policy': 'strict-origin-when-cross-origin',
   }
 
+  // Slow or idle connections are cut off, as on the service's port: they hold
+  // file handles of the same process when `npm start` serves both.
   const app = Fastify({
     logger: { level: logLevel },
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: connectionTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
+    },
     // A URL that cannot be decoded is refused before any route or hook runs:
     // the refusal carries the same headers as every other answer.
     frameworkErrors: (_error, _request, raw) => {
@@ -132,6 +165,7 @@ export async function serveClient({ root, port, host = '127.0.0.1', policy, logL
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error' : refusalText(code))
   })
 
+  shareConnections(app.server, { max: maxConnections, perAddress: maxConnectionsPerAddress })
   await app.listen({ port, host })
   // Out of file handles, accepting a connection fails; that is worth a line, not the process.
   app.server.on('error', (error) => app.log.error({ err: error }, 'client server error'))

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildStamp, isBuiltWith, writeStamp } from './buildStamp.ts'
-import { serveClient, type ServedClient } from './serveClient.ts'
+import { EDITION_MAX_CONNECTIONS, serveClient, type ServedClient } from './serveClient.ts'
 
 process.env.TZ ||= 'Asia/Tehran'
 
@@ -66,13 +66,19 @@ const { DEMO_ACCOUNTS, ROLE_NAMES } = await import('../server/seed.ts')
 
 const { exitOnStartupError } = await import('../server/startup.ts')
 
+const { fileLimit, sharedProcessCaps } = await import('../server/connectionShares.ts')
+
+// The service and both editions share this process and its file limit.
+const caps = sharedProcessCaps(fileLimit(), EDITION_MAX_CONNECTIONS)
+
 const { settings, service } = await (async () => {
   const settings = loadSettings(process.env)
+  if (caps) settings.options.maxConnections ??= caps.service
   return { settings, service: await buildService(settings.options) }
 })().catch(exitOnStartupError)
 await service.listen({ port: settings.port, host: settings.host })
 const servers: ServedClient[] = []
-for (const e of editions) servers.push(await serveClient({ root: path.join(distRoot, e.name), port: e.port, host }))
+for (const e of editions) servers.push(await serveClient({ root: path.join(distRoot, e.name), port: e.port, host, maxConnections: caps?.edition }))
 
 const admins = new Set((process.env.ADMIN_MOBILES ?? '').split(',').map((s) => s.trim()))
 console.log(`

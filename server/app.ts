@@ -11,6 +11,7 @@ import type { CodeSender } from './sender.ts'
 import { assertTimeZone } from './time.ts'
 import { normaliseMobile } from './validation.ts'
 import { seedDemo } from './seed.ts'
+import { fileLimit, RESERVED_FILES, shareConnections } from './connectionShares.ts'
 import { authRoutes, sessionRoutes } from './routes/auth.ts'
 import { recordRoutes } from './routes/records.ts'
 import { recordListRoutes } from './routes/recordLists.ts'
@@ -92,11 +93,13 @@ export interface ServiceOptions {
   connectionTimeoutMs?: number
   /** Time an idle kept-alive connection waits for its next request. */
   keepAliveTimeoutMs?: number
-  /** Connections open at once; further ones are closed on arrival. */
+  /** Connections open at once; further ones are closed on arrival. By default 500, within the process's file limit. */
   maxConnections?: number
   /** Runs the minute's pass of SMS reminders while the service runs (off unless asked: tests drive passes themselves). */
   reminderScheduler?: boolean
   reminderSettings?: ReminderSettings
+  /** Connections one client address may hold at once (trusted proxies are exempt). */
+  maxConnectionsPerAddress?: number
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void }
 }
@@ -110,6 +113,10 @@ const SESSION_TOUCH_MAX_SEC = 3600
 
 // The client's own headers, including the odd request header it sends along.
 const CLIENT_HEADERS = ['Authorization', 'Content-Type', 'Access-Control-Allow-Origin']
+
+const DEFAULT_MAX_CONNECTIONS = 500
+// A phone holds a connection or two; a few dozen people behind one address fit.
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 50
 
 // A database that cannot serve now is usually back within seconds (a restart, a burst).
 const RETRY_AFTER_SEC = 5
@@ -192,7 +199,12 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   })
-  app.server.maxConnections = options.maxConnections ?? 500
+  const files = fileLimit()
+  shareConnections(app.server, {
+    max: options.maxConnections ?? Math.max(1, Math.min(DEFAULT_MAX_CONNECTIONS, files === undefined ? Infinity : files - RESERVED_FILES)),
+    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    exempt: options.trustProxy,
+  })
   if (options.reminderScheduler) {
     let stop: (() => Promise<void>) | undefined
     app.addHook('onReady', async () => {

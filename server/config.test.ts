@@ -35,6 +35,7 @@ describe('service settings', () => {
     ['CONNECTION_TIMEOUT_MS', 'connectionTimeoutMs', '7', 7],
     ['KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', '7', 7],
     ['MAX_CONNECTIONS', 'maxConnections', '7', 7],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', '7', 7],
     ['LOG_LEVEL', 'logLevel', 'info', 'info'],
     ['TRUST_PROXY', 'trustProxy', '10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
   ])('%s reaches the service as %s, and is left to its default when unset', (name, key, text, value) => {

@@ -144,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
         marginMinutes: wholeNumber(env, 'REMINDER_MARGIN_MINUTES', 0) ?? DEFAULT_REMINDER_SETTINGS.marginMinutes,
         ...quietWindow(env),
       },
+      maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1),
     },
   }
 }

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest'
 import { harness } from './testing.ts'
 
 /** Opens a raw connection, writes `text`, and answers what came back once the service closed it. */
-function rawExchange(port: number, text: string): Promise<{ socket: net.Socket; closed: Promise<string> }> {
+function rawExchange(port: number, text: string, from?: string): Promise<{ socket: net.Socket; closed: Promise<string> }> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => {
+    const socket = net.connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) }, () => {
       if (text) socket.write(text)
       let data = ''
       socket.on('data', (d) => (data += d))
@@ -56,6 +56,39 @@ describe('connections', () => {
       for (let i = 0; i < 2; i++) open.push((await rawExchange(port, '')).socket)
       const extra = await rawExchange(port, 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}')
       expect(await extra.closed).toBe('')
+    } finally {
+      for (const s of open) s.destroy()
+      await h.app.close()
+    }
+  })
+
+  it('gives one client address only its share of the connections, and keeps answering others', async () => {
+    const { h, port } = await listening({ maxConnectionsPerAddress: 2 })
+    const open: net.Socket[] = []
+    try {
+      // Loopback answers on all of 127/8: each address stands for another client.
+      for (let i = 0; i < 2; i++) open.push((await rawExchange(port, '', '127.0.0.2')).socket)
+      const extra = await rawExchange(port, 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}', '127.0.0.2')
+      expect(await extra.closed).toBe('')
+      const other = await rawExchange(port, 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}', '127.0.0.3')
+      expect(await other.closed).toMatch(/^HTTP\/1\.1 400 /)
+      // A connection given back makes room for the next one from there.
+      open.shift()!.destroy()
+      const request = 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}'
+      await expect.poll(async () => (await rawExchange(port, request, '127.0.0.2')).closed).toMatch(/^HTTP\/1\.1 400 /)
+    } finally {
+      for (const s of open) s.destroy()
+      await h.app.close()
+    }
+  })
+
+  it('lets the trusted proxies hold more than one address’s share', async () => {
+    const { h, port } = await listening({ maxConnectionsPerAddress: 1, trustProxy: ['127.0.0.4/32'] })
+    const open: net.Socket[] = []
+    try {
+      for (let i = 0; i < 3; i++) open.push((await rawExchange(port, '', '127.0.0.4')).socket)
+      const fourth = await rawExchange(port, 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}', '127.0.0.4')
+      expect(await fourth.closed).toMatch(/^HTTP\/1\.1 400 /)
     } finally {
       for (const s of open) s.destroy()
       await h.app.close()

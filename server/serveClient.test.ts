@@ -171,6 +171,29 @@ describe('serving a built edition', () => {
     expect([res.status, res.headers['content-type'], res.body.toString()]).toEqual([status, 'text/plain; charset=utf-8', text])
   })
 
+  it('cuts off an idle connection and a request that never finishes, and gives one address only its share', async () => {
+    const strict = await serveClient({ root, port: 0, logLevel: 'silent', connectionTimeoutMs: 400, requestTimeoutMs: 5000, maxConnectionsPerAddress: 2 })
+    const port = Number(new URL(strict.url).port)
+    const exchange = (text: string, from: string) =>
+      new Promise<string>((resolve) => {
+        const s = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => text && s.write(text))
+        let data = ''
+        s.on('data', (d) => (data += d))
+        s.on('error', () => {})
+        s.once('close', () => resolve(data))
+      })
+    try {
+      // Nothing sent, or headers begun and never ended: both closed once the line goes quiet.
+      expect(await exchange('', '127.0.0.5')).toBe('')
+      expect(await exchange('GET / HTTP/1.1\r\nHost: x\r\n', '127.0.0.5')).toBe('')
+      const held = [exchange('', '127.0.0.6'), exchange('', '127.0.0.6')]
+      expect(await exchange('GET / HTTP/1.1\r\nHost: x\r\n\r\n', '127.0.0.6')).toBe('')
+      await Promise.all(held)
+    } finally {
+      await strict.close()
+    }
+  })
+
   it('refuses methods other than GET and HEAD', async () => {
     const res = await get('/', {}, 'POST')
     expect(res.status).toBe(405)

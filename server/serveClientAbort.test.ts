@@ -103,4 +103,25 @@ describe('npm start under a file limit', () => {
     expect(service.status).toBeLessThan(500)
     expect(await service.json()).toHaveProperty('status')
   }, 120_000)
+
+  it('keeps the service answering while 450 idle connections from many addresses sit on an edition port', async () => {
+    const idle: net.Socket[] = []
+    try {
+      for (let i = 0; i < 450; i++) {
+        const socket = net.connect({ port: ports.employee, host: '127.0.0.1', localAddress: `127.0.1.${1 + (i % 15)}` })
+        socket.on('error', () => {})
+        idle.push(socket)
+      }
+      await Promise.all(idle.map((s) => new Promise((done) => (s.readyState === 'opening' ? s.once('connect', done).once('close', done) : done(null)))))
+      expect(child.exitCode, output).toBeNull()
+      const service = await fetch(`http://127.0.0.1:${ports.api}/company/list`)
+      expect(service.status).toBe(401)
+      const page = await fetch(`http://127.0.0.1:${ports.management}/attendance/map`)
+      expect(page.status).toBe(200)
+      // The edition port kept only its cap of them: the rest were closed on arrival.
+      await expect.poll(() => idle.filter((s) => s.readyState === 'open').length).toBeLessThan(100)
+    } finally {
+      for (const s of idle) s.destroy()
+    }
+  }, 60_000)
 })

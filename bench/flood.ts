@@ -1,0 +1,150 @@
+// Connection floods: 2,000 slow clients that never finish their request and
+// reconnect as soon as they are cut off, from a few client addresses, against
+// the service's port and then against a client edition's port of one process
+// that serves both (as `npm start` does, under a file limit of 1,024). Meanwhile
+// another client, from an address of its own, sends one complete request every
+// 200 ms; the figure is how many of those were answered within 2 s.
+//
+// Loopback answers on all of 127/8, so each 127.0.2.x address stands for
+// another client. BENCH_FLOOD_SECONDS sets each phase's length (default 20).
+import { fork } from 'node:child_process'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const SECONDS = Number(process.env.BENCH_FLOOD_SECONDS || 20)
+const SLOW_CLIENTS = 2000
+const FLOOD_ADDRESSES = 4
+const PROBE_EVERY_MS = 200
+const PROBE_WITHIN_MS = 2000
+const FILE_LIMIT = 1024
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+interface Ports {
+  service: number
+  edition: number
+  files: number | undefined
+  caps: { service: number; edition: number } | undefined
+}
+
+function startTarget(): Promise<{ ports: Ports; stop(): void }> {
+  // The limit is set by the shell the process starts in, as an operator's would be.
+  const child = fork(path.join(here, 'floodTarget.ts'), [], {
+    execPath: 'sh',
+    execArgv: ['-c', `ulimit -n ${FILE_LIMIT} && exec "${process.execPath}" --import tsx "$0" "$@"`],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ ports: m as Ports, stop: () => child.disconnect() }))
+    child.once('exit', (code) => reject(new Error(`the flood target ended with ${code}`)))
+  })
+}
+
+/** Slow clients: each sends a request's first lines and then a header a second, never the end. */
+function flood(port: number, request: string, until: number) {
+  let cutOff = 0
+  const one = (i: number) => {
+    if (Date.now() >= until) return
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: `127.0.2.${1 + (i % FLOOD_ADDRESSES)}` })
+    let timer: NodeJS.Timeout | undefined
+    socket.on('connect', () => {
+      socket.write(request)
+      timer = setInterval(() => socket.write('X-Slow: 1\r\n'), 1000)
+    })
+    socket.on('error', () => {})
+    socket.once('close', () => {
+      clearInterval(timer)
+      cutOff++
+      setTimeout(() => one(i), 10)
+    })
+    sockets.add(socket)
+    socket.once('close', () => sockets.delete(socket))
+  }
+  const sockets = new Set<net.Socket>()
+  for (let i = 0; i < SLOW_CLIENTS; i++) one(i)
+  return {
+    get cutOff() {
+      return cutOff
+    },
+    end: () => sockets.forEach((s) => s.destroy()),
+  }
+}
+
+/** One complete request on a new connection from the probe's own address: answered within the bound, or not. */
+function probe(port: number, request: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const started = performance.now()
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' })
+    const timer = setTimeout(() => {
+      socket.destroy()
+      resolve(null)
+    }, PROBE_WITHIN_MS)
+    socket.on('connect', () => socket.write(request))
+    socket.once('data', (d) => {
+      clearTimeout(timer)
+      socket.destroy()
+      resolve(/^HTTP\/1\.1 [1-4]\d\d /.test(d.toString('latin1')) ? performance.now() - started : null)
+    })
+    socket.on('error', () => {})
+    socket.once('close', () => {
+      clearTimeout(timer)
+      resolve(null)
+    })
+  })
+}
+
+async function phase(name: string, port: number, slow: string, complete: string) {
+  const until = Date.now() + SECONDS * 1000
+  const f = flood(port, slow, until)
+  // Let the flood fill what it can before the first probe.
+  await new Promise((r) => setTimeout(r, 2000))
+  const answers: (number | null)[] = []
+  while (Date.now() < until) {
+    const next = new Promise((r) => setTimeout(r, PROBE_EVERY_MS))
+    answers.push(await probe(port, complete))
+    await next
+  }
+  f.end()
+  const ok = answers.filter((a): a is number => a !== null).sort((a, b) => a - b)
+  return { name, probes: answers.length, answered: ok.length, p50: ok[Math.floor(ok.length / 2)] ?? NaN, max: ok.at(-1) ?? NaN, cutOff: f.cutOff }
+}
+
+const target = await startTarget()
+const { ports } = target
+const login = '{"mobile":"0912"}'
+const results = []
+try {
+  results.push(
+    await phase(
+      'service port',
+      ports.service,
+      'POST /auth/login HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\n',
+      `POST /auth/login HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\nContent-Length: ${login.length}\r\nConnection: close\r\n\r\n${login}`,
+    ),
+  )
+  results.push(await phase('client edition port', ports.edition, 'GET / HTTP/1.1\r\nHost: bench\r\n', 'GET / HTTP/1.1\r\nHost: bench\r\nConnection: close\r\n\r\n'))
+} finally {
+  target.stop()
+}
+
+console.log(
+  `\n${SLOW_CLIENTS} slow clients from ${FLOOD_ADDRESSES} addresses, reconnecting when cut off, ${SECONDS} s a phase; one process serving the service and an edition, file limit ${ports.files}, caps ${JSON.stringify(ports.caps)}`,
+)
+console.log(`another client's requests, one every ${PROBE_EVERY_MS} ms on a new connection, answered within ${PROBE_WITHIN_MS} ms:\n`)
+console.log(['port'.padEnd(22), 'answered'.padStart(12), 'p50 ms'.padStart(8), 'max ms'.padStart(8), 'flood cut off'.padStart(14)].join(' '))
+for (const r of results) {
+  console.log(
+    [
+      r.name.padEnd(22),
+      `${r.answered}/${r.probes}`.padStart(12),
+      r.p50.toFixed(1).padStart(8),
+      r.max.toFixed(1).padStart(8),
+      String(r.cutOff).padStart(14),
+    ].join(' '),
+  )
+}
+if (results.some((r) => r.answered < r.probes)) {
+  console.error('\nflood: some of the other client’s requests were not answered in time')
+  process.exitCode = 1
+}
