@@ -1,5 +1,5 @@
 // npm run bench: every bench in turn, each in a process of its own so that one's
-// load never overlaps another's. BENCH_ONLY=service,framework,client,lighthouse,bigLists,bigScreens picks
+// load never overlaps another's. BENCH_ONLY=service,framework,flood,client,lighthouse,bigLists,bigScreens picks
 // some. A bench that misses a target still lets the others run; the run then ends
 // with a failure.
 import { spawnSync } from 'node:child_process'
@@ -10,6 +10,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const parts = [
   ['service', 'run.ts', 'requests per second of the busiest routes on SQLite and PostgreSQL'],
   ['framework', 'framework.ts', 'the service against a bare hello-world of its framework'],
+  ['flood', 'flood.ts', '2,000 reconnecting slow clients against the service and a client edition, and another client answered meanwhile'],
   ['client', 'client.ts', 'the throttled phone start, the first visit and the second start'],
   ['lighthouse', 'lighthouse.ts', 'Lighthouse on the sign-in screen and the map'],
   ['bigLists', 'bigLists.ts', 'the record lists of a company of 1,000 people and 1,000,000 records'],
