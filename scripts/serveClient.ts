@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static'
 import { DEFAULT_API_URL } from '../src/core/buildSettings.ts'
 import { POLICY_FILE } from './buildOutput.ts'
 import { buildPolicy } from './csp.ts'
-import { shareConnections } from '../server/connectionShares.ts'
+import { defaultShare, shareConnections } from '../server/connectionShares.ts'
 
 export interface ServeClientOptions {
   root: string
@@ -89,7 +89,7 @@ export async function serveClient({
   policy,
   logLevel = 'warn',
   maxConnections = EDITION_MAX_CONNECTIONS,
-  maxConnectionsPerAddress = EDITION_CONNECTIONS_PER_ADDRESS,
+  maxConnectionsPerAddress,
   requestTimeoutMs = 10_000,
   connectionTimeoutMs = 10_000,
 }: ServeClientOptions): Promise<ServedClient> {
@@ -165,7 +165,7 @@ export async function serveClient({
     return reply.code(code).type('text/plain; charset=utf-8').send(code === 500 ? 'Internal error' : refusalText(code))
   })
 
-  shareConnections(app.server, { max: maxConnections, perAddress: maxConnectionsPerAddress })
+  shareConnections(app.server, { max: maxConnections, perAddress: maxConnectionsPerAddress ?? defaultShare(maxConnections, EDITION_CONNECTIONS_PER_ADDRESS) })
   await app.listen({ port, host })
   // Out of file handles, accepting a connection fails; that is worth a line, not the process.
   app.server.on('error', (error) => app.log.error({ err: error }, 'client server error'))

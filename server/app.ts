@@ -11,7 +11,7 @@ import type { CodeSender } from './sender.ts'
 import { assertTimeZone } from './time.ts'
 import { normaliseMobile } from './validation.ts'
 import { seedDemo } from './seed.ts'
-import { fileLimit, RESERVED_FILES, shareConnections } from './connectionShares.ts'
+import { defaultShare, fileLimit, RESERVED_FILES, shareConnections } from './connectionShares.ts'
 import { authRoutes, sessionRoutes } from './routes/auth.ts'
 import { recordRoutes } from './routes/records.ts'
 import { recordListRoutes } from './routes/recordLists.ts'
@@ -200,9 +200,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   })
   const files = fileLimit()
+  const max = options.maxConnections ?? Math.max(1, Math.min(DEFAULT_MAX_CONNECTIONS, files === undefined ? Infinity : files - RESERVED_FILES))
   shareConnections(app.server, {
-    max: options.maxConnections ?? Math.max(1, Math.min(DEFAULT_MAX_CONNECTIONS, files === undefined ? Infinity : files - RESERVED_FILES)),
-    perAddress: options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    max,
+    perAddress: options.maxConnectionsPerAddress ?? defaultShare(max, DEFAULT_CONNECTIONS_PER_ADDRESS),
     exempt: options.trustProxy,
   })
   if (options.reminderScheduler) {

@@ -11,7 +11,7 @@ import type { Server } from 'node:http'
 export interface ConnectionShares {
   /** Connections open at once on the port; further ones are closed on arrival. */
   max: number
-  /** Connections one client address may hold at once; never more than an eighth of `max` (two at least). */
+  /** Connections one client address may hold at once. */
   perAddress: number
   /** Addresses (or CIDR ranges) exempt from the share: the reverse proxies every client comes through. */
   exempt?: readonly string[]
@@ -30,6 +30,15 @@ export function fileLimit(): number | undefined {
   } catch {
     return undefined
   }
+}
+
+/**
+ * The share of one address unless one is set: `preferred`, but never more
+ * than an eighth of the cap (two at least), so a few addresses together leave
+ * room for everyone else.
+ */
+export function defaultShare(max: number, preferred: number): number {
+  return Math.min(preferred, Math.max(2, Math.floor(max / 8)))
 }
 
 /** File handles kept aside from every connection cap: the database, logs, the served files' own reads. */
@@ -62,8 +71,7 @@ function blockList(addresses: readonly string[]): net.BlockList {
 /** Applies the cap and the per-address share to a listening or about-to-listen server. */
 export function shareConnections(server: Server | net.Server, shares: ConnectionShares): void {
   server.maxConnections = shares.max
-  // However the share is set, a few addresses together leave room for the rest.
-  const perAddress = Math.min(shares.perAddress, Math.max(2, Math.floor(shares.max / 8)))
+  const perAddress = shares.perAddress
   const exempt = blockList(shares.exempt ?? [])
   const held = new Map<string, number>()
   // Ahead of the HTTP server's own listener: a connection over the share is

@@ -12,7 +12,8 @@ export interface ServiceProcess {
 /** Starts `server/main.ts` with the given settings on a free loopback port, once it listens. */
 export function startService(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMS_SENDER: 'console', SEED_DEMO: '', ...env },
+    // Every client of these tests comes from loopback's one address: the share of one address is lifted.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SMS_SENDER: 'console', SEED_DEMO: '', MAX_CONNECTIONS_PER_ADDRESS: '1000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
