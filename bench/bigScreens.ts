@@ -22,7 +22,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const RUNS = Number(process.env.BIG_SCREENS_RUNS || 3)
 const SHOTS = process.env.BIG_SCREENS_SHOTS
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const WEB_PORT = Number(process.env.BIG_SCREENS_PORT || 28060)
+const WEB_PORT = Number(process.env.BIG_SCREENS_PORT || 28090) + (Number(process.env.E2E_PORT_OFFSET) || 0)
 const origin = `http://127.0.0.1:${WEB_PORT}`
 const SCREEN_TIMEOUT_MS = 180_000
 

@@ -16,6 +16,8 @@ import { recordOut, recordQuery, type RecordJoinRow } from './records.ts'
 
 /** People (memberships) one page of /record/list walks through at most, records or not. */
 export const PERSONS_PER_PAGE = 1000
+/** People whose records one statement of /record/list reads together. */
+const PERSONS_PER_QUERY = 20
 
 // Past every record: a cursor that ends a person's records.
 const TIME_END = 1e11
@@ -138,6 +140,36 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
       return false
     }
 
+    // The same for a few people at once, from their first records on, in the
+    // page's order: one statement instead of one a person. A few, so that the
+    // records it may have to order stay few as well.
+    const takeMany = async (people: Person[]): Promise<boolean> => {
+      const room = wanted - page.length
+      const rows = await recordQuery(db)
+        .select('r.rowid as row_no')
+        .where('r.company_id', '=', company)
+        .where('r.account_id', 'in', [...new Set(people.map((p) => p.account_id))])
+        .where('r.membership_id', 'in', people.map((p) => p.id))
+        .$if(office !== null, (q) => q.where('r.office_id', '=', office as string))
+        .where('r.time_entry', '>=', from)
+        .where('r.time_entry', '<=', to)
+        .orderBy('m.l_name')
+        .orderBy('m.f_name')
+        .orderBy('m.account_id')
+        .orderBy('m.id')
+        .orderBy('r.time_entry')
+        .orderBy('r.rowid')
+        .limit(room + 1)
+        .execute()
+      if (room > 0) page.push(...rows.slice(0, room))
+      await breathe()
+      if (rows.length <= room) return true
+      const last = page[page.length - 1]
+      more = true
+      next = encodeCursor([last.m_l_name, last.m_f_name, last.m_account_id, last.m_id, last.time_entry, last.row_no])
+      return false
+    }
+
     let going = true
     if (cursor) {
       const [l_name, f_name, account_id, id, t, r] = cursor
@@ -145,11 +177,8 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (going) {
       const persons = await personsAfter(db, company, users, cursor ? [cursor[0], cursor[1], cursor[2], cursor[3]] : undefined)
-      for (const person of persons) {
-        if (!(await take(person, -1, 0))) {
-          going = false
-          break
-        }
+      for (let i = 0; going && i < persons.length; i += PERSONS_PER_QUERY) {
+        going = await takeMany(persons.slice(i, i + PERSONS_PER_QUERY))
       }
       // Walked as many people as a page may: the rest come with the next one.
       if (going && persons.length === PERSONS_PER_PAGE) {
