@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const parts = [
   ['service', 'run.ts', 'requests per second of the busiest routes on SQLite and PostgreSQL'],
+  ['month', 'monthReport.ts', 'the month report for 200 and 1,000 people on SQLite and PostgreSQL'],
   ['framework', 'framework.ts', 'the service against a bare hello-world of its framework'],
   ['flood', 'flood.ts', '2,000 reconnecting slow clients against the service and a client edition, and another client answered meanwhile'],
   ['client', 'client.ts', 'the throttled phone start, the first visit and the second start'],

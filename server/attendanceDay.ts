@@ -88,6 +88,12 @@ export interface DayInput {
   /** Whether absence is counted for the person at all (attendance switched on). */
   countsAbsence: boolean
   timeZone: string
+  /**
+   * The plan's periods of this day, when the caller has them already: a month of
+   * a whole company shares one set per shift and day, and placing times of day in
+   * the zone is the costly part.
+   */
+  periods?: Period[]
 }
 
 export interface PeriodFacts extends Period {
@@ -100,6 +106,8 @@ export interface DayFacts {
   date: string
   weekday: number
   start: number
+  /** A shift of the person applies on this day (working or not). */
+  planned: boolean
   /** The person's shift has working periods on this day. */
   working: boolean
   periods: PeriodFacts[]
@@ -204,20 +212,27 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
  */
 function periodFacts(p: Period, records: readonly DayRecord[], delayMinutes: number, now: number): PeriodFacts {
   const length = p.end - p.start
+  // Plain loops: a company's month runs this some ten thousand times.
+  let firstIn = Infinity
+  let lastOut = -Infinity
+  let begun = 0
+  let exitUnknown = false
+  for (const r of records) {
+    if (r.timeExit === null || r.timeExit > p.start) firstIn = Math.min(firstIn, r.timeEntry)
+    if (r.timeEntry < p.end) {
+      begun++
+      if (r.timeExit === null) exitUnknown = true
+      else lastOut = Math.max(lastOut, r.timeExit)
+    }
+  }
   let late = 0
-  const reaching = records.filter((r) => r.timeExit === null || r.timeExit > p.start)
-  if (reaching.length > 0) {
-    const firstIn = Math.min(...reaching.map((r) => r.timeEntry))
+  if (firstIn !== Infinity) {
     const by = clamp(firstIn - p.start, 0, length)
     if (by > delayMinutes * 60) late = minutesOf(by)
   }
   let early = 0
-  const begun = records.filter((r) => r.timeEntry < p.end)
-  if (p.end <= now && begun.length > 0 && begun.every((r) => r.timeExit !== null)) {
-    const lastOut = Math.max(...begun.map((r) => r.timeExit as number))
-    early = minutesOf(clamp(p.end - lastOut, 0, length))
-  }
-  return { ...p, lateMinutes: late, earlyMinutes: early }
+  if (p.end <= now && begun > 0 && !exitUnknown) early = minutesOf(clamp(p.end - lastOut, 0, length))
+  return { start: p.start, end: p.end, lateMinutes: late, earlyMinutes: early }
 }
 
 /** Everything the reports say about one person on one day. */
@@ -228,6 +243,7 @@ export function attendanceDay(input: DayInput): DayFacts {
     date: jalaliDateText(day.jy, day.jm, day.jd),
     weekday: day.weekday,
     start: day.start,
+    planned: false,
     working: false,
     periods: [],
     scheduledMinutes: 0,
@@ -249,7 +265,8 @@ export function attendanceDay(input: DayInput): DayFacts {
   // A day of leave asks for nothing: no schedule, no lateness, no overtime.
   if (!plan || input.leave) return base
 
-  const periods = scheduledPeriods(plan, day, input.timeZone)
+  const periods = input.periods ?? scheduledPeriods(plan, day, input.timeZone)
+  base.planned = true
   base.working = periods.length > 0
   // A day is the person's to keep once they had joined before its work began,
   // and only once it has begun.

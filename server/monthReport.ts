@@ -1,5 +1,5 @@
 import type { Executor } from './db.ts'
-import { attendanceDay, jalaliDateText, jalaliMonthDays, type DayFacts, type LocalDay } from './attendanceDay.ts'
+import { attendanceDay, jalaliDateText, jalaliMonthDays, scheduledPeriods, type DayFacts, type LocalDay, type Period, type ShiftPlan } from './attendanceDay.ts'
 import { loadCompanyPlans, memberPlan } from './shiftPlans.ts'
 
 // A company's month: every person with their day rows and the totals of those
@@ -41,7 +41,8 @@ export interface ReportReminder {
   sentAt: number | null
 }
 
-export type ReportDay = DayFacts & { records: ReportRecord[]; reminders: ReportReminder[] }
+/** A day row as answered: the facts without the periods, which the screens do not show, the day's records and reminders. */
+export type ReportDay = Omit<DayFacts, 'periods'> & { records: ReportRecord[]; reminders: ReportReminder[] }
 
 export interface ReportPerson {
   /** The membership's id. */
@@ -106,9 +107,11 @@ export function totalsOf(days: readonly ReportDay[]): MonthTotals {
     t.earlyMinutes += d.earlyMinutes
     t.overtimeMinutes += d.overtimeMinutes
     t.overtimeBeyondCapMinutes += d.overtimeBeyondCapMinutes
-    t.openRecords += d.records.filter((r) => r.timeExit === null && !r.exitMissing).length
     t.exitMissing += d.exitMissing
-    t.manualRecords += d.records.filter((r) => r.manual).length
+    for (const r of d.records) {
+      if (r.timeExit === null && !r.exitMissing) t.openRecords++
+      if (r.manual) t.manualRecords++
+    }
   }
   return t
 }
@@ -211,15 +214,25 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     })
   }
 
+  // Each shift's periods of each day, placed in the zone once for everyone on it.
+  const periodsOf = new Map<string, Period[][]>()
+  const planPeriods = (plan: ShiftPlan | null) => {
+    if (!plan) return undefined
+    let perDay = periodsOf.get(plan.id)
+    if (!perDay) periodsOf.set(plan.id, (perDay = days.map((d) => scheduledPeriods(plan, d, q.timeZone))))
+    return perDay
+  }
+
   // In the order of the Persian alphabet, which neither engine's byte order is (ک, گ, ی, پ, چ, ژ).
   members.sort((a, b) => PERSIAN.compare(a.l_name, b.l_name) || PERSIAN.compare(a.f_name, b.f_name))
   const people: ReportPerson[] = members.map((m) => {
     const plan = memberPlan(company, m.shift_id)
     const leave = leaveDays.get(m.id)
     const perDay = byMember.get(m.id)
+    const periods = planPeriods(plan)
     const rows: ReportDay[] = days.map((day, i) => {
       const dayRecords = perDay?.[i] ?? []
-      const facts = attendanceDay({
+      const f = attendanceDay({
         day,
         plan,
         records: dayRecords,
@@ -229,8 +242,32 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
         leave: leave?.has(jalaliDateText(day.jy, day.jm, day.jd)) ?? false,
         countsAbsence: m.active === 1,
         timeZone: q.timeZone,
+        periods: periods?.[i],
       })
-      return { ...facts, records: dayRecords, reminders: remindersOf.get(`${m.id}|${facts.date}`) ?? [] }
+      // Written out rather than spread: one shape for every row, and the periods left out.
+      return {
+        date: f.date,
+        weekday: f.weekday,
+        start: f.start,
+        planned: f.planned,
+        working: f.working,
+        scheduledMinutes: f.scheduledMinutes,
+        workedMinutes: f.workedMinutes,
+        lateMinutes: f.lateMinutes,
+        lateCount: f.lateCount,
+        earlyMinutes: f.earlyMinutes,
+        earlyCount: f.earlyCount,
+        absent: f.absent,
+        leave: f.leave,
+        overtimeMinutes: f.overtimeMinutes,
+        overtimeBeyondCapMinutes: f.overtimeBeyondCapMinutes,
+        open: f.open,
+        manual: f.manual,
+        edited: f.edited,
+        exitMissing: f.exitMissing,
+        records: dayRecords,
+        reminders: remindersOf.get(`${m.id}|${f.date}`) ?? [],
+      }
     })
     return {
       _id: m.id,

@@ -1,6 +1,7 @@
 import type { Store } from './db.ts'
 import { newId } from './ids.ts'
 import { DAY_NAMES } from './routes/shifts.ts'
+import { localDayOf } from './attendanceDay.ts'
 import { dayBounds, localWeekday } from './time.ts'
 
 export type RoleCode = 1 | 2 | 3
@@ -72,8 +73,21 @@ export async function seedDemo(store: Store, nowSec: number, timeZone: string): 
     const shiftId = newId()
     await trx
       .insertInto('shifts')
-      .values({ id: shiftId, company_id: companyIds.get(DEMO_COMPANY_A) as string, title: 'شیفت اداری', year: 1402, delay: 15, overtime: 2, extra: '{}', created_at: at, modified_at: at })
+      // For this year, so the demo's lateness and overtime count; delay and cap in minutes.
+      .values({
+        id: shiftId,
+        company_id: companyIds.get(DEMO_COMPANY_A) as string,
+        title: 'شیفت اداری',
+        year: localDayOf(nowSec, timeZone).jy,
+        delay: 15,
+        overtime: 120,
+        extra: '{}',
+        created_at: at,
+        modified_at: at,
+      })
       .execute()
+    // Everyone of the demo company works to it unless given another.
+    await trx.updateTable('companies').set({ default_shift_id: shiftId }).where('id', '=', companyIds.get(DEMO_COMPANY_A) as string).execute()
     await trx
       .insertInto('shift_days')
       .values(
