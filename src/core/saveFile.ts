@@ -33,3 +33,35 @@ async function saveInHost(name: string, text: string): Promise<boolean> {
   }
   return true
 }
+
+/**
+ * Saves a binary file (a workbook) the same two ways: the browser's download, or
+ * in the Android host the app's cache and the share sheet.
+ */
+export async function saveBlobFile(name: string, blob: Blob, mime: string): Promise<boolean> {
+  if (isNativeHost()) return saveBlobInHost(name, blob)
+  return exportFile(name, blob, { mimeType: mime }) === true
+}
+
+async function saveBlobInHost(name: string, blob: Blob): Promise<boolean> {
+  const [{ Directory, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')])
+  // Without an encoding the host's file plugin takes the data as base64.
+  const data = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(blob)
+  })
+  let uri: string
+  try {
+    uri = (await Filesystem.writeFile({ path: name, data, directory: Directory.Cache })).uri
+  } catch {
+    return false
+  }
+  try {
+    await Share.share({ title: name, files: [uri], dialogTitle: name })
+  } catch {
+    // Closing the share sheet without choosing is the user's choice, not a failure.
+  }
+  return true
+}

@@ -52,6 +52,7 @@ export const navMenuItemsCr: MenuEntry[] = [
     children: [
       { title: 'لیست تردد', icon: 'ListIcon', route: 'record-list' },
       { title: 'افزودن تردد', icon: 'PlusIcon', route: 'record-add' },
+      { title: 'کارکرد ماهانه', icon: 'CalendarIcon', route: 'report-month' },
     ],
   },
 ]

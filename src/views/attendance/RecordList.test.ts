@@ -165,7 +165,10 @@ describe('before the navbar has stored a company', () => {
     localStorage.setItem('companySelected', 'c-first')
     roleEvents.emit('component1', true)
     await flushPromises()
-    expect(sent.map((r) => [r.path, r.body])).toEqual([[path, { companyId: 'c-first' }]])
+    // The personal list also asks for the person's month so far, for the same company.
+    expect(sent.map((r) => [r.path, (r.body as { companyId?: unknown }).companyId])).toEqual(
+      screen === RecordListPersonal ? [[path, 'c-first'], ['/report/month/personal', 'c-first']] : [[path, 'c-first']],
+    )
   })
 })
 
@@ -226,14 +229,26 @@ describe('record list and the manual-record form', () => {
 
 describe('personal record list', () => {
   it('loads the own records by company, groups by day only, and reloads from the empty state', async () => {
-    const sent = serviceByPath({ '/record/listPersonal': [success([]), success(aliDay)] })
+    const sent = serviceByPath({ '/record/listPersonal': [success([]), success(aliDay)], '/report/month/personal': [{ body: { status: 'error', message: 'x' } }] })
     const wrapper = mountScreen(RecordListPersonal)
     await flushPromises()
-    expect(sent.map((r) => [r.path, r.body])).toEqual([['/record/listPersonal', { companyId: 'c-7' }]])
+    expect(sent.map((r) => [r.path, (r.body as { companyId?: unknown }).companyId])).toEqual([['/record/listPersonal', 'c-7'], ['/report/month/personal', 'c-7']])
+    // Without the month's figures the records show on their own.
+    expect(wrapper.find('.own-month').exists()).toBe(false)
     await wrapper.get('.list-table-empty button').trigger('click')
     await flushPromises()
     expect(tableCells(wrapper)).toEqual([[D1, ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['4:0', '4:30'], '9:30']])
     expect(wrapper.find('.day-row-delete').exists()).toBe(false)
+  })
+
+  it("shows the person's month so far above the records, as the service counts it", async () => {
+    const totals = { workedMinutes: 1985, daysPresent: 4, absences: 1, lateMinutes: 25, overtimeMinutes: 70 }
+    const month = { status: 'success', result: { data: { people: [{ totals }] } } }
+    serviceByPath({ '/record/listPersonal': [success(aliDay)], '/report/month/personal': [{ body: month }] })
+    const wrapper = mountScreen(RecordListPersonal)
+    await flushPromises()
+    const figures = wrapper.findAll('.own-month-figure').map((f) => [f.get('dt').text(), f.get('dd').text()])
+    expect(figures).toEqual([['کارکرد', '33:05'], ['روز حضور', '4'], ['غیبت', '1'], ['تاخیر', '0:25'], ['اضافه کار', '1:10']])
   })
 })
 

@@ -129,6 +129,34 @@ describe('today’s lines and button', () => {
 })
 
 describe('useAttendanceMap', () => {
+  it("shows today's lateness once an entry of today is in, and asks nothing before", async () => {
+    const f = fakeDeps()
+    const asked: number[] = []
+    f.deps.today = async () => {
+      asked.push(1)
+      return { status: 'success', result: { data: { lateMinutes: 12 } } }
+    }
+    const screen = useAttendanceMap(f.deps)
+    screen.open()
+    await flush()
+    f.states[0].resolve(emptyDay)
+    await flush()
+    expect(asked).toEqual([])
+    expect(screen.lateness.value).toBe('')
+    screen.close()
+
+    const g = fakeDeps()
+    g.deps.today = f.deps.today
+    const again = useAttendanceMap(g.deps)
+    again.open()
+    await flush()
+    g.states[0].resolve({ status: 'success', result: { data: [record(at(8, 12), null)] } })
+    await flush()
+    expect(asked).toEqual([1])
+    expect(again.lateness.value).toBe('۱۲ دقیقه تاخیر')
+    again.close()
+  })
+
   it('on open fixes the position, checks it and reads today, then checks again every 15 seconds', async () => {
     const f = fakeDeps()
     const screen = useAttendanceMap(f.deps)

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { RecordService } from '@/api/RecordService'
-import { dataOf, isSuccess, type ApiEnvelope } from '@/api/envelope'
+import { ReportService } from '@/api/ReportService'
+import { dataOf, isSuccess, type ApiEnvelope, type DataResult } from '@/api/envelope'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import { storedCompanyId } from '@/api/companySelected'
 import { AppConfig } from '@/core/config'
@@ -47,6 +48,14 @@ export interface AttendanceMapDeps {
   companyKnown: () => Promise<void>
   /** The selected company, read when a request would be built; null when none is. */
   companyId: () => string | null
+  /** The caller's day as the service counts it; without it the card shows no lateness. */
+  today?: () => Promise<ApiEnvelope<DataResult<{ lateMinutes?: unknown } | null>>>
+}
+
+/** Today's lateness as the card says it: "۱۲ دقیقه تاخیر"; nothing while there is none. */
+export function latenessText(minutes: unknown): string {
+  if (typeof minutes !== 'number' || !(minutes > 0)) return ''
+  return `${String(Math.floor(minutes)).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])} دقیقه تاخیر`
 }
 
 /** How long the first requests wait for the company selector before going without a company. */
@@ -61,6 +70,7 @@ export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'
     target: window,
     companyKnown,
     companyId: storedCompanyId,
+    today: () => ReportService.getTodayPersonal(),
   }
 }
 
@@ -73,6 +83,7 @@ export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'
  */
 export function useAttendanceMap(deps: AttendanceMapDeps) {
   const statusLines = ref<StatusLine[]>([{ ...NO_RECORD_LINE }])
+  const lateness = ref('')
   const buttonText = ref<string>(ENTRY_BUTTON)
   const buttonDisabled = ref(false)
   const locationLine = ref('-')
@@ -208,9 +219,25 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     answered('state')
     if (closed || !isSuccess(answer)) return
     const nextPress = (answer.result as { nextPress?: unknown } | undefined)?.nextPress
-    const state = todayState(dataOf(answer), { now: Math.floor(Date.now() / 1000), nextPress })
+    const now = Math.floor(Date.now() / 1000)
+    const records = dataOf(answer)
+    const state = todayState(records, { now, nextPress })
     statusLines.value = state.lines
     buttonText.value = state.buttonText
+    // Lateness is the service's figure, asked for only once today holds an entry.
+    const todayStart = new Date(now * 1000).setHours(0, 0, 0, 0) / 1000
+    const enteredToday = Array.isArray(records) && records.some((r) => typeof r?.timeEntry === 'number' && r.timeEntry >= todayStart)
+    if (!enteredToday || !deps.today) {
+      lateness.value = ''
+      return
+    }
+    try {
+      const facts = await deps.today()
+      if (closed || !isSuccess(facts)) return
+      lateness.value = latenessText(dataOf(facts)?.lateMinutes)
+    } catch {
+      // The card does without the figure; the lines above say what was registered.
+    }
   }
 
   async function register(): Promise<void> {
@@ -277,6 +304,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
 
   return {
     statusLines,
+    lateness,
     buttonText,
     buttonDisabled,
     locationLine,

@@ -1,0 +1,98 @@
+import type { ApiEnvelope, DataResult } from './envelope'
+import { request } from './transport'
+import { companyIdOf } from './companySelected'
+import type { CompanyQuery } from './RecordService'
+
+/** A month of the Persian calendar. */
+export interface MonthQuery extends CompanyQuery {
+  year: number
+  /** 1 Farvardin … 12 Esfand. */
+  month: number
+}
+
+export interface MonthTotals {
+  workedMinutes: number
+  scheduledMinutes: number
+  daysPresent: number
+  absences: number
+  leaveDays: number
+  lateCount: number
+  lateMinutes: number
+  earlyCount: number
+  earlyMinutes: number
+  overtimeMinutes: number
+  overtimeBeyondCapMinutes: number
+  openRecords: number
+  exitMissing: number
+  manualRecords: number
+}
+
+export interface ReportRecord {
+  _id: string
+  timeEntry: number
+  timeExit: number | null
+  office: string
+  manual: boolean
+  edited: boolean
+  exitMissing: boolean
+}
+
+/** One person's day, as the service worked it out; the client only formats it. */
+export interface ReportDay {
+  /** "YYYY/MM/DD", ASCII digits. */
+  date: string
+  /** 0 Saturday … 6 Friday. */
+  weekday: number
+  start: number
+  /** A shift of the person applies on the day. */
+  planned: boolean
+  working: boolean
+  scheduledMinutes: number
+  workedMinutes: number
+  lateMinutes: number
+  lateCount: number
+  earlyMinutes: number
+  earlyCount: number
+  absent: boolean
+  leave: boolean
+  overtimeMinutes: number
+  overtimeBeyondCapMinutes: number
+  open: boolean
+  manual: boolean
+  edited: boolean
+  exitMissing: number
+  records: ReportRecord[]
+}
+
+export interface ReportPerson {
+  _id: string
+  userId: string
+  fName: string
+  lName: string
+  shift: { _id: string; title: string } | null
+  totals: MonthTotals
+  days: ReportDay[]
+}
+
+export interface MonthReport {
+  year: number
+  month: number
+  days: { date: string; weekday: number; start: number }[]
+  people: ReportPerson[]
+}
+
+/** The month reports: a company's for its managers, a person's own for them. */
+export const ReportService = {
+  getMonth(query: MonthQuery): Promise<ApiEnvelope<DataResult<MonthReport>>> {
+    return request('POST', '/report/month', { companyId: companyIdOf(query), year: query.year, month: query.month })
+  },
+
+  /** The caller's today: lateness, worked time and the rest, once as the service counts them. */
+  getTodayPersonal(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<ReportDay | null>>> {
+    return request('POST', '/report/day/personal', { companyId: companyIdOf(query) })
+  },
+
+  getMonthPersonal(query: MonthQuery): Promise<ApiEnvelope<DataResult<MonthReport>>> {
+    return request('POST', '/report/month/personal', { companyId: companyIdOf(query), year: query.year, month: query.month })
+  },
+}

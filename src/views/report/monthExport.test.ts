@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { parse } from 'csv-parse/sync'
+import type { MonthReport, ReportDay } from '@/api/ReportService'
+import { daysTable, monthFileName, peopleTable, tableCsv } from './monthExport'
+import { dayStatus, hoursText, monthChoices, workedHoursPerDay } from './monthTexts'
+
+const day = (fields: Partial<ReportDay>): ReportDay => ({
+  date: '1405/10/01', weekday: 0, start: 0, planned: true, working: true, scheduledMinutes: 480, workedMinutes: 0, lateMinutes: 0, lateCount: 0,
+  earlyMinutes: 0, earlyCount: 0, absent: false, leave: false, overtimeMinutes: 0, overtimeBeyondCapMinutes: 0, open: false,
+  manual: false, edited: false, exitMissing: 0, records: [], ...fields,
+})
+// 1405/10/01 08:25 and 16:40 Tehran time.
+const IN = Date.UTC(2026, 11, 22, 4, 55) / 1000
+const OUT = Date.UTC(2026, 11, 22, 13, 10) / 1000
+
+const totals = { workedMinutes: 495, scheduledMinutes: 960, daysPresent: 1, absences: 1, leaveDays: 0, lateCount: 1, lateMinutes: 25, earlyCount: 0, earlyMinutes: 0, overtimeMinutes: 15, overtimeBeyondCapMinutes: 0, openRecords: 0, exitMissing: 0, manualRecords: 0 }
+const report: MonthReport = {
+  year: 1405,
+  month: 10,
+  days: [{ date: '1405/10/01', weekday: 0, start: 0 }, { date: '1405/10/02', weekday: 1, start: 0 }],
+  people: [
+    {
+      _id: 'm1', userId: 'a1', fName: '=HYPERLINK("x")', lName: 'رضایی', shift: { _id: 's', title: 'روز' }, totals,
+      days: [
+        day({ workedMinutes: 495, lateMinutes: 25, lateCount: 1, overtimeMinutes: 15, records: [{ _id: 'r', timeEntry: IN, timeExit: OUT, office: 'دفتر', manual: false, edited: false, exitMissing: false }] }),
+        day({ date: '1405/10/02', weekday: 1, absent: true }),
+      ],
+    },
+  ],
+}
+
+describe('month texts', () => {
+  it.each([[0, '0:00'], [5, '0:05'], [485, '8:05'], [1500, '25:00'], [59.9, '0:59']])('%d minutes read %s', (minutes, text) => {
+    expect(hoursText(minutes)).toBe(text)
+  })
+
+  it('offers this month first, then those before it, across the new year', () => {
+    const dey = monthChoices(new Date(2026, 11, 24), 3)
+    expect(dey.map((c) => [c.label, c.year, c.month])).toEqual([['دی ۱۴۰۵', 1405, 10], ['آذر ۱۴۰۵', 1405, 9], ['آبان ۱۴۰۵', 1405, 8]])
+    expect(monthChoices(new Date(2026, 2, 25), 2).map((c) => c.label)).toEqual(['فروردین ۱۴۰۵', 'اسفند ۱۴۰۴'])
+  })
+
+  it("names what sets a day apart, and charts the hours of the company or one person's", () => {
+    expect(dayStatus(day({ absent: true }))).toBe('غیبت')
+    expect(dayStatus(day({ exitMissing: 1, records: report.people[0].days[0].records }))).toBe('خروج ثبت نشده')
+    expect(dayStatus(day({ working: false }))).toBe('تعطیل')
+    // Without a shift a day is neither a working day nor a day off.
+    expect(dayStatus(day({ planned: false, working: false }))).toBe('')
+    expect(dayStatus(day({ leave: true, working: false }))).toBe('مرخصی')
+    expect(workedHoursPerDay(report, null)).toEqual({ labels: ['۱', '۲'], hours: [8.25, 0] })
+    expect(workedHoursPerDay(report, 'nobody').hours).toEqual([0, 0])
+  })
+})
+
+describe('the payroll exports', () => {
+  it('one line per person: minutes as numbers with h:mm beside them, names as the company keeps them, formulas kept as text', () => {
+    const csv = tableCsv(peopleTable(report))
+    const [titles, line] = parse(csv, { record_delimiter: '\r\n' }) as string[][]
+    const at = (title: string) => line[titles.indexOf(title)]
+    expect(titles.slice(0, 5)).toEqual(['نام', 'نام خانوادگی', 'شیفت', 'کارکرد (دقیقه)', 'کارکرد'])
+    expect([at('نام'), at('نام خانوادگی'), at('شیفت')]).toEqual(['\'=HYPERLINK("x")', 'رضایی', 'روز'])
+    expect([at('کارکرد (دقیقه)'), at('کارکرد'), at('تاخیر (دقیقه)'), at('تاخیر'), at('غیبت'), at('اضافه کار (دقیقه)')]).toEqual(['495', '8:15', '25', '0:25', '1', '15'])
+    expect(csv).not.toMatch(/[۰-۹]/)
+    // The table itself holds numbers, for the workbook's number cells.
+    expect(peopleTable(report).rows[0][3]).toBe(495)
+  })
+
+  it('a second table of person-days with Persian-calendar dates and the first entry and last exit', () => {
+    const table = daysTable(report)
+    const [titles, first, second] = parse(tableCsv(table), { record_delimiter: '\r\n' }) as string[][]
+    const pick = (row: string[], ...names: string[]) => names.map((n) => row[titles.indexOf(n)])
+    expect(pick(first, 'تاریخ', 'روز', 'ورود', 'خروج', 'کارکرد (دقیقه)', 'تاخیر (دقیقه)', 'غیبت')).toEqual(['1405/10/01', 'شنبه', '08:25', '16:40', '495', '25', '0'])
+    expect(pick(second, 'تاریخ', 'کارکرد (دقیقه)', 'غیبت', 'وضعیت')).toEqual(['1405/10/02', '0', '1', 'غیبت'])
+    expect(table.rows).toHaveLength(2)
+  })
+
+  it('files are named by month', () => {
+    expect(monthFileName('ماهانه', report, 'xlsx')).toBe('کارکرد ماهانه 1405-10.xlsx')
+    expect(monthFileName('روزانه', { year: 1405, month: 1 }, 'csv')).toBe('کارکرد روزانه 1405-01.csv')
+  })
+})

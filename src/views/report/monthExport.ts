@@ -1,0 +1,91 @@
+// The month for payroll: one line per person with the totals, and a second table
+// of person-days. Minutes are numbers a spreadsheet can add up, with "h:mm" as
+// text beside them; digits are ASCII, dates "YYYY/MM/DD" of the Persian calendar.
+import type { MonthReport, ReportDay } from '@/api/ReportService'
+import { csvField } from '@/core/csv'
+import { dayStatus, hoursText, WEEKDAY_NAMES } from './monthTexts'
+
+export type Cell = string | number
+export interface Table {
+  /** The sheet's name in the workbook. */
+  name: string
+  titles: string[]
+  rows: Cell[][]
+}
+
+const clock = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+const timeOfDay = (sec: number | null | undefined) => (sec ? clock.format(sec * 1000) : '')
+
+export function peopleTable(report: MonthReport): Table {
+  return {
+    name: 'پرسنل',
+    titles: [
+      'نام', 'نام خانوادگی', 'شیفت', 'کارکرد (دقیقه)', 'کارکرد', 'موظفی (دقیقه)', 'موظفی', 'روزهای حضور', 'غیبت', 'مرخصی',
+      'تعداد تاخیر', 'تاخیر (دقیقه)', 'تاخیر', 'تعداد تعجیل', 'تعجیل (دقیقه)', 'تعجیل',
+      'اضافه کار (دقیقه)', 'اضافه کار', 'اضافه کار بیش از سقف (دقیقه)', 'تردد باز', 'خروج ثبت نشده',
+    ],
+    rows: report.people.map((p) => {
+      const t = p.totals
+      return [
+        p.fName, p.lName, p.shift?.title ?? '',
+        t.workedMinutes, hoursText(t.workedMinutes), t.scheduledMinutes, hoursText(t.scheduledMinutes),
+        t.daysPresent, t.absences, t.leaveDays,
+        t.lateCount, t.lateMinutes, hoursText(t.lateMinutes), t.earlyCount, t.earlyMinutes, hoursText(t.earlyMinutes),
+        t.overtimeMinutes, hoursText(t.overtimeMinutes), t.overtimeBeyondCapMinutes, t.openRecords, t.exitMissing,
+      ]
+    }),
+  }
+}
+
+const firstEntry = (d: ReportDay) => (d.records.length ? timeOfDay(d.records[0].timeEntry) : '')
+const lastExit = (d: ReportDay) => {
+  const last = d.records[d.records.length - 1]
+  return last ? timeOfDay(last.timeExit) : ''
+}
+
+export function daysTable(report: MonthReport): Table {
+  const rows: Cell[][] = []
+  for (const p of report.people) {
+    for (const d of p.days) {
+      rows.push([
+        p.fName, p.lName, d.date, WEEKDAY_NAMES[d.weekday] ?? '', firstEntry(d), lastExit(d),
+        d.workedMinutes, hoursText(d.workedMinutes), d.scheduledMinutes, d.lateMinutes, d.earlyMinutes,
+        d.overtimeMinutes, d.overtimeBeyondCapMinutes, d.absent ? 1 : 0, d.leave ? 1 : 0, dayStatus(d),
+      ])
+    }
+  }
+  return {
+    name: 'روزها',
+    titles: [
+      'نام', 'نام خانوادگی', 'تاریخ', 'روز', 'ورود', 'خروج', 'کارکرد (دقیقه)', 'کارکرد', 'موظفی (دقیقه)', 'تاخیر (دقیقه)',
+      'تعجیل (دقیقه)', 'اضافه کار (دقیقه)', 'اضافه کار بیش از سقف (دقیقه)', 'غیبت', 'مرخصی', 'وضعیت',
+    ],
+    rows,
+  }
+}
+
+/** CSV text of a table: comma-separated, CRLF, the formula guard of every export; the byte-order mark is the saver's. */
+export function tableCsv(table: Table): string {
+  return [table.titles, ...table.rows].map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n'
+}
+
+export const monthFileName = (kind: 'ماهانه' | 'روزانه', report: Pick<MonthReport, 'year' | 'month'>, ext: string) =>
+  `کارکرد ${kind} ${report.year}-${String(report.month).padStart(2, '0')}.${ext}`
+
+/**
+ * The workbook of both tables, right to left, titles frozen. The writer is
+ * loaded here, on the export press, never with the screen.
+ */
+export async function workbook(tables: Table[]): Promise<Blob> {
+  const { default: writeXlsxFile } = await import('write-excel-file/browser')
+  const sheets = tables.map((t) => ({
+    sheet: t.name,
+    stickyRowsCount: 1,
+    rightToLeft: true,
+    data: [
+      t.titles.map((title) => ({ value: title, type: String, fontWeight: 'bold' as const })),
+      ...t.rows.map((row) => row.map((value) => (typeof value === 'number' ? { value, type: Number } : { value, type: String }))),
+    ],
+  }))
+  return writeXlsxFile(sheets).toBlob()
+}
