@@ -3,7 +3,7 @@
 // asked for until the sign-in form took input and the network went idle (the entry,
 // the screen's chunk, and whatever the start-up imports on the side), not only what
 // the entry names. With --check it fails when the first screen passes one of its
-// budgets or takes the map library along.
+// budgets or takes the map library, the chart library or the workbook writer along.
 import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -73,13 +73,26 @@ for (const s of screens) {
   console.log(`  JS ${kb(s.jsBytes).padStart(9)}  CSS ${kb(s.cssBytes).padStart(8)}  ${name}  (${s.js.length} files)`)
 }
 
-// The map library is the heaviest piece of the client: it must come only with the map screens.
-const MAP_LIBRARY_MARK = 'leaflet-pane'
-const mapLibraryFirst = [...new Set([...first.js, ...entry.js])].filter((f) => readFileSync(join(dir, f), 'utf8').includes(MAP_LIBRARY_MARK))
-if (mapLibraryFirst.length > 0) console.log(`  ✗ the first screen loads the map library: ${mapLibraryFirst.join(', ')}`)
+// The heaviest libraries come only with the screens or presses that use them: the
+// map library with the map screens, the chart library with the month screen, the
+// workbook writer with its export. Each is found by a text only it carries.
+const HEAVY = [
+  { name: 'the map library', mark: 'leaflet-pane' },
+  { name: 'the chart library', mark: 'Canvas is already in use' },
+  { name: 'the workbook writer', mark: 'xl/worksheets/' },
+]
+const startFiles = [...new Set([...first.js, ...entry.js])]
+const heavyFirst: string[] = []
+console.log('Where the heavy libraries are, gzip:')
+for (const h of HEAVY) {
+  const holders = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js') && readFileSync(join(dir, 'assets', f), 'utf8').includes(h.mark))
+  const inFirst = startFiles.filter((f) => holders.includes(f.replace(/^assets\//, '')))
+  console.log(`  ${h.name}: ${holders.map((f) => `assets/${f} (${kb(gz(`assets/${f}`))})`).join(', ') || 'not in this build'}${inFirst.length ? ' ✗ loaded by the first screen' : ', not in the first screen'}`)
+  if (inFirst.length) heavyFirst.push(`${h.name} (${inFirst.join(', ')})`)
+}
 
-if (check && mapLibraryFirst.length > 0) {
-  console.error('✗ the map library is in what the first screen loads')
+if (check && heavyFirst.length > 0) {
+  console.error(`✗ the first screen loads ${heavyFirst.join(', ')}`)
   process.exit(1)
 }
 if (check) {
