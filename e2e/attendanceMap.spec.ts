@@ -196,12 +196,13 @@ test.describe('the poll, on the browser clock', () => {
     await page.clock.install()
     const checks = counter(page, '/record/check')
     await page.goto('/attendance/map')
-    await expect(page.locator('.app-toast-text')).toHaveText('درگاه در دسترس نیست')
+    // A gateway's own page is no reason to show: the toast says the service is not reached.
+    await expect(page.locator('.app-toast-text')).toHaveText('سرور در دسترس نیست. کمی بعد دوباره تلاش کنید.')
     await expect(popup(page)).toHaveText('موقعیت: ' + OFFICE.title)
     await expect(page.locator('.attendance-connection')).toHaveText('اتصال برقرار نیست؛ دوباره تلاش می کنیم')
     await page.clock.runFor(60_000)
     await expect.poll(() => checks.length).toBeGreaterThan(1)
-    expect(await toastsShown()).toEqual(['درگاه در دسترس نیست'])
+    expect(await toastsShown()).toEqual(['سرور در دسترس نیست. کمی بعد دوباره تلاش کنید.'])
 
     const before = checks.length
     await page.locator('.attendance-locate').click()

@@ -209,6 +209,9 @@ test('a delete the service refuses shows the envelope in an alert, then its resu
   expect(envelope.status).not.toBe('success')
   const alerting = page.locator('.q-dialog--modal').filter({ hasText: JSON.stringify(envelope) })
   await expect(alerting).toBeVisible()
+  // The reason in words heads the alert; the envelope under it reads left to right.
+  await expect(alerting.locator('.q-dialog__title')).toHaveText(String(envelope.result))
+  await expect(alerting.locator('.q-dialog__message')).toHaveCSS('direction', 'ltr')
   await expect(page.locator('.app-toast')).toHaveCount(0)
   await alerting.getByRole('button', { name: 'قبول' }).click()
   await expect(page.locator('.app-toast .app-toast-text')).toHaveText(String(envelope.result))

@@ -304,6 +304,12 @@ describe('CORS', () => {
     expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(['authorization', 'content-type', 'access-control-allow-origin'])
   })
 
+  it('lets the client read how long a busy answer asks it to wait', async () => {
+    const h = await harness({ allowedOrigins: ['http://127.0.0.1:8080'] })
+    const res = await h.app.inject({ method: 'POST', url: '/nothing', headers: { origin: 'http://127.0.0.1:8080', 'content-type': 'application/json' }, payload: '{}' })
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase()).toBe('retry-after')
+  })
+
   it('does not allow an origin outside the setting, unless "*" is set', async () => {
     expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
     expect((await preflight('http://evil.example', '*')).headers['access-control-allow-origin']).toBe('*')

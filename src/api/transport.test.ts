@@ -52,36 +52,69 @@ describe('AuthHeaders', () => {
 })
 
 describe('failure text', () => {
-  it('is the JSON text of a 500 answer with a JSON body', async () => {
-    vi.stubGlobal('fetch', answer(500, { statusCode: 500, error: 'Internal' }))
+  const MINUTES_LATER = new Date(Date.UTC(2026, 0, 1, 12, 2, 0)).toUTCString()
+  const html = '<html><head><title>502 Bad Gateway</title></head><body><center>nginx</center></body></html>'
+  const envelope = (message: unknown) => ({ status: 'error', message })
+
+  // Every status and shape of answer the client can meet: each gives readable Persian.
+  it.each([
+    [400, envelope('اطلاعات ارسال شده معتبر نیست.'), {}, 'اطلاعات ارسال شده معتبر نیست.'],
+    [400, '', {}, 'اطلاعات ارسال شده معتبر نیست.'],
+    [401, html, {}, 'برای ادامه ابتدا وارد حساب کاربری خود شوید.'],
+    [403, envelope('شما به این بخش دسترسی ندارید.'), {}, 'شما به این بخش دسترسی ندارید.'],
+    [403, { statusCode: 403, error: 'Forbidden', message: 'Forbidden' }, {}, 'شما به این بخش دسترسی ندارید.'],
+    [404, '', {}, 'مورد درخواست شده پیدا نشد.'],
+    [409, html, {}, 'درخواست انجام نشد (کد ۴۰۹).'],
+    [413, { statusCode: 413, error: 'Payload Too Large', message: 'Request body is too large' }, {}, 'حجم درخواست بیش از حد مجاز است.'],
+    [429, envelope('Too many requests'), { 'Retry-After': '30' }, 'سرور در حال حاضر مشغول است. ۳۰ ثانیه دیگر دوباره تلاش کنید.'],
+    [429, html, {}, 'سرور در حال حاضر مشغول است. کمی بعد دوباره تلاش کنید.'],
+    [429, '', { 'Retry-After': 'soon' }, 'سرور در حال حاضر مشغول است. کمی بعد دوباره تلاش کنید.'],
+    [503, envelope('پایگاه داده پاسخ نمی دهد.'), { 'Retry-After': MINUTES_LATER }, 'سرور در حال حاضر مشغول است. ۲ دقیقه دیگر دوباره تلاش کنید.'],
+    [500, envelope('خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.'), {}, 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.'],
+    [500, { statusCode: 500, error: 'Internal Server Error' }, {}, 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.'],
+    [500, envelope(''), {}, 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.'],
+    [500, envelope(42), {}, 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.'],
+    [500, ['error'], {}, 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.'],
+    [502, html, {}, 'سرور در دسترس نیست. کمی بعد دوباره تلاش کنید.'],
+    [504, '', {}, 'سرور در دسترس نیست. کمی بعد دوباره تلاش کنید.'],
+    [200, html, {}, 'پاسخ نامعتبر از سرور'],
+    [200, ['a list'], {}, 'پاسخ نامعتبر از سرور'],
+  ])('a %i answer of %j (headers %j) reads %j', async (status, body, headers, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 12, 0, 0))
+    const text = typeof body === 'string' ? body : JSON.stringify(body)
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(text, { status, headers: headers as Record<string, string> })))
     const failure = await request('POST', '/x', {}).catch((e) => e)
+    vi.useRealTimers()
     expect(failure).toBeInstanceOf(RequestFailure)
-    expect(failureText(failure)).toBe('{"statusCode":500,"error":"Internal"}')
+    const shown = failureText(failure)
+    expect(shown).toBe(expected)
+    // Nothing of a body's markup or JSON, and no English, reaches a toast.
+    expect(shown).not.toMatch(/[{}<>a-zA-Z]/)
   })
 
-  it('is the plain body of an error answer that is not JSON', async () => {
-    vi.stubGlobal('fetch', answer(502, 'Bad Gateway'))
-    expect(failureText(await request('GET', '/x').catch((e) => e))).toBe('Bad Gateway')
-  })
-
-  it('is the error message, not an envelope field, when there is no network', async () => {
+  it('is the network error when no answer arrives', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
     const failure = await request('POST', '/x', {}).catch((e) => e)
     expect(failure.response).toBeUndefined()
     expect(failureText(failure)).toBe(NETWORK_ERROR)
   })
 
-  it('falls back to the status message for an error answer with an empty body', async () => {
-    vi.stubGlobal('fetch', answer(404, ''))
-    expect(failureText(await request('GET', '/x').catch((e) => e))).toBe('Request failed with status code 404')
-  })
-
   it.each([
     [{ status: 'error', message: 'شماره ثبت نشده است' }, 'شماره ثبت نشده است'],
     [{ status: 'error' }, REFUSAL_WITHOUT_MESSAGE],
+    [{ status: 'error', message: '  ' }, REFUSAL_WITHOUT_MESSAGE],
+    [{ status: 'error', message: { text: 'x' } }, REFUSAL_WITHOUT_MESSAGE],
     ['plain', 'plain'],
-  ])('of %j is %j', (failure, expected) => {
+  ])('of the refusal %j is %j', (failure, expected) => {
     expect(failureText(failure)).toBe(expected)
+  })
+
+  it('a shown toast carries the text, never the body', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ status: 'error', message: 'نام کسب و کار را وارد کنید.' }), { status: 400 })))
+    toasts.splice(0)
+    showErrorToast('خطا', await request('POST', '/x', {}).catch((e) => e))
+    expect(toasts.map((t) => [t.title, t.text])).toEqual([['خطا', 'نام کسب و کار را وارد کنید.']])
   })
 })
 

@@ -2,6 +2,7 @@ import { AppConfig } from '@/core/config'
 import type { ApiEnvelope } from './envelope'
 import { AuthHeaders, type HeaderRecord } from './authHeaders'
 import { loadStoredUser } from '@/core/storedUser'
+import { INVALID_ANSWER, NETWORK_ERROR, retryAfterSeconds } from './failureText'
 
 export type Method = 'GET' | 'POST' | 'DELETE'
 
@@ -9,6 +10,8 @@ export interface FailedResponse {
   status: number
   /** The body as parsed JSON when it is JSON, otherwise its text. */
   data: unknown
+  /** Seconds the answer asks to wait before trying again (`Retry-After`), when it says. */
+  retryAfter?: number
 }
 
 /** A request that produced no envelope: an HTTP error status, or no answer at all. */
@@ -21,8 +24,7 @@ export class RequestFailure extends Error {
   }
 }
 
-export const NETWORK_ERROR = 'خطای شبکه: ارتباط با سرور برقرار نشد.'
-export const INVALID_ANSWER = 'پاسخ نامعتبر از سرور'
+export { INVALID_ANSWER, NETWORK_ERROR } from './failureText'
 
 /** Shown when the service ends a session without saying why. */
 export const SESSION_ENDED = 'نشست شما به پایان رسیده است؛ دوباره وارد شوید.'
@@ -109,7 +111,12 @@ export async function request<R = unknown>(
     throw new SessionEnded(message, { status: response.status, data })
   }
   if (response.status < 200 || response.status > 299) {
-    throw new RequestFailure(`Request failed with status code ${response.status}`, { status: response.status, data })
+    const retryAfter = retryAfterSeconds(response.headers.get('Retry-After'), Date.now())
+    throw new RequestFailure(`Request failed with status code ${response.status}`, {
+      status: response.status,
+      data,
+      ...(retryAfter === undefined ? {} : { retryAfter }),
+    })
   }
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
     // A 2xx answer that is not an envelope is as useless to a screen as an error.

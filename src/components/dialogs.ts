@@ -6,7 +6,7 @@ import { rootApp } from '@/core/rootApp'
  * Blocking confirm and alert dialogs as promises, so a screen reads
  *
  *     if (!(await confirm(text))) return
- *     await alert(JSON.stringify(envelope))
+ *     await alertRefusal(envelope)
  *
  * The toolkit's dialog plugin is installed here, the first time a dialog is
  * asked for, and not at start-up: the sign-in screen never needs it, and this
@@ -50,5 +50,22 @@ export function confirm(text: string): Promise<boolean> {
 export function alert(text: string): Promise<void> {
   return new Promise((resolve) => {
     dialogFactory()({ ...common, message: text, ok: { unelevated: true, color: 'primary' } }).onDismiss(() => resolve())
+  })
+}
+
+/**
+ * A refused request in words: the service's reason as the heading, and under it
+ * the whole envelope as JSON, laid out left to right so that it reads, for
+ * whoever must look into it.
+ */
+export function alertRefusal(envelope: unknown, reason: string): Promise<void> {
+  return new Promise((resolve) => {
+    dialogFactory()({
+      ...common,
+      class: 'app-dialog app-dialog-envelope',
+      title: reason,
+      message: JSON.stringify(envelope),
+      ok: { unelevated: true, color: 'primary' },
+    }).onDismiss(() => resolve())
   })
 }

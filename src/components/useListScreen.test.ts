@@ -4,9 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { ApiEnvelope, DataResult } from '@/api/envelope'
 import { toasts } from '@/api/toast'
 import { DELETE_CONFIRM_TEXT, useListScreen, type ListScreenOptions } from './useListScreen'
-import { alert, confirm } from './dialogs'
+import { alertRefusal, confirm } from './dialogs'
 
-vi.mock('./dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
+vi.mock('./dialogs', () => ({ confirm: vi.fn(async () => true), alertRefusal: vi.fn(async () => {}) }))
 
 interface Row {
   _id: string
@@ -33,7 +33,7 @@ const ids = (rows: Row[]) => rows.map((r) => r._id)
 beforeEach(() => {
   toasts.splice(0)
   vi.mocked(confirm).mockClear().mockResolvedValue(true)
-  vi.mocked(alert).mockClear()
+  vi.mocked(alertRefusal).mockClear()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -134,13 +134,13 @@ describe('useListScreen delete', () => {
 
   it('a refusal shows the envelope as JSON in an alert, then its result in the toast; the row stays', async () => {
     const order: string[] = []
-    vi.mocked(alert).mockImplementation(async (text) => void order.push(`alert ${text}`))
+    vi.mocked(alertRefusal).mockImplementation(async (envelope, reason) => void order.push(`alert ${reason} ${JSON.stringify(envelope)}`))
     const refusal = { status: 'error', result: 'این رکورد قابل حذف نیست', message: 'x' }
     const { api } = screen({ load: async () => ok(rowsOf(1)), remove: async () => refusal })
     await flushPromises()
     expect(await api.removeRow(api.rows.value[0])).toBe(false)
     order.push(...toasts.map((t) => `toast ${t.title}: ${t.text}`))
-    expect(order).toEqual([`alert ${JSON.stringify(refusal)}`, 'toast register error: این رکورد قابل حذف نیست'])
+    expect(order).toEqual([`alert این رکورد قابل حذف نیست ${JSON.stringify(refusal)}`, 'toast register error: این رکورد قابل حذف نیست'])
     expect(api.rows.value).toHaveLength(1)
   })
 
@@ -148,7 +148,7 @@ describe('useListScreen delete', () => {
     const { api } = screen({ load: async () => ok(rowsOf(1)), remove: async () => Promise.reject(new Error('timeout')) })
     await flushPromises()
     expect(await api.removeRow(api.rows.value[0])).toBe(false)
-    expect(alert).not.toHaveBeenCalled()
+    expect(alertRefusal).not.toHaveBeenCalled()
     expect(toasts.map((t) => t.text)).toEqual(['timeout'])
     expect(api.rows.value).toHaveLength(1)
   })

@@ -1,7 +1,8 @@
 import { getCurrentInstance, onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import { dataOf, isSuccess, type ApiEnvelope, type DataResult } from '@/api/envelope'
 import { ErrorTitles, ErrorToast, showErrorToast, showToast } from '@/api/toast'
-import { alert, confirm } from './dialogs'
+import { refusalMessage } from '@/api/failureText'
+import { alertRefusal, confirm } from './dialogs'
 
 export const DELETE_CONFIRM_TEXT = 'Are you sure you want to delete this item?'
 
@@ -43,19 +44,21 @@ export interface ListScreen<Row> {
   clear: () => void
 }
 
-/** The text of a refused delete's toast: the envelope's `result`, text as it is, anything else as JSON. */
+/**
+ * The text of a refused delete's toast: the envelope's `result` when it is text
+ * (the service repeats its reason there), else its `message`, never JSON.
+ */
 export function refusalResultText(envelope: ApiEnvelope): string {
   const result = (envelope as { result?: unknown }).result
-  if (result === undefined || result === null) return ''
-  return typeof result === 'string' ? result : JSON.stringify(result)
+  return typeof result === 'string' && result.trim() !== '' ? result : refusalMessage(envelope)
 }
 
 /**
  * The life every list screen shares: load on open and append the rows of a
  * successful answer (a refusal leaves the table as it was, a failed request shows
  * the error toast), reload on request (the empty-state button), and a delete that
- * asks first, then drops the row, or shows the refused envelope as JSON in an
- * alert and, once that is closed, its `result` in the error toast.
+ * asks first, then drops the row, or shows the refusal's reason in an alert
+ * (the envelope as JSON under it) and, once that is closed, in the error toast.
  *
  * The screen declares only its requests, columns and texts. Answers that arrive
  * after a newer load was started, or after the screen was left, are dropped.
@@ -117,8 +120,9 @@ export function useListScreen<Row, Entry = Row>(options: ListScreenOptions<Row, 
       }
       return true
     }
-    await alert(JSON.stringify(envelope))
-    showToast(ErrorToast(errorTitle, refusalResultText(envelope)))
+    const reason = refusalResultText(envelope)
+    await alertRefusal(envelope, reason)
+    showToast(ErrorToast(errorTitle, reason))
     return false
   }
 

@@ -91,7 +91,7 @@ describe('sign-in screen', () => {
 
   it.each([
     ['a refusal', { body: { status: 'error', message: 'شماره همراه معتبر نیست.' } }, 'شماره همراه معتبر نیست.'],
-    ['an HTTP failure', { body: { status: 'error', message: 'بیش از حد مجاز' }, status: 429 }, '{"status":"error","message":"بیش از حد مجاز"}'],
+    ['an HTTP failure', { body: { status: 'error', message: 'بیش از حد مجاز' }, status: 400 }, 'بیش از حد مجاز'],
   ])('%s shows the "login error" toast and keeps the converted number on the screen', async (_, answer, text) => {
     AppFlags.mobile = '09120000001'
     serviceAnswers(answer)

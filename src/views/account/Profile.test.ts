@@ -76,7 +76,7 @@ describe('profile', () => {
 
   it.each([
     ['a refusal', { body: { status: 'error', message: 'x' } }, []],
-    ['a failed request', { body: 'down', status: 502 }, [['register error', 'down']]],
+    ['a failed request', { body: 'down', status: 502 }, [['register error', 'سرور در دسترس نیست. کمی بعد دوباره تلاش کنید.']]],
   ])('after %s the card stays empty, with no initials', async (_, answer, shown) => {
     serviceAnswers(answer)
     await mountAt('/profile')
@@ -124,7 +124,7 @@ describe('profile', () => {
 
   it.each([
     ['a refusal shows its message', { body: { status: 'error', message: 'نام و نام خانوادگی را وارد کنید.' } }, 'نام و نام خانوادگی را وارد کنید.'],
-    ['a failed request shows its text', { body: { status: 'error', message: 'bad' }, status: 400 }, '{"status":"error","message":"bad"}'],
+    ['a failed request shows its text', { body: { status: 'error', message: 'نام معتبر نیست' }, status: 400 }, 'نام معتبر نیست'],
   ])('%s; the dialog stays open and storage keeps the old names', async (_, answer, shownText) => {
     serviceAnswers(info(account), answer)
     const { wrapper } = await mountAt('/profile')

@@ -104,7 +104,7 @@ describe('dashboard', () => {
     serviceByPath({ '/user/list': [success(personnel)], '/record/list': [{ body: 'Bad Gateway', status: 502 }] })
     const failed = mountScreen(Dashboard)
     await flushPromises()
-    expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'Bad Gateway']])
+    expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'سرور در دسترس نیست. کمی بعد دوباره تلاش کنید.']])
     expect(figures(failed).map((f) => f[1])).toEqual([' 2 نفر ', ' 0 نفر ', ' 2 نفر '])
     expect(absentNames(failed)).toEqual([])
   })

@@ -100,7 +100,7 @@ describe('manual record form', () => {
     const { router, wrapper } = await openForm({ body: { message: 'boom' }, status: 500 }, 'acc-ali')
     await fill(wrapper, { office: 'o1', day: '1403/06/21', entry: '08:00' })
     await submit(wrapper)
-    expect(toasts.map((t) => t.text)).toEqual(['{"message":"boom"}'])
+    expect(toasts.map((t) => t.text)).toEqual(['خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.'])
     expect(router.currentRoute.value.name).toBe('record-add')
   })
 })

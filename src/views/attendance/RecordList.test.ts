@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { roleEvents } from '@/navigation/roleEvents'
-import { alert, confirm } from '@/components/dialogs'
+import { alertRefusal, confirm } from '@/components/dialogs'
 import { saveTextFile } from '@/core/saveFile'
 import RecordList from './RecordList.vue'
 import RecordListPersonal from './RecordListPersonal.vue'
@@ -10,7 +10,7 @@ import RecordAll from './RecordAll.vue'
 import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
 import { at, mountScreen, personnel, record, serviceByPath, success, tableCells, testRouter } from './recordTestKit'
 
-vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
+vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alertRefusal: vi.fn(async () => {}) }))
 vi.mock('@/core/saveFile', () => ({ saveTextFile: vi.fn(() => true) }))
 
 const D1 = '۱۴۰۳/۰۶/۲۱'
@@ -24,7 +24,7 @@ beforeEach(() => {
   toasts.splice(0)
   localStorage.setItem('companySelected', 'c-7')
   vi.mocked(confirm).mockReset().mockResolvedValue(true)
-  vi.mocked(alert).mockReset().mockResolvedValue()
+  vi.mocked(alertRefusal).mockReset().mockResolvedValue()
   vi.mocked(saveTextFile).mockClear()
 })
 
@@ -121,7 +121,7 @@ describe('record list', () => {
     await flushPromises()
     await wrapper.get('.day-row-delete').trigger('click')
     await flushPromises()
-    expect(alert).toHaveBeenCalledWith(JSON.stringify(refusal))
+    expect(alertRefusal).toHaveBeenCalledWith(refusal, refusal.result)
     expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'اجازه حذف ندارید']])
     expect(tableCells(wrapper)).toHaveLength(1)
   })
@@ -130,7 +130,7 @@ describe('record list', () => {
     serviceByPath({ '/user/list': [success(personnel.slice(0, 1))], '/record/list': [{ body: { message: 'boom' }, status: 500 }] })
     const wrapper = mountScreen(RecordList)
     await flushPromises()
-    expect(toasts.map((t) => t.text)).toEqual(['{"message":"boom"}'])
+    expect(toasts.map((t) => t.text)).toEqual(['خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.'])
     expect(tableCells(wrapper)).toEqual([])
 
     toasts.splice(0)

@@ -41,6 +41,18 @@ describe('company creation form', () => {
     expect(reloadedAt).toEqual(['/user/list'])
   })
 
+  it('the new company is the selected one when the app restarts, not the first of the list', async () => {
+    window.localStorage.setItem('companySelected', 'c-first')
+    serviceAnswers({ body: { status: 'success', result: { data: { _id: 'c-new', title: 'دوم' } } } })
+    const storedAtReload: (string | null)[] = []
+    vi.spyOn(appReload, 'run').mockImplementation(() => void storedAtReload.push(window.localStorage.getItem('companySelected')))
+    const { wrapper, router } = await mountAt('/company/add', false)
+    await wrapper.get('input[name="title"]').setValue('دوم')
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/user/list')
+    expect(storedAtReload).toEqual(['c-new'])
+  })
+
   it('"دوباره" makes the name null again; "لغو" opens the company list without sending', async () => {
     const fetchMock = serviceAnswers({ body: { status: 'success' } })
     vi.spyOn(appReload, 'run').mockImplementation(() => {})
@@ -61,9 +73,9 @@ describe('company creation form', () => {
   })
 
   it.each([
-    ['a refusal stays silent', { body: { status: 'error', message: 'نه' } }, []],
-    ['a failed request shows the error toast', { body: { message: 'down' }, status: 500 }, [['register error', '{"message":"down"}']]],
-  ])('%s and keeps the form as it was', async (_, answer, shown) => {
+    ['a refusal shows its reason on the form', { body: { status: 'error', message: 'نام کسب و کار را وارد کنید.' } }, [], 'نام کسب و کار را وارد کنید.'],
+    ['a failed request shows the error toast', { body: { message: 'down' }, status: 500 }, [['register error', 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.']], null],
+  ])('%s and keeps the form as it was', async (_, answer, shown, line) => {
     serviceAnswers(answer)
     const reload = vi.spyOn(appReload, 'run').mockImplementation(() => {})
     const { wrapper, router } = await mountAt('/company/add', false)
@@ -73,6 +85,7 @@ describe('company creation form', () => {
     expect(router.currentRoute.value.path).toBe('/company/add')
     expect((wrapper.get('input[name="title"]').element as HTMLInputElement).value).toBe('شرکت')
     expect(toasts.map((t) => [t.title, t.text])).toEqual(shown)
+    expect(wrapper.find('.form-refusal').exists() ? wrapper.get('.form-refusal').text() : null).toBe(line)
     expect(reload).not.toHaveBeenCalled()
   })
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
-import { alert, confirm } from '@/components/dialogs'
+import { alertRefusal, confirm } from '@/components/dialogs'
 import { setLanguage } from '@/core/i18n'
 import { useAppStore } from '@/core/stores/app'
+import { appReload } from '@/navigation/reloadApp'
 import { API, headerText, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt as mountScreen, sentRequest, serviceAnswers } from '@/views/account/accountTestHarness'
 
 /** A desktop window unless the test sets another width. */
@@ -14,7 +15,7 @@ async function mountAt(path: string, isAppEmployee: boolean) {
   return mounted
 }
 
-vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
+vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alertRefusal: vi.fn(async () => {}) }))
 
 const companies = [
   { _id: 'c1', title: 'شرکت نمونه', rel: 1, creationTime: '2026-01-02T03:04:05.000Z', modificationTime: '2026-02-02T03:04:05.000Z' },
@@ -28,7 +29,7 @@ beforeAll(() => loadScreens('/company/all', '/company/list'), LOAD_SCREENS_TIMEO
 beforeEach(() => {
   toasts.splice(0)
   vi.mocked(confirm).mockClear().mockResolvedValue(true)
-  vi.mocked(alert).mockClear()
+  vi.mocked(alertRefusal).mockClear()
   window.localStorage.setItem('user', JSON.stringify({ token: 't' }))
 })
 afterEach(() => {
@@ -71,15 +72,40 @@ describe.each([
     const refusal = { status: 'error', message: 'شرکت پیدا نشد', result: 'شرکت پیدا نشد' }
     const fetchMock = serviceAnswers(listed(), { body: refusal }, { body: { status: 'success' } })
     const { wrapper } = await mountAt(path, false)
-    await wrapper.findAll('.company-table .row-delete')[1].trigger('click')
+    // The user's own list offers the delete only for the company they created; the administrators' list for every one.
+    const deletes = () => wrapper.findAll('.company-table .row-delete')
+    expect(deletes()).toHaveLength(path === '/company/list' ? 1 : 2)
+    await deletes()[0].trigger('click')
     await flushPromises()
-    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/company/delete`, method: 'DELETE', body: { id: 'c2' } })
-    expect(alert).toHaveBeenCalledWith(JSON.stringify(refusal))
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/company/delete`, method: 'DELETE', body: { id: 'c1' } })
+    expect(alertRefusal).toHaveBeenCalledWith(refusal, refusal.result)
     expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'شرکت پیدا نشد']])
     expect(rowsText(wrapper)).toHaveLength(2)
-    await wrapper.findAll('.company-table .row-delete')[1].trigger('click')
+    await deletes()[0].trigger('click')
     await flushPromises()
-    expect(rowsText(wrapper).map((row) => row[0])).toEqual(['شرکت نمونه'])
+    expect(rowsText(wrapper).map((row) => row[0])).toEqual(['<img src=x onerror=alert(1)>'])
+  })
+
+  it('deleting the selected company restarts without it, so the selector settles on another; another company stays selected', async () => {
+    const reload = vi.spyOn(appReload, 'run').mockClear().mockImplementation(() => {})
+    window.localStorage.setItem('companySelected', 'c1')
+    serviceAnswers(listed(), { body: { status: 'success' } })
+    const { wrapper } = await mountAt(path, false)
+    await wrapper.findAll('.company-table .row-delete')[0].trigger('click')
+    await flushPromises()
+    expect(window.localStorage.getItem('companySelected')).toBeNull()
+    expect(reload).toHaveBeenCalledTimes(1)
+
+    if (path === '/company/all') {
+      reload.mockClear()
+      window.localStorage.setItem('companySelected', 'c1')
+      serviceAnswers(listed(), { body: { status: 'success' } })
+      const other = await mountAt(path, false)
+      await other.wrapper.findAll('.company-table .row-delete')[1].trigger('click')
+      await flushPromises()
+      expect(window.localStorage.getItem('companySelected')).toBe('c1')
+      expect(reload).not.toHaveBeenCalled()
+    }
   })
 })
 

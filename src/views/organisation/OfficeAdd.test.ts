@@ -137,7 +137,7 @@ describe('office form for a new office', () => {
 
   it.each([
     ['a refusal stays silent', { body: { status: 'error', message: 'عنوان لازم است' } }, []],
-    ['a failed request shows the error toast', { body: 'offline', status: 503 }, ['offline']],
+    ['a failed request shows the error toast', { body: 'offline', status: 503 }, ['سرور در حال حاضر مشغول است. کمی بعد دوباره تلاش کنید.']],
   ])('%s and the form keeps its content', async (_, answer, texts) => {
     serviceAnswers(answer)
     const { wrapper, router } = await mountAt('/office/add')

@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
-import { alert, confirm } from '@/components/dialogs'
+import { alertRefusal, confirm } from '@/components/dialogs'
 import { roleEvents } from '@/navigation/roleEvents'
 import { API, arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
-vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
+vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alertRefusal: vi.fn(async () => {}) }))
 
 const MARKUP = '<img src=x onerror=alert(1)>'
 
@@ -23,7 +23,7 @@ beforeAll(() => loadScreens('/office/list', '/shift/list', '/office/add', '/shif
 signedInAtCompany('c-now', { token: 'tok' })
 beforeEach(() => {
   vi.mocked(confirm).mockClear()
-  vi.mocked(alert).mockClear()
+  vi.mocked(alertRefusal).mockClear()
 })
 
 type Wrapper = Awaited<ReturnType<typeof mountAt>>['wrapper']
@@ -105,7 +105,7 @@ describe.each(screens)('$name', ({ path, listPath, deletePath, rows }) => {
     const { wrapper } = await mountAt(path)
     await wrapper.findAll('tbody tr')[0].get('.row-delete').trigger('click')
     await vi.waitFor(() => expect(toasts).toHaveLength(1))
-    expect(alert).toHaveBeenCalledWith(JSON.stringify(refusal))
+    expect(alertRefusal).toHaveBeenCalledWith(refusal, refusal.result)
     expect(toasts[0]).toMatchObject({ title: 'register error', text: 'دسترسی ندارید' })
     expect(cells(wrapper)).toHaveLength(rows.length)
   })

@@ -22,15 +22,16 @@ describe('add-personnel screen', () => {
   })
 
   it.each([
-    ['a refusal stays silent', { body: { status: 'error', message: 'x' } }, []],
-    ['a failed request shows the error toast', { body: 'down', status: 503 }, [['register error', 'down']]],
-  ])('%s and keeps the screen', async (_, answer, shown) => {
+    ['a refusal shows its reason on the form', { body: { status: 'error', message: 'این شماره همراه قبلا در این کسب و کار ثبت شده است.' } }, [], 'این شماره همراه قبلا در این کسب و کار ثبت شده است.'],
+    ['a failed request shows the error toast', { body: 'down', status: 503 }, [['register error', 'سرور در حال حاضر مشغول است. کمی بعد دوباره تلاش کنید.']], null],
+  ])('%s and keeps the screen', async (_, answer, shown, line) => {
     serviceAnswers(answer)
     const { wrapper, router } = await mountAt('/user/add', false)
     await wrapper.get('form').trigger('submit')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/user/add')
     expect(toasts.map((t) => [t.title, t.text])).toEqual(shown)
+    expect(wrapper.find('.form-refusal').exists() ? wrapper.get('.form-refusal').text() : null).toBe(line)
   })
 
   it('" Reset " empties the fields and " Cancel " opens the personnel list without sending', async () => {

@@ -200,7 +200,7 @@ describe('personnel dialog', () => {
 
   it.each([
     ['a refusal', { body: { status: 'error', message: 'عضو است' } }, []],
-    ['a failed request', { body: { status: 'error', message: 'bad' }, status: 400 }, [['خطا', '{"status":"error","message":"bad"}']]],
+    ['a failed request', { body: { status: 'error', message: 'اطلاعات معتبر نیست' }, status: 400 }, [['خطا', 'اطلاعات معتبر نیست']]],
   ])('after %s the dialog stays open with what was typed', async (_, answer, shown) => {
     serviceAnswers(answer)
     const { dialog, saved } = await mountDialog()

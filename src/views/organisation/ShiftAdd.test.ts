@@ -143,7 +143,7 @@ describe('shift form for a new shift', () => {
 
   it.each([
     ['a refusal stays silent', { body: { status: 'error', message: 'no' } }, []],
-    ['a failed request shows the error toast', { body: { message: 'خطای سرور' }, status: 500 }, ['{"message":"خطای سرور"}']],
+    ['a failed request shows the error toast', { body: { status: 'error', message: 'خطای سرور' }, status: 500 }, ['خطای سرور']],
   ])('%s and keeps the form as it was', async (_, answer, toastTexts) => {
     serviceAnswers(answer)
     const { wrapper, router } = await mountAt('/shift/add')

@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
-import { alert, confirm } from '@/components/dialogs'
+import { alertRefusal, confirm } from '@/components/dialogs'
 import { roleEvents } from '@/navigation/roleEvents'
 import { API, headerText, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
 
-vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert: vi.fn(async () => {}) }))
+vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alertRefusal: vi.fn(async () => {}) }))
 
 const me = { _id: 'acc-me', token: 't' }
 const entries = [
@@ -20,7 +20,7 @@ beforeAll(() => loadScreens('/user/list'), LOAD_SCREENS_TIMEOUT)
 signedInAtCompany('c-7', me)
 beforeEach(() => {
   vi.mocked(confirm).mockClear().mockResolvedValue(true)
-  vi.mocked(alert).mockClear()
+  vi.mocked(alertRefusal).mockClear()
 })
 
 const rowsText = (wrapper: Awaited<ReturnType<typeof mountAt>>['wrapper']) =>
@@ -113,7 +113,7 @@ describe('personnel list', () => {
     const { wrapper } = await mountAt('/user/list', false)
     await rowOf(wrapper, '09120000005').get('.row-delete').trigger('click')
     await flushPromises()
-    expect(alert).toHaveBeenCalledWith(JSON.stringify(refusal))
+    expect(alertRefusal).toHaveBeenCalledWith(refusal, refusal.result)
     expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'کاربر پیدا نشد']])
     expect(rowsText(wrapper)).toHaveLength(4)
   })

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { storedCompanyId } from '@/api/companySelected'
 import { isSuccess } from '@/api/envelope'
+import { formRefusal, type FormRefusal } from '@/api/failureText'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import { UserService } from '@/api/UserService'
 import { fixNumbers } from '@/core/fixNumbers'
@@ -11,10 +12,12 @@ export function usePersonalAdd() {
   const router = useRouter()
   const form = reactive({ fName: '', lName: '', mobile: '' })
   const sending = ref(false)
+  const refusal = ref<FormRefusal | null>(null)
 
   async function submit(): Promise<void> {
     if (sending.value) return
     sending.value = true
+    refusal.value = null
     try {
       const envelope = await UserService.addPersonal({
         // A number stored in Persian digits would never match the one its owner signs in with.
@@ -24,6 +27,7 @@ export function usePersonalAdd() {
         companyId: storedCompanyId(),
       })
       if (isSuccess(envelope)) await router.push('/user/list').catch(() => {})
+      else refusal.value = formRefusal(envelope)
     } catch (failure) {
       showErrorToast(ErrorTitles.register, failure)
     } finally {
@@ -39,5 +43,5 @@ export function usePersonalAdd() {
     router.push({ name: 'user-list' }).catch(() => {})
   }
 
-  return { form, sending, submit, reset, cancel }
+  return { form, sending, refusal, submit, reset, cancel }
 }
