@@ -9,7 +9,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  outputDir: `test-results/playwright${E2E.distDir.slice(4)}`,
+  outputDir: `test-results/playwright${E2E.tag}`,
   use: {
     baseURL: E2E.employeeUrl,
     ...devices['Desktop Chrome'],

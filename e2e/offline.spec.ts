@@ -9,8 +9,8 @@ import { E2E } from './fixtures'
 const origin = `http://127.0.0.1:${E2E.offlinePort}`
 const apiUrl = `http://127.0.0.1:${E2E.offlineApiPort}`
 const builds = `${E2E.distDir}/offline`
-const db = `test-results/offline${E2E.distDir.slice(4)}.sqlite`
-const outbox = `test-results/offline-outbox${E2E.distDir.slice(4)}.jsonl`
+const db = `test-results/offline${E2E.tag}.sqlite`
+const outbox = `test-results/offline-outbox${E2E.tag}.jsonl`
 
 test.use({ serviceWorkers: 'allow', baseURL: origin })
 test.describe.configure({ mode: 'serial', timeout: 120_000 })

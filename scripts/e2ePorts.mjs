@@ -24,7 +24,11 @@ export const E2E = {
   get horizontalUrl() {
     return `http://127.0.0.1:${this.horizontalPort}`
   },
-  distDir: `dist${tag}`,
+  /** Tells this run's files apart from another run's on the same machine. */
+  tag,
+  // Never `dist/`: that is what `npm start` builds and serves, and a test run
+  // rebuilding it for the test ports would break a running app's every sign-in.
+  distDir: `dist-e2e${tag}`,
   dbPath: `test-results/e2e${tag}.sqlite`,
   outbox: `test-results/sms-outbox${tag}.jsonl`,
 }

@@ -93,6 +93,8 @@ export const MSG = {
   companyTitleRequired: 'نام کسب و کار را وارد کنید.',
   officeNotFound: 'محل کار مورد نظر پیدا نشد.',
   officeTitleRequired: 'عنوان محل کار را وارد کنید.',
+  officePlaceRequired: 'موقعیت محل کار را با لمس نقشه انتخاب کنید.',
+  officeRadiusRequired: 'شعاع محل کار را به متر وارد کنید.',
   shiftNotFound: 'شیفت مورد نظر پیدا نشد.',
   shiftTitleRequired: 'عنوان شیفت را وارد کنید.',
   alreadyMember: 'این شماره همراه قبلا در این کسب و کار ثبت شده است.',

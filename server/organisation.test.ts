@@ -109,20 +109,26 @@ describe('offices', () => {
     expect(await list()).toMatchObject([{ _id: f.officeId, title: 'دفتر اصلی', radius: 150, disabled: true }])
   })
 
-  it('keeps an office saved before a position was chosen, with the empty text back, never matching a check', async () => {
+  it.each([
+    ['no position chosen', { lat: '', lon: '' }, 'موقعیت محل کار را با لمس نقشه انتخاب کنید.'],
+    ['half a position', { lat: 35.7, lon: null }, 'موقعیت محل کار را با لمس نقشه انتخاب کنید.'],
+    ['no radius', { radius: '' }, 'شعاع محل کار را به متر وارد کنید.'],
+    ['a zero radius', { radius: 0 }, 'شعاع محل کار را به متر وارد کنید.'],
+  ])('refuses an office with %s, which no check could ever match; nothing is stored or changed', async (_, change, message) => {
     const h = await harness()
     const f = await companyFixture(h)
-    await h.call('DELETE', '/office/delete', { id: f.officeId }, f.creator)
-    const res = await h.call('POST', '/office/add', { companyId: f.companyId, title: 'بی مکان', city: '', address: '', lat: '', lon: '', radius: 50, disabled: false }, f.creator)
-    expect(res.body.status).toBe('success')
-    expect((await h.call('POST', '/office/byId', { _id: res.body.result.data._id }, f.creator)).body.result.data).toMatchObject({ lat: '', lon: '' })
-    expect((await h.call('POST', '/record/check', { companyId: f.companyId, lat: 0, lon: 0 }, f.employee)).body.result).toEqual({})
+    const place = { companyId: f.companyId, title: 'بی مکان', city: '', address: '', lat: 35.7, lon: 51.3, radius: 50, disabled: false }
+    expect((await h.call('POST', '/office/add', { ...place, ...change }, f.creator)).body).toEqual({ status: 'error', message })
+    const listed = (await h.call('POST', '/office/byId', { _id: f.officeId }, f.creator)).body.result.data
+    expect((await h.call('POST', '/office/add', { ...listed, ...change, title: 'تغییر' }, f.creator)).body).toEqual({ status: 'error', message })
+    const offices = (await h.call('POST', '/office/list', { companyId: f.companyId }, f.creator)).body.result.data
+    expect(offices).toMatchObject([{ _id: f.officeId, title: 'دفتر مرکزی', radius: 100 }])
   })
 
   it('refuses a nameless office and answers 404 for an unknown or foreign office', async () => {
     const h = await harness()
     const f = await companyFixture(h)
-    expect((await h.call('POST', '/office/add', { companyId: f.companyId, title: '', lat: '', lon: '', radius: 50 }, f.creator)).body).toEqual({
+    expect((await h.call('POST', '/office/add', { companyId: f.companyId, title: '', lat: 1, lon: 1, radius: 50 }, f.creator)).body).toEqual({
       status: 'error',
       message: 'عنوان محل کار را وارد کنید.',
     })

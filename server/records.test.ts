@@ -34,7 +34,11 @@ describe('/record/check', () => {
     const { h, f, check } = await setup()
     const near = await addOffice(h, f.creator, f.companyId, 'نزدیک', 35.72076, 51.32301, 300)
     await addOffice(h, f.creator, f.companyId, 'خاموش', 35.72075, 51.3230, 300, true)
-    await addOffice(h, f.creator, f.companyId, 'بی مکان', '', '', 300)
+    // Saved before an office needed a place: still stored, never matched.
+    await h.db
+      .insertInto('offices')
+      .values({ id: 'o-unplaced', company_id: f.companyId, title: 'بی مکان', city: '', address: '', lat: null, lon: null, radius: 300, disabled: 0, created_at: h.clock.now, modified_at: h.clock.now })
+      .execute()
     const res = await check()
     expect(res.body.result).toMatchObject({ _id: near, title: 'نزدیک' })
   })

@@ -46,6 +46,20 @@ export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const liveOffice = (ex: Executor, id: string) =>
     ex.selectFrom('offices').select(OFFICE_COLUMNS).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
 
+  /** How many people have a record open at each of these offices: who a delete would leave without an exit. */
+  async function checkedIn(ex: Executor, officeIds: string[]): Promise<Map<string, number>> {
+    if (officeIds.length === 0) return new Map()
+    const rows = await ex
+      .selectFrom('records')
+      .select(['office_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('office_id', 'in', officeIds)
+      .where('time_exit', 'is', null)
+      .where('exit_missing', '=', 0)
+      .groupBy('office_id')
+      .execute()
+    return new Map(rows.map((r) => [r.office_id, Number(r.n)]))
+  }
+
   /** A live office of a company the caller manages; otherwise 404 or 403. */
   async function managedOffice(caller: Caller, id: string): Promise<OfficeRow> {
     const office = await liveOffice(db, id)
@@ -65,12 +79,15 @@ export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('created_at')
       .orderBy('rowid')
       .execute()
-    return ok({ data: rows.map(officeOut) })
+    const present = await checkedIn(db, rows.map((o) => o.id))
+    return ok({ data: rows.map((o) => ({ ...officeOut(o), checkedIn: present.get(o.id) ?? 0 })) })
   })
 
   app.post('/office/byId', async (req) => {
     const { _id } = parseBody(byIdBody, req.body)
-    return ok({ data: officeOut(await managedOffice(req.caller, _id)) })
+    const office = await managedOffice(req.caller, _id)
+    const present = await checkedIn(db, [office.id])
+    return ok({ data: { ...officeOut(office), checkedIn: present.get(office.id) ?? 0 } })
   })
 
   app.post('/office/add', async (req) => {
@@ -79,14 +96,21 @@ export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
     await requireManager(ctx, req.caller, company)
     const title = (body.title ?? '').trim()
     if (!title) return refuse(MSG.officeTitleRequired)
+    // An office with no place or no circle around it can never hold a position:
+    // every check would miss it while the list calls it active.
+    const lat = toNumberOrNull(body.lat)
+    const lon = toNumberOrNull(body.lon)
+    const radius = toNumberOrNull(body.radius)
+    if (lat === null || lon === null) return refuse(MSG.officePlaceRequired)
+    if (radius === null || !(radius > 0)) return refuse(MSG.officeRadiusRequired)
     const now = ctx.now()
     const values = {
       title,
       city: trimmedOr(body.city, ''),
       address: trimmedOr(body.address, ''),
-      lat: toNumberOrNull(body.lat),
-      lon: toNumberOrNull(body.lon),
-      radius: toNumberOrNull(body.radius),
+      lat,
+      lon,
+      radius,
       disabled: body.disabled ? 1 : 0,
       modified_at: now,
     }
@@ -140,6 +164,9 @@ export function officeRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Marked deleted: records made at the office keep showing its title.
       const now = ctx.now()
       await trx.updateTable('offices').set({ deleted_at: now, modified_at: now }).where('id', '=', id).execute()
+      // Nobody can register an exit at an office that is gone: whoever is still
+      // checked in there is left without an exit, and may register anew elsewhere.
+      await trx.updateTable('records').set({ exit_missing: 1 }).where('office_id', '=', id).where('time_exit', 'is', null).where('exit_missing', '=', 0).execute()
       return ok({})
     })
   })

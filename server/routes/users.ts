@@ -37,6 +37,10 @@ const deleteBody = z.object({ _id: idText, companyId: companyIdField })
 const editBody = z.object({ name: nameText(), family: nameText() })
 const remindersBody = z.object({ reminders: z.boolean() })
 
+/** The open records of a person whose membership goes, to be kept without an exit. */
+const leaveWithoutExit = (trx: Trx) =>
+  trx.updateTable('records').set({ exit_missing: 1 }).where('time_exit', 'is', null).where('exit_missing', '=', 0)
+
 function activeIn(v: boolean | null | 'true' | 'false'): number | null {
   if (v === null) return null
   return v === true || v === 'true' ? 1 : 0
@@ -309,6 +313,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (entry.rel === ROLE.creator) return refuseDelete(MSG.creatorNotRemovable)
           // The membership is only marked removed: its records stay, with its names.
           await trx.updateTable('memberships').set({ removed_at: now }).where('id', '=', entry.id).execute()
+          // A removed person can no longer register the exit of a record still open.
+          await leaveWithoutExit(trx).where('membership_id', '=', entry.id).execute()
           return ok({})
         }
       }
@@ -324,6 +330,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (account.id === caller.id) return refuseDelete(MSG.selfNotRemovable)
         await trx.updateTable('accounts').set({ deleted_at: now }).where('id', '=', account.id).execute()
         await trx.updateTable('memberships').set({ removed_at: now }).where('account_id', '=', account.id).where('removed_at', 'is', null).execute()
+        await leaveWithoutExit(trx).where('account_id', '=', account.id).execute()
         await trx.deleteFrom('sessions').where('account_id', '=', account.id).execute()
         return ok({})
       }

@@ -28,7 +28,8 @@ export interface ListScreenOptions<Row, Entry = Row> {
   loadOnOpen?: boolean
   /** Title of the error toasts (default "register error"). */
   errorTitle?: string
-  confirmText?: string
+  /** The question before a delete; worked out for the row when it depends on it. */
+  confirmText?: string | ((row: Row) => string | Promise<string>)
   /** Called with the entries of every successful load, after the rows are set. */
   onLoaded?: (data: Entry[]) => void
 }
@@ -103,7 +104,8 @@ export function useListScreen<Row, Entry = Row>(options: ListScreenOptions<Row, 
 
   async function removeRow(row: Row): Promise<boolean> {
     if (!options.remove) return false
-    if (!(await confirm(options.confirmText ?? DELETE_CONFIRM_TEXT))) return false
+    const question = typeof options.confirmText === 'function' ? await options.confirmText(row) : options.confirmText
+    if (!(await confirm(question ?? DELETE_CONFIRM_TEXT))) return false
     let envelope: ApiEnvelope
     try {
       envelope = await options.remove(row)

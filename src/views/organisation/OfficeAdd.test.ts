@@ -92,7 +92,9 @@ describe('office form for a new office', () => {
 
     tap(wrapper, 35.7, 51.3)
     await wrapper.get('input[name="title"]').setValue('شعبه دو')
-    await wrapper.get('input[name="radius"]').setValue('120')
+    // Typed in Persian digits, as on a Persian keyboard.
+    await wrapper.get('input[name="radius"]').setValue('۱۲۰')
+    expect(valueOf(wrapper, 'radius')).toBe('120')
     await wrapper.get('.office-disabled').trigger('click')
     await wrapper.get('form').trigger('submit')
     await arrivedAt(router, '/office/list')
@@ -218,5 +220,19 @@ describe('office form for a listed office', () => {
     await flushPromises()
     expect(fetchMock).not.toHaveBeenCalled()
     expect(valueOf(wrapper, 'title')).toBe('')
+  })
+})
+
+describe('office form refusals', () => {
+  it('shows the service\'s reason on the form and stays open with what was typed', async () => {
+    serviceAnswers({ body: { status: 'error', message: 'موقعیت محل کار را با لمس نقشه انتخاب کنید.' } })
+    const { wrapper, router } = await mountAt('/office/add')
+    await wrapper.get('input[name="title"]').setValue('بی مکان')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('.form-refusal').text()).toBe('موقعیت محل کار را با لمس نقشه انتخاب کنید.')
+    expect(wrapper.find('.form-refusal-reload').exists()).toBe(false)
+    expect(router.currentRoute.value.path).toBe('/office/add')
+    expect(valueOf(wrapper, 'title')).toBe('بی مکان')
   })
 })

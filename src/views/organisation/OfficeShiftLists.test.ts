@@ -204,3 +204,19 @@ describe('shift list', () => {
     expect((wrapper.get('input[name="title"]').element as HTMLInputElement).value).toBe(MARKUP)
   })
 })
+
+describe('deleting an office someone is checked in at', () => {
+  it('the question says how many are there; none there, the plain question', async () => {
+    serviceAnswers(list([{ ...offices[0], checkedIn: 3 }, { ...offices[1], checkedIn: 0 }]), { body: { status: 'success' } })
+    vi.mocked(confirm).mockResolvedValue(false)
+    const { wrapper } = await mountAt('/office/list')
+    await wrapper.findAll('tbody tr')[0].get('.row-delete').trigger('click')
+    await flushPromises()
+    await wrapper.findAll('tbody tr')[1].get('.row-delete').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(confirm).mock.calls.map(([text]) => text)).toEqual([
+      'Are you sure you want to delete this item?\n۳ نفر اکنون در این محل کار حضور دارند؛ با حذف آن، تردد باز آنها بدون خروج می ماند.',
+      'Are you sure you want to delete this item?',
+    ])
+  })
+})

@@ -158,9 +158,10 @@ describe('personnel dialog', () => {
 
   type Step = 'mark' | 'unmark' | 'مدیر' | 'کارمند'
   it.each<[string, PersonnelEntry | null, Step[], boolean, unknown, unknown]>([
-    ['new, box and role untouched', null, [], false, null, null],
-    ['new, box marked, manager chosen', null, ['mark', 'مدیر'], false, true, 3],
-    ['new, box marked then unmarked, employee chosen', null, ['mark', 'unmark', 'کارمند'], false, false, 2],
+    // A new person starts with attendance on.
+    ['new, box and role untouched', null, [], true, true, null],
+    ['new, box unmarked, manager chosen', null, ['unmark', 'مدیر'], true, false, 3],
+    ['new, box unmarked then marked, employee chosen', null, ['unmark', 'mark', 'کارمند'], true, true, 2],
     ['listed as enabled, untouched', listed, [], true, true, '3'],
     ['listed with the text "true", untouched', { ...listed, active: 'true' }, [], true, 'true', '3'],
     ['listed with the text "true", unmarked', { ...listed, active: 'true' }, ['unmark'], true, false, '3'],

@@ -84,12 +84,12 @@ describe('shift form for a new shift', () => {
     })
   })
 
-  it('sends numbers typed in the numeric fields as numbers, and a cleared one as the empty text', async () => {
+  it('sends numbers typed in the numeric fields, Persian digits too, as numbers, and a cleared one as the empty text', async () => {
     const fetchMock = serviceAnswers({ body: { status: 'success' } })
     const { wrapper, router } = await mountAt('/shift/add')
     await wrapper.get('input[name="title"]').setValue('عصر')
     await wrapper.get('input[name="delay"]').setValue('')
-    await wrapper.get('input[name="overtime"]').setValue('90')
+    await wrapper.get('input[name="overtime"]').setValue('۹۰')
     await wrapper.get('form').trigger('submit')
     await arrivedAt(router, '/shift/list')
     expect(sentRequest(fetchMock).body).toMatchObject({ delay: '', overtime: 90, year: 1405 })

@@ -33,13 +33,15 @@ describe('personnel list', () => {
     const fetchMock = serviceAnswers(listed())
     const { wrapper } = await mountAt('/user/list', false)
     expect(sentRequest(fetchMock)).toEqual({ url: `${API}/user/list`, method: 'POST', body: { companyId: 'c-7' } })
-    expect(wrapper.findAll('.personnel-table thead th').map((th) => headerText(th))).toEqual(['نام', 'نام خانوادگی', 'شماره همراه', 'نقش', 'عملیات'])
+    expect(wrapper.findAll('.personnel-table thead th').map((th) => headerText(th))).toEqual(['نام', 'نام خانوادگی', 'شماره همراه', 'نقش', 'حضور و غیاب', 'عملیات'])
+    // Each person's attendance state: an entry stored before the switch existed counts as on, one stored null as off.
     expect(rowsText(wrapper)).toEqual([
       ['مدیر', 'اصلی', '09130000001', 'سازنده'],
       ['رضا', 'محمدی', '09120000004', 'مدیر'],
       ['<img src=x onerror=alert(1)>', 'نادری', '09120000005', 'کارمند'],
       ['ناشناس', 'کد', '09120000006', ''],
     ])
+    expect(wrapper.findAll('.personnel-table tbody tr').map((tr) => tr.findAll('td')[4].text())).toEqual(['فعال', 'فعال', 'غیرفعال', 'غیرفعال'])
     expect(wrapper.findAll('.personnel-table img')).toHaveLength(0)
     const icons = (mobile: string) => [rowOf(wrapper, mobile).findAll('.row-edit').length, rowOf(wrapper, mobile).findAll('.row-delete').length]
     expect(['09130000001', '09120000004', '09120000005', '09120000006'].map(icons)).toEqual([[0, 0], [1, 1], [1, 1], [1, 1]])

@@ -67,7 +67,9 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
   }
 
   function openNew(): void {
-    Object.assign(form, emptyState())
+    // A new person is added to take part in attendance; left unticked, they would
+    // learn only at their first press that it is off for them.
+    Object.assign(form, emptyState(), { active: true })
     refusal.value = null
     shown.value = true
     void loadShifts()
