@@ -92,7 +92,8 @@ test('a new manager registers, creates a company, an office and a shift, adds a 
   await dialog.locator('.personnel-role').click()
   await expect(page.getByRole('option', { name: 'سازنده' })).toHaveClass(/disabled/)
   await page.getByRole('option', { name: 'کارمند' }).click()
-  await dialog.locator('.personnel-active').click()
+  // A new person starts with attendance on.
+  await expect(dialog.locator('.personnel-active')).toHaveAttribute('aria-checked', 'true')
   const saved = page.waitForRequest((r) => r.url() === `${E2E.apiUrl}/user/addPersonal`)
   await dialog.getByRole('button', { name: 'ذخیره' }).click()
   expect((await saved).postDataJSON()).toEqual({
