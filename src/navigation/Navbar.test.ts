@@ -144,7 +144,7 @@ describe('Navbar', () => {
     AppFlags.isCreator = true
     serviceAnswers({ statusCode: 500, error: 'Internal' }, 500)
     const { wrapper, router } = await mountNavbar('/dashboard')
-    expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', '{"statusCode":500,"error":"Internal"}']])
+    expect(toasts.map((t) => [t.title, t.text])).toEqual([['register error', 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.']])
     expect(wrapper.findComponent(QSelect).props('options')).toEqual([])
     expect([AppFlags.isUser, AppFlags.isCreator]).toEqual([true, true])
     expect(events).toEqual([])
