@@ -193,11 +193,15 @@ test.describe('the poll, on the browser clock', () => {
     await openMapAs(page, { latitude: OFFICE.lat, longitude: OFFICE.lon })
     await page.route(`${E2E.apiUrl}/record/state`, (route) => route.fulfill({ status: 502, body: 'درگاه در دسترس نیست', headers: { 'Access-Control-Allow-Origin': E2E.employeeUrl } }))
     const toastsShown = await watchToasts(page)
+    // Held still, so the toast stays until the clock is moved and no try comes on its own.
     await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 1_000)
     const checks = counter(page, '/record/check')
     await page.goto('/attendance/map')
     // A gateway's own page is no reason to show: the toast says the service is not reached.
     await expect(page.locator('.app-toast-text')).toHaveText('سرور در دسترس نیست. کمی بعد دوباره تلاش کنید.')
+    // Long enough for the popup to open once the screen is laid out, well short of the next try.
+    await page.clock.runFor(1_000)
     await expect(popup(page)).toHaveText('موقعیت: ' + OFFICE.title)
     await expect(page.locator('.attendance-connection')).toHaveText('اتصال برقرار نیست؛ دوباره تلاش می کنیم')
     await page.clock.runFor(60_000)

@@ -52,10 +52,15 @@ test('the map keeps tracking while the service is away: a quiet line, the office
   await page.context().setGeolocation({ latitude: OFFICE.lat, longitude: OFFICE.lon, accuracy: 5 })
   await page.route(/google\.com|openstreetmap\.(org|fr)/, (route) => route.fulfill({ status: 204 }))
   const toastsShown = await watchToasts(page)
+  // Held still: every try comes from moving the clock here, none on its own.
   await page.clock.install()
+  await page.clock.pauseAt(Date.now() + 1_000)
   await storeUser(page, user)
   await page.evaluate((id) => window.localStorage.setItem('companySelected', id), companyId)
   await page.goto(`${E2E.employeeUrl}/attendance/map`)
+  await page.locator('.attendance-status').waitFor()
+  // Long enough for the popup to open once the screen is laid out, well short of the first try.
+  await page.clock.runFor(1_000)
   const popup = page.locator('.leaflet-popup-content')
   const quiet = page.locator('.attendance-connection')
   await expect(popup).toHaveText(`موقعیت: ${OFFICE.title}`)
