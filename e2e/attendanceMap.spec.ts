@@ -204,10 +204,20 @@ test.describe('the poll, on the browser clock', () => {
     await page.clock.runFor(1_000)
     await expect(popup(page)).toHaveText('موقعیت: ' + OFFICE.title)
     await expect(page.locator('.attendance-connection')).toHaveText('اتصال برقرار نیست؛ دوباره تلاش می کنیم')
-    await page.clock.runFor(60_000)
+    // The clock moves a try at a time, each try's answers in before the next.
+    const answered = async () => {
+      const sent = [...checks]
+      await Promise.all(sent.map((request) => request.response()))
+    }
+    for (let step = 0; step < 4; step++) {
+      await page.clock.runFor(15_000)
+      await answered()
+    }
     await expect.poll(() => checks.length).toBeGreaterThan(1)
     expect(await toastsShown()).toEqual(['سرور در دسترس نیست. کمی بعد دوباره تلاش کنید.'])
 
+    // With the clock held, only the locate button asks now.
+    await answered()
     const before = checks.length
     await page.locator('.attendance-locate').click()
     await expect.poll(() => checks.length).toBe(before + 1)
