@@ -149,6 +149,15 @@ describe('record list pages', () => {
     )
   })
 
+  it('ends with the last page when the people of the company fill a page exactly', async () => {
+    const { h, f } = await setup()
+    // With the fixture's three members, exactly as many people as a page walks.
+    const people = Array.from({ length: PERSONS_PER_PAGE - 3 }, (_, i) => ({ fName: 'ن', lName: `الف${String(i).padStart(5, '0')}`, records: 1 }))
+    await bulk(h, f.companyId, f.officeId, people)
+    const first = (await h.call('POST', '/record/list', { companyId: f.companyId }, f.manager)).body.result
+    expect([first.data.length, first.more, first.next]).toEqual([PERSONS_PER_PAGE - 3, false, null])
+  })
+
   const ALL = ['list', 'listPersonal', 'all'] as const
   it.each([
     ['a limit of 0', { limit: 0 }, ALL],

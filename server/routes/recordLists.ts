@@ -95,7 +95,8 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('f_name')
       .orderBy('account_id')
       .orderBy('id')
-      .limit(PERSONS_PER_PAGE)
+      // One more than a page walks: whether anyone is left for a next page.
+      .limit(PERSONS_PER_PAGE + 1)
       .execute()
   }
 
@@ -176,12 +177,13 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!inFilter || inFilter.has(account_id)) going = await take({ id, account_id, l_name, f_name }, t, r)
     }
     if (going) {
-      const persons = await personsAfter(db, company, users, cursor ? [cursor[0], cursor[1], cursor[2], cursor[3]] : undefined)
+      const found = await personsAfter(db, company, users, cursor ? [cursor[0], cursor[1], cursor[2], cursor[3]] : undefined)
+      const persons = found.slice(0, PERSONS_PER_PAGE)
       for (let i = 0; going && i < persons.length; i += PERSONS_PER_QUERY) {
         going = await takeMany(persons.slice(i, i + PERSONS_PER_QUERY))
       }
-      // Walked as many people as a page may: the rest come with the next one.
-      if (going && persons.length === PERSONS_PER_PAGE) {
+      // Walked as many people as a page may and more are left: they come with the next one.
+      if (going && found.length > PERSONS_PER_PAGE) {
         const last = persons[persons.length - 1]
         more = true
         next = encodeCursor([last.l_name, last.f_name, last.account_id, last.id, TIME_END, ROW_END])
