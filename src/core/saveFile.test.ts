@@ -19,7 +19,7 @@ vi.mock('@capacitor/share', () => {
 })
 vi.mock('quasar', () => ({ exportFile: host.exportFile }))
 
-import { saveTextFile } from './saveFile'
+import { saveBlobFile, saveTextFile } from './saveFile'
 
 const CSV = 'کارکرد,ساعت ورود\r\n'
 
@@ -55,5 +55,17 @@ describe('saving a file', () => {
     host.writeFile.mockRejectedValue(new Error('no space'))
     await expect(saveTextFile('کارکرد.csv', CSV, 'text/csv')).resolves.toBe(false)
     expect(host.share).toHaveBeenCalledOnce()
+  })
+
+  it('a workbook goes to the host as base64 and to the share sheet, and downloads as it is in a browser', async () => {
+    const bytes = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff])
+    const blob = new Blob([bytes], { type: 'application/octet-stream' })
+    host.native = true
+    await expect(saveBlobFile('کارکرد ماهانه 1405-10.xlsx', blob, 'application/vnd.ms-excel')).resolves.toBe(true)
+    expect(host.writeFile).toHaveBeenCalledWith({ path: 'کارکرد ماهانه 1405-10.xlsx', data: 'UEsDBP8=', directory: 'CACHE' })
+    expect(host.share).toHaveBeenCalledOnce()
+    host.native = false
+    await expect(saveBlobFile('a.xlsx', blob, 'application/vnd.ms-excel')).resolves.toBe(true)
+    expect(host.exportFile).toHaveBeenCalledWith('a.xlsx', blob, { mimeType: 'application/vnd.ms-excel' })
   })
 })
