@@ -62,6 +62,16 @@ export interface ReportDay {
   edited: boolean
   exitMissing: number
   records: ReportRecord[]
+  /** The SMS reminders of the day; absent from a service without them. */
+  reminders?: ReportReminder[]
+}
+
+/** 'claimed' alone: the service stopped between claiming it and knowing whether it went out. */
+export interface ReportReminder {
+  kind: 'entry' | 'exit'
+  outcome: 'claimed' | 'sent' | 'failed'
+  claimedAt: number
+  sentAt: number | null
 }
 
 export interface ReportPerson {

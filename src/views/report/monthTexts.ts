@@ -51,6 +51,21 @@ export function dayStatus(day: ReportDay): string {
   return marks.join('، ')
 }
 
+const REMINDER_NAMES = { entry: 'یادآوری ورود', exit: 'یادآوری خروج' } as const
+
+/**
+ * The day's SMS reminders as lines: the name and when it went out, or that it
+ * did not, or that whether it did is unknown. `time` formats Unix seconds.
+ */
+export function reminderLines(day: Pick<ReportDay, 'reminders'>, time: (sec: number) => string): string[] {
+  return (day.reminders ?? []).map((r) => {
+    const name = REMINDER_NAMES[r.kind]
+    if (r.outcome === 'sent' && r.sentAt !== null) return `${name} ${time(r.sentAt)}`
+    if (r.outcome === 'failed') return `${name}: ارسال نشد`
+    return `${name}: نامعلوم`
+  })
+}
+
 /** Worked hours per day of the month, for the whole company or one person. */
 export function workedHoursPerDay(report: MonthReport, personId: string | null): { labels: string[]; hours: number[] } {
   const people = personId === null ? report.people : report.people.filter((p) => p._id === personId)
