@@ -94,31 +94,38 @@ test('the map keeps tracking while the service is away: a quiet line, the office
   expect(await toastsShown()).toEqual([expect.any(String)])
 })
 
-test('a new account without a company sees the company notice and no toast, and no request names a null company', async ({ page }) => {
-  const nullCompany: string[] = []
-  page.on('request', (request) => {
-    const body = request.postDataJSON?.() as { companyId?: unknown } | null
-    if (body && typeof body === 'object' && 'companyId' in body && body.companyId === null) nullCompany.push(new URL(request.url()).pathname)
+for (const edition of [
+  { name: 'employee', url: E2E.employeeUrl, firstScreen: '.attendance-status' },
+  { name: 'management', url: E2E.managementUrl, firstScreen: '.dashboard' },
+]) {
+  test(`a new account without a company sees the company notice and no toast, and no request names a null company (${edition.name} edition)`, async ({ page }) => {
+    const nullCompany: string[] = []
+    page.on('request', (request) => {
+      const body = request.postDataJSON?.() as { companyId?: unknown } | null
+      if (body && typeof body === 'object' && 'companyId' in body && body.companyId === null) nullCompany.push(new URL(request.url()).pathname)
+    })
+    const toastsShown = await watchToasts(page)
+    await page.context().grantPermissions(['geolocation'])
+    await page.context().setGeolocation({ latitude: OFFICE.lat, longitude: OFFICE.lon, accuracy: 5 })
+    await page.route(/google\.com|openstreetmap\.(org|fr)/, (route) => route.fulfill({ status: 204 }))
+    const user = await register(page.request, freshMobile())
+    await page.goto(`${edition.url}/error-404`)
+    await page.evaluate((u) => window.localStorage.setItem('user', JSON.stringify(u)), user)
+    // The company list is answered once the first screen is up, as on a slow network:
+    // the screen is then waiting for the selector when it settles on no company.
+    let answerList!: () => void
+    const listHeld = new Promise<void>((resolve) => (answerList = resolve))
+    await page.route(`${E2E.apiUrl}/company/list`, async (route) => {
+      await listHeld
+      await route.continue()
+    })
+    await page.goto(`${edition.url}/`)
+    await expect(page.locator(edition.firstScreen)).toBeVisible()
+    answerList()
+    await expect(page).toHaveURL(`${edition.url}/company`)
+    await expect(page.locator('.company-notice-text')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(nullCompany).toEqual([])
+    expect(await toastsShown()).toEqual([])
   })
-  const toastsShown = await watchToasts(page)
-  await page.context().grantPermissions(['geolocation'])
-  await page.context().setGeolocation({ latitude: OFFICE.lat, longitude: OFFICE.lon, accuracy: 5 })
-  await page.route(/google\.com|openstreetmap\.(org|fr)/, (route) => route.fulfill({ status: 204 }))
-  await storeUser(page, await register(page.request, freshMobile()))
-  // The company list is answered once the map is up, as on a slow network: the map
-  // is then waiting for the selector when it settles on no company.
-  let answerList!: () => void
-  const listHeld = new Promise<void>((resolve) => (answerList = resolve))
-  await page.route(`${E2E.apiUrl}/company/list`, async (route) => {
-    await listHeld
-    await route.continue()
-  })
-  await page.goto(`${E2E.employeeUrl}/`)
-  await expect(page.locator('.attendance-status')).toBeVisible()
-  answerList()
-  await expect(page).toHaveURL(`${E2E.employeeUrl}/company`)
-  await expect(page.locator('.company-notice-text')).toBeVisible()
-  await page.waitForLoadState('networkidle')
-  expect(nullCompany).toEqual([])
-  expect(await toastsShown()).toEqual([])
-})
+}

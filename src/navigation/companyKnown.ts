@@ -25,14 +25,19 @@ export function companyKnown(): Promise<void> {
   })
 }
 
-/** Runs `then` once `companyKnown()` settles, unless the screen that asked is gone by then. */
+/**
+ * Runs `then` once `companyKnown()` settles with a company stored, unless the
+ * screen that asked is gone by then. A user without any company gets nothing
+ * sent: every company-bound request would only be refused, and the selector
+ * shows them the company notice instead.
+ */
 export function afterCompanyKnown(then: () => unknown): void {
   let open = true
   onScopeDispose(() => {
     open = false
   })
   void companyKnown().then(() => {
-    if (open) then()
+    if (open && storedCompanyId() !== null) then()
   })
 }
 
@@ -48,8 +53,6 @@ export function loadWhenCompanyChosen(load: () => unknown): boolean {
     load()
     return true
   }
-  afterCompanyKnown(() => {
-    if (storedCompanyId() !== null) load()
-  })
+  afterCompanyKnown(load)
   return false
 }
