@@ -15,6 +15,8 @@ import { defaultShare, fileLimit, RESERVED_FILES, shareConnections } from './con
 import { authRoutes, sessionRoutes } from './routes/auth.ts'
 import { recordRoutes } from './routes/records.ts'
 import { recordListRoutes } from './routes/recordLists.ts'
+import { offlineRoutes } from './routes/offline.ts'
+import { mapOfficeRoutes } from './routes/mapOffices.ts'
 import { userRoutes } from './routes/users.ts'
 import { companyRoutes } from './routes/companies.ts'
 import { officeRoutes } from './routes/offices.ts'
@@ -286,6 +288,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     })
     sessionRoutes(priv, ctx)
     recordRoutes(priv, ctx)
+    offlineRoutes(priv, ctx)
     // The lists and the organisation's reads are large and repetitive: compressed,
     // they reach a phone several times sooner. Only the routes registered in here
     // carry the compression hooks; the position check and the registration, the
@@ -298,6 +301,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       officeRoutes(lists, ctx)
       shiftRoutes(lists, ctx)
       reportRoutes(lists, ctx)
+      mapOfficeRoutes(lists, ctx)
     })
   })
 

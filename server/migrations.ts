@@ -308,6 +308,27 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   -- Sends of the minute taken from the share kept for numbers and addresses new in the hour.
   ALTER TABLE code_send_minutes ADD COLUMN reserved INTEGER NOT NULL DEFAULT 0;
   `,
+  /* 16: presses made without a connection, as the phone sent them and as they were judged */ `
+  CREATE TABLE offline_presses (
+    account_id  TEXT NOT NULL REFERENCES accounts(id),
+    id          TEXT NOT NULL,
+    company_id  TEXT NOT NULL REFERENCES companies(id),
+    device_time INTEGER NOT NULL,
+    received_at INTEGER NOT NULL,
+    lat         REAL NOT NULL,
+    lon         REAL NOT NULL,
+    accuracy    REAL,
+    fix_time    INTEGER NOT NULL,
+    office_id   TEXT REFERENCES offices(id),
+    -- No reference: a record a manager deletes leaves the press that made it.
+    record_id   TEXT,
+    kind        TEXT CHECK (kind IN ('entry', 'exit')),
+    refusal     TEXT,
+    PRIMARY KEY (account_id, id)
+  );
+  CREATE INDEX offline_presses_account_time ON offline_presses(account_id, received_at);
+  CREATE INDEX offline_presses_company_time ON offline_presses(company_id, received_at);
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -602,6 +623,26 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX code_tries_time ON code_tries(created_at);
   ALTER TABLE code_send_minutes ADD COLUMN reserved INTEGER NOT NULL DEFAULT 0;
+  `,
+  /* 16 */ `
+  CREATE TABLE offline_presses (
+    account_id  TEXT NOT NULL REFERENCES accounts(id),
+    id          TEXT NOT NULL,
+    company_id  TEXT NOT NULL REFERENCES companies(id),
+    device_time BIGINT NOT NULL,
+    received_at BIGINT NOT NULL,
+    lat         DOUBLE PRECISION NOT NULL,
+    lon         DOUBLE PRECISION NOT NULL,
+    accuracy    DOUBLE PRECISION,
+    fix_time    BIGINT NOT NULL,
+    office_id   TEXT REFERENCES offices(id),
+    record_id   TEXT,
+    kind        TEXT CHECK (kind IN ('entry', 'exit')),
+    refusal     TEXT,
+    PRIMARY KEY (account_id, id)
+  );
+  CREATE INDEX offline_presses_account_time ON offline_presses(account_id, received_at);
+  CREATE INDEX offline_presses_company_time ON offline_presses(company_id, received_at);
   `,
 ]
 

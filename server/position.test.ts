@@ -155,3 +155,28 @@ describe('plausibility of consecutive checks', () => {
     expect((await list())[0].entryPlace.flags).toEqual(['jump'])
   })
 })
+
+describe('/office/map', () => {
+  it('gives a member the live, enabled, placed offices with title, position and radius only', async () => {
+    const { h, f } = await setup()
+    const add = (title: string, lat: number | string, lon: number | string, disabled = false) =>
+      h.call('POST', '/office/add', { companyId: f.companyId, title, city: 'تهران', address: 'خیابان', lat, lon, radius: 80, disabled }, f.creator)
+    const second = (await add('شعبه', 35.73, 51.33)).body.result.data._id
+    await add('خاموش', 35.74, 51.34, true)
+    await add('بی مکان', '', '')
+    const gone = (await add('بسته شده', 35.75, 51.35)).body.result.data._id
+    await h.call('DELETE', '/office/delete', { id: gone }, f.creator)
+    const answer = await h.call('POST', '/office/map', { companyId: f.companyId }, f.employee)
+    expect(answer.body).toEqual({
+      status: 'success',
+      result: {
+        data: [
+          { _id: f.officeId, title: 'دفتر مرکزی', lat: CENTRE.lat, lon: CENTRE.lon, radius: 100 },
+          { _id: second, title: 'شعبه', lat: 35.73, lon: 51.33, radius: 80 },
+        ],
+      },
+    })
+    expect((await h.call('POST', '/office/map', { companyId: f.companyId }, await h.signIn('09127777777'))).status).toBe(403)
+    expect((await h.call('POST', '/office/map', { companyId: null }, f.employee)).status).toBe(400)
+  })
+})

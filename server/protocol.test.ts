@@ -30,6 +30,15 @@ const ENDPOINTS: Endpoint[] = [
     // A closed day before the employee's open record; each standing's loop starts from a new world.
     body: (i) => ({ companyId: i.companyId, userId: i.employeeId, officeId: i.officeId, timeEntry: T0 - 86_400, timeExit: T0 - 86_400 + 3600 }),
   },
+  {
+    method: 'POST',
+    url: '/record/addOffline',
+    right: 'member',
+    // A minute after the registration the loop made at T0, by the phone's clock.
+    body: (i) => ({ companyId: i.companyId, id: 'press-protocol-1', deviceTime: T0 + 60, fixTime: T0 + 60, lat: 35.7207423, lon: 51.3230157, accuracy: 10 }),
+  },
+  { method: 'POST', url: '/record/offlineRefused', right: 'manager', body: (i) => ({ companyId: i.companyId }) },
+  { method: 'POST', url: '/office/map', right: 'member', body: (i) => ({ companyId: i.companyId }) },
   { method: 'POST', url: '/user/Info', right: 'user', body: () => ({}) },
   { method: 'POST', url: '/user/edit', right: 'user', body: () => ({ name: 'الف', family: 'ب' }) },
   { method: 'POST', url: '/user/list', right: 'manager', body: (i) => ({ companyId: i.companyId }) },

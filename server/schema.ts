@@ -264,6 +264,26 @@ export interface RemindersTable {
   outcome: Generated<'claimed' | 'sent' | 'failed'>
 }
 
+export interface OfflinePressesTable {
+  account_id: string
+  /** Made on the phone. */
+  id: string
+  company_id: string
+  device_time: number
+  received_at: number
+  lat: number
+  lon: number
+  accuracy: number | null
+  fix_time: number
+  /** The office the fix placed the person in, when it did. */
+  office_id: string | null
+  /** The record the press opened or closed; null when it was refused. */
+  record_id: string | null
+  kind: 'entry' | 'exit' | null
+  /** Why it was refused; null when it was accepted. */
+  refusal: string | null
+}
+
 export interface Schema {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -278,6 +298,7 @@ export interface Schema {
   record_requests: RecordRequestsTable
   position_checks: PositionChecksTable
   record_places: RecordPlacesTable
+  offline_presses: OfflinePressesTable
   code_send_minutes: CodeSendMinutesTable
   code_tries: CodeTriesTable
   wrong_codes: WrongCodesTable
