@@ -1,5 +1,6 @@
 import type { Executor } from './db.ts'
 import { attendanceDay, jalaliDateText, jalaliMonthDays, scheduledPeriods, type DayFacts, type LocalDay, type Period, type ShiftPlan } from './attendanceDay.ts'
+import { placeOut, type PlaceOut } from './places.ts'
 import { loadCompanyPlans, memberPlan } from './shiftPlans.ts'
 
 // A company's month: every person with their day rows and the totals of those
@@ -31,6 +32,9 @@ export interface ReportRecord {
   manual: boolean
   edited: boolean
   exitMissing: boolean
+  /** Where the entry and the exit were registered, as the service kept it; null for a record added by hand. */
+  entryPlace: PlaceOut | null
+  exitPlace: PlaceOut | null
 }
 
 /** An SMS reminder of the day: 'claimed' alone means the process that claimed it stopped before it knew whether it went out. */
@@ -136,7 +140,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   const firstKey = jalaliDateText(days[0].jy, days[0].jm, days[0].jd)
   const lastDay = days[days.length - 1]
   const lastKey = jalaliDateText(lastDay.jy, lastDay.jm, lastDay.jd)
-  const [members, company, records, leaves, reminders] = await Promise.all([
+  const [members, company, records, leaves, reminders, places] = await Promise.all([
     ex
       .selectFrom('memberships')
       .select(['id', 'account_id', 'f_name', 'l_name', 'active', 'shift_id', 'created_at', 'removed_at'])
@@ -180,6 +184,16 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .where('day', '<=', lastKey)
       .orderBy('claimed_at')
       .execute(),
+    // The evidence of the month's registrations, by the same bounds as the records.
+    ex
+      .selectFrom('record_places as p')
+      .innerJoin('records as r', 'r.id', 'p.record_id')
+      .selectAll('p')
+      .where('r.company_id', '=', q.companyId)
+      .where('r.time_entry', '>=', monthStart)
+      .where('r.time_entry', '<', monthEnd)
+      .$if(q.accountId !== undefined, (w) => w.where('r.account_id', '=', q.accountId as string))
+      .execute(),
   ])
   const remindersOf = new Map<string, ReportReminder[]>()
   for (const r of reminders) {
@@ -187,6 +201,12 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     let list = remindersOf.get(key)
     if (!list) remindersOf.set(key, (list = []))
     list.push({ kind: r.kind, outcome: r.outcome, claimedAt: r.claimed_at, sentAt: r.sent_at })
+  }
+  const placesOf = new Map<string, { entry?: PlaceOut; exit?: PlaceOut }>()
+  for (const p of places) {
+    const both = placesOf.get(p.record_id) ?? {}
+    both[p.kind] = placeOut(p)
+    placesOf.set(p.record_id, both)
   }
   const leaveDays = new Map<string, Set<string>>()
   for (const l of leaves) {
@@ -211,6 +231,8 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       manual: r.added_by !== null,
       edited: r.edited_by !== null,
       exitMissing: r.exit_missing === 1,
+      entryPlace: placesOf.get(r.id)?.entry ?? null,
+      exitPlace: placesOf.get(r.id)?.exit ?? null,
     })
   }
 

@@ -126,3 +126,24 @@ describe('/record/addOffline', () => {
     expect((await h.call('POST', '/record/offlineRefused', { companyId: f.companyId }, f.employee)).status).toBe(403)
   })
 })
+
+describe('the month report', () => {
+  it('carries the evidence of each registration, map and offline, and none for a hand-made record', async () => {
+    const { h, f, press } = await setup()
+    await press({ deviceTime: T0 - 7200, fixTime: T0 - 7210, accuracy: 20 })
+    await press({ deviceTime: T0 - 3600, fixTime: T0 - 3600, accuracy: 20 })
+    await h.call('POST', '/record/check', { companyId: f.companyId, ...CENTRE, accuracy: 9 }, f.employee)
+    expect((await h.call('POST', '/record/add', { companyId: f.companyId, officeId: f.officeId }, f.employee)).body.status).toBe('success')
+    const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data
+    const reza = staff.find((p: { fName: string }) => p.fName === 'رضا').userId._id
+    await h.call('POST', '/record/addManual', { companyId: f.companyId, userId: reza, officeId: f.officeId, timeEntry: T0 - 86_400, timeExit: T0 - 86_400 + 3600 }, f.creator)
+    // T0 is 1403/02/25.
+    const report = (await h.call('POST', '/report/month', { companyId: f.companyId, year: 1403, month: 2 }, f.creator)).body.result.data
+    const records = report.people.find((p: { fName: string }) => p.fName === 'رضا').days.flatMap((d: { records: unknown[] }) => d.records)
+    expect(records.map((r: { entryPlace: { flags: string[]; accuracy: number } | null; exitPlace: { flags: string[] } | null }) => [r.entryPlace?.flags, r.entryPlace?.accuracy, r.exitPlace?.flags])).toEqual([
+      [undefined, undefined, undefined],
+      [['offline'], 20, ['offline']],
+      [[], 9, undefined],
+    ])
+  })
+})

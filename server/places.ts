@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db, Executor } from './db.ts'
+import type { RecordPlacesTable } from './schema.ts'
 import { prepare } from './prepared.ts'
 
 // Where a registration was made, as the check that vouched for it (or the
@@ -102,6 +104,24 @@ export interface PlaceOut {
   receivedAt: number | null
 }
 
+/** A kept place as the answers send it: the distance in whole metres, the marks by name. */
+export function placeOut(row: Selectable<RecordPlacesTable>): PlaceOut {
+  const flags: PlaceFlag[] = []
+  if (row.jump === 1) flags.push('jump')
+  if (row.offline === 1) flags.push('offline')
+  return {
+    officeId: row.office_id,
+    lat: row.lat,
+    lon: row.lon,
+    accuracy: row.accuracy,
+    distance: Math.round(row.distance),
+    checkedAt: row.checked_at,
+    flags,
+    deviceTime: row.device_time,
+    receivedAt: row.received_at,
+  }
+}
+
 // Enough ids per statement to keep each well under either engine's limit of bound values.
 const IDS_PER_READ = 500
 
@@ -115,20 +135,7 @@ export async function withPlaces<R extends { _id: string }>(ex: Executor, record
     const ids = records.slice(i, i + IDS_PER_READ).map((r) => r._id)
     const rows = await ex.selectFrom('record_places').selectAll().where('record_id', 'in', ids).execute()
     for (const row of rows) {
-      const flags: PlaceFlag[] = []
-      if (row.jump === 1) flags.push('jump')
-      if (row.offline === 1) flags.push('offline')
-      const out: PlaceOut = {
-        officeId: row.office_id,
-        lat: row.lat,
-        lon: row.lon,
-        accuracy: row.accuracy,
-        distance: Math.round(row.distance),
-        checkedAt: row.checked_at,
-        flags,
-        deviceTime: row.device_time,
-        receivedAt: row.received_at,
-      }
+      const out = placeOut(row)
       const both = byRecord.get(row.record_id) ?? {}
       both[row.kind] = out
       byRecord.set(row.record_id, both)
