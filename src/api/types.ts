@@ -48,6 +48,16 @@ export interface Office {
   [field: string]: unknown
 }
 
+/** An office as the employee's map draws it. */
+export interface MapOffice {
+  _id: string
+  title: string
+  lat: number
+  lon: number
+  /** Metres. */
+  radius: number
+}
+
 export interface ShiftDay {
   active: boolean
   /** The day's name, its only key: "شنبه" … "جمعه". */

@@ -97,3 +97,32 @@ describe('useLeafletMap', () => {
     expect(document.querySelector('.leaflet-container')).toBeNull()
   })
 })
+
+describe('circles', () => {
+  it('draws a circle per entry with its radius and a text label, and follows changes', async () => {
+    const circles = ref([
+      { lat: 35.72, lng: 51.32, radius: 100, title: '<b>دفتر</b>' },
+      { lat: 35.73, lng: 51.33, radius: 0, title: 'بی شعاع' },
+    ])
+    const { wrapper, handle, root } = await mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 15, circles })
+    const drawn = () => {
+      const out: { radius: number; label?: string }[] = []
+      handle.map.value!.eachLayer((layer) => {
+        if ('getRadius' in layer && typeof layer.getRadius === 'function') {
+          const tooltip = (layer as unknown as { getTooltip(): { getContent(): HTMLElement } | undefined }).getTooltip()
+          out.push({ radius: layer.getRadius() as number, label: tooltip?.getContent().textContent ?? undefined })
+        }
+      })
+      return out
+    }
+    expect(drawn()).toEqual([{ radius: 100, label: '<b>دفتر</b>' }])
+    expect(root.querySelector('.map-circle-label b')).toBeNull()
+    circles.value[0].radius = 250
+    await nextTick()
+    expect(drawn()).toEqual([{ radius: 250, label: '<b>دفتر</b>' }])
+    circles.value = []
+    await nextTick()
+    expect(drawn()).toEqual([])
+    wrapper.unmount()
+  })
+})

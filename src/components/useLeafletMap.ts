@@ -8,6 +8,9 @@ export const ZOOM_IN_TITLE = 'بزرگ نمایی'
 export const ZOOM_OUT_TITLE = 'کوچک نمایی'
 export const LAYERS_TITLE = 'لایه های نقشه'
 
+// The theme's primary colour, which reads on the street tiles in both skins.
+const CIRCLE_COLOUR = '#7367f0'
+
 /** A point on the map in decimal degrees. */
 export interface MapPoint {
   lat: number
@@ -35,6 +38,14 @@ export interface MapMarkerOptions {
   openPopup?: boolean
 }
 
+/** A circle around a point, `radius` in metres; a `title` shows as a label over it. */
+export interface MapCircle {
+  lat: number
+  lng: number
+  radius: number
+  title?: string
+}
+
 export interface MapControlOptions {
   /** An element the screen renders (a template ref); it is moved into the map's control corner. */
   element: MaybeRefOrGetter<HTMLElement | null | undefined>
@@ -55,6 +66,11 @@ export interface LeafletMapOptions {
   /** The base layers, the first shown at start (default: the build's tile settings). */
   layers?: readonly TileLayerSetting[]
   marker?: MapMarkerOptions
+  /**
+   * Circles under the marker (offices and their radius), drawn again on every change.
+   * Their labels are text: each gets a DOM node whose textContent is set.
+   */
+  circles?: MaybeRefOrGetter<readonly MapCircle[]>
   /** Screen-rendered controls, stacked under the built-in ones of the same corner in this order. */
   controls?: MapControlOptions[]
   /** A tap (click) on the map, with the point tapped. Taps on the marker, popup and controls do not count. */
@@ -187,6 +203,27 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
       L.DomEvent.disableClickPropagation(element)
       const Own = L.Control.extend({ onAdd: () => element })
       new Own({ position: setting.position ?? 'topleft' }).addTo(view)
+    }
+
+    if (options.circles !== undefined) {
+      const circles = options.circles
+      const group = L.layerGroup().addTo(view)
+      const draw = (list: readonly MapCircle[] | undefined) => {
+        group.clearLayers()
+        for (const c of list ?? []) {
+          if (!Number.isFinite(c.lat) || !Number.isFinite(c.lng) || !(c.radius > 0)) continue
+          const shape = L.circle([c.lat, c.lng], { radius: c.radius, className: 'map-circle', color: CIRCLE_COLOUR, weight: 2, fillOpacity: 0.12, interactive: false })
+          if (c.title) {
+            const label = document.createElement('span')
+            label.dir = 'auto'
+            label.textContent = c.title
+            shape.bindTooltip(label, { permanent: true, direction: 'center', className: 'map-circle-label', opacity: 0.9 })
+          }
+          group.addLayer(shape)
+        }
+      }
+      draw(toValue(circles))
+      stops.push(watch(() => toValue(circles), draw, { deep: true }))
     }
 
     if (options.marker) {

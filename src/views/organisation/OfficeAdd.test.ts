@@ -110,6 +110,53 @@ describe('office form for a new office', () => {
     })
   })
 
+  it('draws the radius around the chosen position as it is typed; "موقعیت من" places the marker at the device’s fix', async () => {
+    serviceAnswers({ body: { status: 'success' } })
+    const fixes: ({ latitude: number; longitude: number } | null)[] = [{ latitude: 35.71, longitude: 51.41 }, null]
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
+          const next = fixes.shift()
+          if (next) ok({ coords: next, timestamp: 0 } as GeolocationPosition)
+          else fail({ code: 1, message: 'denied' } as GeolocationPositionError)
+        },
+      },
+    })
+    const { wrapper } = await mountAt('/office/add')
+    const radii = () => {
+      const out: number[] = []
+      mapOf(wrapper).eachLayer((layer) => {
+        if ('getRadius' in layer && typeof layer.getRadius === 'function') out.push(layer.getRadius() as number)
+      })
+      return out
+    }
+    // No position yet: no circle, whatever the radius.
+    expect(radii()).toEqual([])
+    tap(wrapper, 35.75, 51.4)
+    await flushPromises()
+    expect(radii()).toEqual([50])
+    await wrapper.get('input[name="radius"]').setValue('180')
+    await flushPromises()
+    expect(radii()).toEqual([180])
+    await wrapper.get('input[name="radius"]').setValue('')
+    await flushPromises()
+    expect(radii()).toEqual([])
+
+    const button = wrapper.get('.office-map-view .office-locate')
+    expect(button.attributes('aria-label')).toBe('موقعیت من')
+    await button.trigger('click')
+    await flushPromises()
+    expect([valueOf(wrapper, 'lat'), valueOf(wrapper, 'lon')]).toEqual(['35.71', '51.41'])
+    expect(markerAt(wrapper)).toEqual({ lat: 35.71, lng: 51.41 })
+    expectFirstView(wrapper)
+    await button.trigger('click')
+    await flushPromises()
+    expect(toasts.at(-1)?.text).toBe('موقعیت دستگاه در دسترس نیست. دسترسی به موقعیت را بررسی کنید.')
+    expect(valueOf(wrapper, 'lat')).toBe('35.71')
+    Reflect.deleteProperty(navigator, 'geolocation')
+  })
+
   it('opened before the navbar has stored a company, the new office takes the company the navbar settles on', async () => {
     window.localStorage.removeItem('companySelected')
     const fetchMock = serviceAnswers({ body: { status: 'success' } })

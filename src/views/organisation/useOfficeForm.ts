@@ -6,6 +6,7 @@ import { OfficeService } from '@/api/OfficeService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import type { Office } from '@/api/types'
 import { carriedRecord } from '@/core/carriedRecord'
+import { getCurrentPosition, type DevicePosition } from '@/core/position'
 import { roleEvents } from '@/navigation/roleEvents'
 import { numberOrEmpty } from './numberOrEmpty'
 
@@ -16,6 +17,8 @@ export interface MarkerPosition {
 
 /** Where the marker waits until a position is chosen: far outside the first view. */
 export const NO_POSITION: MarkerPosition = { lat: 0, lng: 0 }
+
+export const NO_DEVICE_POSITION = 'موقعیت دستگاه در دسترس نیست. دسترسی به موقعیت را بررسی کنید.'
 
 export function newOffice(): Office {
   return { companyId: storedCompanyId(), title: '', city: '', address: '', lat: '', lon: '', radius: 50, disabled: false }
@@ -33,7 +36,7 @@ const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
  * The office form. It opens for a change when the list handed it an office id;
  * "دوباره" goes back to the record as it stood once the form had opened.
  */
-export function useOfficeForm() {
+export function useOfficeForm(position: () => Promise<DevicePosition> = () => getCurrentPosition()) {
   const router = useRouter()
   const carriedId = carriedRecord<{ id?: unknown }>(router)?.id
   const id = typeof carriedId === 'string' && carriedId !== '' ? carriedId : undefined
@@ -58,11 +61,23 @@ export function useOfficeForm() {
     }
   }
 
-  /** A tap on the map: the only way a position is chosen. */
+  /** A tap on the map, or the device's own fix ("موقعیت من"): the only ways a position is chosen. */
   function choose(position: MarkerPosition): void {
     office.value.lat = position.lat
     office.value.lon = position.lng
     marker.value = { lat: position.lat, lng: position.lng }
+  }
+
+  /** "موقعیت من": the device's fix chosen as the office's position; without one, a toast says so. */
+  async function locate(): Promise<void> {
+    let fix: DevicePosition
+    try {
+      fix = await position()
+    } catch {
+      showErrorToast(ErrorTitles.generic, new Error(NO_DEVICE_POSITION))
+      return
+    }
+    choose({ lat: fix.lat, lng: fix.lng })
   }
 
   function reset(): void {
@@ -111,5 +126,5 @@ export function useOfficeForm() {
     onScopeDispose(stop)
   }
 
-  return { office, marker, isEdit: id !== undefined, saving, refusal, choose, reset, save, reloadChanged, cancel }
+  return { office, marker, isEdit: id !== undefined, saving, refusal, choose, locate, reset, save, reloadChanged, cancel }
 }

@@ -1,0 +1,44 @@
+// Which office an employee outside every office is nearest to, and how far,
+// for the map's card. The service alone decides whether a position is inside.
+
+export interface CircleOffice {
+  title: string
+  lat: number
+  lon: number
+  /** Metres. */
+  radius: number
+}
+
+const EARTH_RADIUS_M = 6371008.8
+const RAD = Math.PI / 180
+
+/** Great-circle distance in metres, as the service measures it. */
+export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = (lat2 - lat1) * RAD
+  const dLon = (lon2 - lon1) * RAD
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/**
+ * The office whose circle is nearest to the point, with the metres left to walk
+ * to its edge (0 on or inside it). Null without offices.
+ */
+export function nearestOffice(at: { lat: number; lng: number }, offices: readonly CircleOffice[]): { title: string; metres: number } | null {
+  let best: { title: string; metres: number } | null = null
+  for (const o of offices) {
+    const metres = Math.max(0, distanceMetres(at.lat, at.lng, o.lat, o.lon) - o.radius)
+    if (!best || metres < best.metres) best = { title: o.title, metres }
+  }
+  return best
+}
+
+const wholeMetres = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0, useGrouping: false })
+const kilometres = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1, useGrouping: false })
+
+/** «۱۲۰ متر تا دفتر مرکزی»; from a kilometre on, in kilometres («۲٫۵ کیلومتر تا دفتر مرکزی»). */
+export function distanceToText(nearest: { title: string; metres: number }): string {
+  const metres = Math.round(nearest.metres)
+  const span = metres < 1000 ? `${wholeMetres.format(metres)} متر` : `${kilometres.format(metres / 1000)} کیلومتر`
+  return `${span} تا ${nearest.title}`
+}

@@ -1,0 +1,41 @@
+import { computed, shallowRef } from 'vue'
+import { isSuccess, type ApiEnvelope, type DataResult } from '@/api/envelope'
+import { OfficeService } from '@/api/OfficeService'
+import type { MapOffice } from '@/api/types'
+import type { MapCircle } from '@/components/useLeafletMap'
+import { distanceToText, nearestOffice } from './nearestOffice'
+
+const placed = (o: MapOffice) =>
+  typeof o?.title === 'string' && Number.isFinite(o.lat) && Number.isFinite(o.lon) && typeof o.radius === 'number' && o.radius > 0
+
+/**
+ * The company's offices as the attendance map draws them: a circle each, and the
+ * nearest one named on the card while the phone is in none. A failed load is
+ * silent (the map works without circles) and may be tried again.
+ */
+export function useMapOffices(load: () => Promise<ApiEnvelope<DataResult<MapOffice[]>>> = () => OfficeService.getMapList()) {
+  const offices = shallowRef<MapOffice[]>([])
+  let loaded = false
+
+  async function refresh(): Promise<void> {
+    try {
+      const answer = await load()
+      const data = answer.result?.data
+      if (!isSuccess(answer) || !Array.isArray(data)) return
+      offices.value = data.filter(placed)
+      loaded = true
+    } catch {
+      // No circles this time; the poll's own failure says the service is away.
+    }
+  }
+
+  const circles = computed<MapCircle[]>(() => offices.value.map((o) => ({ lat: o.lat, lng: o.lon, radius: o.radius, title: o.title })))
+
+  /** «۱۲۰ متر تا دفتر مرکزی» for a point outside every office; the empty text without offices. */
+  function guide(at: { lat: number; lng: number }): string {
+    const nearest = nearestOffice(at, offices.value)
+    return nearest ? distanceToText(nearest) : ''
+  }
+
+  return { offices, circles, refresh, guide, isLoaded: () => loaded }
+}
