@@ -1,8 +1,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { serveClient, type ServedClient } from '../scripts/serveClient.ts'
-import { E2E } from './fixtures'
+import { E2E, watchToasts } from './fixtures'
 
 // The installed client on its own origin, with a service of its own, so that this
 // test can stop both without touching the servers every other test uses.
@@ -22,9 +22,10 @@ function build(name: string) {
   })
 }
 
-async function startService(): Promise<ChildProcess> {
+/** Starts the service on a new demo database, or with `keep` on the one left by the last run. */
+async function startService(keep = false): Promise<ChildProcess> {
   mkdirSync('test-results', { recursive: true })
-  for (const file of [db, `${db}-wal`, `${db}-shm`, outbox]) rmSync(file, { force: true })
+  if (!keep) for (const file of [db, `${db}-wal`, `${db}-shm`, outbox]) rmSync(file, { force: true })
   const child = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -162,3 +163,88 @@ test('after one visit to the sign-in screen, the map of a signed-in start opens 
   expect(cached.filter((url) => new URL(url).origin !== origin)).toEqual([])
 })
 
+// ── presses made without a connection ─────────────────────────────────────────
+
+const EMPLOYEE = '09120000004'
+const AT_OFFICE = { latitude: 35.7207423, longitude: 51.3230157, accuracy: 10 }
+
+/** Signs the demo employee in through this file's service and stores the user, as the client would. */
+async function signedIn(page: Page) {
+  const since = Date.now() / 1000 - 1
+  expect((await (await page.request.post(`${apiUrl}/auth/login`, { data: { mobile: EMPLOYEE } })).json()).status).toBe('success')
+  let code = ''
+  await expect
+    .poll(() => {
+      const lines = readFileSync(outbox, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string; at: number })
+      code = lines.filter((l) => l.mobile === EMPLOYEE && l.at >= since).at(-1)?.code ?? ''
+      return code
+    })
+    .not.toBe('')
+  const verified = await (await page.request.post(`${apiUrl}/auth/login/mobile-verify`, { data: { mobile: EMPLOYEE, code } })).json()
+  await page.goto('/error-404')
+  await page.evaluate((user) => window.localStorage.setItem('user', JSON.stringify(user)), verified.result)
+  return verified.result.token as string
+}
+
+const card = (page: Page) => page.locator('.attendance-status-line')
+const modal = (page: Page) => page.locator('.q-dialog--modal')
+
+test('a press with the service stopped is kept, survives a reload, and is sent and shown as registered once the service is back', async ({ context }) => {
+  service = await startService()
+  web = await serveClient({ root: `${builds}/a`, port: E2E.offlinePort })
+  await context.grantPermissions(['geolocation'], { origin })
+  await context.setGeolocation(AT_OFFICE)
+  await context.route(/google\.com|openstreetmap\.(org|fr)/, (route) => route.fulfill({ status: 204 }))
+  const page = await context.newPage()
+  const token = await signedIn(page)
+  await page.goto('/attendance/map')
+  await expect(page.locator('.leaflet-popup-content')).toHaveText('موقعیت: دفتر مرکزی')
+  await expect(card(page)).toHaveText(['هنوز ترددی ثبت نشده است'])
+
+  await stopService(service)
+  await page.locator('.attendance-register').click()
+  await modal(page).getByRole('button', { name: 'قبول' }).click()
+  await expect(modal(page)).toContainText('ثبت شد؛ پس از اتصال ارسال می شود')
+  await modal(page).getByRole('button', { name: 'قبول' }).click()
+  await expect(card(page)).toHaveText([/^در انتظار ارسال: تردد ساعت [۰-۹]{1,2}:[۰-۹]{2}:[۰-۹]{2}$/])
+  await expect(page.locator('.attendance-register')).toHaveText('ثبت خروج')
+
+  // Kept on the phone, not in the page: a reload (served by the worker) still shows it.
+  await page.reload()
+  await expect(card(page)).toHaveText(['وضعیت امروز معلوم نیست؛ اتصال برقرار نیست', /^در انتظار ارسال/])
+
+  service = await startService(true)
+  await expect(card(page)).toHaveText([/^ورود در ساعت .* به دفتر مرکزی$/], { timeout: 45_000 })
+  await expect(page.locator('.app-toast-text').filter({ hasText: 'تردد ثبت شده بدون اتصال ارسال و ثبت شد.' })).toBeVisible()
+  const state = await (await page.request.post(`${apiUrl}/record/state`, { data: { companyId: await page.evaluate(() => localStorage.getItem('companySelected')) }, headers: { Authorization: token } })).json()
+  expect(state.result.data).toHaveLength(1)
+  // A reload shows the registration and nothing waiting.
+  await page.reload()
+  await expect(card(page)).toHaveText([/^ورود در ساعت .* به دفتر مرکزی$/])
+})
+
+test('the installed application opened without a connection shows one message and says today’s state is unknown', async ({ context }) => {
+  service = await startService()
+  web = await serveClient({ root: `${builds}/a`, port: E2E.offlinePort })
+  await context.grantPermissions(['geolocation'], { origin })
+  await context.setGeolocation(AT_OFFICE)
+  await context.route(/google\.com|openstreetmap\.(org|fr)/, (route) => route.fulfill({ status: 204 }))
+  const first = await context.newPage()
+  await signedIn(first)
+  await first.goto('/attendance/map')
+  await workerActive(first)
+  await expect(first.locator('.leaflet-popup-content')).toHaveText('موقعیت: دفتر مرکزی')
+  await first.close()
+
+  await web.close()
+  web = undefined
+  await stopService(service)
+  const page = await context.newPage()
+  const shown = await watchToasts(page)
+  await page.goto('/attendance/map')
+  await expect(card(page)).toHaveText(['وضعیت امروز معلوم نیست؛ اتصال برقرار نیست'])
+  await expect(page.locator('.attendance-connection')).toBeVisible()
+  // Every request of the start failed; one message says so.
+  await page.waitForLoadState('networkidle')
+  expect(await shown()).toHaveLength(1)
+})

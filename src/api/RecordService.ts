@@ -31,6 +31,17 @@ export interface ManualRecord extends CompanyQuery {
   timeExit: number
 }
 
+/** A press kept on the phone while there was no connection (see `KeptPress`). */
+export interface OfflinePress {
+  id: string
+  companyId: CompanyIdValue
+  deviceTime: number
+  lat: number
+  lon: number
+  accuracy?: number
+  fixTime: number
+}
+
 export interface RecordKey extends CompanyQuery {
   _id: string
 }
@@ -73,6 +84,15 @@ export const RecordService = {
   /** Entry and exit alike: the service closes an open record or opens a new one. */
   add(record: NewRecord): Promise<ApiEnvelope> {
     return request('POST', '/record/add', { companyId: companyIdOf(record), officeId: record.officeId })
+  },
+
+  /**
+   * A press made without a connection, with the company it was made for (not the
+   * one selected now). The service judges it and applies it once, whatever the resends.
+   */
+  addOffline(press: OfflinePress): Promise<ApiEnvelope<DataResult<{ recordId: string; kind: 'entry' | 'exit'; time: number }>>> {
+    const { id, companyId, deviceTime, lat, lon, accuracy, fixTime } = press
+    return request('POST', '/record/addOffline', { companyId, id, deviceTime, lat, lon, ...(typeof accuracy === 'number' ? { accuracy } : {}), fixTime })
   },
 
   /** This product's own request: the service refuses overlaps, spans in the future and a second open record. */

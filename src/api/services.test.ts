@@ -85,6 +85,13 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
     'POST', '/record/add', '{"companyId":"c-7","officeId":"o1"}', '{"companyId":null,"officeId":"o1"}',
   ],
   [
+    'RecordService.addOffline with the company it was made for',
+    () => RecordService.addOffline({ id: 'p1', companyId: 'c-old', deviceTime: 1700000000, lat: 35.72, lon: 51.32, accuracy: 9, fixTime: 1699999990, extra: 1 } as never),
+    'POST', '/record/addOffline',
+    '{"companyId":"c-old","id":"p1","deviceTime":1700000000,"lat":35.72,"lon":51.32,"accuracy":9,"fixTime":1699999990}',
+    '{"companyId":"c-old","id":"p1","deviceTime":1700000000,"lat":35.72,"lon":51.32,"accuracy":9,"fixTime":1699999990}',
+  ],
+  [
     'RecordService.addManual with extra fields',
     () => RecordService.addManual({ userId: 'a1', officeId: 'o1', timeEntry: 1700000000, timeExit: 0, extra: 1 } as never),
     'POST', '/record/addManual',
@@ -142,6 +149,7 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
     () => OfficeService.getList({ title: 'x', radius: 5 } as never),
     'POST', '/office/list', '{"companyId":"c-7"}', '{"companyId":null}',
   ],
+  ['OfficeService.getMapList', () => OfficeService.getMapList(), 'POST', '/office/map', '{"companyId":"c-7"}', '{"companyId":null}'],
   [
     'OfficeService.add before a position was chosen',
     () => OfficeService.add(office),

@@ -53,8 +53,15 @@ export function ErrorToast(title: string, text: string): NotificationToast {
   return { variant: 'danger', icon: 'XIcon', title, text }
 }
 
-/** Returns the toast's id, or null when the failure was an ended session, which has its own toast. */
+/**
+ * Returns the toast's id, or null when the failure was an ended session, which has its own toast.
+ * A failure whose text is already on screen is not stacked again: several requests that
+ * fail for one reason at once (an application opened without a connection) make one toast.
+ */
 export function showErrorToast(title: string, failure: unknown): number | null {
   if (isSessionEnded(failure)) return null
-  return showToast(ErrorToast(title, failureText(failure)))
+  const text = failureText(failure)
+  const shown = toasts.find((t) => t.variant === 'danger' && t.text === text)
+  if (shown) return shown.id
+  return showToast(ErrorToast(title, text))
 }

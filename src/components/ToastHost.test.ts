@@ -27,6 +27,17 @@ describe('toasts', () => {
     expect(toasts).toHaveLength(0)
   })
 
+  it('shows one toast for failures of one text while it is on screen, and a new one after', () => {
+    const offline = new Error('خطای شبکه: ارتباط با سرور برقرار نشد.')
+    const first = showErrorToast('خطا', offline)
+    expect(showErrorToast('login error', offline)).toBe(first)
+    showErrorToast('خطا', { status: 'error', message: 'دیگر' })
+    expect(toasts.map((t) => t.text)).toEqual(['خطای شبکه: ارتباط با سرور برقرار نشد.', 'دیگر'])
+    vi.advanceTimersByTime(3000)
+    showErrorToast('خطا', offline)
+    expect(toasts).toHaveLength(1)
+  })
+
   it('closes on its close mark, and has none when hideClose is set', async () => {
     const wrapper = mount(ToastHost)
     showToast({ title: 'a' })

@@ -2,7 +2,7 @@ import type { AttendanceRecord } from '@/api/types'
 import { persianDateText, persianTimeText } from '@/core/persianTexts'
 import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
 
-export type StatusKind = 'entry' | 'exit' | 'missing' | 'none'
+export type StatusKind = 'entry' | 'exit' | 'missing' | 'pending' | 'none'
 
 export interface StatusLine {
   kind: StatusKind

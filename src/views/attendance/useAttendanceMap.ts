@@ -1,13 +1,17 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { RecordService } from '@/api/RecordService'
 import { ReportService } from '@/api/ReportService'
 import { dataOf, isSuccess, type ApiEnvelope, type DataResult } from '@/api/envelope'
-import { ErrorTitles, showErrorToast } from '@/api/toast'
+import { ErrorTitles, showErrorToast, showToast } from '@/api/toast'
+import { RequestFailure, isSessionEnded } from '@/api/transport'
+import { loadStoredUser } from '@/core/storedUser'
 import { storedCompanyId } from '@/api/companySelected'
 import { AppConfig } from '@/core/config'
 import { getCurrentPosition, type DevicePosition } from '@/core/position'
 import { companyKnown } from '@/navigation/companyKnown'
-import { ENTRY_BUTTON, NO_RECORD_LINE, todayState, type StatusLine } from './statusLines'
+import { ENTRY_BUTTON, EXIT_BUTTON, NO_RECORD_LINE, todayState, type StatusLine } from './statusLines'
+import { indexedDbPresses, type KeptPress, type PressQueue } from './offlinePresses'
+import { OFFLINE_TEXT, useOfflinePresses } from './useOfflinePresses'
 
 export { COMPANY_WAIT_MS, companyKnown } from '@/navigation/companyKnown'
 
@@ -30,7 +34,25 @@ export const TEXT = {
   confirmNew: 'آیا مطمئن هستید می خواهید ثبت تردد جدید انجام بدید؟',
   registered: 'تردد شما با موفقیت ثبت شد.',
   connectionLost: 'اتصال برقرار نیست؛ دوباره تلاش می کنیم',
+  stateUnknown: 'وضعیت امروز معلوم نیست؛ اتصال برقرار نیست',
 } as const
+
+/** Where presses made without a connection are kept and how they are sent later. */
+export interface PressDeps {
+  queue: PressQueue
+  send: (press: KeptPress) => Promise<ApiEnvelope>
+  /** The signed-in account, whose presses alone are kept and sent. */
+  accountId: () => string | null
+  /** Unix seconds. */
+  now: () => number
+  /** A short word that kept presses were sent and registered. */
+  notify: (text: string) => void
+}
+
+/** A request that got no answer at all: the connection, not the service, said no. */
+export function noConnection(failure: unknown): boolean {
+  return failure instanceof RequestFailure && !failure.response && !isSessionEnded(failure)
+}
 
 export interface AttendanceMapDeps {
   records: Pick<typeof RecordService, 'check' | 'GetLastState' | 'add'>
@@ -50,6 +72,8 @@ export interface AttendanceMapDeps {
   companyId: () => string | null
   /** The caller's day as the service counts it; without it the card shows no lateness. */
   today?: () => Promise<ApiEnvelope<DataResult<{ lateMinutes?: unknown } | null>>>
+  /** Without it a press that cannot reach the service fails as any request does. */
+  presses?: PressDeps
 }
 
 /** Today's lateness as the card says it: "۱۲ دقیقه تاخیر"; nothing while there is none. */
@@ -71,6 +95,16 @@ export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'
     companyKnown,
     companyId: storedCompanyId,
     today: () => ReportService.getTodayPersonal(),
+    presses: {
+      queue: indexedDbPresses,
+      send: (press) => RecordService.addOffline(press),
+      accountId: () => {
+        const id = loadStoredUser()?._id
+        return typeof id === 'string' && id !== '' ? id : null
+      },
+      now: () => Math.floor(Date.now() / 1000),
+      notify: (text) => showToast({ variant: 'success', icon: 'CheckIcon', title: 'ثبت تردد', text }),
+    },
   }
 }
 
@@ -99,6 +133,27 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
 
   let timer: ReturnType<typeof setTimeout> | null = null
   let closed = false
+  // The latest fix, which a press made without a connection carries.
+  let lastFix: DevicePosition | null = null
+  // Whether today's state has been read since the screen opened.
+  let stateKnown = false
+
+  const presses = deps.presses
+  const offline = presses
+    ? useOfflinePresses({
+        queue: presses.queue,
+        send: presses.send,
+        accountId: presses.accountId,
+        companyId: deps.companyId,
+        now: presses.now,
+        onSent: () => {
+          presses.notify(OFFLINE_TEXT.sent)
+          void loadTodayState()
+        },
+        // The service's reason, in the same toast as any refusal.
+        onRefused: (reason) => deps.showError({ status: 'error', message: reason }),
+      })
+    : null
   // Failed tries in a row, and the try that last counted one: a check and a state
   // request failing together are one failed try.
   let failures = 0
@@ -175,6 +230,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
       return
     }
     answered('check')
+    if (offline?.pending.value.length) void offline.flush()
     if (closed || !isSuccess(answer)) return
     const office = answer.result
     if (office && office.title !== undefined && office.title !== null) {
@@ -200,6 +256,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
       return
     }
     if (closed) return
+    lastFix = { ...fix, at: fix.at ?? Date.now() }
     markerAt.value = { ...fix }
     centre.value = { ...fix }
     await checkPosition(fix)
@@ -212,12 +269,16 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
       answer = await deps.records.GetLastState()
     } catch (failure) {
       stateMissing = true
+      // Opened without a connection: what was registered today cannot be known, and
+      // the card must not claim that nothing was.
+      if (!stateKnown && !closed && noConnection(failure)) statusLines.value = [{ kind: 'none', text: TEXT.stateUnknown }]
       failed('state', failure)
       return
     }
     stateMissing = false
     answered('state')
     if (closed || !isSuccess(answer)) return
+    stateKnown = true
     const nextPress = (answer.result as { nextPress?: unknown } | undefined)?.nextPress
     const now = Math.floor(Date.now() / 1000)
     const records = dataOf(answer)
@@ -240,20 +301,45 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     }
   }
 
+  /**
+   * Keeps the press for later with a fix as fresh as can be had, and says so.
+   * False when it could not be kept (nobody signed in, no fix, no storage).
+   */
+  async function keepForLater(): Promise<boolean> {
+    if (!offline) return false
+    const fresh = await deps.position().catch(() => null)
+    const fix = fresh ? { ...fresh, at: fresh.at ?? Date.now() } : lastFix
+    if (closed || !fix || !(await offline.keep(fix))) return false
+    await deps.alert(OFFLINE_TEXT.kept)
+    return true
+  }
+
   async function register(): Promise<void> {
     const office = officeId.value
-    if (office === null) {
+    // Without a connection no check can place the phone: the press is kept with its
+    // fix, and the service judges it by the same rules once it is sent.
+    const unreachable = offline !== null && connectionLine.value !== null && !placeNote.value
+    if (office === null && !unreachable) {
       await deps.alert(placeNote.value || TEXT.noOffice)
       return
     }
     if (!(await deps.confirm(TEXT.confirmNew))) return
     if (closed) return
     buttonDisabled.value = true
+    if (office === null) {
+      if (!(await keepForLater()) && !closed) await deps.alert(TEXT.noOffice)
+      buttonDisabled.value = false
+      return
+    }
     let answer: ApiEnvelope
     try {
       answer = await deps.records.add({ officeId: office })
     } catch (failure) {
       if (closed) return
+      if (noConnection(failure) && (await keepForLater())) {
+        buttonDisabled.value = false
+        return
+      }
       buttonDisabled.value = false
       deps.showError(failure)
       return
@@ -279,10 +365,12 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
   function open() {
     closed = false
     deps.target.addEventListener('popstate', onBack)
+    stateKnown = false
     void deps.companyKnown().then(() => {
       if (closed) return
       void fixPosition()
       void loadTodayState()
+      void offline?.start()
     })
     failures = 0
     failing.check = false
@@ -296,15 +384,34 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
   function close() {
     closed = true
     stopPoll()
+    offline?.stop()
     // The back that leaves the map must still reach the handler: the router's listener,
     // called first, unmounts this screen within that same event, and a listener removed
     // before its turn is never called. So it goes once the event is over.
     setTimeout(() => deps.target.removeEventListener('popstate', onBack), 0)
   }
 
+  /** The card's lines: today's, then one per press waiting to be sent. */
+  const cardLines = computed<StatusLine[]>(() => {
+    const waiting = offline?.pendingLines() ?? []
+    if (waiting.length === 0) return statusLines.value
+    const only = statusLines.value.length === 1 && statusLines.value[0].text === NO_RECORD_LINE.text
+    return only ? waiting : [...statusLines.value, ...waiting]
+  })
+
+  /** Each waiting press turns an entry into an exit and back, as it will once sent. */
+  const cardButton = computed(() => {
+    const waiting = offline?.pending.value.length ?? 0
+    if (waiting % 2 === 0) return buttonText.value
+    return buttonText.value === ENTRY_BUTTON ? EXIT_BUTTON : ENTRY_BUTTON
+  })
+
   return {
     statusLines,
     lateness,
+    cardLines,
+    cardButton,
+    pending: computed(() => offline?.pending.value ?? []),
     buttonText,
     buttonDisabled,
     locationLine,
@@ -316,6 +423,8 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     connectionLine,
     open,
     close,
+    /** The selected company once it is known (null: none), for what else the screen loads. */
+    companyReady: () => deps.companyKnown().then(() => deps.companyId()),
     /** The locate button: one fix with its check, besides the poll. */
     locate: fixPosition,
     register,
