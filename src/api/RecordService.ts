@@ -42,6 +42,21 @@ export interface OfflinePress {
   fixTime: number
 }
 
+/** An offline press the service refused, as the managers read it. */
+export interface RefusedPress {
+  _id: string
+  userId: string
+  fName: string
+  lName: string
+  officeTitle: string
+  deviceTime: number
+  receivedAt: number
+  lat: number
+  lon: number
+  accuracy: number | null
+  reason: string
+}
+
 export interface RecordKey extends CompanyQuery {
   _id: string
 }
@@ -93,6 +108,11 @@ export const RecordService = {
   addOffline(press: OfflinePress): Promise<ApiEnvelope<DataResult<{ recordId: string; kind: 'entry' | 'exit'; time: number }>>> {
     const { id, companyId, deviceTime, lat, lon, accuracy, fixTime } = press
     return request('POST', '/record/addOffline', { companyId, id, deviceTime, lat, lon, ...(typeof accuracy === 'number' ? { accuracy } : {}), fixTime })
+  },
+
+  /** The company's offline presses the service refused, newest first, with the reasons: for its managers. */
+  getOfflineRefused(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<RefusedPress[]>>> {
+    return request('POST', '/record/offlineRefused', { companyId: companyIdOf(query) })
   },
 
   /** This product's own request: the service refuses overlaps, spans in the future and a second open record. */

@@ -84,6 +84,7 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
     () => RecordService.add({ officeId: 'o1' }),
     'POST', '/record/add', '{"companyId":"c-7","officeId":"o1"}', '{"companyId":null,"officeId":"o1"}',
   ],
+  ['RecordService.getOfflineRefused', () => RecordService.getOfflineRefused(), 'POST', '/record/offlineRefused', '{"companyId":"c-7"}', '{"companyId":null}'],
   [
     'RecordService.addOffline with the company it was made for',
     () => RecordService.addOffline({ id: 'p1', companyId: 'c-old', deviceTime: 1700000000, lat: 35.72, lon: 51.32, accuracy: 9, fixTime: 1699999990, extra: 1 } as never),

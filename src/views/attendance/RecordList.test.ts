@@ -205,6 +205,25 @@ describe('record list and the manual-record form', () => {
     ])
   })
 
+  it('reads the refused offline presses on request and lists who, when and why', async () => {
+    const refused = [{ _id: 'p1', userId: 'acc-ali', fName: 'علی', lName: 'رضایی', officeTitle: '', deviceTime: at(11, 8, 5), receivedAt: at(11, 9, 0), lat: 35.8, lon: 51.5, accuracy: 10, reason: 'موقعیت این تردد در هیچ یک از محل های کار این کسب و کار نیست.' }]
+    const sent = serviceByPath({ '/user/list': [success([])], '/record/offlineRefused': [success(refused), success([])] })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    expect(sent.map((r) => r.path)).toEqual(['/user/list'])
+    const open = wrapper.get('.offline-refused-open')
+    expect(open.text()).toBe('ترددهای ثبت شده بدون اتصال که پذیرفته نشد')
+    await open.trigger('click')
+    await flushPromises()
+    expect(sent.at(-1)).toEqual({ path: '/record/offlineRefused', method: 'POST', body: { companyId: 'c-7' } })
+    expect(wrapper.findAll('.offline-refused-line').map((l) => l.findAll('span').map((s) => s.text()))).toEqual([
+      ['علی رضایی', `${D1} ساعت ۸:۰۵:۰۰`, 'موقعیت این تردد در هیچ یک از محل های کار این کسب و کار نیست.'],
+    ])
+    await open.trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.offline-refused-none').text()).toBe('تردد پذیرفته نشده ای نیست.')
+  })
+
   it('the add button opens the form with the chosen person, and the list opened back shows the person handed to it', async () => {
     const router = testRouter()
     await router.push('/record/list')

@@ -31,10 +31,13 @@ export function useMapOffices(load: () => Promise<ApiEnvelope<DataResult<MapOffi
 
   const circles = computed<MapCircle[]>(() => offices.value.map((o) => ({ lat: o.lat, lng: o.lon, radius: o.radius, title: o.title })))
 
-  /** «۱۲۰ متر تا دفتر مرکزی» for a point outside every office; the empty text without offices. */
+  /**
+   * «۱۲۰ متر تا دفتر مرکزی» for a point outside every office's circle; the empty
+   * text without offices, and inside a circle, where only the service can say more.
+   */
   function guide(at: { lat: number; lng: number }): string {
     const nearest = nearestOffice(at, offices.value)
-    return nearest ? distanceToText(nearest) : ''
+    return nearest && nearest.metres >= 1 ? distanceToText(nearest) : ''
   }
 
   return { offices, circles, refresh, guide, isLoaded: () => loaded }
