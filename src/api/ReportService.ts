@@ -35,6 +35,9 @@ export interface ReportRecord {
   manual: boolean
   edited: boolean
   exitMissing: boolean
+  /** Where the entry and the exit were registered, as the service kept it; null for a record added by hand. */
+  entryPlace?: unknown
+  exitPlace?: unknown
 }
 
 /** One person's day, as the service worked it out; the client only formats it. */

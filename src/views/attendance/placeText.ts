@@ -15,14 +15,18 @@ export const PLACE_FLAG_TEXT: Record<string, string> = {
   offline: 'آفلاین',
 }
 
-const metres = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0, useGrouping: false })
+const persianMetres = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0, useGrouping: false })
+/** Whole metres in Persian digits, as the screens write them. */
+export const PERSIAN_DIGITS = (n: number) => persianMetres.format(n)
+/** Whole metres in ASCII digits, as the payroll export writes every number. */
+export const ASCII_DIGITS = (n: number) => String(Math.round(n))
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 /** "۳۰ متر، دقت ۱۲ متر": the distance to the office centre and the fix's accuracy. */
-export function placeText(place: RecordPlace): string {
-  const distance = isNumber(place.distance) ? `${metres.format(place.distance)} متر` : ''
-  const accuracy = isNumber(place.accuracy) ? `دقت ${metres.format(place.accuracy)} متر` : 'دقت نامعلوم'
+export function placeText(place: RecordPlace, digits: (n: number) => string = PERSIAN_DIGITS): string {
+  const distance = isNumber(place.distance) ? `${digits(place.distance)} متر` : ''
+  const accuracy = isNumber(place.accuracy) ? `دقت ${digits(place.accuracy)} متر` : 'دقت نامعلوم'
   return distance ? `${distance}، ${accuracy}` : accuracy
 }
 
@@ -32,12 +36,12 @@ const placeOf = (value: unknown): RecordPlace | null => (value && typeof value =
  * One record's place line: "ورود: …؛ خروج: …", either half left out when
  * nothing was kept for it; the empty text for a record with none (added by hand).
  */
-export function recordPlaceText(entry: unknown, exit: unknown): string {
+export function recordPlaceText(entry: unknown, exit: unknown, digits: (n: number) => string = PERSIAN_DIGITS): string {
   const parts: string[] = []
   const e = placeOf(entry)
   const x = placeOf(exit)
-  if (e) parts.push(`ورود: ${placeText(e)}`)
-  if (x) parts.push(`خروج: ${placeText(x)}`)
+  if (e) parts.push(`ورود: ${placeText(e, digits)}`)
+  if (x) parts.push(`خروج: ${placeText(x, digits)}`)
   return parts.join('؛ ')
 }
 

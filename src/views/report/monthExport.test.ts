@@ -74,6 +74,22 @@ describe('the payroll exports', () => {
     expect(table.rows).toHaveLength(2)
   })
 
+  it('the person-days carry where each entry and exit was registered and its marks, in ASCII digits', () => {
+    const place = (distance: number, accuracy: number | null, flags: string[] = []) => ({ distance, accuracy, flags })
+    const records = [
+      { _id: 'a', timeEntry: IN, timeExit: IN + 3600, office: 'دفتر', manual: false, edited: false, exitMissing: false, entryPlace: place(30, 12), exitPlace: place(4, null, ['jump']) },
+      { _id: 'b', timeEntry: IN + 7200, timeExit: OUT, office: 'دفتر', manual: true, edited: false, exitMissing: false, entryPlace: null, exitPlace: null },
+      { _id: 'c', timeEntry: OUT, timeExit: null, office: 'دفتر', manual: false, edited: false, exitMissing: false, entryPlace: place(120, 8, ['offline', 'jump']), exitPlace: null },
+    ]
+    const placed: MonthReport = { ...report, people: [{ ...report.people[0], days: [day({ records })] }] }
+    const [titles, line] = parse(tableCsv(daysTable(placed)), { record_delimiter: '\r\n' }) as string[][]
+    expect(titles.slice(-2)).toEqual(['مکان', 'علامت ها'])
+    expect(line.slice(-2)).toEqual([
+      'ورود: 30 متر، دقت 12 متر؛ خروج: 4 متر، دقت نامعلوم | ورود: 120 متر، دقت 8 متر',
+      'جابجایی غیرعادی، آفلاین',
+    ])
+  })
+
   it('files are named by month', () => {
     expect(monthFileName('ماهانه', report, 'xlsx')).toBe('کارکرد ماهانه 1405-10.xlsx')
     expect(monthFileName('روزانه', { year: 1405, month: 1 }, 'csv')).toBe('کارکرد روزانه 1405-01.csv')

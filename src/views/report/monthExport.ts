@@ -3,6 +3,7 @@
 // text beside them; digits are ASCII, dates "YYYY/MM/DD" of the Persian calendar.
 import type { MonthReport, ReportDay } from '@/api/ReportService'
 import { csvField } from '@/core/csv'
+import { ASCII_DIGITS, recordPlaceFlags, recordPlaceText } from '@/views/attendance/placeText'
 import { dayStatus, hoursText, WEEKDAY_NAMES } from './monthTexts'
 
 export type Cell = string | number
@@ -37,6 +38,14 @@ export function peopleTable(report: MonthReport): Table {
   }
 }
 
+/** The day's records' places, one after another: where each entry and exit was registered. */
+const placesOf = (d: ReportDay) =>
+  d.records
+    .map((r) => recordPlaceText(r.entryPlace, r.exitPlace, ASCII_DIGITS))
+    .filter(Boolean)
+    .join(' | ')
+const flagsOf = (d: ReportDay) => [...new Set(d.records.flatMap((r) => recordPlaceFlags(r.entryPlace, r.exitPlace)))].join('، ')
+
 const firstEntry = (d: ReportDay) => (d.records.length ? timeOfDay(d.records[0].timeEntry) : '')
 const lastExit = (d: ReportDay) => {
   const last = d.records[d.records.length - 1]
@@ -50,7 +59,7 @@ export function daysTable(report: MonthReport): Table {
       rows.push([
         p.fName, p.lName, d.date, WEEKDAY_NAMES[d.weekday] ?? '', firstEntry(d), lastExit(d),
         d.workedMinutes, hoursText(d.workedMinutes), d.scheduledMinutes, d.lateMinutes, d.earlyMinutes,
-        d.overtimeMinutes, d.overtimeBeyondCapMinutes, d.absent ? 1 : 0, d.leave ? 1 : 0, dayStatus(d),
+        d.overtimeMinutes, d.overtimeBeyondCapMinutes, d.absent ? 1 : 0, d.leave ? 1 : 0, dayStatus(d), placesOf(d), flagsOf(d),
       ])
     }
   }
@@ -58,7 +67,7 @@ export function daysTable(report: MonthReport): Table {
     name: 'روزها',
     titles: [
       'نام', 'نام خانوادگی', 'تاریخ', 'روز', 'ورود', 'خروج', 'کارکرد (دقیقه)', 'کارکرد', 'موظفی (دقیقه)', 'تاخیر (دقیقه)',
-      'تعجیل (دقیقه)', 'اضافه کار (دقیقه)', 'اضافه کار بیش از سقف (دقیقه)', 'غیبت', 'مرخصی', 'وضعیت',
+      'تعجیل (دقیقه)', 'اضافه کار (دقیقه)', 'اضافه کار بیش از سقف (دقیقه)', 'غیبت', 'مرخصی', 'وضعیت', 'مکان', 'علامت ها',
     ],
     rows,
   }
