@@ -154,4 +154,52 @@ test('a forgotten exit: the next morning’s press opens a new entry, and the ma
   // Newest day first: today's open entry, then yesterday's record without its exit.
   await expect.poll(() => dayLines(page, 4)).toEqual([['-'], ['خروج ثبت نشده']])
   expect(await dayLines(page, 5)).toEqual([['0'], ['0']])
+
+  // Three actions: the line's edit, the exit, save.
+  await page.locator('.record-list tbody tr').nth(1).locator('.day-row-edit').click()
+  await page.locator('input[name="exit"]').fill('17:00')
+  await page.getByRole('button', { name: 'ذخیره' }).click()
+
+  await expect(page).toHaveURL(/\/record\/list$/)
+  await expect.poll(() => dayLines(page, 4)).toEqual([['-'], ['۱۷:۰۰:۰۰']])
+  expect(await dayLines(page, 5)).toEqual([['0'], ['8:0']])
+  const mark = page.locator('.record-list tbody tr').nth(1).locator('.day-row-edited')
+  await expect(mark).toHaveText('ویرایش شده')
+  await expect(mark).toHaveAttribute('title', `ویرایش شده به دست مدیر اصلاح؛ پیش از آن: ورود ${persianDateText(yesterday9)} ۹:۰۰:۰۰، خروج ثبت نشده`)
+})
+
+test('a day row with two records: the second line’s delete removes only the second record', async ({ page }) => {
+  const person = await newEmployee(page.request, 'دوتردد')
+  const day = midnightOf(Math.floor(Date.now() / 1000)) - 2 * 86_400
+  for (const [entry, exit] of [
+    [8, 12],
+    [13, 17],
+  ]) {
+    await call(page.request, '/record/addManual', {
+      companyId,
+      userId: person.accountId,
+      officeId: person.officeId,
+      timeEntry: day + entry * 3600,
+      timeExit: day + exit * 3600,
+    })
+  }
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await openAsManager(page, '/record/list')
+  await page.locator('.record-list-filter').click()
+  await page.getByRole('option', { name: 'دوتردد آزمون' }).click()
+  await expect.poll(() => dayLines(page, 4)).toEqual([['۱۲:۰۰:۰۰', '۱۷:۰۰:۰۰']])
+  const deletes: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/record/delete') && r.method() === 'DELETE') deletes.push(r.postDataJSON())
+  })
+  await page.locator('.day-row-delete').nth(1).click()
+  await answer(page, 'Are you sure you want to delete this item?', 'قبول')
+  await expect.poll(() => dayLines(page, 4)).toEqual([['۱۲:۰۰:۰۰']])
+  const left = (await call(page.request, '/record/list', { companyId, officeId: 0, filterUser: [person.accountId], fromDate: 0, toDate: 0 })).data as {
+    _id: string
+    timeEntry: number
+  }[]
+  expect(left.map((r) => r.timeEntry)).toEqual([day + 8 * 3600])
+  expect(deletes).toHaveLength(1)
+  expect(deletes[0]).not.toMatchObject({ _id: left[0]._id })
 })

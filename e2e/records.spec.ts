@@ -291,13 +291,14 @@ test('names and titles with markup show as text; a day row with an open record a
   page.on('request', (r) => {
     if (r.url().endsWith('/record/delete') && r.method() === 'DELETE') deletes.push(r.postDataJSON())
   })
-  await page.locator('.day-row-delete').click()
+  // Each record line has its own delete: the first line's deletes the first record.
+  await page.locator('.day-row-delete').first().click()
   await expect(page.locator('.q-dialog')).toContainText('Are you sure you want to delete this item?')
   await page.locator('.q-dialog').getByRole('button', { name: 'لغو' }).click()
   await expect(page.locator('.q-dialog')).toHaveCount(0)
   expect(deletes).toEqual([])
 
-  await page.locator('.day-row-delete').click()
+  await page.locator('.day-row-delete').first().click()
   await page.locator('.q-dialog').getByRole('button', { name: 'قبول' }).click()
   await expect.poll(() => deletes).toEqual([{ _id: first._id, companyId }])
   await expect.poll(() => rowsOf(page, '.record-list')).toEqual([

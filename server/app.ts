@@ -17,6 +17,7 @@ import { recordRoutes } from './routes/records.ts'
 import { recordListRoutes } from './routes/recordLists.ts'
 import { offlineRoutes } from './routes/offline.ts'
 import { mapOfficeRoutes } from './routes/mapOffices.ts'
+import { recordEditRoutes } from './routes/recordEdits.ts'
 import { userRoutes } from './routes/users.ts'
 import { companyRoutes } from './routes/companies.ts'
 import { officeRoutes } from './routes/offices.ts'
@@ -289,6 +290,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     sessionRoutes(priv, ctx)
     recordRoutes(priv, ctx)
     offlineRoutes(priv, ctx)
+    // Corrections answer one record each: no compression needed.
+    recordEditRoutes(priv, ctx)
     // The lists and the organisation's reads are large and repetitive: compressed,
     // they reach a phone several times sooner. Only the routes registered in here
     // carry the compression hooks; the position check and the registration, the

@@ -61,6 +61,28 @@ export interface RecordKey extends CompanyQuery {
   _id: string
 }
 
+export interface RecordChange extends RecordKey {
+  /** Unix seconds. */
+  timeEntry: number
+  /** Unix seconds; 0 leaves an open record open and a missing exit missing. */
+  timeExit: number
+}
+
+export interface RecordTimes {
+  timeEntry: number
+  timeExit: number | null
+  exitMissing: boolean
+}
+
+export interface RecordChangeEntry {
+  _id: string
+  changedBy: string
+  changedAt: number
+  before: RecordTimes
+  after: RecordTimes
+  byRequest: boolean
+}
+
 /**
  * The attendance-record endpoints. Each operation sends one request and hands
  * back the envelope; the screens judge `status` and show failures themselves.
@@ -119,6 +141,17 @@ export const RecordService = {
   addManual(record: ManualRecord): Promise<ApiEnvelope<DataResult<AttendanceRecord>>> {
     const { userId, officeId, timeEntry, timeExit } = record
     return request('POST', '/record/addManual', { companyId: companyIdOf(record), userId, officeId, timeEntry, timeExit })
+  },
+
+  /** A manager's change of a record's times, under the rules of a record added by hand; the service keeps the values before. */
+  edit(change: RecordChange): Promise<ApiEnvelope<DataResult<AttendanceRecord>>> {
+    const { _id, timeEntry, timeExit } = change
+    return request('POST', '/record/edit', { companyId: companyIdOf(change), _id, timeEntry, timeExit })
+  },
+
+  /** The changes of one record, newest first. */
+  history(key: RecordKey): Promise<ApiEnvelope<DataResult<RecordChangeEntry[]>>> {
+    return request('POST', '/record/history', { companyId: companyIdOf(key), _id: key._id })
   },
 
   delete(key: RecordKey): Promise<ApiEnvelope> {

@@ -19,15 +19,16 @@ export function jalaliDayBounds(text: string): DayBounds | undefined {
 
 /**
  * The Unix seconds of a local time of day ("HH:mm", 24-hour) on a Persian-calendar
- * day ("YYYY/MM/DD"). Undefined when either is not a real day or time.
+ * day ("YYYY/MM/DD"), or on the day `dayOffset` days after it (an exit after
+ * midnight). Undefined when either is not a real day or time.
  */
-export function jalaliDayTime(day: string, timeOfDay: string): number | undefined {
+export function jalaliDayTime(day: string, timeOfDay: string, dayOffset = 0): number | undefined {
   const bounds = jalaliDayBounds(day)
   const match = /^(\d{1,2}):(\d{2})$/.exec(timeOfDay.trim())
   if (!bounds || !match) return undefined
   const [hours, minutes] = match.slice(1).map(Number)
   if (hours > 23 || minutes > 59) return undefined
   const start = new Date(bounds.start * 1000)
-  const at = new Date(start.getFullYear(), start.getMonth(), start.getDate(), hours, minutes, 0)
+  const at = new Date(start.getFullYear(), start.getMonth(), start.getDate() + dayOffset, hours, minutes, 0)
   return Math.floor(at.getTime() / 1000)
 }

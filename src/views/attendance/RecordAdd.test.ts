@@ -12,11 +12,16 @@ beforeEach(() => {
   localStorage.setItem('companySelected', 'c-7')
 })
 
-async function openForm(answer: { body: unknown; status?: number }, handed?: string) {
+async function openForm(answer: { body: unknown; status?: number }, handed?: string, edit?: unknown) {
   const router = testRouter()
-  if (handed) await openWithRecord(router, { name: 'record-add' }, { userId: handed })
+  if (handed) await openWithRecord(router, { name: 'record-add' }, edit ? { userId: handed, edit } : { userId: handed })
   else await router.push('/record/add')
-  const sent = serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/office/list': [success(offices)], '/record/addManual': [answer] })
+  const sent = serviceByPath({
+    '/user/list': [success(personnel.slice(0, 2))],
+    '/office/list': [success(offices)],
+    '/record/addManual': [answer],
+    '/record/edit': [answer],
+  })
   const wrapper = mountScreen(RecordAdd, router)
   await flushPromises()
   return { router, sent, wrapper }
@@ -101,6 +106,52 @@ describe('manual record form', () => {
     await fill(wrapper, { office: 'o1', day: '1403/06/21', entry: '08:00' })
     await submit(wrapper)
     expect(toasts.map((t) => t.text)).toEqual(['خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.'])
+    expect(router.currentRoute.value.name).toBe('record-add')
+  })
+
+  it('a stay across midnight: the exit on the next day', async () => {
+    const { sent, wrapper } = await openForm(success({ _id: 'r1' }), 'acc-ali')
+    await fill(wrapper, { office: 'o1', day: '1403/06/21', entry: '22:00', exit: '02:00' })
+    await wrapper.get('.record-add-next-day').trigger('click')
+    await submit(wrapper)
+    expect(sent.at(-1)!.body).toMatchObject({ timeEntry: at(11, 22, 0), timeExit: at(12, 2, 0) })
+  })
+
+  it('says what an empty exit means, with hints in place of sample values', async () => {
+    const { wrapper } = await openForm(success({ _id: 'r1' }), 'acc-ali')
+    expect(wrapper.findAll('input').map((i) => i.attributes('placeholder')).filter(Boolean)).toEqual([])
+    expect(wrapper.get('.record-add-exit').text()).toContain('خالی: تردد هنوز باز است')
+  })
+})
+
+describe('the form opened for a change', () => {
+  // Yesterday's record, entered at 09:00:04 and left without its exit.
+  const forgotten = { _id: 'r9', timeEntry: at(11, 9, 0) + 4, timeExit: null, exitMissing: true, officeId: 'o1' }
+
+  it('shows the record, asks only for the times, and sends the change with the entry as it was, to the second', async () => {
+    const { router, sent, wrapper } = await openForm(success({ _id: 'r9' }), 'acc-ali', forgotten)
+    expect(wrapper.get('.record-add-title').text()).toBe('ویرایش تردد')
+    expect(wrapper.text()).toContain('خروج این تردد ثبت نشده است. ساعت خروج را وارد کنید.')
+    expect((wrapper.get('input[name="day"]').element as HTMLInputElement).value).toBe('1403/06/21')
+    expect((wrapper.get('input[name="entry"]').element as HTMLInputElement).value).toBe('09:00')
+    expect(wrapper.findAllComponents({ name: 'QSelect' }).map((q) => q.props('disable'))).toEqual([true, true])
+    await wrapper.get('input[name="exit"]').setValue('17:30')
+    await submit(wrapper)
+    expect(sent.at(-1)).toEqual({
+      path: '/record/edit',
+      method: 'POST',
+      body: { companyId: 'c-7', _id: 'r9', timeEntry: at(11, 9, 0) + 4, timeExit: at(11, 17, 30) },
+    })
+    expect(router.currentRoute.value.name).toBe('record-list')
+    expect(carriedRecord(router)).toEqual({ userId: 'acc-ali' })
+  })
+
+  it('shows the service’s refusal of a change on the form', async () => {
+    const reason = 'زمان ورود و خروج نمی تواند در آینده باشد.'
+    const { router, wrapper } = await openForm({ body: { status: 'error', message: reason } }, 'acc-ali', forgotten)
+    await wrapper.get('input[name="exit"]').setValue('17:30')
+    await submit(wrapper)
+    expect(wrapper.get('[role="alert"]').text()).toBe(reason)
     expect(router.currentRoute.value.name).toBe('record-add')
   })
 })

@@ -91,27 +91,53 @@ describe('record list', () => {
     expect(toasts).toEqual([])
   })
 
-  it('deleting a two-record row asks, deletes its first record only, then loads the person again', async () => {
+  it('each record line has its own delete: the second line’s asks, deletes exactly that record, then loads the person again', async () => {
     const sent = serviceByPath({
       '/user/list': [success(personnel.slice(0, 1))],
-      '/record/list': [success(aliDay), success([aliDay[1]])],
+      '/record/list': [success(aliDay), success([aliDay[0]])],
       '/record/delete': [{ body: { status: 'success' } }],
     })
     const wrapper = mountScreen(RecordList)
     await flushPromises()
+    expect(wrapper.findAll('.day-row-delete')).toHaveLength(2)
+    expect(wrapper.findAll('.day-row-edit')).toHaveLength(2)
     vi.mocked(confirm).mockResolvedValueOnce(false)
-    await wrapper.get('.day-row-delete').trigger('click')
+    await wrapper.findAll('.day-row-delete')[1].trigger('click')
     await flushPromises()
     expect(confirm).toHaveBeenLastCalledWith('Are you sure you want to delete this item?')
     expect(sent.filter((r) => r.path === '/record/delete')).toEqual([])
 
-    await wrapper.get('.day-row-delete').trigger('click')
+    await wrapper.findAll('.day-row-delete')[1].trigger('click')
     await flushPromises()
     expect(sent.slice(2).map((r) => [r.method, r.path, r.body])).toEqual([
-      ['DELETE', '/record/delete', { _id: 'r1', companyId: 'c-7' }],
+      ['DELETE', '/record/delete', { _id: 'r2', companyId: 'c-7' }],
       ['POST', '/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali'], fromDate: 0, toDate: 0 }],
     ])
-    expect(tableCells(wrapper).map((row) => row[3])).toEqual([['۱۳:۰۰:۰۰']])
+    expect(tableCells(wrapper).map((row) => row[3])).toEqual([['۸:۰۰:۰۰']])
+  })
+
+  it('a line’s edit opens the form with that record; edited and requested lines carry their marks', async () => {
+    const edited = {
+      ...aliDay[1],
+      editedBy: 'سارا کریمی',
+      editedFrom: { timeEntry: at(11, 13, 0), timeExit: null, exitMissing: true },
+      byRequest: true,
+    }
+    serviceByPath({ '/user/list': [success(personnel.slice(0, 1))], '/record/list': [success([aliDay[0], edited])] })
+    const router = testRouter()
+    const wrapper = mountScreen(RecordList, router)
+    await flushPromises()
+    const mark = wrapper.get('.day-row-edited')
+    expect(mark.text()).toBe('ویرایش شده')
+    expect(mark.attributes('title')).toBe('ویرایش شده به دست سارا کریمی؛ پیش از آن: ورود ۱۴۰۳/۰۶/۲۱ ۱۳:۰۰:۰۰، خروج ثبت نشده')
+    expect(wrapper.get('.day-row-requested').text()).toBe('با درخواست')
+    await wrapper.findAll('.day-row-edit')[1].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('record-add')
+    expect(carriedRecord(router)).toEqual({
+      userId: 'acc-ali',
+      edit: { _id: 'r2', timeEntry: at(11, 13, 0), timeExit: at(11, 17, 30), exitMissing: false, officeId: expect.any(String) },
+    })
   })
 
   it('a refused delete keeps the row: the envelope in an alert, then its result in the toast', async () => {

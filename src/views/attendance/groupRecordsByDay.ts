@@ -17,6 +17,21 @@ export interface GroupedRecord {
   /** Where the entry and the exit were registered, as the service kept it; null for a record added by hand. */
   entryPlace?: unknown
   exitPlace?: unknown
+  /** Set once a manager changed the record: who, and what it held before. */
+  editedBy?: unknown
+  editedFrom?: { timeEntry?: unknown; timeExit?: unknown; exitMissing?: unknown } | null
+  /** Made or last changed through an employee's approved request. */
+  byRequest?: unknown
+}
+
+/** What a line keeps of its record, for opening it in the form or deleting exactly it. */
+export interface LineRecord {
+  _id: string
+  timeEntry: number
+  /** Null while open or while the exit is missing. */
+  timeExit: number | null
+  exitMissing: boolean
+  officeId: string | null
 }
 
 /** One record of a day row. */
@@ -35,6 +50,12 @@ export interface RecordLine {
   place?: string
   /** Marks on the registrations («جابجایی غیرعادی», «آفلاین»), when there are any. */
   flags?: string[]
+  /** Only on a record a manager changed: who, and the values before, as one sentence. */
+  edited?: string
+  /** Only on a record made or changed through an employee's request. */
+  byRequest?: true
+  /** The record itself, for the line's own edit and delete. */
+  record?: LineRecord
 }
 
 /** A record line as the export writes it, with its row's date. */
@@ -112,6 +133,16 @@ export function groupRecordsByDay(records: readonly GroupedRecord[], byPerson: b
       const flags = recordPlaceFlags(record.entryPlace, record.exitPlace)
       if (flags.length) line.flags = flags
     }
+    if (typeof record.editedBy === 'string') line.edited = editedText(record.editedBy, record.editedFrom, texts)
+    if (record.byRequest === true) line.byRequest = true
+    const office = (record.officeId as { _id?: unknown } | null | undefined)?._id
+    line.record = {
+      _id: record._id,
+      timeEntry: record.timeEntry,
+      timeExit: open ? null : exit,
+      exitMissing: missing,
+      officeId: typeof office === 'string' ? office : null,
+    }
     const date = texts.date(record.timeEntry)
     const name = byPerson ? fullName(record.userId) : ''
     const person = byPerson ? `${text(record.userId?.userId)}\u0000${name}` : ''
@@ -140,9 +171,22 @@ export function groupRecordsByDay(records: readonly GroupedRecord[], byPerson: b
 export function exportLinesOf(rows: readonly DayRow[]): ExportLine[] {
   const lines: ExportLine[] = []
   for (const row of rows) {
-    for (const { flags, ...line } of row.riz) lines.push({ ...line, date: row.date, ...(flags ? { flags: flags.join('، ') } : {}) })
+    // The line's own record and marks stay on the screen; the file gets what it shows as text.
+    for (const { flags, record: _record, edited: _edited, byRequest: _byRequest, exitMissing: _missing, ...line } of row.riz) {
+      lines.push({ ...line, date: row.date, ...(flags ? { flags: flags.join('، ') } : {}) })
+    }
   }
   return lines
+}
+
+/** «ویرایش شده به دست …؛ پیش از آن: ورود …، خروج …»: who changed the record last, and what it held before. */
+export function editedText(by: string, before: GroupedRecord['editedFrom'], texts: RecordTexts = persianRecordTexts): string {
+  const who = by ? `ویرایش شده به دست ${by}` : 'ویرایش شده'
+  if (!before || typeof before.timeEntry !== 'number') return who
+  const at = (t: number) => `${texts.date(t)} ${texts.time(t)}`
+  const exit =
+    before.exitMissing === true ? EXIT_MISSING_TEXT : typeof before.timeExit === 'number' && before.timeExit ? `خروج ${at(before.timeExit)}` : 'بدون خروج'
+  return `${who}؛ پیش از آن: ورود ${at(before.timeEntry)}، ${exit}`
 }
 
 /** Orders work-time texts ("h:m") by their length of time; 0 and the empty total come first. */

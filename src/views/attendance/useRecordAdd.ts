@@ -11,7 +11,7 @@ import { jalaliDayTime } from '@/core/jalaliDay'
 import { unixToPersianDateS } from '@/core/persianDate'
 import { time } from '@/core/time'
 import { loadWhenCompanyChosen } from '@/navigation/companyKnown'
-import { fullName } from './groupRecordsByDay'
+import { fullName, type LineRecord } from './groupRecordsByDay'
 
 export interface Choice {
   label: string
@@ -21,6 +21,8 @@ export interface Choice {
 /** What the record list hands its add button, and what the form hands back: the person to show. */
 export interface ChosenPerson {
   userId?: string | null
+  /** A record handed to the form for a change of its times. */
+  edit?: LineRecord
 }
 
 export interface ManualRecordForm {
@@ -32,6 +34,14 @@ export interface ManualRecordForm {
   entry: string
   /** "HH:mm", or empty for a record still open. */
   exit: string
+  /** The exit lies on the day after `day`: a stay across midnight. */
+  exitNextDay: boolean
+}
+
+/** A local time of day as the form writes it, "HH:mm". */
+export function timeOfDayText(unixSeconds: number): string {
+  const at = new Date(unixSeconds * 1000)
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
 }
 
 /** "HH:mm" (or "H:mm") on the 24-hour clock. */
@@ -41,22 +51,34 @@ export function isTimeOfDay(text: string): boolean {
 }
 
 /**
- * The form for a record added by hand: a person and an office of the selected
- * company, a day and the entry and exit times of that day. The service judges
- * the span (overlap, future, a second open record); its reason is shown as it came.
+ * The form for a record added by hand, or for a change of one handed over from the
+ * list: a person and an office of the selected company, a day, the entry and exit
+ * times, the exit on that day or the next. The service judges the span (overlap,
+ * future, a second open record); its reason is shown as it came.
  */
 export function useRecordAdd(now: () => number = Date.now) {
   const router = useRouter()
   const carried = carriedRecord<ChosenPerson>(router)
+  const editing = carried?.edit && typeof carried.edit._id === 'string' ? carried.edit : undefined
+  // What the form showed at first: a time left as it was is sent with its seconds, not cut to the minute.
+  const shown = editing
+    ? {
+        day: unixToPersianDateS(editing.timeEntry),
+        entry: timeOfDayText(editing.timeEntry),
+        exit: editing.timeExit ? timeOfDayText(editing.timeExit) : '',
+        exitNextDay: !!editing.timeExit && unixToPersianDateS(editing.timeExit) !== unixToPersianDateS(editing.timeEntry),
+      }
+    : undefined
 
   const people = ref<Choice[]>([])
   const offices = ref<Choice[]>([])
   const form = reactive<ManualRecordForm>({
     userId: typeof carried?.userId === 'string' ? carried.userId : null,
-    officeId: null,
-    day: unixToPersianDateS(time(now())),
-    entry: '',
-    exit: '',
+    officeId: editing?.officeId ?? null,
+    day: shown?.day ?? unixToPersianDateS(time(now())),
+    entry: shown?.entry ?? '',
+    exit: shown?.exit ?? '',
+    exitNextDay: shown?.exitNextDay ?? false,
   })
   const saving = ref(false)
   /** The service's reason for the last refusal, shown above the buttons. */
@@ -89,19 +111,23 @@ export function useRecordAdd(now: () => number = Date.now) {
 
   /** Called once the required fields hold values. A press while one is on its way sends nothing. */
   async function save(): Promise<void> {
-    if (saving.value || form.userId === null || form.officeId === null) return
-    const timeEntry = jalaliDayTime(form.day, form.entry)
-    const timeExit = form.exit ? jalaliDayTime(form.day, form.exit) : 0
+    if (saving.value || form.userId === null || (form.officeId === null && !editing)) return
+    const entryKept = shown && form.day === shown.day && form.entry === shown.entry
+    const exitKept = entryKept && form.exit === shown.exit && form.exitNextDay === shown.exitNextDay
+    const timeEntry = entryKept ? editing!.timeEntry : jalaliDayTime(form.day, form.entry)
+    const timeExit = !form.exit ? 0 : exitKept && editing!.timeExit ? editing!.timeExit : jalaliDayTime(form.day, form.exit, form.exitNextDay ? 1 : 0)
     if (timeEntry === undefined || timeExit === undefined) return
     saving.value = true
     refusal.value = ''
     const userId = form.userId
     try {
-      const envelope = await RecordService.addManual({ userId, officeId: form.officeId, timeEntry, timeExit })
+      const envelope = editing
+        ? await RecordService.edit({ _id: editing._id, timeEntry, timeExit })
+        : await RecordService.addManual({ userId, officeId: form.officeId as string, timeEntry, timeExit })
       if (envelope.status === 'success') {
         await openWithRecord(router, { name: 'record-list' }, { userId } satisfies ChosenPerson).catch(() => {})
       } else {
-        refusal.value = envelope.message || 'تردد ثبت نشد.'
+        refusal.value = envelope.message || (editing ? 'تغییر تردد ثبت نشد.' : 'تردد ثبت نشد.')
       }
     } catch (failure) {
       showErrorToast(ErrorTitles.generic, failure)
@@ -120,5 +146,5 @@ export function useRecordAdd(now: () => number = Date.now) {
     void loadOffices()
   })
 
-  return { form, people, offices, saving, canSave, refusal, save, cancel }
+  return { form, people, offices, saving, canSave, refusal, save, cancel, editing: !!editing, exitMissing: !!editing?.exitMissing }
 }

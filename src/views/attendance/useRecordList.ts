@@ -10,7 +10,7 @@ import { csvText, type CsvColumn } from '@/core/csv'
 import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
 import { saveTextFile } from '@/core/saveFile'
 import { afterCompanyKnown } from '@/navigation/companyKnown'
-import { exportLinesOf, fullName, groupRecordsByDay, type DayRow, type ExportLine } from './groupRecordsByDay'
+import { exportLinesOf, fullName, groupRecordsByDay, type DayRow, type ExportLine, type RecordLine } from './groupRecordsByDay'
 import type { ChosenPerson } from './useRecordAdd'
 
 export interface PersonOption {
@@ -34,9 +34,9 @@ export const EXPORT_COLUMNS: CsvColumn<ExportLine>[] = [
 
 /**
  * The record list of one chosen person: the personnel filter, the day rows, the
- * export and the delete of a row. A row stands for several records but the
- * service deletes only the first one, so after a delete the list is asked for
- * again instead of dropping the whole row.
+ * export, and each record line's own edit and delete. A delete removes exactly
+ * the record of the line it was pressed on, and the list is asked for again,
+ * since the day's total changes with it.
  */
 export function useRecordList() {
   const router = useRouter()
@@ -86,6 +86,18 @@ export function useRecordList() {
     openWithRecord(router, { name: 'record-add' }, { userId: chosen.value } satisfies ChosenPerson).catch(() => {})
   }
 
+  /** The line's own record, and nothing else of its row. */
+  function removeLine(row: DayRow, line: RecordLine): Promise<boolean> {
+    const id = line.record?._id ?? row._id
+    return list.removeRow({ ...row, _id: id })
+  }
+
+  /** The form, opened for a change of the line's record. */
+  function openEdit(_row: DayRow, line: RecordLine): void {
+    if (!line.record) return
+    openWithRecord(router, { name: 'record-add' }, { userId: chosen.value, edit: line.record } satisfies ChosenPerson).catch(() => {})
+  }
+
   function choose(accountId: string | null): void {
     chosen.value = accountId
     void list.reload()
@@ -98,5 +110,5 @@ export function useRecordList() {
   // Right after the first sign-in the navbar's selector has not stored a company yet.
   afterCompanyKnown(() => void loadPeople())
 
-  return { ...list, people, chosen, choose, exportLines, exportCsv, openAdd }
+  return { ...list, removeLine, openEdit, people, chosen, choose, exportLines, exportCsv, openAdd }
 }

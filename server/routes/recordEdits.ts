@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Caller, Ctx, MembershipRow } from '../context.ts'
+import { findMembership, requireManager } from '../context.ts'
+import type { Trx } from '../db.ts'
+import { MSG, ok, refuse, type Envelope } from '../envelope.ts'
+import { newId } from '../ids.ts'
+import { conflictRefusal, spanRefusal, type Span } from '../recordRules.ts'
+import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
+import { recordOut, recordQuery, type RecordJoinRow } from './records.ts'
+
+const editBody = z.object({
+  companyId: companyIdField,
+  _id: idText,
+  timeEntry: z.number().int().min(1).max(1e11),
+  // Absent, null or 0: no exit. An open record stays open; one whose exit is missing stays so.
+  timeExit: z.union([z.number().int().min(0).max(1e11), z.null()]).optional(),
+})
+const historyBody = z.object({ companyId: companyIdField, _id: idText })
+
+export interface StoredRecord {
+  id: string
+  company_id: string
+  account_id: string
+  time_entry: number
+  time_exit: number | null
+  exit_missing: number
+}
+
+/**
+ * Locks what a change of a person's records needs, each row once: the person's
+ * membership FOR UPDATE (their presses on the map and every hand-made change take
+ * turns on it) and the deciding manager's FOR SHARE (a manager demoted meanwhile is
+ * refused, not obeyed). The two are taken in the order of their account ids, so two
+ * managers changing each other's records never wait on each other in a circle.
+ * A manager changing their own record takes the one row FOR UPDATE.
+ */
+export async function lockForChange(ctx: Ctx, trx: Trx, caller: Caller, personId: string, company: string): Promise<MembershipRow> {
+  const callerId = caller.id
+  if (callerId === personId) return requireManager(ctx, caller, company, trx, 'update')
+  let manager: MembershipRow | undefined
+  for (const id of [callerId, personId].sort()) {
+    // A person who has left the company presses nothing any more: there is no membership to lock.
+    if (id === callerId) manager = await requireManager(ctx, caller, company, trx, 'share')
+    else await findMembership(ctx, trx, personId, company, 'update')
+  }
+  return manager as MembershipRow
+}
+
+/** The record of the company, read again once the locks are held (and FOR UPDATE, against a delete). */
+export function storedRecord(ctx: Ctx, trx: Trx, id: string, company: string): Promise<StoredRecord | undefined> {
+  return trx
+    .selectFrom('records')
+    .select(['id', 'company_id', 'account_id', 'time_entry', 'time_exit', 'exit_missing'])
+    .where('id', '=', id)
+    .where('company_id', '=', company)
+    .$if(ctx.store.rowLocks, (q) => q.forUpdate())
+    .executeTakeFirst()
+}
+
+/**
+ * Sets a record's times under the rules of a record made by hand, keeps the
+ * values before in the change history and marks the record as changed by whom.
+ * An exit given closes the record, even one whose exit was missing; no exit
+ * leaves an open record open and a missing exit missing. A change that changes
+ * nothing is no change and leaves no history.
+ */
+export async function applyEdit(
+  ctx: Ctx,
+  trx: Trx,
+  record: StoredRecord,
+  span: Span,
+  by: MembershipRow,
+  requestId: string | null = null,
+): Promise<Envelope> {
+  const now = ctx.now()
+  const missing = span.exit === null && record.exit_missing === 1 ? 1 : 0
+  const refusal =
+    spanRefusal(span, now) ??
+    (await conflictRefusal(trx, record.company_id, record.account_id, span, span.exit === null && missing === 0, record.id))
+  if (refusal) return refuse(refusal)
+  const same = record.time_entry === span.entry && record.time_exit === span.exit && record.exit_missing === missing
+  if (!same || requestId !== null) {
+    const changeId = newId()
+    await trx
+      .insertInto('record_changes')
+      .values({
+        id: changeId,
+        company_id: record.company_id,
+        record_id: record.id,
+        changed_by: by.id,
+        changed_at: now,
+        entry_before: record.time_entry,
+        exit_before: record.time_exit,
+        exit_missing_before: record.exit_missing,
+        entry_after: span.entry,
+        exit_after: span.exit,
+        exit_missing_after: missing,
+        request_id: requestId,
+      })
+      .execute()
+    await trx
+      .updateTable('records')
+      .set({
+        time_entry: span.entry,
+        time_exit: span.exit,
+        exit_missing: missing,
+        edited_by: by.id,
+        edited_at: now,
+        last_change_id: changeId,
+        ...(requestId !== null ? { request_id: requestId } : {}),
+      })
+      .where('id', '=', record.id)
+      .execute()
+  }
+  const row = (await recordQuery(trx).where('r.id', '=', record.id).executeTakeFirst()) as RecordJoinRow
+  return ok({ data: recordOut(row) })
+}
+
+export function recordEditRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, store } = ctx
+
+  // A manager or creator corrects the times of a record of their company.
+  app.post('/record/edit', async (req) => {
+    const body = parseBody(editBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    const span = { entry: body.timeEntry, exit: body.timeExit ? body.timeExit : null }
+    return store.transaction('locking', async (trx) => {
+      // The right first, unlocked, so that nobody learns which records exist elsewhere.
+      await requireManager(ctx, req.caller, company, trx)
+      const found = await trx.selectFrom('records').select('account_id').where('id', '=', body._id).where('company_id', '=', company).executeTakeFirst()
+      if (!found) return refuse(MSG.recordNotFound)
+      const manager = await lockForChange(ctx, trx, req.caller, found.account_id, company)
+      const record = await storedRecord(ctx, trx, body._id, company)
+      if (!record) return refuse(MSG.recordNotFound)
+      return applyEdit(ctx, trx, record, span, manager)
+    })
+  })
+
+  // The changes of one record, newest first: who, when, and the values before and after.
+  app.post('/record/history', async (req) => {
+    const body = parseBody(historyBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    await requireManager(ctx, req.caller, company)
+    const rows = await db
+      .selectFrom('record_changes as c')
+      .innerJoin('memberships as m', 'm.id', 'c.changed_by')
+      .select([
+        'c.id', 'c.changed_at', 'c.entry_before', 'c.exit_before', 'c.exit_missing_before', 'c.entry_after', 'c.exit_after',
+        'c.exit_missing_after', 'c.request_id', 'm.f_name', 'm.l_name',
+      ])
+      .where('c.record_id', '=', body._id)
+      .where('c.company_id', '=', company)
+      .orderBy('c.changed_at', 'desc')
+      .orderBy('c.rowid', 'desc')
+      .limit(200)
+      .execute()
+    return ok({
+      data: rows.map((c) => ({
+        _id: c.id,
+        changedBy: `${c.f_name} ${c.l_name}`.trim(),
+        changedAt: c.changed_at,
+        before: { timeEntry: c.entry_before, timeExit: c.exit_before, exitMissing: c.exit_missing_before === 1 },
+        after: { timeEntry: c.entry_after, timeExit: c.exit_after, exitMissing: c.exit_missing_after === 1 },
+        byRequest: c.request_id !== null,
+      })),
+    })
+  })
+}
