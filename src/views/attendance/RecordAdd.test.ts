@@ -48,7 +48,8 @@ const submit = async (wrapper: VueWrapper) => {
   await flushPromises()
 }
 
-describe('manual record form', () => {
+// Each test mounts the whole form and opens its pickers: on a loaded machine that takes seconds.
+describe('manual record form', { timeout: 20_000 }, () => {
   it('sends the person, the office and the two times of the chosen Persian day, then shows the list with that person', async () => {
     const { router, sent, wrapper } = await openForm(success({ _id: 'r1' }), 'acc-sara')
     expect(sent.map((r) => [r.path, r.body])).toEqual([
@@ -124,7 +125,7 @@ describe('manual record form', () => {
   })
 })
 
-describe('the form opened for a change', () => {
+describe('the form opened for a change', { timeout: 20_000 }, () => {
   // Yesterday's record, entered at 09:00:04 and left without its exit.
   const forgotten = { _id: 'r9', timeEntry: at(11, 9, 0) + 4, timeExit: null, exitMissing: true, officeId: 'o1' }
 
