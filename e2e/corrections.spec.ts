@@ -203,3 +203,47 @@ test('a day row with two records: the second line’s delete removes only the se
   expect(deletes).toHaveLength(1)
   expect(deletes[0]).not.toMatchObject({ _id: left[0]._id })
 })
+
+test('an employee asks for a forgotten exit, the manager approves it, and both see the result', async ({ page }) => {
+  const now = Math.floor(Date.now() / 1000)
+  const yesterday9 = midnightOf(now) - 15 * 3600
+  const person = await newEmployee(page.request, 'درخواستگر')
+  await call(page.request, '/record/addManual', { companyId, userId: person.accountId, officeId: person.officeId, timeEntry: yesterday9, timeExit: 0 })
+
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await openMapAs(page, person)
+  await page.goto('/record/list/personal')
+  await page.getByRole('button', { name: 'درخواست اصلاح' }).click()
+  await expect(page.locator('.request-record')).toContainText(`${persianDateText(yesterday9)} ورود ۹:۰۰:۰۰ در ${OFFICE.title}`)
+  await page.locator('input[name="exit"]').fill('17:00')
+  await page.locator('textarea[name="note"]').fill('خروج را فراموش کردم')
+  await page.getByRole('button', { name: 'ارسال درخواست' }).click()
+  await expect(page.locator('.request-done')).toHaveText('درخواست شما ثبت شد و پس از بررسی مدیر اعمال می شود.')
+  const mine = page.locator('.my-requests tbody tr')
+  await expect(mine).toHaveCount(1)
+  await expect(mine.locator('.request-state')).toHaveText('در انتظار بررسی')
+
+  await openAsManager(page, '/request/list')
+  await expect(page.locator('.main-menu .menu-badge')).toHaveText('۱')
+  const row = page.locator('.request-list tbody tr', { hasText: 'درخواستگر آزمون' })
+  await expect(row).toContainText('خروج فراموش شده')
+  await expect(row).toContainText('خروج را فراموش کردم')
+  await row.getByRole('button', { name: 'تایید' }).click()
+  await page.getByLabel('توضیح مدیر (اختیاری)').fill('ثبت شد')
+  await page.getByRole('button', { name: 'تایید و اعمال' }).click()
+  await expect(page.locator('.request-list-done')).toHaveText('درخواست تایید و اعمال شد.')
+  await expect(page.locator('.request-list tbody tr', { hasText: 'درخواستگر آزمون' })).toHaveCount(0)
+  await expect(page.locator('.menu-badge')).toHaveCount(0)
+
+  await page.goto(`${E2E.managementUrl}/record/list`)
+  await page.locator('.record-list-filter').click()
+  await page.getByRole('option', { name: 'درخواستگر آزمون' }).click()
+  await expect.poll(() => dayLines(page, 4)).toEqual([['۱۷:۰۰:۰۰']])
+  await expect(page.locator('.record-list .day-row-requested')).toHaveText('با درخواست')
+
+  // The employee sees the request approved, with the manager's note, and the record closed.
+  await page.goto(`${E2E.employeeUrl}/record/list/personal`)
+  await expect(page.locator('.my-requests tbody tr .request-state')).toHaveText('تایید شده')
+  await expect(page.locator('.my-requests tbody tr')).toContainText('ثبت شد')
+  await expect(page.locator('.record-list-personal .day-row-table tbody tr').first()).toContainText('۱۷:۰۰:۰۰')
+})

@@ -18,6 +18,7 @@ import { recordListRoutes } from './routes/recordLists.ts'
 import { offlineRoutes } from './routes/offline.ts'
 import { mapOfficeRoutes } from './routes/mapOffices.ts'
 import { recordEditRoutes } from './routes/recordEdits.ts'
+import { requestRoutes } from './routes/requests.ts'
 import { userRoutes } from './routes/users.ts'
 import { companyRoutes } from './routes/companies.ts'
 import { officeRoutes } from './routes/offices.ts'
@@ -299,6 +300,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await priv.register(async (lists) => {
       await lists.register(compress, LIST_COMPRESSION)
       recordListRoutes(lists, ctx)
+      requestRoutes(lists, ctx)
       userRoutes(lists, ctx)
       companyRoutes(lists, ctx)
       officeRoutes(lists, ctx)

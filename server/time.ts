@@ -51,7 +51,7 @@ function offsetMs(ms: number, timeZone: string): number {
 }
 
 /** The instant (Unix seconds) of local midnight starting the given local date. */
-function localMidnight(year: number, month: number, day: number, timeZone: string): number {
+export function localMidnight(year: number, month: number, day: number, timeZone: string): number {
   return localWallTime(year, month, day, 0, timeZone)
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Caller, Ctx, MembershipRow } from '../context.ts'
-import { findMembership, requireManager } from '../context.ts'
+import { assertManager, lockMemberships, requireManager } from '../context.ts'
 import type { Trx } from '../db.ts'
 import { MSG, ok, refuse, type Envelope } from '../envelope.ts'
 import { newId } from '../ids.ts'
@@ -31,20 +31,15 @@ export interface StoredRecord {
  * Locks what a change of a person's records needs, each row once: the person's
  * membership FOR UPDATE (their presses on the map and every hand-made change take
  * turns on it) and the deciding manager's FOR SHARE (a manager demoted meanwhile is
- * refused, not obeyed). The two are taken in the order of their account ids, so two
- * managers changing each other's records never wait on each other in a circle.
- * A manager changing their own record takes the one row FOR UPDATE.
+ * refused, not obeyed); one row FOR UPDATE when a manager changes their own record.
+ * A person who has left the company presses nothing any more and has no row to lock.
  */
 export async function lockForChange(ctx: Ctx, trx: Trx, caller: Caller, personId: string, company: string): Promise<MembershipRow> {
-  const callerId = caller.id
-  if (callerId === personId) return requireManager(ctx, caller, company, trx, 'update')
-  let manager: MembershipRow | undefined
-  for (const id of [callerId, personId].sort()) {
-    // A person who has left the company presses nothing any more: there is no membership to lock.
-    if (id === callerId) manager = await requireManager(ctx, caller, company, trx, 'share')
-    else await findMembership(ctx, trx, personId, company, 'update')
-  }
-  return manager as MembershipRow
+  const locked = await lockMemberships(ctx, trx, company, [
+    [caller.id, 'share'],
+    [personId, 'update'],
+  ])
+  return assertManager(locked.get(caller.id))
 }
 
 /** The record of the company, read again once the locks are held (and FOR UPDATE, against a delete). */

@@ -39,6 +39,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/record/all', name: 'record-all', component: () => import('@/views/attendance/RecordAll.vue'), meta: shell('', 'لیست تردد') },
   { path: '/report/month', name: 'report-month', component: () => import('@/views/report/MonthReport.vue'), meta: shell('', 'کارکرد ماهانه') },
   { path: '/record/add', name: 'record-add', component: () => import('@/views/attendance/RecordAdd.vue'), meta: shell('', 'افزودن تردد') },
+  { path: '/request/list', name: 'request-list', component: () => import('@/views/attendance/RequestList.vue'), meta: shell('', 'درخواست ها') },
   { path: '/company', name: 'company', component: () => import('@/views/organisation/CompanyNotice.vue'), meta: shell('', 'کسب و کار') },
   { path: '/company/add', name: 'company-add', component: () => import('@/views/organisation/CompanyAdd.vue'), meta: shell('', 'ایجاد کسب و کار') },
   { path: '/company/list', name: 'company-list', component: () => import('@/views/organisation/CompanyList.vue'), meta: shell('Company', 'Company') },

@@ -8,6 +8,8 @@ export interface MenuEntry {
   children?: MenuEntry[]
   tag?: string
   tagVariant?: string
+  /** A live count beside the title: the company's requests waiting for a manager. */
+  badge?: 'requests'
   disabled?: boolean
   href?: string
   target?: string
@@ -53,6 +55,7 @@ export const navMenuItemsCr: MenuEntry[] = [
       { title: 'لیست تردد', icon: 'ListIcon', route: 'record-list' },
       { title: 'افزودن تردد', icon: 'PlusIcon', route: 'record-add' },
       { title: 'کارکرد ماهانه', icon: 'CalendarIcon', route: 'report-month' },
+      { title: 'درخواست ها', icon: 'InboxIcon', route: 'request-list', badge: 'requests' },
     ],
   },
 ]

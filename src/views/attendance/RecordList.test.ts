@@ -184,17 +184,15 @@ describe('before the navbar has stored a company', () => {
     ['personal record list', RecordListPersonal, '/record/listPersonal'],
   ])('the %s waits for it before asking', async (_name, screen, path) => {
     localStorage.removeItem('companySelected')
-    const sent = serviceByPath({ '/user/list': [success([])], '/record/listPersonal': [success([])] })
+    const sent = serviceByPath({ '/user/list': [success([])], '/record/listPersonal': [success([])], '/request/listPersonal': [success([])] })
     mountScreen(screen)
     await flushPromises()
     expect(sent).toEqual([])
     localStorage.setItem('companySelected', 'c-first')
     roleEvents.emit('component1', true)
     await flushPromises()
-    // The personal list also asks for the person's month so far, for the same company.
-    expect(sent.map((r) => [r.path, (r.body as { companyId?: unknown }).companyId])).toEqual(
-      screen === RecordListPersonal ? [[path, 'c-first'], ['/report/month/personal', 'c-first']] : [[path, 'c-first']],
-    )
+    expect(sent.filter((r) => r.path === path).map((r) => [r.path, r.body])).toEqual([[path, { companyId: 'c-first' }]])
+    expect(sent.every((r) => (r.body as { companyId: string }).companyId === 'c-first')).toBe(true)
   })
 })
 
@@ -274,15 +272,23 @@ describe('record list and the manual-record form', () => {
 
 describe('personal record list', () => {
   it('loads the own records by company, groups by day only, and reloads from the empty state', async () => {
-    const sent = serviceByPath({ '/record/listPersonal': [success([]), success(aliDay)], '/report/month/personal': [{ body: { status: 'error', message: 'x' } }] })
+    const sent = serviceByPath({
+      '/record/listPersonal': [success([]), success(aliDay)],
+      '/report/month/personal': [{ body: { status: 'error', message: 'x' } }],
+      '/request/listPersonal': [success([])],
+    })
     const wrapper = mountScreen(RecordListPersonal)
     await flushPromises()
-    expect(sent.map((r) => [r.path, (r.body as { companyId?: unknown }).companyId])).toEqual([['/record/listPersonal', 'c-7'], ['/report/month/personal', 'c-7']])
+    expect(sent.map((r) => [r.path, (r.body as { companyId?: unknown }).companyId]).sort()).toEqual([
+      ['/record/listPersonal', 'c-7'],
+      ['/report/month/personal', 'c-7'],
+      ['/request/listPersonal', 'c-7'],
+    ])
     // Without the month's figures the records show on their own.
     expect(wrapper.find('.own-month').exists()).toBe(false)
-    await wrapper.get('.list-table-empty button').trigger('click')
+    await wrapper.get('.day-row-table .list-table-empty button').trigger('click')
     await flushPromises()
-    expect(tableCells(wrapper)).toEqual([[D1, ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['4:0', '4:30'], '9:30']])
+    expect(tableCells(wrapper.get('.day-row-table'))).toEqual([[D1, ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['4:0', '4:30'], '9:30']])
     expect(wrapper.find('.day-row-delete').exists()).toBe(false)
   })
 

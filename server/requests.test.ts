@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import { MAX_PENDING_PER_PERSON } from './routes/requests.ts'
+import { companyFixture, harness, T0 } from './testing.ts'
+
+const H = 3600
+// T0 is 12:00 of 1403/02/25 in Tehran; midnight starting it is 12 hours earlier.
+const MIDNIGHT = T0 - 12 * H
+
+async function setup() {
+  const h = await harness()
+  const f = await companyFixture(h)
+  const press = async (at: number) => {
+    h.clock.now = at
+    await h.call('POST', '/record/check', { companyId: f.companyId, lat: 35.7207423, lon: 51.3230157 }, f.employee)
+    return (await h.call('POST', '/record/add', { companyId: f.companyId, officeId: f.officeId }, f.employee)).body.result.data._id as string
+  }
+  const ask = (fields: Record<string, unknown>, token = f.employee) => h.call('POST', '/request/add', { companyId: f.companyId, ...fields }, token)
+  const decide = (_id: string, approve: boolean, token = f.manager, note?: string, companyId = f.companyId) =>
+    h.call('POST', '/request/decide', { companyId, _id, approve, ...(note === undefined ? {} : { note }) }, token)
+  const mine = async () => (await h.call('POST', '/request/listPersonal', { companyId: f.companyId }, f.employee)).body.result.data
+  const records = () => h.db.selectFrom('records').select(['id', 'time_entry', 'time_exit', 'exit_missing', 'request_id']).orderBy('time_entry').execute()
+  return { h, f, press, ask, decide, mine, records }
+}
+
+describe('employee requests', () => {
+  it('a forgotten exit: asked for, approved, applied through the rules of an edit and marked as by request', async () => {
+    const { h, f, press, ask, decide, mine, records } = await setup()
+    const forgotten = await press(MIDNIGHT - 15 * H)
+    await press(MIDNIGHT + 8 * H)
+    h.clock.now = T0
+    const asked = await ask({ kind: 'exit', recordId: forgotten, timeExit: MIDNIGHT - 7 * H, note: 'یادم رفت خروج بزنم' })
+    expect(asked.body).toMatchObject({
+      status: 'success',
+      result: { data: { kind: 'exit', state: 'pending', note: 'یادم رفت خروج بزنم', record: { _id: forgotten, exitMissing: true }, timeExit: MIDNIGHT - 7 * H } },
+    })
+    const id = asked.body.result.data._id
+    // The managers see it waiting, with a count for the menu.
+    expect((await h.call('POST', '/request/count', { companyId: f.companyId }, f.manager)).body.result.data).toEqual({ pending: 1 })
+    const waiting = (await h.call('POST', '/request/list', { companyId: f.companyId }, f.creator)).body.result.data
+    expect(waiting.map((r: { _id: string; userId: { fName: string } }) => [r._id, r.userId.fName])).toEqual([[id, 'رضا']])
+
+    const approved = await decide(id, true, f.manager, 'تایید شد')
+    expect(approved.body.result.data).toMatchObject({ state: 'approved', decidedBy: 'علی رضایی', decisionNote: 'تایید شد', resultRecordId: forgotten })
+    expect((await records()).map((r) => [r.id === forgotten, r.time_exit, r.exit_missing, r.request_id])).toEqual([
+      [true, MIDNIGHT - 7 * H, 0, id],
+      [false, null, 0, null],
+    ])
+    const history = (await h.call('POST', '/record/history', { companyId: f.companyId, _id: forgotten }, f.manager)).body.result.data
+    expect(history).toMatchObject([{ changedBy: 'علی رضایی', byRequest: true, before: { timeExit: null, exitMissing: true } }])
+    // The employee sees the state; the list marks the record.
+    expect((await mine()).map((r: { state: string }) => r.state)).toEqual(['approved'])
+    const own = (await h.call('POST', '/record/listPersonal', { companyId: f.companyId }, f.employee)).body.result.data
+    expect(own[0]).toMatchObject({ byRequest: true, editedBy: 'علی رضایی', timeExit: MIDNIGHT - 7 * H })
+    expect((await h.call('POST', '/request/count', { companyId: f.companyId }, f.manager)).body.result.data).toEqual({ pending: 0 })
+  })
+
+  it('approved twice, applies once; a decided request cannot be decided again', async () => {
+    const { h, ask, decide, records } = await setup()
+    h.clock.now = T0
+    // No office named: the company's only one.
+    const asked = await ask({ kind: 'pair', timeEntry: MIDNIGHT - 16 * H, timeExit: MIDNIGHT - 8 * H })
+    expect(asked.body.result.data).toMatchObject({ officeId: { title: 'دفتر مرکزی' }, day: '1403/02/24' })
+    const id = asked.body.result.data._id
+    const answers = await Promise.all([decide(id, true), decide(id, true)])
+    expect(answers.map((a) => a.body.status).sort()).toEqual(['error', 'success'])
+    expect(answers.find((a) => a.body.status === 'error')!.body.message).toBe('این درخواست قبلا بررسی شده است.')
+    expect((await decide(id, false)).body.message).toBe('این درخواست قبلا بررسی شده است.')
+    expect((await records()).map((r) => [r.time_entry, r.time_exit, r.request_id])).toEqual([[MIDNIGHT - 16 * H, MIDNIGHT - 8 * H, id]])
+  })
+
+  it('an approval refused by the record rules leaves the request waiting, with the reason; a rejection applies nothing', async () => {
+    const { h, f, ask, decide, mine, records } = await setup()
+    h.clock.now = T0
+    const span = { officeId: f.officeId, timeEntry: MIDNIGHT - 16 * H, timeExit: MIDNIGHT - 8 * H }
+    const id = (await ask({ kind: 'pair', ...span })).body.result.data._id
+    // Meanwhile a manager adds a record over the same span.
+    const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data as { fName: string; userId: { _id: string } }[]
+    const userId = staff.find((p) => p.fName === 'رضا')!.userId._id
+    await h.call('POST', '/record/addManual', { companyId: f.companyId, userId, officeId: f.officeId, timeEntry: MIDNIGHT - 10 * H, timeExit: MIDNIGHT - 9 * H }, f.manager)
+    expect((await decide(id, true)).body).toEqual({ status: 'error', message: 'این بازه با تردد دیگری از همین شخص هم پوشانی دارد.' })
+    expect((await mine()).map((r: { state: string }) => r.state)).toEqual(['pending'])
+    expect((await decide(id, false, f.manager, 'با ثبت مدیر تکراری است')).body.result.data).toMatchObject({ state: 'rejected', decisionNote: 'با ثبت مدیر تکراری است' })
+    expect(await records()).toHaveLength(1)
+  })
+
+  it('a day of leave is stored with its Persian-calendar day and local midnight, once per day', async () => {
+    const { h, f, ask, decide } = await setup()
+    h.clock.now = T0
+    const asked = await ask({ kind: 'leave', day: '1403/02/27', note: 'مرخصی' })
+    expect(asked.body.result.data).toMatchObject({ kind: 'leave', day: '1403/02/27', state: 'pending' })
+    expect((await ask({ kind: 'leave', day: '1403/2/27' })).body).toEqual({ status: 'error', message: 'برای این روز قبلا درخواست مرخصی ثبت شده است.' })
+    await decide(asked.body.result.data._id, true)
+    const stored = await h.db.selectFrom('record_requests').select(['kind', 'state', 'day', 'day_start']).executeTakeFirstOrThrow()
+    // Two days after T0's day, at 00:00 Tehran time.
+    expect(stored).toEqual({ kind: 'leave', state: 'approved', day: '1403/02/27', day_start: MIDNIGHT + 2 * 86_400 })
+    expect(await h.count('records')).toBe(0)
+    for (const day of ['1403/13/01', '1403/12/31', 'فردا', '1410/01/01']) {
+      // 1403 has 30 days in its last month; 1410 is too far ahead.
+      expect((await ask({ kind: 'leave', day })).body, day).toEqual({ status: 'error', message: 'تاریخ معتبر نیست.' })
+    }
+    expect(f).toBeDefined()
+  })
+
+  it('refuses what cannot be asked: another person’s record, a closed record, a twin, an exit in the future, too many waiting', async () => {
+    const { h, f, press, ask } = await setup()
+    const open = await press(T0 - 2 * H)
+    h.clock.now = T0
+    const otherRecord = (
+      await h.call('POST', '/record/addManual', {
+        companyId: f.companyId,
+        userId: (await h.call('POST', '/user/Info', {}, f.manager)).body.result.data._id,
+        officeId: f.officeId,
+        timeEntry: T0 - 5 * H,
+        timeExit: null,
+      }, f.manager)
+    ).body.result.data._id
+    expect((await ask({ kind: 'exit', recordId: otherRecord, timeExit: T0 - H })).body.message).toBe('تردد مورد نظر پیدا نشد.')
+    expect((await ask({ kind: 'exit', recordId: open, timeExit: T0 + H })).body.message).toBe('زمان ورود و خروج نمی تواند در آینده باشد.')
+    expect((await ask({ kind: 'exit', recordId: open, timeExit: T0 - H })).body.status).toBe('success')
+    expect((await ask({ kind: 'exit', recordId: open, timeExit: T0 - H })).body.message).toBe('برای این تردد درخواستی در انتظار بررسی است.')
+    await press(T0 + 60)
+    h.clock.now = T0 + 120
+    const closed = (await h.db.selectFrom('records').select('id').where('id', '=', open).executeTakeFirstOrThrow()).id
+    expect((await ask({ kind: 'exit', recordId: closed, timeExit: T0 - H })).body.message).toBe('برای این تردد خروج ثبت شده است.')
+    for (let i = 1; i < MAX_PENDING_PER_PERSON; i++) {
+      expect((await ask({ kind: 'leave', day: `1403/03/${String(i).padStart(2, '0')}` })).body.status).toBe('success')
+    }
+    expect((await ask({ kind: 'leave', day: '1403/03/25' })).body.message).toBe('تعداد درخواست های در انتظار بررسی شما به حداکثر رسیده است.')
+    for (const bad of [{ kind: 'holiday' }, { kind: 'exit' }, { kind: 'pair', officeId: f.officeId, timeEntry: 'x', timeExit: 1 }, { kind: 'leave', day: 5 }]) {
+      expect((await ask(bad)).status).toBe(400)
+    }
+  })
+
+  it('rights: deciding is for the company’s managers, on requests of that company only', async () => {
+    const { h, f, ask, decide } = await setup()
+    h.clock.now = T0
+    const id = (await ask({ kind: 'leave', day: '1403/02/26' })).body.result.data._id
+    const other = await h.signIn('09128888888')
+    const otherCompany = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
+    const forbidden = [403, { status: 'error', message: 'شما به این بخش دسترسی ندارید.' }]
+    expect([(await decide(id, true, f.employee)).status, (await decide(id, true, f.employee)).body]).toEqual(forbidden)
+    expect([(await decide(id, true, other)).status, (await decide(id, true, other)).body]).toEqual(forbidden)
+    // This company's request, named with the other company's id by its manager.
+    expect((await decide(id, true, other, undefined, otherCompany)).body).toEqual({ status: 'error', message: 'درخواست مورد نظر پیدا نشد.' })
+    expect((await h.call('POST', '/request/list', { companyId: f.companyId }, f.employee)).status).toBe(403)
+    expect((await h.call('POST', '/request/count', { companyId: f.companyId }, other)).status).toBe(403)
+    expect((await h.call('POST', '/request/listPersonal', { companyId: f.companyId }, other)).status).toBe(403)
+    expect((await h.db.selectFrom('record_requests').select('state').executeTakeFirstOrThrow()).state).toBe('pending')
+  })
+})

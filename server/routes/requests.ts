@@ -1,0 +1,304 @@
+import type { FastifyInstance } from 'fastify'
+// A CommonJS package: under plain Node only its default export is there.
+import jalaali from 'jalaali-js'
+import { z } from 'zod'
+import type { Ctx } from '../context.ts'
+import { requireManager, requireMember } from '../context.ts'
+import type { Executor } from '../db.ts'
+import { MSG, ok, refuse } from '../envelope.ts'
+import { newId } from '../ids.ts'
+import { conflictRefusal, spanRefusal } from '../recordRules.ts'
+import { localMidnight } from '../time.ts'
+import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
+import { applyEdit, lockForChange, storedRecord } from './recordEdits.ts'
+
+/** Requests one person may have waiting in one company: enough for a bad week, not a flood. */
+export const MAX_PENDING_PER_PERSON = 20
+/** How far back or ahead a day of leave may be asked for. */
+const LEAVE_REACH_SEC = 400 * 86_400
+
+const unix = z.number().int().min(1).max(1e11)
+const note = z.string().max(300).optional()
+const addBody = z.discriminatedUnion('kind', [
+  // The exit of one of the person's own records that has none.
+  z.object({ companyId: companyIdField, kind: z.literal('exit'), recordId: idText, timeExit: unix, note }),
+  // An entry and an exit that were never registered, at an office of the company. Without
+  // an office (an employee cannot list them), the office of the person's last record, or
+  // else the company's first.
+  z.object({ companyId: companyIdField, kind: z.literal('pair'), officeId: idText.optional(), timeEntry: unix, timeExit: unix, note }),
+  // A day of leave, as a Persian-calendar day.
+  z.object({ companyId: companyIdField, kind: z.literal('leave'), day: z.string().max(16), note }),
+])
+const companyOnly = z.object({ companyId: companyIdField })
+const listBody = z.object({ companyId: companyIdField, state: z.enum(['pending', 'all']).optional() })
+const decideBody = z.object({ companyId: companyIdField, _id: idText, approve: z.boolean(), note })
+
+const dayText = (y: number, m: number, d: number) => `${y}/${String(m).padStart(2, '0')}/${String(d).padStart(2, '0')}`
+
+/** "YYYY/MM/DD" on the Persian calendar (any digits already ASCII) → that day and its local midnight. */
+function parseDay(text: string, timeZone: string): { day: string; start: number } | undefined {
+  const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(text.trim())
+  if (!m) return undefined
+  const [jy, jm, jd] = m.slice(1).map(Number)
+  if (!jalaali.isValidJalaaliDate(jy, jm, jd)) return undefined
+  const { gy, gm, gd } = jalaali.toGregorian(jy, jm, jd)
+  return { day: dayText(jy, jm, jd), start: localMidnight(gy, gm, gd, timeZone) }
+}
+
+const jalaliFormats = new Map<string, Intl.DateTimeFormat>()
+/** The Persian-calendar day, in the service's zone, of a Unix time. */
+function dayOf(sec: number, timeZone: string): string {
+  let f = jalaliFormats.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })
+    jalaliFormats.set(timeZone, f)
+  }
+  const parts = f.formatToParts(new Date(sec * 1000))
+  const pick = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+  return dayText(pick('year'), pick('month'), pick('day'))
+}
+
+function requestQuery(ex: Executor) {
+  return ex
+    .selectFrom('record_requests as q')
+    .innerJoin('memberships as m', 'm.id', 'q.membership_id')
+    .leftJoin('memberships as d', 'd.id', 'q.decided_by')
+    .leftJoin('offices as o', 'o.id', 'q.office_id')
+    .leftJoin('records as r', 'r.id', 'q.record_id')
+    .leftJoin('offices as ro', 'ro.id', 'r.office_id')
+    .select([
+      'q.id', 'q.kind', 'q.state', 'q.note', 'q.created_at', 'q.decided_at', 'q.decision_note', 'q.day', 'q.time_entry', 'q.time_exit',
+      'q.record_id', 'q.result_record_id', 'q.account_id',
+      'm.f_name', 'm.l_name', 'd.f_name as d_f_name', 'd.l_name as d_l_name', 'o.id as o_id', 'o.title as o_title',
+      'r.time_entry as r_entry', 'r.time_exit as r_exit', 'r.exit_missing as r_missing', 'ro.title as ro_title',
+    ])
+}
+
+type RequestRow = Awaited<ReturnType<ReturnType<typeof requestQuery>['executeTakeFirstOrThrow']>>
+
+function requestOut(q: RequestRow) {
+  return {
+    _id: q.id,
+    kind: q.kind,
+    state: q.state,
+    note: q.note,
+    createdAt: q.created_at,
+    // The person's name in the company, and their account id.
+    userId: { fName: q.f_name, lName: q.l_name, userId: q.account_id },
+    // The record whose exit is asked for, as it stands now; null once deleted or for other kinds.
+    record:
+      q.record_id === null || q.r_entry === null
+        ? null
+        : { _id: q.record_id, timeEntry: q.r_entry, timeExit: q.r_exit, exitMissing: q.r_missing === 1, officeId: { title: q.ro_title ?? '' } },
+    officeId: q.o_id === null ? null : { _id: q.o_id, title: q.o_title ?? '' },
+    day: q.day,
+    timeEntry: q.time_entry,
+    timeExit: q.time_exit,
+    decidedBy: q.d_f_name === null ? null : `${q.d_f_name} ${q.d_l_name ?? ''}`.trim(),
+    decidedAt: q.decided_at,
+    decisionNote: q.decision_note,
+    resultRecordId: q.result_record_id,
+  }
+}
+
+export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, store } = ctx
+
+  // An employee asks for a correction of their own records, or for a day of leave.
+  app.post('/request/add', async (req) => {
+    const body = parseBody(addBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    const text = (body.note ?? '').trim()
+    return store.transaction('locking', async (trx) => {
+      // Their own membership FOR UPDATE: the count of waiting requests and the check for a
+      // twin are read and then written in turns, through any process.
+      const member = await requireMember(ctx, req.caller, company, trx, 'update')
+      const now = ctx.now()
+      const pending = await trx
+        .selectFrom('record_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('company_id', '=', company)
+        .where('account_id', '=', req.caller.id)
+        .where('state', '=', 'pending')
+        .executeTakeFirstOrThrow()
+      if (Number(pending.n) >= MAX_PENDING_PER_PERSON) return refuse(MSG.requestLimit)
+      const base = { id: newId(), company_id: company, account_id: req.caller.id, membership_id: member.id, note: text, created_at: now }
+      let values: Parameters<ReturnType<typeof trx.insertInto<'record_requests'>>['values']>[0]
+      if (body.kind === 'exit') {
+        const record = await trx
+          .selectFrom('records')
+          .select(['id', 'time_entry', 'time_exit'])
+          .where('id', '=', body.recordId)
+          .where('company_id', '=', company)
+          .where('account_id', '=', req.caller.id)
+          .executeTakeFirst()
+        if (!record) return refuse(MSG.recordNotFound)
+        if (record.time_exit !== null) return refuse(MSG.requestRecordClosed)
+        const twin = await trx
+          .selectFrom('record_requests')
+          .select('id')
+          .where('record_id', '=', record.id)
+          .where('state', '=', 'pending')
+          .executeTakeFirst()
+        if (twin) return refuse(MSG.requestForRecordPending)
+        const refusal = spanRefusal({ entry: record.time_entry, exit: body.timeExit }, now)
+        if (refusal) return refuse(refusal)
+        values = { ...base, kind: 'exit', record_id: record.id, time_exit: body.timeExit, day: dayOf(record.time_entry, ctx.timeZone) }
+      } else if (body.kind === 'pair') {
+        const last = body.officeId
+          ? undefined
+          : await trx
+              .selectFrom('records')
+              .select('office_id')
+              .where('company_id', '=', company)
+              .where('account_id', '=', req.caller.id)
+              .orderBy('time_entry', 'desc')
+              .limit(1)
+              .executeTakeFirst()
+        const office = await trx
+          .selectFrom('offices')
+          .select('id')
+          .where('company_id', '=', company)
+          .where('deleted_at', 'is', null)
+          .$if(!!body.officeId || !!last, (q) => q.where('id', '=', (body.officeId ?? last?.office_id) as string))
+          .orderBy('rowid')
+          .limit(1)
+          .executeTakeFirst()
+        if (!office) return refuse(MSG.officeUnavailable)
+        const span = { entry: body.timeEntry, exit: body.timeExit }
+        const refusal = spanRefusal(span, now) ?? (await conflictRefusal(trx, company, req.caller.id, span, false))
+        if (refusal) return refuse(refusal)
+        values = { ...base, kind: 'pair', office_id: office.id, time_entry: span.entry, time_exit: span.exit, day: dayOf(span.entry, ctx.timeZone) }
+      } else {
+        const day = parseDay(body.day, ctx.timeZone)
+        if (!day || Math.abs(day.start - now) > LEAVE_REACH_SEC) return refuse(MSG.dayInvalid)
+        const taken = await trx
+          .selectFrom('record_requests')
+          .select('id')
+          .where('company_id', '=', company)
+          .where('account_id', '=', req.caller.id)
+          .where('kind', '=', 'leave')
+          .where('day', '=', day.day)
+          .where('state', '!=', 'rejected')
+          .executeTakeFirst()
+        if (taken) return refuse(MSG.leaveTaken)
+        values = { ...base, kind: 'leave', day: day.day, day_start: day.start }
+      }
+      await trx.insertInto('record_requests').values(values).execute()
+      return ok({ data: requestOut(await requestQuery(trx).where('q.id', '=', base.id).executeTakeFirstOrThrow()) })
+    })
+  })
+
+  // The caller's own requests in the company, newest first, each with its state.
+  app.post('/request/listPersonal', async (req) => {
+    const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
+    await requireMember(ctx, req.caller, company)
+    const rows = await requestQuery(db)
+      .where('q.company_id', '=', company)
+      .where('q.account_id', '=', req.caller.id)
+      .orderBy('q.created_at', 'desc')
+      .orderBy('q.rowid', 'desc')
+      .limit(200)
+      .execute()
+    return ok({ data: rows.map(requestOut) })
+  })
+
+  // The company's requests for its managers: the waiting ones, oldest first, or all, newest first.
+  app.post('/request/list', async (req) => {
+    const body = parseBody(listBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    await requireManager(ctx, req.caller, company)
+    const all = body.state === 'all'
+    const rows = await requestQuery(db)
+      .where('q.company_id', '=', company)
+      .$if(!all, (q) => q.where('q.state', '=', 'pending'))
+      .orderBy('q.created_at', all ? 'desc' : 'asc')
+      .orderBy('q.rowid', all ? 'desc' : 'asc')
+      .limit(500)
+      .execute()
+    return ok({ data: rows.map(requestOut) })
+  })
+
+  // How many wait, for the menu's badge.
+  app.post('/request/count', async (req) => {
+    const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
+    await requireManager(ctx, req.caller, company)
+    const row = await db
+      .selectFrom('record_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('company_id', '=', company)
+      .where('state', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    return ok({ data: { pending: Number(row.n) } })
+  })
+
+  // A manager approves or rejects a waiting request. Approval applies it through the
+  // rules of a record made or changed by hand, and a refusal by those rules leaves the
+  // request waiting, with the reason. The request row is locked with the person's
+  // membership, so a request approved twice, through any process, applies once.
+  app.post('/request/decide', async (req) => {
+    const body = parseBody(decideBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    return store.transaction('locking', async (trx) => {
+      await requireManager(ctx, req.caller, company, trx)
+      const found = await trx.selectFrom('record_requests').select('account_id').where('id', '=', body._id).where('company_id', '=', company).executeTakeFirst()
+      if (!found) return refuse(MSG.requestNotFound)
+      const manager = await lockForChange(ctx, trx, req.caller, found.account_id, company)
+      const request = await trx
+        .selectFrom('record_requests')
+        .selectAll()
+        .where('id', '=', body._id)
+        .$if(store.rowLocks, (q) => q.forUpdate())
+        .executeTakeFirstOrThrow()
+      if (request.state !== 'pending') return refuse(MSG.requestDecided)
+      const now = ctx.now()
+      let result: string | null = null
+      if (body.approve) {
+        if (request.kind === 'exit') {
+          const record = await storedRecord(ctx, trx, request.record_id ?? '', company)
+          if (!record) return refuse(MSG.recordNotFound)
+          if (record.time_exit !== null) return refuse(MSG.requestRecordClosed)
+          const applied = await applyEdit(ctx, trx, record, { entry: record.time_entry, exit: request.time_exit }, manager, request.id)
+          if (applied.status !== 'success') return applied
+          result = record.id
+        } else if (request.kind === 'pair') {
+          const span = { entry: request.time_entry as number, exit: request.time_exit as number }
+          const refusal = spanRefusal(span, now) ?? (await conflictRefusal(trx, company, request.account_id, span, false))
+          if (refusal) return refuse(refusal)
+          const office = await trx.selectFrom('offices').select('id').where('id', '=', request.office_id ?? '').where('deleted_at', 'is', null).executeTakeFirst()
+          if (!office) return refuse(MSG.officeUnavailable)
+          result = newId()
+          await trx
+            .insertInto('records')
+            .values({
+              id: result,
+              company_id: company,
+              office_id: office.id,
+              membership_id: request.membership_id,
+              account_id: request.account_id,
+              time_entry: span.entry,
+              time_exit: span.exit,
+              added_by: manager.id,
+              added_at: now,
+              request_id: request.id,
+            })
+            .execute()
+        }
+      }
+      const decisionNote = (body.note ?? '').trim()
+      await trx
+        .updateTable('record_requests')
+        .set({
+          state: body.approve ? 'approved' : 'rejected',
+          decided_by: manager.id,
+          decided_at: now,
+          decision_note: decisionNote === '' ? null : decisionNote,
+          result_record_id: result,
+        })
+        .where('id', '=', request.id)
+        .execute()
+      return ok({ data: requestOut(await requestQuery(trx).where('q.id', '=', request.id).executeTakeFirstOrThrow()) })
+    })
+  })
+}
+

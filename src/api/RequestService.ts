@@ -1,0 +1,67 @@
+import type { ApiEnvelope, DataResult } from './envelope'
+import { request } from './transport'
+import { companyIdOf } from './companySelected'
+import type { CompanyQuery } from './RecordService'
+
+export type RequestKind = 'exit' | 'pair' | 'leave'
+export type RequestState = 'pending' | 'approved' | 'rejected'
+
+/** An employee's request for a correction or a day of leave, as the service answers it. */
+export interface RecordRequest {
+  _id: string
+  kind: RequestKind
+  state: RequestState
+  note: string
+  createdAt: number
+  userId: { fName: string; lName: string; userId: string }
+  /** For a forgotten exit: the record as it stands now (null once deleted). */
+  record: { _id: string; timeEntry: number; timeExit: number | null; exitMissing: boolean; officeId: { title: string } } | null
+  officeId: { _id: string; title: string } | null
+  /** The Persian-calendar day, "YYYY/MM/DD" in ASCII digits. */
+  day: string | null
+  timeEntry: number | null
+  timeExit: number | null
+  decidedBy: string | null
+  decidedAt: number | null
+  decisionNote: string | null
+  [field: string]: unknown
+}
+
+export type NewRequest = CompanyQuery & { note?: string } & (
+    | { kind: 'exit'; recordId: string; timeExit: number }
+    | { kind: 'pair'; officeId?: string; timeEntry: number; timeExit: number }
+    | { kind: 'leave'; day: string }
+  )
+
+export interface Decision extends CompanyQuery {
+  _id: string
+  approve: boolean
+  note?: string
+}
+
+/** Employees' requests: asked for by the person, decided by the company's managers. */
+export const RequestService = {
+  add(asked: NewRequest): Promise<ApiEnvelope<DataResult<RecordRequest>>> {
+    const { companyId: _given, ...rest } = asked
+    return request('POST', '/request/add', { companyId: companyIdOf(asked), ...rest })
+  },
+
+  /** The signed-in person's own requests, newest first. */
+  listPersonal(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<RecordRequest[]>>> {
+    return request('POST', '/request/listPersonal', { companyId: companyIdOf(query) })
+  },
+
+  /** The company's requests: the waiting ones, or all of them. */
+  list(query: CompanyQuery & { state?: 'pending' | 'all' } = {}): Promise<ApiEnvelope<DataResult<RecordRequest[]>>> {
+    return request('POST', '/request/list', { companyId: companyIdOf(query), state: query.state ?? 'pending' })
+  },
+
+  count(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<{ pending: number }>>> {
+    return request('POST', '/request/count', { companyId: companyIdOf(query) })
+  },
+
+  decide(decision: Decision): Promise<ApiEnvelope<DataResult<RecordRequest>>> {
+    const { _id, approve, note } = decision
+    return request('POST', '/request/decide', { companyId: companyIdOf(decision), _id, approve, ...(note ? { note } : {}) })
+  },
+}

@@ -1,0 +1,126 @@
+import { computed, reactive, ref } from 'vue'
+import { RequestService, type NewRequest, type RequestKind } from '@/api/RequestService'
+import { ErrorTitles, showErrorToast } from '@/api/toast'
+import type { AttendanceRecord } from '@/api/types'
+import { jalaliDayBounds, jalaliDayTime } from '@/core/jalaliDay'
+import { unixToPersianDateS } from '@/core/persianDate'
+import { persianDateText, persianTimeText } from '@/core/persianTexts'
+import { time } from '@/core/time'
+import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
+
+export interface Choice {
+  label: string
+  value: string
+}
+
+export interface RequestForm {
+  kind: RequestKind
+  /** A forgotten exit: the record, and the exit's time of day on its entry day or the next. */
+  recordId: string | null
+  exit: string
+  exitNextDay: boolean
+  /** A forgotten pair, or a day of leave: the Persian-calendar day. */
+  day: string
+  entry: string
+  officeId: string | null
+  note: string
+}
+
+export const KIND_OPTIONS: { label: string; value: RequestKind }[] = [
+  { label: 'خروج فراموش شده', value: 'exit' },
+  { label: 'ورود و خروج فراموش شده', value: 'pair' },
+  { label: 'مرخصی', value: 'leave' },
+]
+
+export const SENT_TEXT = 'درخواست شما ثبت شد و پس از بررسی مدیر اعمال می شود.'
+
+const officeOf = (r: AttendanceRecord) => r.officeId as { _id?: unknown; title?: unknown } | undefined
+
+/**
+ * The employee's request form on their record screen: a forgotten exit of one of
+ * their records that has none, a forgotten entry and exit of a day, or a day of
+ * leave, each with a short note. The service judges it; its reason is shown as it came.
+ */
+export function useRequestForm(recordsOf: () => readonly AttendanceRecord[], sent: () => void, now: () => number = Date.now) {
+  const records = computed(() => recordsOf())
+  const shown = ref(false)
+  const form = reactive<RequestForm>({ kind: 'exit', recordId: null, exit: '', exitNextDay: false, day: unixToPersianDateS(time(now())), entry: '', officeId: null, note: '' })
+  const sending = ref(false)
+  const refusal = ref('')
+  const done = ref('')
+
+  // Newest first: the forgotten one is usually yesterday's.
+  const openRecords = computed<Choice[]>(() =>
+    records.value
+      .filter((r) => r.exitMissing === true || !r.timeExit)
+      .slice()
+      .sort((a, b) => b.timeEntry - a.timeEntry)
+      .map((r) => ({
+        label: `${persianDateText(r.timeEntry)} ورود ${persianTimeText(r.timeEntry)} در ${String(officeOf(r)?.title ?? '')}${r.exitMissing ? ` (${EXIT_MISSING_TEXT})` : ''}`,
+        value: r._id,
+      })),
+  )
+  // Employees cannot list the offices: the ones of their own records are offered.
+  const offices = computed<Choice[]>(() => {
+    const seen = new Map<string, string>()
+    for (const r of [...records.value].sort((a, b) => b.timeEntry - a.timeEntry)) {
+      const o = officeOf(r)
+      if (typeof o?._id === 'string' && !seen.has(o._id)) seen.set(o._id, String(o.title ?? ''))
+    }
+    return [...seen].map(([value, label]) => ({ value, label }))
+  })
+
+  function open(): void {
+    shown.value = true
+    done.value = ''
+    refusal.value = ''
+    if (form.recordId === null && openRecords.value.length > 0) form.recordId = openRecords.value[0].value
+    if (form.officeId === null && offices.value.length > 0) form.officeId = offices.value[0].value
+  }
+
+  function body(): NewRequest | undefined {
+    const note = form.note.trim()
+    if (form.kind === 'exit') {
+      const record = records.value.find((r) => r._id === form.recordId)
+      if (!record) return undefined
+      const timeExit = jalaliDayTime(unixToPersianDateS(record.timeEntry), form.exit, form.exitNextDay ? 1 : 0)
+      return timeExit === undefined ? undefined : { kind: 'exit', recordId: record._id, timeExit, note }
+    }
+    if (form.kind === 'pair') {
+      const timeEntry = jalaliDayTime(form.day, form.entry)
+      const timeExit = jalaliDayTime(form.day, form.exit, form.exitNextDay ? 1 : 0)
+      if (timeEntry === undefined || timeExit === undefined) return undefined
+      return { kind: 'pair', timeEntry, timeExit, note, ...(form.officeId ? { officeId: form.officeId } : {}) }
+    }
+    return jalaliDayBounds(form.day) ? { kind: 'leave', day: form.day.trim(), note } : undefined
+  }
+
+  /** Called once the form's fields hold values. A press while one is on its way sends nothing. */
+  async function send(): Promise<void> {
+    if (sending.value) return
+    const asked = body()
+    if (!asked) return
+    sending.value = true
+    refusal.value = ''
+    try {
+      const envelope = await RequestService.add(asked)
+      if (envelope.status === 'success') {
+        shown.value = false
+        done.value = SENT_TEXT
+        form.note = ''
+        form.exit = ''
+        form.entry = ''
+        form.exitNextDay = false
+        sent()
+      } else {
+        refusal.value = envelope.message || 'درخواست ثبت نشد.'
+      }
+    } catch (failure) {
+      showErrorToast(ErrorTitles.generic, failure)
+    } finally {
+      sending.value = false
+    }
+  }
+
+  return { shown, form, openRecords, offices, sending, refusal, done, open, close: () => (shown.value = false), send }
+}
