@@ -49,12 +49,13 @@ export function useRequestForm(recordsOf: () => readonly AttendanceRecord[], sen
   const refusal = ref('')
   const done = ref('')
 
-  // Newest first: the forgotten one is usually yesterday's.
+  // Those left without an exit first, newest first: the forgotten one is usually
+  // yesterday's; a record still open today comes after them.
   const openRecords = computed<Choice[]>(() =>
     records.value
       .filter((r) => r.exitMissing === true || !r.timeExit)
       .slice()
-      .sort((a, b) => b.timeEntry - a.timeEntry)
+      .sort((a, b) => Number(b.exitMissing === true) - Number(a.exitMissing === true) || b.timeEntry - a.timeEntry)
       .map((r) => ({
         label: `${persianDateText(r.timeEntry)} ورود ${persianTimeText(r.timeEntry)} در ${String(officeOf(r)?.title ?? '')}${r.exitMissing ? ` (${EXIT_MISSING_TEXT})` : ''}`,
         value: r._id,
