@@ -94,11 +94,15 @@ describe('employee requests', () => {
     // Two days after T0's day, at 00:00 Tehran time.
     expect(stored).toEqual({ kind: 'leave', state: 'approved', day: '1403/02/27', day_start: MIDNIGHT + 2 * 86_400 })
     expect(await h.count('records')).toBe(0)
+    // The month report counts it as leave.
+    const report = (await h.call('POST', '/report/month', { companyId: f.companyId, year: 1403, month: 2 }, f.manager)).body.result.data
+    const reza = report.people.find((p: { fName: string }) => p.fName === 'رضا')
+    expect(reza.days[26]).toMatchObject({ date: '1403/02/27', leave: true, absent: false })
+    expect(reza.totals.leaveDays).toBe(1)
     for (const day of ['1403/13/01', '1403/12/31', 'فردا', '1410/01/01']) {
       // 1403 has 30 days in its last month; 1410 is too far ahead.
       expect((await ask({ kind: 'leave', day })).body, day).toEqual({ status: 'error', message: 'تاریخ معتبر نیست.' })
     }
-    expect(f).toBeDefined()
   })
 
   it('refuses what cannot be asked: another person’s record, a closed record, a twin, an exit in the future, too many waiting', async () => {
