@@ -359,7 +359,7 @@ test('the personal list shows the signed-in employee\'s own days without names o
     hm(r.timeExit! - r.timeEntry),
   ])
   await expect.poll(async () => (await rowsOf(page, '.record-list-personal')).filter((row) => expected.some((e) => e[0] === row[0]))).toEqual(expected)
-  await expect(page.locator('.record-list-personal thead th')).toHaveText(['تاریخ', 'محل کار', 'ورود', 'خروج', 'کارکرد', 'جمع کارکرد'].map((t) => new RegExp(t)))
+  await expect(page.locator('.record-list-personal .day-row-table thead th')).toHaveText(['تاریخ', 'محل کار', 'ورود', 'خروج', 'کارکرد', 'جمع کارکرد'].map((t) => new RegExp(t)))
   await expect(page.locator('.day-row-delete')).toHaveCount(0)
 })
 
