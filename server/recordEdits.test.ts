@@ -78,6 +78,7 @@ describe('/record/edit', () => {
     ['an exit at the entry', DAY + 11 * H, DAY + 11 * H, EXIT_BEFORE],
     ['an exit in the future', DAY, T0 + 60, FUTURE],
     ['an entry in the future', T0 + 60, T0 + H, FUTURE],
+    ['an entry before the company was made', T0 - 40 * 86_400, DAY + 12 * H, 'زمان ورود نمی تواند پیش از ثبت این کسب و کار در سامانه باشد.'],
     ['a span reaching into the next record', DAY + 8 * H, DAY + 14 * H, OVERLAP],
     ['a span over the next record', DAY + 8 * H, DAY + 18 * H, OVERLAP],
     ['a span inside the open record', T0 - 2 * H, T0 - H, OVERLAP],
@@ -135,8 +136,10 @@ describe('/record/edit', () => {
 
   it('refuses a record of another company named with the caller’s own company id', async () => {
     const { h, f, edit } = await setup()
-    // A company of the same manager's, with a record of its own.
+    // A company of the same manager's, made a month back, with a record of its own.
+    h.clock.now = T0 - 30 * 86_400
     const second = (await h.call('POST', '/company/add', { title: 'شعبه' }, f.manager)).body.result.data._id
+    h.clock.now = T0
     const office = (
       await h.call('POST', '/office/add', { companyId: second, title: 'شعبه', city: '', address: '', lat: 35.7, lon: 51.3, radius: 50, disabled: false }, f.manager)
     ).body.result.data._id

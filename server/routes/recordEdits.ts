@@ -53,6 +53,11 @@ export function storedRecord(ctx: Ctx, trx: Trx, id: string, company: string): P
     .executeTakeFirst()
 }
 
+/** When the company was made: no record made or changed by hand reaches back before it. */
+export async function companySince(ex: Trx, company: string): Promise<number | undefined> {
+  return (await ex.selectFrom('companies').select('created_at').where('id', '=', company).executeTakeFirst())?.created_at
+}
+
 /**
  * Sets a record's times under the rules of a record made by hand, keeps the
  * values before in the change history and marks the record as changed by whom.
@@ -70,8 +75,9 @@ export async function applyEdit(
 ): Promise<Envelope> {
   const now = ctx.now()
   const missing = span.exit === null && record.exit_missing === 1 ? 1 : 0
+  const since = await companySince(trx, record.company_id)
   const refusal =
-    spanRefusal(span, now) ??
+    spanRefusal(span, now, since) ??
     (await conflictRefusal(trx, record.company_id, record.account_id, span, span.exit === null && missing === 0, record.id))
   if (refusal) return refuse(refusal)
   const same = record.time_entry === span.entry && record.time_exit === span.exit && record.exit_missing === missing

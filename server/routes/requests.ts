@@ -10,7 +10,7 @@ import { newId } from '../ids.ts'
 import { conflictRefusal, spanRefusal } from '../recordRules.ts'
 import { localMidnight } from '../time.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
-import { applyEdit, lockForChange, storedRecord } from './recordEdits.ts'
+import { applyEdit, companySince, lockForChange, storedRecord } from './recordEdits.ts'
 
 /** Requests one person may have waiting in one company: enough for a bad week, not a flood. */
 export const MAX_PENDING_PER_PERSON = 20
@@ -166,7 +166,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
           .executeTakeFirst()
         if (!office) return refuse(MSG.officeUnavailable)
         const span = { entry: body.timeEntry, exit: body.timeExit }
-        const refusal = spanRefusal(span, now) ?? (await conflictRefusal(trx, company, req.caller.id, span, false))
+        const refusal = spanRefusal(span, now, await companySince(trx, company)) ?? (await conflictRefusal(trx, company, req.caller.id, span, false))
         if (refusal) return refuse(refusal)
         values = { ...base, kind: 'pair', office_id: office.id, time_entry: span.entry, time_exit: span.exit, day: dayOf(span.entry, ctx.timeZone) }
       } else {
@@ -263,7 +263,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
           result = record.id
         } else if (request.kind === 'pair') {
           const span = { entry: request.time_entry as number, exit: request.time_exit as number }
-          const refusal = spanRefusal(span, now) ?? (await conflictRefusal(trx, company, request.account_id, span, false))
+          const refusal = spanRefusal(span, now, await companySince(trx, company)) ?? (await conflictRefusal(trx, company, request.account_id, span, false))
           if (refusal) return refuse(refusal)
           const office = await trx.selectFrom('offices').select('id').where('id', '=', request.office_id ?? '').where('deleted_at', 'is', null).executeTakeFirst()
           if (!office) return refuse(MSG.officeUnavailable)
@@ -279,6 +279,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
               time_entry: span.entry,
               time_exit: span.exit,
               added_by: manager.id,
+              added_by_name: `${manager.f_name} ${manager.l_name}`.trim(),
               added_at: now,
               request_id: request.id,
             })
