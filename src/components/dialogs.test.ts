@@ -38,6 +38,8 @@ describe('confirm and alert', () => {
     const card = await shown()
     expect(card.querySelector('.q-dialog__message')!.textContent).toBe('<img src=x onerror=alert(1)> حذف شود؟')
     expect(card.querySelector('img')).toBeNull()
+    // A screen reader announces the dialog by its question.
+    expect(document.querySelector('.q-dialog[role="dialog"]')!.getAttribute('aria-label')).toBe('<img src=x onerror=alert(1)> حذف شود؟')
     button('قبول')!.click()
     expect(await accepted).toBe(true)
 

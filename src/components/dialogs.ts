@@ -37,10 +37,16 @@ const common: QDialogOptions = {
   focus: 'ok',
 }
 
+/**
+ * The dialog's name for a screen reader. The options the toolkit does not know
+ * land on its dialog element, where the name belongs.
+ */
+const named = (name: string) => ({ 'aria-label': name }) as QDialogOptions
+
 /** Resolves true when the user accepts; false on cancel, Escape or a click outside. */
 export function confirm(text: string): Promise<boolean> {
   return new Promise((resolve) => {
-    dialogFactory()({ ...common, message: text, cancel: { flat: true }, ok: { unelevated: true, color: 'primary' } })
+    dialogFactory()({ ...common, ...named(text), message: text, cancel: { flat: true }, ok: { unelevated: true, color: 'primary' } })
       .onOk(() => resolve(true))
       .onCancel(() => resolve(false))
   })
@@ -49,7 +55,7 @@ export function confirm(text: string): Promise<boolean> {
 /** Resolves once the user has closed the alert, however it was closed. */
 export function alert(text: string): Promise<void> {
   return new Promise((resolve) => {
-    dialogFactory()({ ...common, message: text, ok: { unelevated: true, color: 'primary' } }).onDismiss(() => resolve())
+    dialogFactory()({ ...common, ...named('پیام'), message: text, ok: { unelevated: true, color: 'primary' } }).onDismiss(() => resolve())
   })
 }
 

@@ -48,11 +48,12 @@ describe('useLeafletMap', () => {
     ])
   })
 
-  it('draws the marker with its own picture, size and anchor, and follows its point', async () => {
+  it('draws the marker with its own picture, size, anchor and name, and follows its point', async () => {
     const at = ref<MapPoint | null>({ lat: 1, lng: 1 })
-    const { wrapper, handle, root } = await mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17, marker: { icon: pin, at } })
+    const { wrapper, handle, root } = await mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 17, marker: { name: 'موقعیت شما', icon: pin, at } })
     const img = root.querySelector<HTMLImageElement>('.leaflet-marker-icon')!
     expect(img.getAttribute('src')).toBe('/pin.svg')
+    expect([img.alt, img.title]).toEqual(['موقعیت شما', 'موقعیت شما'])
     expect([img.style.width, img.style.height, img.style.marginLeft, img.style.marginTop]).toEqual(['24px', '40px', '-12px', '-40px'])
     at.value = { lat: 35.7, lng: 51.3 }
     await nextTick()
@@ -68,7 +69,7 @@ describe('useLeafletMap', () => {
     const { wrapper, handle, root } = await mountMap({
       center: { lat: 35.72, lng: 51.32 },
       zoom: 17,
-      marker: { icon: pin, at: { lat: 35.72, lng: 51.32 }, popup: line },
+      marker: { name: 'موقعیت شما', icon: pin, at: { lat: 35.72, lng: 51.32 }, popup: line },
     })
     handle.openPopup()
     const content = () => root.querySelector('.leaflet-popup-content')!

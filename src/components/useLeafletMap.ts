@@ -26,6 +26,8 @@ export interface MarkerIconSetting {
 
 export interface MapMarkerOptions {
   icon: MarkerIconSetting
+  /** What a screen reader calls the marker (the library's own name is the English "Marker"). */
+  name: string
   /** Where the marker stands; null (or left out) keeps it off the map until a point is given. */
   at?: MaybeRefOrGetter<MapPoint | null | undefined>
   /**
@@ -141,6 +143,8 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
     const [width, height] = setting.icon.size
     const [x, y] = setting.icon.anchor
     const pin = L.marker([at.lat, at.lng], {
+      alt: setting.name,
+      title: setting.name,
       icon: L.icon({
         iconUrl: setting.icon.url,
         iconSize: [width, height],

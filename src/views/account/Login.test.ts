@@ -37,7 +37,7 @@ describe('sign-in screen', () => {
 
   it('shows the field as the screen lays it out: label, placeholder, left-to-right text', async () => {
     const { wrapper } = await mountAt('/login')
-    expect(wrapper.get('h2').text()).toBe('ورود')
+    expect(wrapper.get('h1').text()).toBe('ورود')
     const input = wrapper.get('input[name="mobile"]')
     expect(input.attributes('placeholder')).toBe('09121234567')
     expect(input.attributes('dir')).toBe('ltr')

@@ -57,7 +57,7 @@ describe('company creation form', () => {
     const fetchMock = serviceAnswers({ body: { status: 'success' } })
     vi.spyOn(appReload, 'run').mockImplementation(() => {})
     const { wrapper, router } = await mountAt('/company/add', false)
-    expect(wrapper.get('h4').text()).toBe('کسب و کار جدید')
+    expect(wrapper.get('h2').text()).toBe('کسب و کار جدید')
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['ایجاد', 'دوباره', 'لغو'])
     await wrapper.get('input[name="title"]').setValue('پیش نویس')
     await wrapper.get('.company-add-reset').trigger('click')

@@ -10,7 +10,7 @@ describe('add-personnel screen', () => {
   it('sends the names, the number in ASCII digits and the company only, then opens the personnel list', async () => {
     const fetchMock = serviceAnswers({ body: { status: 'success' } })
     const { wrapper, router } = await mountAt('/user/add', false)
-    expect(wrapper.get('h4').text()).toBe('افزودن پرسنل')
+    expect(wrapper.get('h2').text()).toBe('افزودن پرسنل')
     await wrapper.get('input[name="fName"]').setValue('نگار')
     await wrapper.get('input[name="lName"]').setValue('<i>x</i>')
     await wrapper.get('input[name="mobile"]').setValue('۰۹۱۲٣٤٥٦٧٨٩')
