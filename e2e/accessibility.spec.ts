@@ -204,6 +204,8 @@ async function open(page: Page, frame: Frame, skin: string, screen: Screen): Pro
   // Lists and cards come from the service: wait until no request is out and nothing moves.
   await page.waitForLoadState('networkidle')
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // A menu or dialog still fading in would be measured half transparent.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
 
 for (const frame of FRAMES) {

@@ -23,3 +23,23 @@ export function skinClassesOf(skin: string): string[] {
   if (skin === 'semi-dark') return ['semi-dark-layout']
   return []
 }
+
+const SYSTEM_DARK = '(prefers-color-scheme: dark)'
+
+/** Whether the phone or computer is set to dark; false where the browser cannot tell. */
+export function systemPrefersDark(): boolean {
+  try {
+    return typeof window.matchMedia === 'function' && window.matchMedia(SYSTEM_DARK).matches
+  } catch {
+    return false
+  }
+}
+
+/** Calls `onChange` with the system's new setting whenever it changes; returns the stop. */
+export function watchSystemDark(onChange: (dark: boolean) => void): () => void {
+  if (typeof window.matchMedia !== 'function') return () => {}
+  const query = window.matchMedia(SYSTEM_DARK)
+  const listener = (event: MediaQueryListEvent) => onChange(event.matches)
+  query.addEventListener?.('change', listener)
+  return () => query.removeEventListener?.('change', listener)
+}

@@ -8,6 +8,8 @@ export const en = {
   Profile: 'Profile',
   Inbox: 'Inbox',
   Logout: 'Logout',
+  'Dark skin': 'Dark skin',
+  'Light skin': 'Light skin',
   Home: 'Home',
   'Second Page': 'Second Page',
   'Send Code': 'Send Code',

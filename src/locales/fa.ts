@@ -8,6 +8,8 @@ export const fa = {
   Profile: 'پروفایل',
   Inbox: 'صندوق پیام',
   Logout: 'خروج',
+  'Dark skin': 'پوسته تیره',
+  'Light skin': 'پوسته روشن',
   Home: 'خانه',
   'Second Page': 'صفحه دوم',
   'Send Code': 'ارسال کد',

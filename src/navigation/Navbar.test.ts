@@ -189,6 +189,20 @@ describe('Navbar', () => {
     expect(wrapper.find('.company-select').exists()).toBe(true)
   })
 
+  it('on a phone, where the header bar has no skin toggle, the user menu switches the skin and stores it', async () => {
+    serviceAnswers(listOf({ _id: 'A', title: 'شرکت نمونه', rel: 2 }))
+    const { wrapper } = await mountNavbar('/dashboard', 360)
+    expect(wrapper.find('.dark-toggler').exists()).toBe(false)
+    await wrapper.get('.user-menu-button').trigger('click')
+    await vi.waitFor(() => expect(document.body.querySelector('.user-menu-skin')).not.toBeNull())
+    const entry = document.body.querySelector('.user-menu-skin') as HTMLElement
+    expect(entry.textContent?.trim()).toBe('پوسته تیره')
+    entry.click()
+    await flushPromises()
+    expect(document.documentElement.classList.contains('dark-layout')).toBe(true)
+    expect(window.localStorage.getItem('zelvo-skin')).toBe('dark')
+  })
+
   it('Logout removes only user and opens the sign-in screen; Inbox changes nothing', async () => {
     window.localStorage.setItem('zelvo-skin', 'dark')
     window.localStorage.setItem('locale', 'fa')
@@ -197,7 +211,7 @@ describe('Navbar', () => {
     await wrapper.get('.user-menu-button').trigger('click')
     await flushPromises()
     const menu = document.body
-    expect([...menu.querySelectorAll('.user-menu .q-item')].map((item) => item.textContent?.trim())).toEqual(['پروفایل', 'صندوق پیام', 'خروج'])
+    expect([...menu.querySelectorAll('.user-menu .q-item')].map((item) => item.textContent?.trim())).toEqual(['پروفایل', 'صندوق پیام', 'پوسته روشن', 'خروج'])
     ;(menu.querySelector('.user-menu-inbox') as HTMLElement).click()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/record/list/personal')

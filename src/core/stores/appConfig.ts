@@ -1,15 +1,17 @@
 import { defineStore } from 'pinia'
 import { ThemeConfig } from '@/core/config'
 import { storage, STORAGE_KEYS } from '@/core/storage'
-import { applyDarkPalette } from '@/core/skin'
+import { applyDarkPalette, systemPrefersDark } from '@/core/skin'
 
 export function setDocumentDirection(isRTL: boolean): void {
   document.documentElement.setAttribute('dir', isRTL ? 'rtl' : 'ltr')
 }
 
+/** A stored choice wins; without one the skin follows the system's dark setting. */
 function initialSkin(): string {
   const stored = storage.get(STORAGE_KEYS.skin)
-  return stored ? stored : ThemeConfig.layout.skin
+  if (stored) return stored
+  return systemPrefersDark() ? 'dark' : ThemeConfig.layout.skin
 }
 
 export const useAppConfigStore = defineStore('appConfig', {
@@ -34,6 +36,15 @@ export const useAppConfigStore = defineStore('appConfig', {
       this.layout.skin = skin
       storage.set(STORAGE_KEYS.skin, skin)
       applyDarkPalette(skin)
+    },
+    /**
+     * The system's dark setting changed: followed only while the user has chosen no
+     * skin, and not stored, so that it keeps following.
+     */
+    FOLLOW_SYSTEM_SKIN(dark: boolean) {
+      if (storage.get(STORAGE_KEYS.skin)) return
+      this.layout.skin = dark ? 'dark' : ThemeConfig.layout.skin
+      applyDarkPalette(this.layout.skin)
     },
     UPDATE_ROUTER_TRANSITION(name: string) {
       this.layout.routerTransition = name
