@@ -51,14 +51,15 @@ describe('profile', () => {
     expect(text('.user-info-name')).toBe('سارا بانو کریمی')
     expect(text('.user-info-initials')).toBe('سبک')
     expect(text('.user-info-email')).toBe('sara@example.com')
-    expect(text('.user-info-created')).toBe('2026-12-01T08:00:00.000Z')
+    expect(text('.user-info-created')).toBe('۱۴۰۵/۰۹/۱۰ ۱۱:۳۰:۰۰')
+    expect(wrapper.get('.user-info-created time').attributes('title')).toBe('2026-12-01T08:00:00.000Z')
     expect(wrapper.findAll('.user-info-table tr').map((row) => row.text())).toEqual([
       'نامسارا بانو',
       'نام خانوادگیکریمی',
       'نوع کاربریعادی',
       'شماره همراه09120000009',
     ])
-    expect(wrapper.findAll('.user-info-fact').map((f) => f.text())).toEqual(['2026-12-01T08:00:00.000Zتاریخ ثبت نام', 'فعالوضعیت اکانت'])
+    expect(wrapper.findAll('.user-info-fact').map((f) => f.text())).toEqual(['۱۴۰۵/۰۹/۱۰ ۱۱:۳۰:۰۰تاریخ ثبت نام', 'فعالوضعیت اکانت'])
     expect(wrapper.get('.user-info-delete').attributes('disabled')).toBeDefined()
     expect(wrapper.get('.user-plan-renew').attributes('disabled')).toBeDefined()
     expect(wrapper.get('.user-plan-card').text()).toContain('بهمن ماه 1400')

@@ -306,13 +306,23 @@ describe('personal record list', () => {
 describe('all records', () => {
   it('asks for company 0, shows values as they arrive and deletes one record by its own id', async () => {
     const raw = { _id: 'r1', userId: 'acc-ali', officeId: 'o1', timeEntry: 1726030800 }
-    const sent = serviceByPath({ '/record/all': [success([raw, { ...raw, _id: 'r2', timeExit: 1726034400 }])], '/record/delete': [{ body: { status: 'success' } }] })
+    const joined = { ...raw, _id: 'r2', userId: { _id: 'acc-ali', name: 'علی' }, timeExit: 1726034400 }
+    const sent = serviceByPath({ '/record/all': [success([raw, joined])], '/record/delete': [{ body: { status: 'success' } }] })
     const wrapper = mountScreen(RecordAll)
     await flushPromises()
     expect(sent[0].body).toEqual({ companyId: 0 })
     expect(tableCells(wrapper)).toEqual([
       ['acc-ali', 'o1', '1726030800', '', ''],
-      ['acc-ali', 'o1', '1726030800', '1726034400', ''],
+      // An object as its JSON, spaced so that it wraps between members, never inside a number.
+      ['{ "_id": "acc-ali", "name": "علی" }', 'o1', '1726030800', '1726034400', ''],
+    ])
+    const cells = wrapper.findAll('.record-all-table tbody tr')[1].findAll('td')
+    expect(cells.map((td) => td.classes().filter((c) => c.startsWith('record-all-j') || c.startsWith('record-all-n')))).toEqual([
+      ['record-all-json'],
+      ['record-all-json'],
+      ['record-all-number'],
+      ['record-all-number'],
+      [],
     ])
     await wrapper.findAll('.record-all-delete')[1].trigger('click')
     await flushPromises()

@@ -49,9 +49,12 @@ describe.each([
     expect([init.method, url, init.body]).toEqual(['GET', `${API}${requestPath}`, undefined])
     expect(wrapper.findAll('.company-table thead th').map((th) => headerText(th))).toEqual(['عنوان', 'تاریخ ایجاد', 'تاریخ ویرایش', 'عملیات'])
     expect(rowsText(wrapper)).toEqual([
-      ['شرکت نمونه', '2026-01-02T03:04:05.000Z', '2026-02-02T03:04:05.000Z'],
-      ['<img src=x onerror=alert(1)>', '2026-03-02T03:04:05.000Z', 'دیروز'],
+      ['شرکت نمونه', '۱۴۰۴/۱۰/۱۲ ۶:۳۴:۰۵', '۱۴۰۴/۱۱/۱۳ ۶:۳۴:۰۵'],
+      ['<img src=x onerror=alert(1)>', '۱۴۰۴/۱۲/۱۱ ۶:۳۴:۰۵', 'دیروز'],
     ])
+    // The time as sent stays at hand, in the title and the machine-readable value.
+    const sent = wrapper.get('.company-table tbody tr time')
+    expect([sent.attributes('title'), sent.attributes('datetime')]).toEqual(['2026-01-02T03:04:05.000Z', '2026-01-02T03:04:05.000Z'])
     expect(wrapper.findAll('.company-table img')).toHaveLength(0)
     expect(wrapper.get('.company-table-add').text()).toBe(addLabel)
     expect(wrapper.get('.company-table-add').attributes('href')).toBe('/company/add')
