@@ -74,7 +74,7 @@ test('Logout leaves companySelected and the skin in storage', async ({ page }) =
   const selected = await page.evaluate(() => window.localStorage.getItem('companySelected'))
 
   await page.locator('.user-menu-button').click()
-  await expect(page.locator('.user-menu .q-item')).toHaveText(['پروفایل', 'صندوق پیام', 'خروج'])
+  await expect(page.locator('.user-menu .q-item')).toHaveText(['پروفایل', 'صندوق پیام', 'پوسته روشن', 'خروج'])
   await page.locator('.user-menu-logout').click()
 
   await expect(page).toHaveURL(/\/login$/)

@@ -313,10 +313,11 @@ describe('all records', () => {
     expect(sent[0].body).toEqual({ companyId: 0 })
     expect(tableCells(wrapper)).toEqual([
       ['acc-ali', 'o1', '1726030800', '', ''],
-      // An object as its JSON, spaced so that it wraps between members, never inside a number.
-      ['{ "_id": "acc-ali", "name": "علی" }', 'o1', '1726030800', '1726034400', ''],
+      // An object as its JSON, with wrap points after its commas only.
+      ['{"_id":"acc-ali","name":"علی"}', 'o1', '1726030800', '1726034400', ''],
     ])
     const cells = wrapper.findAll('.record-all-table tbody tr')[1].findAll('td')
+    expect(cells[0].findAll('wbr')).toHaveLength(1)
     expect(cells.map((td) => td.classes().filter((c) => c.startsWith('record-all-j') || c.startsWith('record-all-n')))).toEqual([
       ['record-all-json'],
       ['record-all-json'],
