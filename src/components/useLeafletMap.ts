@@ -98,7 +98,7 @@ type Leaflet = Awaited<ReturnType<typeof loadMapLibrary>>
  *   const box = ref<HTMLElement | null>(null)       // <div ref="box" dir="ltr"> with a height
  *   useLeafletMap(box, {
  *     center: () => state.centre, zoom: 17,
- *     marker: { icon: { url: pin, size: [24, 40], anchor: [12, 40] }, at: () => state.marker, popup: () => state.line, openPopup: true },
+ *     marker: { name: 'موقعیت شما', icon: { url: pin, size: [24, 40], anchor: [12, 40] }, at: () => state.marker, popup: () => state.line, openPopup: true },
  *     controls: [{ element: locateButton, position: 'topleft' }],
  *     onTap: (at) => { ... },
  *   })
