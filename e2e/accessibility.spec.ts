@@ -33,6 +33,13 @@ function routeTable(): { path: string; name: string; visitor: boolean }[] {
 
 const ROUTES = routeTable()
 
+test('every screen of the route table is among the checked ones', () => {
+  // A route written in another shape than `{ path: '…', name: '…'` would escape the
+  // check unseen: every path of the table but the catch-all must have been read.
+  const paths = [...readFileSync('src/core/routes.ts', 'utf8').matchAll(/\bpath:\s*'([^']+)'/g)].map((m) => m[1])
+  expect(ROUTES.map((r) => r.path)).toEqual(paths.filter((p) => !p.startsWith('/:')))
+})
+
 const DEMO_MOBILE = '09120000001'
 
 /** Screens that need a step before they show what a user sees. */
