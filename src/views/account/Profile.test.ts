@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { API, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
@@ -24,9 +24,6 @@ afterEach(() => {
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
-// The edit dialog's transition ends on a timer of its own; let it run out before
-// the page goes away, or it fires into a torn-down document on a busy machine.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 600)))
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? null
 const storedUser = () => JSON.parse(window.localStorage.getItem('user')!)
