@@ -1,6 +1,7 @@
 import { onBeforeUnmount, onMounted, shallowRef, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { ControlPosition, Map as LeafletMap, Marker, TileLayer } from 'leaflet'
 import 'leaflet/dist/leaflet.css'
+import './mapControls.css'
 import { TileLayers, type TileLayerSetting } from '@/core/config'
 import { loadMapLibrary } from '@/core/mapLibrary'
 
