@@ -10,6 +10,7 @@ import { fontSubset } from './scripts/fontSubset.ts'
 import { toolkitStyles } from './scripts/toolkitStyles.ts'
 import { inputWithoutMask } from './scripts/inputMask.ts'
 import { firstVisitPrecache } from './scripts/precache.ts'
+import { startChunks } from './scripts/startChunks.ts'
 
 /**
  * The toolkit starts from its English language table and the client swaps in the
@@ -39,6 +40,7 @@ const precache = firstVisitPrecache()
 export default defineConfig({
   plugins: [
     precache,
+    startChunks(),
     vue({ template: { transformAssetUrls } }),
     quasar(),
     toolkitStyles(),

@@ -1,5 +1,7 @@
 export interface ManifestChunk {
   file: string
+  /** The chunk's name: a screen's file name, or a group's ("start"). */
+  name?: string
   src?: string
   isEntry?: boolean
   isDynamicEntry?: boolean
@@ -10,6 +12,9 @@ export interface ManifestChunk {
 }
 
 export type Manifest = Record<string, ManifestChunk>
+
+/** The name of the file holding the frame and what a signed-in start needs with it (scripts/startChunks.ts). */
+export const START_CHUNK = 'start'
 
 /** The screen a visitor sees first: the guard sends "/" to the sign-in screen. */
 export const FIRST_SCREEN_SOURCE = 'src/views/account/Login.vue'

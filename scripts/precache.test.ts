@@ -36,6 +36,21 @@ describe('firstVisitFiles', () => {
     ])
   })
 
+  it('takes the start file, where the frame is built in without a file of its own, with what it loads lazily', () => {
+    const grouped: Manifest = {
+      ...manifest,
+      '_start.js': { file: 'assets/start.js', name: 'start', css: ['assets/start.css'], imports: ['index.html'], dynamicImports: ['node_modules/@capacitor/geolocation/index.js'] },
+      'node_modules/@capacitor/geolocation/index.js': { file: 'assets/geolocation.js', isDynamicEntry: true },
+      'src/views/attendance/AttendanceMap.vue': { ...manifest['src/views/attendance/AttendanceMap.vue'], imports: ['index.html'] },
+    }
+    delete grouped['src/layouts/LayoutVertical.vue']
+    delete grouped['_frame.js']
+    const files = firstVisitFiles(grouped, firstScreens({ VITE_EDITION: 'employee' }, Object.keys(grouped)))
+    expect([...files].filter((f) => /start|geolocation|AttendanceMap|RecordList/.test(f)).sort()).toEqual([
+      'assets/AttendanceMap.js', 'assets/geolocation.js', 'assets/start.css', 'assets/start.js',
+    ])
+  })
+
   it('takes the dashboard instead of the map for the management edition, and the frame the build is set to', () => {
     expect(firstScreens({ VITE_EDITION: 'management', VITE_LAYOUT_TYPE: 'horizontal' }, Object.keys(manifest))).toEqual([
       'src/views/account/Login.vue', 'src/views/account/LoginVerify.vue', 'src/layouts/LayoutHorizontal.vue', 'src/views/attendance/Dashboard.vue',

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import type { Manifest } from './firstScreen.ts'
+import { START_CHUNK, type Manifest } from './firstScreen.ts'
 
 /**
  * The screens opened first, by edition, as keys of the build's manifest; the frame is
@@ -43,6 +43,8 @@ export function firstVisitFiles(manifest: Manifest, screens: string[]): Set<stri
     if (followLazy) for (const lazy of chunk.dynamicImports ?? []) if (!isScreen(lazy) || screens.includes(lazy)) visit(lazy, true)
   }
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key, false)
+  // The frame has no file of its own when it is built into the start file with what it imports.
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.name === START_CHUNK && !chunk.isEntry && !chunk.isDynamicEntry) visit(key, true)
   for (const screen of screens) {
     seen.delete(screen)
     visit(screen, true)
