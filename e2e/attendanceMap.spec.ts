@@ -88,6 +88,32 @@ test('inside an office: the popup names it; registering after the confirm turns 
   await expect(register(page)).toBeEnabled()
 })
 
+test('a signed-in start on the map asks for today’s state and the offices before the screen’s code is in, once each', async ({ page }) => {
+  await openMapAs(page, { latitude: OFFICE.lat, longitude: OFFICE.lon })
+  const states = counter(page, '/record/state')
+  const maps = counter(page, '/office/map')
+  // The screen's stylesheet is held until today's state has been asked for: the screen
+  // cannot be set up before it has arrived, so only an early request lets it through.
+  const askedBeforeScreen: boolean[] = []
+  let before = 0
+  await page.route(/\/assets\/AttendanceMap-[^/]*\.css$/, async (route) => {
+    await expect.poll(() => states.length, { timeout: 5000 }).toBeGreaterThan(before).catch(() => {})
+    askedBeforeScreen.push(states.length > before)
+    await route.continue()
+  })
+  for (const start of ['right after the sign-in', 'with the company stored']) {
+    before = states.length
+    await page.goto('/attendance/map')
+    await expect(popup(page), start).toHaveText('موقعیت: ' + OFFICE.title)
+    await expect(lines(page), start).toHaveText(['هنوز ترددی ثبت نشده است'])
+    await expect(page.locator('.map-circle-label', { hasText: OFFICE.title }), start).toHaveCount(1)
+    await expect(register(page), start).toBeEnabled()
+  }
+  expect(askedBeforeScreen).toEqual([true, true])
+  expect(states.map((r) => r.postDataJSON())).toEqual([{ companyId }, { companyId }])
+  expect(maps.map((r) => r.postDataJSON())).toEqual([{ companyId }, { companyId }])
+})
+
 test('declining the confirm sends nothing and leaves the button as it was', async ({ page }) => {
   await openMapAs(page, { latitude: OFFICE.lat, longitude: OFFICE.lon })
   const adds = counter(page, '/record/add')

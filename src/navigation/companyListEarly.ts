@@ -10,10 +10,12 @@ let early: Promise<ApiEnvelope<DataResult<Company[]>>> | null = null
  * first check waits for the company, so this is on the way to a usable map. The same
  * request the selector would send (the selector's client sends it otherwise).
  */
-export function requestCompanyListEarly(): void {
-  early = request('GET', '/company/list')
+export function requestCompanyListEarly(): Promise<ApiEnvelope<DataResult<Company[]>>> {
+  const asked = request<DataResult<Company[]>>('GET', '/company/list')
+  early = asked
   // The selector takes the answer and handles a failure; until then none is unhandled.
-  early.catch(() => {})
+  asked.catch(() => {})
+  return asked
 }
 
 /** The early answer, once: a later frame (after a sign-out and in again) asks anew. */

@@ -9,6 +9,7 @@ import { storage, STORAGE_KEYS } from '@/core/storage'
 import { roleEvents, type RoleEventMap } from './roleEvents'
 import { appReload } from './reloadApp'
 import { takeEarlyCompanyList } from './companyListEarly'
+import { chosenCompanyId } from './chosenCompany'
 
 /** The option that leads to creating a company instead of choosing one. */
 export const CREATE_COMPANY_ID = -1
@@ -71,7 +72,6 @@ export function applyCompanyList(
   fx.flags.isUser = true
   fx.emit('component2', true)
 
-  let selected: OptionId = companies[0]._id
   const options: CompanyOption[] = []
   const relById = new Map<string, unknown>()
   for (const company of companies) {
@@ -81,12 +81,9 @@ export function applyCompanyList(
   if (!fx.isAppEmployee) options.push({ id: CREATE_COMPANY_ID, title: CREATE_COMPANY_TITLE })
 
   const stored = fx.storedCompanyId()
-  if (stored !== null && relById.has(stored)) {
-    selected = options.find((option) => String(option.id) === stored)!.id
-  } else {
-    // A stored id from another account, or from a company since left, is replaced too.
-    fx.storeCompanyId(String(selected))
-  }
+  const chosen = chosenCompanyId(companies, stored)!
+  const selected: OptionId = options.find((option) => String(option.id) === chosen)!.id
+  if (chosen !== stored) fx.storeCompanyId(chosen)
 
   const rel = relById.get(String(selected))
   if (rel === 2) {

@@ -12,6 +12,7 @@ import { companyKnown } from '@/navigation/companyKnown'
 import { ENTRY_BUTTON, EXIT_BUTTON, NO_RECORD_LINE, todayState, type StatusLine } from './statusLines'
 import { indexedDbPresses, type KeptPress, type PressQueue } from './offlinePresses'
 import { OFFLINE_TEXT, useOfflinePresses } from './useOfflinePresses'
+import { firstFromEarly, type MapStartEarly } from './mapStartEarly'
 
 export { COMPANY_WAIT_MS, companyKnown } from '@/navigation/companyKnown'
 
@@ -83,9 +84,12 @@ export function latenessText(minutes: unknown): string {
 }
 
 /** How long the first requests wait for the company selector before going without a company. */
-export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'>): AttendanceMapDeps {
+export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'>, early: MapStartEarly | null = null): AttendanceMapDeps {
   return {
-    records: RecordService,
+    // Today's state asked for by the start, before this screen's code had arrived, is its first.
+    records: early
+      ? { check: RecordService.check, add: RecordService.add, GetLastState: firstFromEarly(early.companyId, early.state, () => RecordService.GetLastState()) }
+      : RecordService,
     position: () => getCurrentPosition(),
     ...dialogs,
     showError: (failure) => showErrorToast(ErrorTitles.generic, failure),
