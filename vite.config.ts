@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { SKIN_BAR_COLOURS } from './src/core/skinColours.ts'
 import { servedBuildOutput } from './scripts/buildOutput.ts'
 import { hostPage } from './scripts/hostPage.ts'
+import { signInMarkup } from './scripts/signInMarkup.ts'
 import { fontSubset } from './scripts/fontSubset.ts'
 import { toolkitStyles } from './scripts/toolkitStyles.ts'
 import { inputWithoutMask } from './scripts/inputMask.ts'
@@ -94,6 +95,7 @@ export default defineConfig({
         ],
       },
     }),
+    signInMarkup(),
     hostPage(),
     servedBuildOutput(),
   ],

@@ -4,6 +4,8 @@
 // a visitor, and the attendance map of an employee signed in against the service.
 // Prints the performance score, FCP, LCP, TBT and CLS, each the median of five runs,
 // with the load average: on a shared machine the scores move with it.
+// LIGHTHOUSE_SCREENS=login (or map) measures one screen only. Run from another
+// source tree's folder (node --import tsx <this file>), it builds and measures that tree.
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
@@ -132,6 +134,8 @@ try {
     { name: 'login' as const, title: 'sign-in screen (visitor)', url: `${origin}/`, signedIn: false },
     { name: 'map' as const, title: 'attendance map (employee)', url: `${origin}/attendance/map`, signedIn: true },
   ]
+  const only = (process.env.LIGHTHOUSE_SCREENS || '').split(',').filter(Boolean)
+  if (only.length) screens.splice(0, screens.length, ...screens.filter((s) => only.includes(s.name)))
   const { version } = createRequire(import.meta.url)('lighthouse/package.json') as { version: string }
   console.log(`\nLighthouse ${version}, mobile, median of ${RUNS} runs`)
   console.log('screen'.padEnd(28), 'score'.padStart(6), 'FCP s'.padStart(7), 'LCP s'.padStart(7), 'TBT ms'.padStart(8), 'CLS'.padStart(7), '  target')

@@ -11,6 +11,8 @@ export interface PolicyInput {
   tileTemplates: readonly string[]
   /** Hash sources ('sha256-…') of the page's own inline style blocks. */
   styleHashes?: readonly string[]
+  /** Hash sources of the page's own inline scripts: allowed by their hash, never as 'unsafe-inline'. */
+  scriptHashes?: readonly string[]
   /** Leave out what only a header can carry. */
   forMeta?: boolean
 }
@@ -41,21 +43,29 @@ function originOf(url: string): string | null {
   }
 }
 
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
 /** The sha256 hash source of every inline <style> block of a page. */
 export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => hashSource(match[1]))
+}
+
+/** The sha256 hash source of every inline classic <script> of a page (those without a src). */
+export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = []
-  for (const match of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) {
-    hashes.push(`'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`)
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(match[1]) || match[2].trim() === '') continue
+    hashes.push(hashSource(match[2]))
   }
   return hashes
 }
 
-export function contentSecurityPolicy({ apiUrl, tileTemplates, styleHashes = [], forMeta = false }: PolicyInput): string {
+export function contentSecurityPolicy({ apiUrl, tileTemplates, styleHashes = [], scriptHashes = [], forMeta = false }: PolicyInput): string {
   const tiles = [...new Set(tileTemplates.map(tileHostSource).filter((h): h is string => h !== null))]
   const api = originOf(apiUrl)
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...scriptHashes],
     ['style-src', "'self'", ...styleHashes],
     ['img-src', "'self'", 'data:', ...tiles],
     ['font-src', "'self'"],
@@ -79,6 +89,7 @@ export function buildPolicy(env: Record<string, string | undefined>, html: strin
     apiUrl: normaliseBaseUrl(env.VITE_API_URL, DEFAULT_API_URL),
     tileTemplates: Object.values(tileTemplatesOf(env)),
     styleHashes: inlineStyleHashes(html),
+    scriptHashes: inlineScriptHashes(html),
     forMeta,
   })
 }

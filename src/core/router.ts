@@ -1,8 +1,10 @@
+import { nextTick } from 'vue'
 import { createRouter, createWebHistory, createMemoryHistory, type RouterHistory } from 'vue-router'
 import { AppConfig } from './config'
 import { guardDecision } from './guard'
 import { routes } from './routes'
 import { isSignedIn } from './storedUser'
+import { takeDrawnSignIn } from './prerenderedSignIn'
 
 export function hideSplash(doc: Document = document): void {
   const splash = doc.getElementById('loading-bg')
@@ -19,7 +21,12 @@ export function buildRouter(history: RouterHistory = createWebHistory(import.met
     const decision = guardDecision(to.path, isSignedIn(), isAppEmployee)
     return decision === true ? true : { path: decision, replace: true }
   })
-  router.afterEach(() => hideSplash())
+  router.afterEach((_to, _from, failure) => {
+    hideSplash()
+    // The sign-in screen takes the page's drawn form over as it mounts; any other
+    // first screen just lets it go once it is on screen.
+    if (!failure) void nextTick(() => takeDrawnSignIn())
+  })
   return router
 }
 
