@@ -21,11 +21,11 @@ export function buildRouter(history: RouterHistory = createWebHistory(import.met
     const decision = guardDecision(to.path, isSignedIn(), isAppEmployee)
     return decision === true ? true : { path: decision, replace: true }
   })
-  router.afterEach((_to, _from, failure) => {
+  router.afterEach((to, _from, failure) => {
     hideSplash()
     // The sign-in screen takes the page's drawn form over as it mounts; any other
-    // first screen just lets it go once it is on screen.
-    if (!failure) void nextTick(() => takeDrawnSignIn())
+    // first screen lets it go once it is on screen.
+    if (!failure && to.name !== 'login') void nextTick(() => takeDrawnSignIn())
   })
   return router
 }

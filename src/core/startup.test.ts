@@ -87,6 +87,21 @@ describe('start-up and the first navigation', () => {
     app.unmount()
   })
 
+  it.each([
+    ['a visitor on "/" gets the sign-in screen in place of the drawn form', '/', '/login'],
+    ['a first screen other than the sign-in lets the drawn form go', '/register', '/register'],
+  ])('%s', async (_, path, landed) => {
+    const { app, router } = start(path)
+    document.body.insertAdjacentHTML('afterbegin', '<div id="prerendered-sign-in"><form><input name="mobile"></form></div>')
+    await settle(router)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(landed), { timeout: 5000 })
+    await flushPromises()
+    expect(document.getElementById('prerendered-sign-in')).toBeNull()
+    // One number field, the mounted screen's.
+    expect([...document.querySelectorAll('input[name="mobile"]')].map((field) => field.closest('#root') !== null)).toEqual([true])
+    app.unmount()
+  })
+
   it('carries the map flag on the map path written in capitals', async () => {
     window.localStorage.setItem('user', JSON.stringify({ token: 't' }))
     const { app, router } = start('/ATTENDANCE/MAP')

@@ -6,6 +6,7 @@ import { useAppStore } from '@/core/stores/app'
 import { useAppConfigStore } from '@/core/stores/appConfig'
 import loginDrawing from '@/assets/account-login.svg?no-inline'
 import loginDrawingDark from '@/assets/account-login-dark.svg?no-inline'
+import drawnMarkup from './Login.markup.html?raw'
 import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
 
 beforeAll(() => loadScreens('/login-verify'), LOAD_SCREENS_TIMEOUT)
@@ -103,5 +104,64 @@ describe('sign-in screen', () => {
     expect((wrapper.get('input[name="mobile"]').element as HTMLInputElement).value).toBe('0912')
     expect(router.currentRoute.value.path).toBe('/login')
     expect(AppFlags.mobile).toBe('09120000001')
+  })
+})
+
+describe('the form the page drew before the code arrived', () => {
+  interface Left {
+    typed: string
+    focused?: boolean
+    caret?: [number, number]
+    pressed?: boolean
+  }
+  function drawnForm({ typed, focused = false, caret, pressed = false }: Left) {
+    document.body.insertAdjacentHTML('beforeend', `<div id="prerendered-sign-in">${drawnMarkup}</div>`)
+    document.documentElement.classList.add('prerendered-sign-in')
+    const field = document.querySelector<HTMLInputElement>('#prerendered-sign-in input[name="mobile"]')!
+    field.value = typed
+    if (focused) field.focus()
+    if (caret) field.setSelectionRange(caret[0], caret[1])
+    if (pressed) document.querySelector('#prerendered-sign-in form')!.setAttribute('data-submit-pending', '')
+  }
+  const mounted = (wrapper: Awaited<ReturnType<typeof mountAt>>['wrapper']) => wrapper.get('input[name="mobile"]').element as HTMLInputElement
+
+  it('goes, and the mounted field holds what was typed, with the focus and the caret where they were', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    drawnForm({ typed: '0912345', focused: true, caret: [2, 4] })
+    const { wrapper, router } = await mountAt('/login')
+    expect(document.getElementById('prerendered-sign-in')).toBeNull()
+    expect(document.documentElement.classList.contains('prerendered-sign-in')).toBe(false)
+    const field = mounted(wrapper)
+    expect(field.value).toBe('0912345')
+    expect(document.activeElement).toBe(field)
+    expect([field.selectionStart, field.selectionEnd]).toEqual([2, 4])
+    // What was typed is only carried: nothing was sent.
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  it('leaves the focus alone when the drawn field had none', async () => {
+    drawnForm({ typed: '0912' })
+    const { wrapper } = await mountAt('/login')
+    expect(mounted(wrapper).value).toBe('0912')
+    expect(document.activeElement).not.toBe(mounted(wrapper))
+  })
+
+  it('carries out a press made before the code arrived, once, with the number as the form sends it', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    drawnForm({ typed: '۰۹۱۲۰۰۰۰۰۰۴', focused: true, pressed: true })
+    const { router } = await mountAt('/login')
+    await arrivedAt(router, '/login-verify')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(sentRequest(fetchMock)).toEqual({ url: 'http://127.0.0.1:8787/auth/login', method: 'POST', body: { mobile: '09120000004' } })
+  })
+
+  it('a press with the field empty shows the required message and sends nothing', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    drawnForm({ typed: '', pressed: true })
+    const { wrapper } = await mountAt('/login')
+    await flushPromises()
+    expect(wrapper.get('.q-field--error .q-field__messages').text()).toBe('mobile الزامی است')
+    expect(fetchMock).not.toHaveBeenCalled()
   })
 })
