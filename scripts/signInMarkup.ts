@@ -3,9 +3,9 @@
 // has arrived (the page's first script decides who sees it; src/core/prerenderedSignIn.ts
 // hands it over to the mounted screen). The markup is the screen's own: a client test
 // mounts the application on the sign-in path and compares what it renders with the
-// committed file (scripts/signInMarkup.test.ts; `npx vitest run scripts/signInMarkup.test.ts -u`
-// writes it anew after a change to the screen), and a browser test compares it with
-// the screen mounted in the browser.
+// committed file (src/views/account/Login.markup.test.ts; run with `-u`, it writes the
+// file anew after a change to the screen), and a browser test compares the page's copy
+// with the screen mounted in the browser.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
