@@ -20,7 +20,9 @@ async function watchViolations(page: Page): Promise<string[]> {
 test('the app signs in and shows its frame under the served content policy without one violation', async ({ page }) => {
   const violations = await watchViolations(page)
   const answer = await page.goto('/login')
-  expect(answer!.headers()['content-security-policy']).toContain("script-src 'self';")
+  // The page's one inline script is allowed by its hash alone.
+  expect(answer!.headers()['content-security-policy']).toMatch(/(^|; )script-src 'self'( 'sha256-[\w+/=]+')+;/)
+  expect(answer!.headers()['content-security-policy']).not.toContain('unsafe')
   const mobile = '09120000003'
   const since = Math.floor(Date.now() / 1000) - 1
   await page.locator('input[name="mobile"]').fill(mobile)
