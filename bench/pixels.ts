@@ -36,7 +36,8 @@ async function shoot(browser: Browser, url: string, user: unknown, width: number
       await page.locator('.attendance-register:not([disabled])').waitFor()
       await page.locator('.leaflet-popup-content').waitFor()
     } else {
-      await page.locator('input[name="mobile"]').waitFor()
+      // The mounted screen's field, not the page's drawn copy of it.
+      await page.locator('#root input[name="mobile"]').waitFor()
     }
     await page.evaluate(() => document.fonts.ready)
     await page.waitForTimeout(800)
