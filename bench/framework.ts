@@ -7,6 +7,8 @@
 // - POST /record/state: that employee's day on the map (one open record today);
 // - POST /record/list: a manager reading one person's 500 records, and one
 //   person's single record, whose difference is the cost of a record.
+// BENCH_COMPARE=before=/path/to/tree runs that tree's service beside this one's
+// in the same rounds, for a change measured side by side.
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -36,7 +38,7 @@ interface Seeded {
 }
 
 /** One company, one office, a manager, a person with 500 records and one with one. */
-async function seed(file: string): Promise<Seeded> {
+export async function seed(file: string): Promise<Seeded> {
   const store = await openStore({ file })
   const now = Math.floor(Date.now() / 1000)
   const companyId = newId()
@@ -87,7 +89,7 @@ async function seed(file: string): Promise<Seeded> {
 }
 
 function startChild(script: string, env: Record<string, string>, execArgv: string[] = []): Promise<{ port: number; child: ChildProcess }> {
-  const child = fork(path.join(here, script), [], { execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } })
+  const child = fork(script, [], { execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } })
   return new Promise((resolve, reject) => {
     child.once('message', (m) => resolve({ port: (m as { port: number }).port, child }))
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)))
@@ -113,23 +115,47 @@ export async function runFramework(): Promise<void> {
   try {
     const file = path.join(dir, 'bench.sqlite')
     const s = await seed(file)
-    const hello = await startChild('hello.ts', {})
-    // BENCH_PROFILE=<folder>: the service writes a CPU profile of the whole run there on exit.
+    // BENCH_COMPARE=label=folder,...: the same bench server of other source trees
+    // (a tree before a change), each on its own copy of the same seeded database,
+    // loaded in the same rounds against the same hello-world.
+    const compare = (process.env.BENCH_COMPARE || '')
+      .split(',')
+      .filter(Boolean)
+      .map((pair) => {
+        const [label, tree] = pair.includes('=') ? pair.split('=') : [path.basename(pair), pair]
+        return { label, tree: path.resolve(tree) }
+      })
+    const hello = await startChild(path.join(here, 'hello.ts'), {})
+    children.push(hello.child)
+    // BENCH_PROFILE=<folder>: this tree's service writes a CPU profile of the whole run there on exit.
     const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : []
-    const service = await startChild('server.ts', { BENCH_DB_PATH: file, BENCH_DATABASE_URL: '' }, profile)
-    children.push(hello.child, service.child)
-    const api = `http://127.0.0.1:${service.port}`
+    const services: { label: string; api: string }[] = []
+    for (const [i, source] of [{ label: '', tree: path.resolve(here, '..') }, ...compare].entries()) {
+      const db = i === 0 ? file : path.join(dir, `bench-${i}.sqlite`)
+      if (i > 0) fs.copyFileSync(file, db)
+      const service = await startChild(path.join(source.tree, 'bench', 'server.ts'), { BENCH_DB_PATH: db, BENCH_DATABASE_URL: '' }, i === 0 ? profile : [])
+      children.push(service.child)
+      services.push({ label: source.label, api: `http://127.0.0.1:${service.port}` })
+    }
     const json = (token: string) => ({ authorization: token, 'content-type': 'application/json' })
-    const targets: Target[] = [
-      { name: 'hello-world', url: `http://127.0.0.1:${hello.port}/`, method: 'GET' },
-      { name: 'POST /record/check', url: `${api}/record/check`, method: 'POST', headers: json(s.employee), body: JSON.stringify({ companyId: s.companyId, ...OFFICE }) },
-      { name: 'POST /record/state', url: `${api}/record/state`, method: 'POST', headers: json(s.employee), body: JSON.stringify({ companyId: s.companyId }) },
-      { name: `POST /record/list (${RECORDS})`, url: `${api}/record/list`, method: 'POST', headers: json(s.manager), body: JSON.stringify({ companyId: s.companyId, filterUser: [s.listed] }) },
-      { name: 'POST /record/list (1)', url: `${api}/record/list`, method: 'POST', headers: json(s.manager), body: JSON.stringify({ companyId: s.companyId, filterUser: [s.single] }) },
-    ]
+    const routes = (label: string, api: string): Target[] => {
+      const name = (route: string) => (label ? `${label}: ${route}` : route)
+      return [
+        { name: name('POST /record/check'), url: `${api}/record/check`, method: 'POST', headers: json(s.employee), body: JSON.stringify({ companyId: s.companyId, ...OFFICE }) },
+        { name: name('POST /record/state'), url: `${api}/record/state`, method: 'POST', headers: json(s.employee), body: JSON.stringify({ companyId: s.companyId }) },
+        { name: name(`POST /record/list (${RECORDS})`), url: `${api}/record/list`, method: 'POST', headers: json(s.manager), body: JSON.stringify({ companyId: s.companyId, filterUser: [s.listed] }) },
+        { name: name('POST /record/list (1)'), url: `${api}/record/list`, method: 'POST', headers: json(s.manager), body: JSON.stringify({ companyId: s.companyId, filterUser: [s.single] }) },
+      ]
+    }
     // BENCH_ROUTES=check,state picks routes (the hello-world always runs).
     const picked = (process.env.BENCH_ROUTES || '').split(',').filter(Boolean)
-    if (picked.length) targets.splice(1, targets.length, ...targets.slice(1).filter((t) => picked.some((p) => t.name.includes(p))))
+    const isPicked = (t: Target) => !picked.length || picked.some((p) => t.name.includes(p))
+    // Each route of this tree, then the same route of every other tree.
+    const perService = services.map((svc) => routes(svc.label, svc.api).filter(isPicked))
+    const targets: Target[] = [
+      { name: 'hello-world', url: `http://127.0.0.1:${hello.port}/`, method: 'GET' },
+      ...perService[0].flatMap((_, r) => perService.map((list) => list[r])),
+    ]
     // Each answer is what it should be before it is timed.
     for (const t of targets.slice(1)) {
       const res = await fetch(t.url, { method: t.method, headers: t.headers, body: t.body })
@@ -148,19 +174,22 @@ export async function runFramework(): Promise<void> {
       for (const [i, t] of targets.entries()) (rounds[t.name] ??= []).push({ ...results[i], ratio: results[i].rps / results[0].rps })
       loads.push(loadAverage().split(' ')[0])
     }
+    const trees = compare.length ? `, this tree against ${compare.map((c) => `${c.label} (${c.tree})`).join(', ')}` : ''
     console.log(
-      `\nThe service against a bare framework hello-world: SQLite, one process each, ${CONNECTIONS} connections, ${SECONDS} s per route and round, median of ${ROUNDS} rounds; ${os.cpus().length} CPUs, load average after each round: ${loads.join(', ')}`,
+      `\nThe service against a bare framework hello-world: SQLite, one process each${trees}, ${CONNECTIONS} connections, ${SECONDS} s per route and round, median of ${ROUNDS} rounds; ${os.cpus().length} CPUs, load average after each round: ${loads.join(', ')}`,
     )
-    console.log('route'.padEnd(26), 'req/s'.padStart(8), 'µs/req'.padStart(8), 'p50 ms'.padStart(7), 'p99 ms'.padStart(7), 'failed'.padStart(7), '× hello'.padStart(8), '  target')
+    const width = Math.max(26, ...targets.map((t) => t.name.length))
+    console.log('route'.padEnd(width), 'req/s'.padStart(8), 'µs/req'.padStart(8), 'p50 ms'.padStart(7), 'p99 ms'.padStart(7), 'failed'.padStart(7), '× hello'.padStart(8), '  target')
     const med = (name: string, key: 'rps' | 'p50' | 'p99' | 'failed' | 'ratio') => median(rounds[name].map((r) => r[key]))
     let missed = false
     for (const t of targets) {
       const ratio = med(t.name, 'ratio')
       const key = t.name.includes('check') ? 'check' : t.name.includes('state') ? 'state' : null
-      const target = key ? TARGETS[key] : null
+      // The targets are this tree's; the others are shown beside it.
+      const target = key && perService[0].includes(t) ? TARGETS[key] : null
       if (target !== null && ratio < target) missed = true
       console.log(
-        t.name.padEnd(26),
+        t.name.padEnd(width),
         med(t.name, 'rps').toFixed(0).padStart(8),
         (1e6 / med(t.name, 'rps')).toFixed(0).padStart(8),
         med(t.name, 'p50').toFixed(1).padStart(7),
@@ -171,9 +200,13 @@ export async function runFramework(): Promise<void> {
       )
       if (rounds[t.name].some((r) => r.failed > 0)) missed = true
     }
-    const many = rounds[`POST /record/list (${RECORDS})`] ? med(`POST /record/list (${RECORDS})`, 'rps') : NaN
-    const one = rounds['POST /record/list (1)'] ? med('POST /record/list (1)', 'rps') : NaN
-    if (Number.isFinite(many) && Number.isFinite(one)) console.log(`record list: ${((1e6 / many - 1e6 / one) / (RECORDS - 1)).toFixed(1)} µs of the service's time per listed record (${RECORDS} against 1)`)
+    for (const svc of services) {
+      const name = (route: string) => (svc.label ? `${svc.label}: ${route}` : route)
+      const many = rounds[name(`POST /record/list (${RECORDS})`)] ? med(name(`POST /record/list (${RECORDS})`), 'rps') : NaN
+      const one = rounds[name('POST /record/list (1)')] ? med(name('POST /record/list (1)'), 'rps') : NaN
+      if (Number.isFinite(many) && Number.isFinite(one))
+        console.log(`${svc.label ? `${svc.label}: ` : ''}record list: ${((1e6 / many - 1e6 / one) / (RECORDS - 1)).toFixed(1)} µs of the service's time per listed record (${RECORDS} against 1)`)
+    }
     if (missed) process.exitCode = 1
   } finally {
     // A graceful stop, so a profiling service writes its profile.

@@ -219,17 +219,22 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   }
   if (ownsDb) app.addHook('onClose', async () => store.close())
 
-  // Every request's database work runs on its behalf: once its client has
-  // gone, statements not yet sent for it are given up, and the locks and the
-  // connection it held go to those still waiting. Set just before the handler:
-  // reading the body runs in the stream's own callbacks, outside any scope.
-  app.addHook('preHandler', (_req, reply, done) => {
-    const gone = new AbortController()
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableEnded) gone.abort()
+  // On PostgreSQL every request's database work runs on its behalf: once its
+  // client has gone, statements not yet sent for it are given up, and the
+  // locks and the connection it held go to those still waiting. Set just
+  // before the handler: reading the body runs in the stream's own callbacks,
+  // outside any scope. SQLite runs each statement to its end at once and has
+  // nothing to give up, so its requests go without the scope, whose upkeep
+  // every promise of the request would pay for.
+  if (store.engine === 'postgres') {
+    app.addHook('preHandler', (_req, reply, done) => {
+      const gone = new AbortController()
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableEnded) gone.abort()
+      })
+      onBehalfOf(gone.signal, done)
     })
-    onBehalfOf(gone.signal, done)
-  })
+  }
 
   await app.register(cors, {
     origin: options.allowedOrigins === '*' ? '*' : [...(options.allowedOrigins ?? [])],

@@ -3,7 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { openStore } from './db.ts'
+import { prepare } from './prepared.ts'
 import { SQLITE_MIGRATIONS } from './migrations.ts'
 
 describe('an existing SQLite database', () => {
@@ -58,6 +60,40 @@ describe('the SQLite file', () => {
       await (await openStore({ file: found })).close()
       expect(mode(found)).toBe(0o600)
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('rows read from SQLite', () => {
+  it('are what better-sqlite3 itself answers, through the query layer and the prepared queries', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-db-'))
+    const file = path.join(dir, 'rows.sqlite')
+    const store = await openStore({ file })
+    try {
+      await store.db.insertInto('accounts').values([
+        { id: 'a1', mobile: '09121111111', name: 'سارا', family: 'کریمی', created_at: 1, modified_at: 2 },
+        { id: 'a2', mobile: '09122222222', name: 'علی', family: '', email: null, created_at: 3, modified_at: 4 },
+      ]).execute()
+      const texts = [
+        'SELECT * FROM accounts ORDER BY id',
+        // Two columns of one name, an expression, a real, a null and no rows at all.
+        "SELECT id, name AS id, mobile || '!' AS shout, 1.5 AS half, NULL AS empty FROM accounts ORDER BY id",
+        "SELECT id FROM accounts WHERE id = 'none'",
+      ]
+      const plain = new Database(file, { readonly: true })
+      for (const text of texts) {
+        const expected = plain.prepare(text).all()
+        expect((await sql.raw(text).execute(store.db)).rows).toEqual(expected)
+        const query = prepare<never, unknown>(store.db, (db) => ({ compile: () => sql.raw(text).compile(db) }))
+        expect(await query.all(store.db, {})).toEqual(expected)
+        expect(await query.first(store.db, {})).toEqual(expected[0])
+        // Inside a transaction the statements run through the query layer's connection.
+        expect(await store.transaction('locking', (trx) => query.all(trx, {}))).toEqual(expected)
+      }
+      plain.close()
+    } finally {
+      await store.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -160,12 +160,13 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 // ---------------------------------------------------------------- SQLite
 
-const immediateRunners = new WeakMap<Db, (query: CompiledQuery) => QueryResult<unknown> | undefined>()
+const immediateRunners = new WeakMap<Db, (query: CompiledQuery, first?: boolean) => QueryResult<unknown> | undefined>()
 
 /**
  * A way to run a compiled query at once, outside any transaction, where the
  * engine allows it (SQLite, when its one connection is free): no promise
- * hand-offs on the busiest paths. Answers undefined where it does not.
+ * hand-offs on the busiest paths. Answers undefined where it does not; with
+ * `first`, only the first row is read.
  */
 export function immediateRunner(db: Db) {
   return immediateRunners.get(db)
@@ -228,7 +229,7 @@ function openSqlite(file: string): Store {
   const dialect = new SqliteStatementDialect(raw)
   const db = new Kysely<Schema>({ dialect })
   // Kysely makes its driver when the first query runs; the short way in waits for that.
-  immediateRunners.set(db, (query) => dialect.driver?.runNow(query))
+  immediateRunners.set(db, (query, first) => dialect.driver?.runNow(query, first))
   return {
     engine: 'sqlite',
     db,
@@ -269,35 +270,69 @@ class SqliteStatementDialect implements Dialect {
 // Every query the service sends is one of a few dozen texts; values are bound.
 const STATEMENT_CACHE_LIMIT = 500
 
+type Row = Record<string, unknown>
+
+/**
+ * Makes a row object out of the values of a statement's columns, in their
+ * order. better-sqlite3 builds its row objects a property at a time, which
+ * costs more than SQLite takes to find the rows of a long list; a literal of
+ * fixed shape made once per statement costs a third of that. Two columns of
+ * one name keep the later value, as better-sqlite3's own rows do.
+ */
+function rowMaker(columns: readonly string[]): (values: unknown[]) => Row {
+  // The keys are the column names of the service's own SQL, quoted.
+  const body = columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ')
+  return new Function('v', `return { ${body} }`) as (values: unknown[]) => Row
+}
+
+interface CachedStatement {
+  st: Database.Statement
+  /** For statements that answer rows: the row of a column list, read raw. */
+  row?: (values: unknown[]) => Row
+}
+
 class SqliteStatementDriver implements Driver {
-  private readonly statements = new Map<string, Database.Statement>()
+  private readonly statements = new Map<string, CachedStatement>()
   private readonly connection: DatabaseConnection
   private held = false
-  /** Runs a query at once when nobody holds the connection, or answers undefined. */
-  readonly runNow: (query: CompiledQuery) => QueryResult<unknown> | undefined
+  /**
+   * Runs a query at once when nobody holds the connection, or answers
+   * undefined; with `first`, only its first row is read.
+   */
+  readonly runNow: (query: CompiledQuery, first?: boolean) => QueryResult<unknown> | undefined
   private readonly waiting: (() => void)[] = []
 
   constructor(private readonly raw: Database.Database) {
     const prepare = (text: string) => {
-      let st = this.statements.get(text)
-      if (!st) {
+      let cached = this.statements.get(text)
+      if (!cached) {
         if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear()
-        st = raw.prepare(text)
-        this.statements.set(text, st)
+        const st = raw.prepare(text)
+        cached = st.reader ? { st: st.raw(true), row: rowMaker(st.columns().map((c) => c.name)) } : { st }
+        this.statements.set(text, cached)
       }
-      return st
+      return cached
     }
-    const execute = <R>(query: CompiledQuery): QueryResult<R> => {
-      const st = prepare(query.sql)
+    const execute = <R>(query: CompiledQuery, first = false): QueryResult<R> => {
+      const { st, row } = prepare(query.sql)
       const params = query.parameters as unknown[]
-      if (st.reader) return { rows: st.all(...params) as R[] }
+      if (row) {
+        if (first) {
+          const values = st.get(...params) as unknown[] | undefined
+          return { rows: (values === undefined ? [] : [row(values)]) as R[] }
+        }
+        const all = st.all(...params) as unknown[][]
+        const rows = new Array<Row>(all.length)
+        for (let i = 0; i < all.length; i++) rows[i] = row(all[i])
+        return { rows: rows as R[] }
+      }
       const { changes } = st.run(...params)
       return { rows: [], numAffectedRows: BigInt(changes) }
     }
     // better-sqlite3 runs a statement to its end before it returns: with the
     // connection free (no transaction open, nobody waiting) a query run right
     // here cannot land inside anyone else's transaction.
-    this.runNow = (query) => (this.held ? undefined : execute(query))
+    this.runNow = (query, first) => (this.held ? undefined : execute(query, first))
     this.connection = {
       async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
         return execute<R>(query)

@@ -29,12 +29,12 @@ export function prepare<K extends string, R>(db: Db, build: (db: Db, p: (name: K
     parameters: slots.map((name, i) => (name === undefined ? compiled.parameters[i] : values[name as K])),
   })
   const now = immediateRunner(db)
-  const run = (ex: Executor, values: Record<K, unknown>): Promise<QueryResult<R>> => {
+  const run = (ex: Executor, values: Record<K, unknown>, first?: boolean): Promise<QueryResult<R>> => {
     const query = bind(values)
     // Outside a transaction on SQLite, with the connection free: run it here.
     if (now && ex === db) {
       try {
-        const result = now(query) as QueryResult<R> | undefined
+        const result = now(query, first) as QueryResult<R> | undefined
         if (result) return Promise.resolve(result)
       } catch (err) {
         return Promise.reject(err)
@@ -43,8 +43,9 @@ export function prepare<K extends string, R>(db: Db, build: (db: Db, p: (name: K
     return ex.executeQuery(query)
   }
   return {
-    run,
+    run: (ex, values) => run(ex, values),
     all: async (ex, values) => (await run(ex, values)).rows,
-    first: async (ex, values) => (await run(ex, values)).rows[0],
+    // Stops at the first row where it can: SQLite need not look for a second.
+    first: async (ex, values) => (await run(ex, values, true)).rows[0],
   }
 }

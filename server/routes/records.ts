@@ -273,7 +273,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('time_entry', '<', p('start'))
         .orderBy('time_entry', 'desc')
         .orderBy('rowid', 'desc')
-        .limit(1),
+        // Written into the text: SQLite runs a bound LIMIT markedly slower.
+        .limit(sql.lit(1)),
     ),
     open: prepare<'id' | 'company' | 'office' | 'membership' | 'account' | 'at', never>(db, (db, p) =>
       db
