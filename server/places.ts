@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db, Executor } from './db.ts'
 import type { RecordPlacesTable } from './schema.ts'
-import { prepare } from './prepared.ts'
+import { prepare, type Prepared } from './prepared.ts'
 
 // Where a registration was made, as the check that vouched for it (or the
 // offline press that carried it) saw it: kept beside the record, one row for
@@ -32,6 +32,11 @@ export interface PlaceEvidence {
   deviceTime?: number | null
   receivedAt?: number | null
 }
+
+// Enough ids per statement to keep each well under either engine's limit of bound values.
+const IDS_PER_READ = 500
+
+export type PlaceStore = ReturnType<typeof placeStore>
 
 export function placeStore(db: Db) {
   const save = prepare<
@@ -71,7 +76,50 @@ export function placeStore(db: Db) {
       ),
   )
 
+  // The places of up to IDS_PER_READ records, in statements of a few sizes
+  // (the ids repeated up to the next size), each built once: the lists read
+  // hundreds at a time, and building a statement of as many values costs more
+  // than running it.
+  const reads = new Map<number, Prepared<string, Selectable<RecordPlacesTable>>>()
+  const read = (ex: Executor, ids: readonly string[]) => {
+    let size = 1
+    while (size < ids.length) size *= 2
+    let query = reads.get(size)
+    if (!query) {
+      const slots = Array.from({ length: size }, (_, i) => `id${i}`)
+      query = prepare<string, Selectable<RecordPlacesTable>>(db, (db, p) => db.selectFrom('record_places').selectAll().where('record_id', 'in', slots.map(p)))
+      reads.set(size, query)
+    }
+    const values: Record<string, string> = {}
+    for (let i = 0; i < size; i++) values[`id${i}`] = ids[Math.min(i, ids.length - 1)]
+    return query.all(ex, values)
+  }
+
+  /**
+   * Adds `entryPlace` and `exitPlace` (null where nothing was kept) to records
+   * as the lists send them, read in a few statements for the whole answer.
+   * The records given are the ones answered, with the two fields set.
+   */
+  async function withPlaces<R extends { _id: string }>(ex: Executor, records: R[]): Promise<(R & Places)[]> {
+    const byRecord = new Map<string, { entry?: PlaceOut; exit?: PlaceOut }>()
+    for (let i = 0; i < records.length; i += IDS_PER_READ) {
+      const rows = await read(ex, records.slice(i, i + IDS_PER_READ).map((r) => r._id))
+      for (const row of rows) {
+        const both = byRecord.get(row.record_id) ?? {}
+        both[row.kind] = placeOut(row)
+        byRecord.set(row.record_id, both)
+      }
+    }
+    for (const r of records as (R & Places)[]) {
+      const both = byRecord.get(r._id)
+      r.entryPlace = both?.entry ?? null
+      r.exitPlace = both?.exit ?? null
+    }
+    return records as (R & Places)[]
+  }
+
   return {
+    withPlaces,
     async save(ex: Executor, record: string, kind: PlaceKind, e: PlaceEvidence): Promise<void> {
       await save.run(ex, {
         record,
@@ -104,6 +152,11 @@ export interface PlaceOut {
   receivedAt: number | null
 }
 
+export interface Places {
+  entryPlace: PlaceOut | null
+  exitPlace: PlaceOut | null
+}
+
 /** A kept place as the answers send it: the distance in whole metres, the marks by name. */
 export function placeOut(row: Selectable<RecordPlacesTable>): PlaceOut {
   const flags: PlaceFlag[] = []
@@ -122,27 +175,3 @@ export function placeOut(row: Selectable<RecordPlacesTable>): PlaceOut {
   }
 }
 
-// Enough ids per statement to keep each well under either engine's limit of bound values.
-const IDS_PER_READ = 500
-
-/**
- * Adds `entryPlace` and `exitPlace` (null where nothing was kept) to records
- * as the lists send them, read in a few statements for the whole answer.
- */
-export async function withPlaces<R extends { _id: string }>(ex: Executor, records: R[]): Promise<(R & { entryPlace: PlaceOut | null; exitPlace: PlaceOut | null })[]> {
-  const byRecord = new Map<string, { entry?: PlaceOut; exit?: PlaceOut }>()
-  for (let i = 0; i < records.length; i += IDS_PER_READ) {
-    const ids = records.slice(i, i + IDS_PER_READ).map((r) => r._id)
-    const rows = await ex.selectFrom('record_places').selectAll().where('record_id', 'in', ids).execute()
-    for (const row of rows) {
-      const out = placeOut(row)
-      const both = byRecord.get(row.record_id) ?? {}
-      both[row.kind] = out
-      byRecord.set(row.record_id, both)
-    }
-  }
-  return records.map((r) => {
-    const both = byRecord.get(r._id)
-    return { ...r, entryPlace: both?.entry ?? null, exitPlace: both?.exit ?? null }
-  })
-}

@@ -4,11 +4,11 @@ import type { Ctx } from '../context.ts'
 import { requireAdmin, requireManager, requireMember } from '../context.ts'
 import type { Executor } from '../db.ts'
 import { ok } from '../envelope.ts'
-import { withPlaces } from '../places.ts'
+import { placeStore, type PlaceStore } from '../places.ts'
 import { breather, decodeCursor, encodeCursor, PAGE_MAX, pageFields, timeCursor, type Page } from '../paging.ts'
 import { prepare } from '../prepared.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
-import { recordOut, recordQuery, type RecordJoinRow } from './records.ts'
+import { listedRecordOut, listedRecordQuery, type ListedRecordRow } from './records.ts'
 
 // The three record lists. However large the company, an answer holds at most
 // one page of records, and its records are found through indexes in the order
@@ -42,7 +42,7 @@ const companyPage = z.object({ companyId: companyIdField, ...pageFields })
 // person sorts by (last name, first name, account, membership).
 const personCursor = z.tuple([nameInCursor, nameInCursor, idText, idText, timeCursor.def.items[0], timeCursor.def.items[1]])
 
-type RowWithNo = RecordJoinRow & { row_no: number }
+type RowWithNo = ListedRecordRow & { row_no: number }
 
 /**
  * The records as the lists send them: each carries its office's id and title,
@@ -50,24 +50,21 @@ type RowWithNo = RecordJoinRow & { row_no: number }
  * office again in every record (the rest of an office is in /office/list),
  * and where its entry and exit were registered.
  */
-async function listAnswer(ex: Executor, rows: RecordJoinRow[], more: boolean, next: string | null) {
-  const records = rows.map((row) => {
-    const out = recordOut(row)
-    return { ...out, officeId: { _id: out.officeId._id, title: out.officeId.title } }
-  })
-  const data = await withPlaces(ex, records)
+async function listAnswer(places: PlaceStore, ex: Executor, rows: ListedRecordRow[], more: boolean, next: string | null) {
+  const data = await places.withPlaces(ex, rows.map(listedRecordOut))
   const page: Page<(typeof data)[number]> = { data, more, next }
   return ok(page)
 }
 
 export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const places = placeStore(db)
 
   // One person's records in a time range after a position, in time order. Run
   // once per person of a /record/list page; built once.
   const personRecords = (withOffice: boolean) =>
     prepare<'company' | 'account' | 'membership' | 'office' | 'from' | 'to' | 't' | 'r' | 'n', RowWithNo>(db, (db, p) =>
-      recordQuery(db)
+      listedRecordQuery(db)
         .select('r.rowid as row_no')
         .where('r.company_id', '=', p('company'))
         .where('r.account_id', '=', p('account'))
@@ -108,7 +105,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     await requireManager(ctx, req.caller, company)
     const cursor = decodeCursor(body.cursor, personCursor)
     const users = body.filterUser ?? null
-    if (users && users.length === 0) return listAnswer(db, [], false, null)
+    if (users && users.length === 0) return listAnswer(places, db, [], false, null)
     const wanted = body.limit ?? PAGE_MAX
     const office = typeof body.officeId === 'string' ? body.officeId : null
     const from = body.fromDate ?? 0
@@ -146,7 +143,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     // records it may have to order stay few as well.
     const takeMany = async (people: Person[]): Promise<boolean> => {
       const room = wanted - page.length
-      const rows = await recordQuery(db)
+      const rows = await listedRecordQuery(db)
         .select('r.rowid as row_no')
         .where('r.company_id', '=', company)
         .where('r.account_id', 'in', [...new Set(people.map((p) => p.account_id))])
@@ -189,7 +186,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
         next = encodeCursor([last.l_name, last.f_name, last.account_id, last.id, TIME_END, ROW_END])
       }
     }
-    return listAnswer(db, page, more, next)
+    return listAnswer(places, db, page, more, next)
   })
 
   // The caller's own records in the company, earliest first.
@@ -199,7 +196,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     await requireMember(ctx, req.caller, company)
     const after = decodeCursor(body.cursor, timeCursor)
     const wanted = body.limit ?? PAGE_MAX
-    const rows = await recordQuery(db)
+    const rows = await listedRecordQuery(db)
       .select('r.rowid as row_no')
       .where('r.company_id', '=', company)
       .where('r.account_id', '=', req.caller.id)
@@ -223,7 +220,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     const before = decodeCursor(body.cursor, timeCursor)
     const wanted = body.limit ?? PAGE_MAX
     const company = typeof body.companyId === 'string' ? body.companyId : null
-    const rows = await recordQuery(db)
+    const rows = await listedRecordQuery(db)
       .select('r.rowid as row_no')
       .$if(company !== null, (q) => q.where('r.company_id', '=', company as string))
       .$if(before !== undefined, (q) =>
@@ -240,9 +237,9 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   function timePage(rows: RowWithNo[], wanted: number) {
-    if (rows.length <= wanted) return listAnswer(db, rows, false, null)
+    if (rows.length <= wanted) return listAnswer(places, db, rows, false, null)
     const kept = rows.slice(0, wanted)
     const last = kept[kept.length - 1]
-    return listAnswer(db, kept, true, encodeCursor([last.time_entry, last.row_no]))
+    return listAnswer(places, db, kept, true, encodeCursor([last.time_entry, last.row_no]))
   }
 }

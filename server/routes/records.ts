@@ -5,7 +5,7 @@ import type { Ctx } from '../context.ts'
 import { assertManager, findMembership, lockMemberships, requireManager, requireMember } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete, tooSoonMessage } from '../envelope.ts'
 import { newId } from '../ids.ts'
-import { withPlaces, placeStore, type PlaceEvidence } from '../places.ts'
+import { placeStore, type PlaceEvidence } from '../places.ts'
 import { isJump } from '../plausibility.ts'
 import { judgeFix, officeFinder } from '../placing.ts'
 import { prepare } from '../prepared.ts'
@@ -19,25 +19,38 @@ import { companyIdField, idText, parseBody, requireCompanyId } from '../validati
 /** How long a position check vouches for the caller being at an office. */
 export const CHECK_VALID_SEC = 120
 
-/** Records with their office, their person's membership and their adder, as every record answer carries them. */
-export function recordQuery(ex: Executor) {
+function recordJoins(ex: Executor) {
   return ex
     .selectFrom('records as r')
     .innerJoin('offices as o', 'o.id', 'r.office_id')
     .innerJoin('memberships as m', 'm.id', 'r.membership_id')
     .leftJoin('memberships as e', 'e.id', 'r.edited_by')
     .leftJoin('record_changes as ch', 'ch.id', 'r.last_change_id')
-    .select([
-      'r.id', 'r.company_id', 'r.time_entry', 'r.time_exit',
-      'o.id as o_id', 'o.company_id as o_company_id', 'o.title as o_title', 'o.city as o_city',
-      'o.address as o_address', 'o.lat as o_lat', 'o.lon as o_lon', 'o.radius as o_radius',
-      'o.disabled as o_disabled', 'o.created_at as o_created_at', 'o.modified_at as o_modified_at',
-      'm.id as m_id', 'm.account_id as m_account_id', 'm.f_name as m_f_name', 'm.l_name as m_l_name',
-      'm.rel as m_rel', 'm.active as m_active',
-      'r.added_by', 'r.added_at', 'r.added_by_name',
-      'r.exit_missing', 'r.edited_by', 'r.edited_at', 'e.f_name as e_f_name', 'e.l_name as e_l_name', 'r.request_id',
-      'ch.entry_before as ch_entry', 'ch.exit_before as ch_exit', 'ch.exit_missing_before as ch_exit_missing',
-    ])
+}
+
+// What every record answer reads of a record, its person's membership, its editor and its last change.
+const RECORD_COLUMNS = [
+  'r.id', 'r.company_id', 'r.time_entry', 'r.time_exit',
+  'm.id as m_id', 'm.account_id as m_account_id', 'm.f_name as m_f_name', 'm.l_name as m_l_name',
+  'm.rel as m_rel', 'm.active as m_active',
+  'r.added_by', 'r.added_at', 'r.added_by_name',
+  'r.exit_missing', 'r.edited_by', 'r.edited_at', 'e.f_name as e_f_name', 'e.l_name as e_l_name', 'r.request_id',
+  'ch.entry_before as ch_entry', 'ch.exit_before as ch_exit', 'ch.exit_missing_before as ch_exit_missing',
+] as const
+
+/** Records with their office, their person's membership and their adder, as every record answer carries them. */
+export function recordQuery(ex: Executor) {
+  return recordJoins(ex).select([
+    ...RECORD_COLUMNS,
+    'o.id as o_id', 'o.company_id as o_company_id', 'o.title as o_title', 'o.city as o_city',
+    'o.address as o_address', 'o.lat as o_lat', 'o.lon as o_lon', 'o.radius as o_radius',
+    'o.disabled as o_disabled', 'o.created_at as o_created_at', 'o.modified_at as o_modified_at',
+  ])
+}
+
+/** The same records with only the office's id and title, all that the lists send of it. */
+export function listedRecordQuery(ex: Executor) {
+  return recordJoins(ex).select([...RECORD_COLUMNS, 'o.id as o_id', 'o.title as o_title'])
 }
 
 /** One person's records with an entry in [start, end), and the record `carried` when given. */
@@ -54,6 +67,7 @@ function dayRecords(ex: Executor, company: string, account: string, start: numbe
 }
 
 export type RecordJoinRow = Awaited<ReturnType<ReturnType<typeof recordQuery>['executeTakeFirstOrThrow']>>
+export type ListedRecordRow = Awaited<ReturnType<ReturnType<typeof listedRecordQuery>['executeTakeFirstOrThrow']>>
 
 export function recordOut(r: RecordJoinRow) {
   const office: OfficeRow = {
@@ -69,12 +83,22 @@ export function recordOut(r: RecordJoinRow) {
     created_at: r.o_created_at,
     modified_at: r.o_modified_at,
   }
+  return recordWithOffice(r, officeOut(office))
+}
+
+/** A record as the lists send it: its office by id and title. */
+export function listedRecordOut(r: ListedRecordRow) {
+  return recordWithOffice(r, { _id: r.o_id, title: r.o_title })
+}
+
+/** A record as the answers carry it, with its office as the answer gives it. */
+function recordWithOffice<O>(r: Omit<ListedRecordRow, 'o_id' | 'o_title'>, office: O) {
   return {
     _id: r.id,
     companyId: r.company_id,
     timeEntry: r.time_entry,
     timeExit: r.time_exit,
-    officeId: officeOut(office),
+    officeId: office,
     // The person's membership entry; its `userId` is the account id as text.
     userId: {
       _id: r.m_id,
@@ -362,7 +386,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
         await places.save(trx, id, open ? 'exit' : 'entry', evidence)
       }
-      const [record] = await withPlaces(trx, [recordOut((await q.byId.first(trx, { id })) as RecordJoinRow)])
+      const [record] = await places.withPlaces(trx, [recordOut((await q.byId.first(trx, { id })) as RecordJoinRow)])
       return ok({ data: record })
     })
   }
