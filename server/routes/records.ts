@@ -10,7 +10,7 @@ import { isJump } from '../plausibility.ts'
 import { judgeFix, officeFinder } from '../placing.ts'
 import { prepare } from '../prepared.ts'
 import { activeOut, officeOut, type OfficeRow } from '../serialize.ts'
-import type { Executor } from '../db.ts'
+import { fixedLimit, type Executor } from '../db.ts'
 import { dayBounds } from '../time.ts'
 import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
 import { takeTurn } from '../turns.ts'
@@ -297,8 +297,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('time_entry', '<', p('start'))
         .orderBy('time_entry', 'desc')
         .orderBy('rowid', 'desc')
-        // Written into the text: SQLite runs a bound LIMIT markedly slower.
-        .limit(sql.lit(1)),
+        .limit(fixedLimit(1)),
     ),
     open: prepare<'id' | 'company' | 'office' | 'membership' | 'account' | 'at', never>(db, (db, p) =>
       db
