@@ -75,17 +75,25 @@ export function isAdminMobile(ctx: Ctx, mobile: string): boolean {
 
 type Lock = 'update' | 'share'
 
+/**
+ * The person's live membership of a live company, as `m`: what every right is
+ * checked against. Routes that read more beside it in the same statement start here.
+ */
+export function liveMembership(ex: Executor, account: string, company: string) {
+  return ex
+    .selectFrom('memberships as m')
+    .innerJoin('companies as c', 'c.id', 'm.company_id')
+    .where('m.account_id', '=', account)
+    .where('m.company_id', '=', company)
+    .where('m.removed_at', 'is', null)
+    .where('c.deleted_at', 'is', null)
+}
+
 function membershipQueries(ctx: Ctx) {
   const build = (lock?: Lock) =>
     prepare<'account' | 'company', MembershipRow>(ctx.db, (db, p) =>
-      db
-        .selectFrom('memberships as m')
-        .innerJoin('companies as c', 'c.id', 'm.company_id')
+      liveMembership(db, p('account'), p('company'))
         .select(['m.id', 'm.company_id', 'm.account_id', 'm.f_name', 'm.l_name', 'm.rel', 'm.active', 'm.shift_id', 'm.created_at', 'm.modified_at'])
-        .where('m.account_id', '=', p('account'))
-        .where('m.company_id', '=', p('company'))
-        .where('m.removed_at', 'is', null)
-        .where('c.deleted_at', 'is', null)
         // Only the membership row: locking the company would queue everyone in it.
         .$if(ctx.store.rowLocks && lock === 'update', (q) => q.forUpdate('m'))
         .$if(ctx.store.rowLocks && lock === 'share', (q) => q.forShare('m')),

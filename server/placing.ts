@@ -37,6 +37,9 @@ export function accuracyReason(accuracy: number): string {
   return `دقت موقعیت کافی نیست: ${persianDigits(Math.round(accuracy))} متر`
 }
 
+// Degrees added to the band, so that rounding never leaves out an office on its edge.
+const BAND_SLACK = 1e-6
+
 /** Where the office check finds the company's offices: live, enabled and placed. */
 function checkable(ex: Executor, company: string) {
   return (
@@ -55,31 +58,23 @@ function checkable(ex: Executor, company: string) {
 
 /**
  * The office finder of one store: the enabled office of the company whose
- * circle holds the point, the nearest when several do. Its queries are built once.
+ * circle holds the point, the nearest when several do. Its query is built once.
  */
 export function officeFinder(db: Db) {
-  const maxRadius = prepare<'company', { r: number | null }>(db, (db, p) => checkable(db, p('company')).select((eb) => eb.fn.max('radius').as('r')))
-  const candidates = prepare<'company' | 'south' | 'north' | 'west' | 'east', OfficeRow>(db, (db, p) =>
-    checkable(db, p('company'))
+  // Only offices within the company's largest radius of the point, north-south,
+  // can hold it: one statement reads that radius and the offices in the band.
+  // East-west the distance below sorts them out.
+  const candidates = prepare<'company' | 'lat', OfficeRow>(db, (db, p) => {
+    const largest = checkable(db, p('company')).select((eb) => eb.fn.max('radius').as('r'))
+    const band = sql<number>`(${largest}) * ${sql.lit(metresToLatDegrees(1))} + ${sql.lit(BAND_SLACK)}`
+    return checkable(db, p('company'))
       .select(OFFICE_COLUMNS)
-      .where('lat', '>=', p('south'))
-      .where('lat', '<=', p('north'))
-      .where('lon', '>=', p('west'))
-      .where('lon', '<=', p('east')),
-  )
+      .where('lat', '>=', sql<number>`${p('lat')} - (${band})`)
+      .where('lat', '<=', sql<number>`${p('lat')} + (${band})`)
+  })
 
   async function nearest(ex: Executor, company: string, lat: number, lon: number): Promise<Placed | undefined> {
-    const top = await maxRadius.first(ex, { company })
-    const r = top?.r ?? null
-    if (r === null) return undefined
-    // Only offices within the largest radius of the point, north-south and
-    // east-west, can hold it. Near the poles or the antimeridian the east-west
-    // bound is dropped rather than worked out.
-    const band = metresToLatDegrees(r) + 1e-6
-    const lonBand = Math.abs(lat) + band < 89 ? band / Math.cos((Math.abs(lat) + band) * (Math.PI / 180)) : 360
-    const wide = lonBand >= 180 || lon - lonBand < -180 || lon + lonBand > 180
-    const [west, east] = wide ? [-180, 180] : [lon - lonBand, lon + lonBand]
-    const found = await candidates.all(ex, { company, south: lat - band, north: lat + band, west, east })
+    const found = await candidates.all(ex, { company, lat })
     let best: Placed | undefined
     for (const o of found) {
       const d = distanceMetres(lat, lon, o.lat as number, o.lon as number)

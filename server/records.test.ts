@@ -51,6 +51,14 @@ describe('/record/check', () => {
     expect((await check(f.employee, east(101))).body.result).toEqual({})
   })
 
+  it('finds the office from just inside its circle due north and due south, not from just outside', async () => {
+    const { f, check } = await setup()
+    const metresPerDegLat = (Math.PI / 180) * 6371008.8
+    const at = (m: number) => ({ lat: 35.7207423 + m / metresPerDegLat, lon: 51.3230157 })
+    for (const m of [99.9, -99.9]) expect((await check(f.employee, at(m))).body.result._id, `${m} m`).toBe(f.officeId)
+    for (const m of [100.1, -100.1]) expect((await check(f.employee, at(m))).body.result, `${m} m`).toEqual({})
+  })
+
   it('finds an office across the antimeridian', async () => {
     const { h, f, check } = await setup()
     const edge = await addOffice(h, f.creator, f.companyId, 'لبه', 0, 179.9999, 100)

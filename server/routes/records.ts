@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
-import { assertManager, findMembership, lockMemberships, requireManager, requireMember } from '../context.ts'
+import { assertManager, findMembership, liveMembership, lockMemberships, requireManager } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete, tooSoonMessage } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { placeStore, type PlaceEvidence } from '../places.ts'
@@ -174,15 +174,16 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/record/check', async (req) => {
     const body = parseBody(checkBody, req.body)
     const company = requireCompanyId(body.companyId)
-    await requireMember(ctx, req.caller, company)
+    // The membership and the person's previous check, read together.
+    const before = await q.memberAndLastCheck.first(db, { account: req.caller.id, company })
+    if (!before) throw new Refusal(403, MSG.forbidden)
     const now = ctx.now()
     const fix = { lat: body.lat, lon: body.lon, accuracy: body.accuracy ?? null }
     const verdict = judgeFix(await finder.nearest(db, company, fix.lat, fix.lon), fix, ctx.positionToleranceM)
     // Consecutive checks of one person that nobody could travel between mark
     // the registration they vouch for; the mark stays until one is made.
-    const before = await q.lastCheck.first(db, { account: req.caller.id, company })
-    const previous = before && before.lat !== null && before.lon !== null ? { lat: before.lat, lon: before.lon, accuracy: before.accuracy, at: before.checked_at } : null
-    const carried = before?.jump === 1 && before.spent_at === null
+    const previous = before.lat !== null && before.lon !== null && before.checked_at !== null ? { lat: before.lat, lon: before.lon, accuracy: before.accuracy, at: before.checked_at } : null
+    const carried = before.jump === 1 && before.spent_at === null
     const jump = carried || isJump(previous, { ...fix, at: now }, ctx.maxSpeedKmh)
     // Remember the answer, found or not: registering trusts only the latest check.
     await q.saveCheck.run(db, {
@@ -236,6 +237,12 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
           })),
         ),
     ),
+    // The caller's membership (none: refused) with their check, if any.
+    memberAndLastCheck: prepare<'account' | 'company', { [K in keyof CheckRow]: CheckRow[K] | null }>(db, (db, p) =>
+      liveMembership(db, p('account'), p('company'))
+        .leftJoin('position_checks as pc', (j) => j.onRef('pc.account_id', '=', 'm.account_id').onRef('pc.company_id', '=', 'm.company_id'))
+        .select(['pc.office_id', 'pc.checked_at', 'pc.spent_at', 'pc.registered_at', 'pc.lat', 'pc.lon', 'pc.accuracy', 'pc.jump']),
+    ),
     lastCheck: prepare<'account' | 'company', CheckRow>(db, (db, p) =>
       db
         .selectFrom('position_checks')
@@ -287,17 +294,24 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     todayAndCarried: prepare<'company' | 'account' | 'start' | 'end' | 'carried', RecordJoinRow>(db, (db, p) =>
       dayRecords(db, p('company'), p('account'), p('start'), p('end'), p('carried')),
     ),
-    // The person's last record before today, whatever its state.
-    lastBefore: prepare<'company' | 'account' | 'start', { id: string; time_exit: number | null }>(db, (db, p) =>
-      db
-        .selectFrom('records')
-        .select(['id', 'time_exit'])
-        .where('company_id', '=', p('company'))
-        .where('account_id', '=', p('account'))
-        .where('time_entry', '<', p('start'))
-        .orderBy('time_entry', 'desc')
-        .orderBy('rowid', 'desc')
-        .limit(fixedLimit(1)),
+    // The caller's membership (none: refused) with their last record before
+    // today, whatever its state.
+    memberAndLastBefore: prepare<'company' | 'account' | 'start', { before_id: string | null; before_exit: number | null }>(db, (db, p) =>
+      liveMembership(db, p('account'), p('company'))
+        .leftJoin('records as lb', (j) =>
+          j.on('lb.id', '=', (eb) =>
+            eb
+              .selectFrom('records')
+              .select('id')
+              .where('company_id', '=', p('company'))
+              .where('account_id', '=', p('account'))
+              .where('time_entry', '<', p('start'))
+              .orderBy('time_entry', 'desc')
+              .orderBy('rowid', 'desc')
+              .limit(fixedLimit(1)),
+          ),
+        )
+        .select(['lb.id as before_id', 'lb.time_exit as before_exit']),
     ),
     open: prepare<'id' | 'company' | 'office' | 'membership' | 'account' | 'at', never>(db, (db, p) =>
       db
@@ -309,14 +323,15 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/record/state', async (req) => {
     const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
-    await requireMember(ctx, req.caller, company)
     const now = ctx.now()
     const { start, end } = dayBounds(now, ctx.timeZone)
     // Today's records, and the last one before today when today still hangs on
     // it: still open (the next press closes it, or leaves it without an exit),
     // marked as having no exit, or closed after midnight. The map shows that one
-    // with its date.
-    const before = await q.lastBefore.first(db, { company, account: req.caller.id, start })
+    // with its date. The membership and that last record are read together.
+    const member = await q.memberAndLastBefore.first(db, { company, account: req.caller.id, start })
+    if (!member) throw new Refusal(403, MSG.forbidden)
+    const before = member.before_id === null ? undefined : { id: member.before_id, time_exit: member.before_exit }
     const carried = before && (before.time_exit === null || before.time_exit >= start) ? before.id : null
     const person = { company, account: req.caller.id, start, end }
     const rows = carried === null ? await q.today.all(db, person) : await q.todayAndCarried.all(db, { ...person, carried })
