@@ -12,6 +12,7 @@ import { toolkitStyles } from './scripts/toolkitStyles.ts'
 import { inputWithoutMask } from './scripts/inputMask.ts'
 import { firstVisitPrecache } from './scripts/precache.ts'
 import { startChunks } from './scripts/startChunks.ts'
+import { startHints } from './scripts/startHints.ts'
 
 /**
  * The toolkit starts from its English language table and the client swaps in the
@@ -96,6 +97,7 @@ export default defineConfig({
       },
     }),
     signInMarkup(),
+    startHints(),
     hostPage(),
     servedBuildOutput(),
   ],
