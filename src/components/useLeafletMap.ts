@@ -4,6 +4,7 @@ import 'leaflet/dist/leaflet.css'
 import './mapControls.css'
 import { TileLayers, type TileLayerSetting } from '@/core/config'
 import { loadMapLibrary } from '@/core/mapLibrary'
+import { nextTask } from '@/core/nextTask'
 
 export const ZOOM_IN_TITLE = 'بزرگ نمایی'
 export const ZOOM_OUT_TITLE = 'کوچک نمایی'
@@ -166,6 +167,9 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
   onMounted(async () => {
     // Without the library (no network and no offline copy) the screen works on, without a map.
     const L = await library.catch(() => null)
+    // The library's evaluation and the map's making are each a long piece of work on
+    // a slow phone: made in a task of its own, the map does not add to the other's.
+    if (L) await nextTask()
     const box = container.value
     // A screen left before the library came has nothing to make.
     if (gone || !box || !L) {
