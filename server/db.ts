@@ -31,15 +31,14 @@ export type Executor = Db | Trx
 export type Engine = 'sqlite' | 'postgres'
 
 /**
- * A LIMIT written into the statement's text instead of bound. SQLite's planner
- * looks at a bound LIMIT's value, so a statement with one is compiled again
- * every time it runs: 5 µs for a short query, 80 µs for a record list's,
- * several times what running it costs. The number is the service's own
- * (a page size already checked), never text from a request.
+ * A LIMIT, bound as a value inside a cast. SQLite's planner reads a bare bound
+ * LIMIT's value, so a statement with one is compiled again every time it runs
+ * (5 µs for a short query, 40–80 µs for a record list's: several times what
+ * running it costs); through the cast the statement stays as prepared, and its
+ * text stays one for every page size. PostgreSQL reads both alike.
  */
-export function fixedLimit(n: number) {
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`a limit must be a whole number, not ${n}`)
-  return sql.lit(n)
+export function limitTo(n: number) {
+  return sql<number>`cast(${n} as integer)`
 }
 
 /**

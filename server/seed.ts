@@ -1,4 +1,4 @@
-import { fixedLimit, type Store } from './db.ts'
+import { limitTo, type Store } from './db.ts'
 import { newId } from './ids.ts'
 import { DAY_NAMES } from './routes/shifts.ts'
 import { localDayOf } from './attendanceDay.ts'
@@ -40,7 +40,7 @@ export async function seedDemo(store: Store, nowSec: number, timeZone: string): 
   // One transaction that first looks for any account: service processes started
   // together on one PostgreSQL database seed it once.
   return store.transaction('serializable', async (trx) => {
-    if (await trx.selectFrom('accounts').select('id').limit(fixedLimit(1)).executeTakeFirst()) return false
+    if (await trx.selectFrom('accounts').select('id').limit(limitTo(1)).executeTakeFirst()) return false
     const at = nowSec - 8 * 86_400
     const companyIds = new Map<string, string>()
     const officeIds = new Map<string, string>()

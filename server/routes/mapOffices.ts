@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
-import { fixedLimit } from '../db.ts'
+import { limitTo } from '../db.ts'
 import { requireMember } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
@@ -28,7 +28,7 @@ export function mapOfficeRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('radius', 'is not', null)
       .orderBy('created_at')
       .orderBy('rowid')
-      .limit(fixedLimit(ctx.maxOfficesPerCompany))
+      .limit(limitTo(ctx.maxOfficesPerCompany))
       .execute()
     return ok({ data: rows.map((o) => ({ _id: o.id, title: o.title, lat: o.lat, lon: o.lon, radius: o.radius })) })
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
-import { fixedLimit } from '../db.ts'
+import { limitTo } from '../db.ts'
 import { findMembership, requireManager } from '../context.ts'
 import { MSG, Refusal, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
@@ -213,7 +213,7 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('m.removed_at', 'is', null)
       .orderBy('p.received_at', 'desc')
       .orderBy('p.device_time', 'desc')
-      .limit(fixedLimit(REFUSED_LIST_LIMIT))
+      .limit(limitTo(REFUSED_LIST_LIMIT))
       .execute()
     return ok({
       data: rows.map((r) => ({

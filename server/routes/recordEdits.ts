@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Caller, Ctx, MembershipRow } from '../context.ts'
 import { assertManager, lockMemberships, requireManager } from '../context.ts'
-import { fixedLimit, type Trx } from '../db.ts'
+import { limitTo, type Trx } from '../db.ts'
 import { MSG, ok, refuse, type Envelope } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { conflictRefusal, spanRefusal, type Span } from '../recordRules.ts'
@@ -154,7 +154,7 @@ export function recordEditRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('c.company_id', '=', company)
       .orderBy('c.changed_at', 'desc')
       .orderBy('c.rowid', 'desc')
-      .limit(fixedLimit(200))
+      .limit(limitTo(200))
       .execute()
     return ok({
       data: rows.map((c) => ({

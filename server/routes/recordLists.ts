@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { requireAdmin, requireManager, requireMember } from '../context.ts'
-import { fixedLimit, type Executor } from '../db.ts'
+import { limitTo, type Executor } from '../db.ts'
 import { ok } from '../envelope.ts'
 import { placeStore, type PlaceStore } from '../places.ts'
 import { breather, decodeCursor, encodeCursor, PAGE_MAX, pageFields, timeCursor, type Page } from '../paging.ts'
@@ -61,9 +61,9 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
   const places = placeStore(db)
 
   // One person's records in a time range after a position, in time order. Run
-  // once per person of a /record/list page; built once for each page size.
-  const personRecords = (withOffice: boolean, n: number) =>
-    prepare<'company' | 'account' | 'membership' | 'office' | 'from' | 'to' | 't' | 'r', RowWithNo>(db, (db, p) =>
+  // once per person of a /record/list page; built once.
+  const personRecords = (withOffice: boolean) =>
+    prepare<'company' | 'account' | 'membership' | 'office' | 'from' | 'to' | 't' | 'r' | 'n', RowWithNo>(db, (db, p) =>
       listedRecordQuery(db)
         .select('r.rowid as row_no')
         .where('r.company_id', '=', p('company'))
@@ -75,20 +75,9 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where((eb) => eb.or([eb('r.time_entry', '>', p('t')), eb.and([eb('r.time_entry', '=', p('t')), eb('r.rowid', '>', p('r'))])]))
         .orderBy('r.time_entry')
         .orderBy('r.rowid')
-        .limit(fixedLimit(n)),
+        .limit(limitTo(p('n'))),
     )
-  // Clients keep to one or two page sizes; any number of them cannot grow this past a few dozen.
-  const personQueries = new Map<string, ReturnType<typeof personRecords>>()
-  const personQuery = (withOffice: boolean, n: number) => {
-    const key = `${withOffice} ${n}`
-    let query = personQueries.get(key)
-    if (!query) {
-      if (personQueries.size >= 32) personQueries.clear()
-      query = personRecords(withOffice, n)
-      personQueries.set(key, query)
-    }
-    return query
-  }
+  const q = { anyOffice: personRecords(false), oneOffice: personRecords(true) }
 
   function personsAfter(ex: Executor, company: string, users: string[] | null, after: readonly [string, string, string, string] | undefined) {
     return ex
@@ -104,7 +93,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('account_id')
       .orderBy('id')
       // One more than a page walks: whether anyone is left for a next page.
-      .limit(fixedLimit(PERSONS_PER_PAGE + 1))
+      .limit(limitTo(PERSONS_PER_PAGE + 1))
       .execute()
   }
 
@@ -133,7 +122,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     // and something was left over.
     const take = async (person: Person, t: number, r: number): Promise<boolean> => {
       const room = wanted - page.length
-      const rows = await personQuery(office !== null, room + 1).all(db, { company, account: person.account_id, membership: person.id, office, from, to, t, r })
+      const rows = await (office === null ? q.anyOffice : q.oneOffice).all(db, { company, account: person.account_id, membership: person.id, office, from, to, t, r, n: room + 1 })
       if (room > 0 && rows.length > 0) {
         page.push(...rows.slice(0, room))
         lastOwner = person
@@ -167,7 +156,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
         .orderBy('m.id')
         .orderBy('r.time_entry')
         .orderBy('r.rowid')
-        .limit(fixedLimit(room + 1))
+        .limit(limitTo(room + 1))
         .execute()
       if (room > 0) page.push(...rows.slice(0, room))
       await breathe()
@@ -218,7 +207,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .orderBy('r.time_entry')
       .orderBy('r.rowid')
-      .limit(fixedLimit(wanted + 1))
+      .limit(limitTo(wanted + 1))
       .execute()
     return timePage(rows, wanted)
   })
@@ -241,7 +230,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .orderBy('r.time_entry', 'desc')
       .orderBy('r.rowid', 'desc')
-      .limit(fixedLimit(wanted + 1))
+      .limit(limitTo(wanted + 1))
       .execute()
     return timePage(rows, wanted)
   })

@@ -10,7 +10,7 @@ import { isJump } from '../plausibility.ts'
 import { judgeFix, officeFinder } from '../placing.ts'
 import { prepare } from '../prepared.ts'
 import { activeOut, officeOut, type OfficeRow } from '../serialize.ts'
-import { fixedLimit, type Executor } from '../db.ts'
+import { limitTo, type Executor } from '../db.ts'
 import { dayBounds } from '../time.ts'
 import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
 import { takeTurn } from '../turns.ts'
@@ -308,7 +308,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
               .where('time_entry', '<', p('start'))
               .orderBy('time_entry', 'desc')
               .orderBy('rowid', 'desc')
-              .limit(fixedLimit(1)),
+              .limit(limitTo(1)),
           ),
         )
         .select(['lb.id as before_id', 'lb.time_exit as before_exit']),

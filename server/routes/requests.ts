@@ -4,7 +4,7 @@ import jalaali from 'jalaali-js'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { requireManager, requireMember } from '../context.ts'
-import { fixedLimit, type Executor } from '../db.ts'
+import { limitTo, type Executor } from '../db.ts'
 import { MSG, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { conflictRefusal, spanRefusal } from '../recordRules.ts'
@@ -153,7 +153,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
               .where('company_id', '=', company)
               .where('account_id', '=', req.caller.id)
               .orderBy('time_entry', 'desc')
-              .limit(fixedLimit(1))
+              .limit(limitTo(1))
               .executeTakeFirst()
         const office = await trx
           .selectFrom('offices')
@@ -162,7 +162,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
           .where('deleted_at', 'is', null)
           .$if(!!body.officeId || !!last, (q) => q.where('id', '=', (body.officeId ?? last?.office_id) as string))
           .orderBy('rowid')
-          .limit(fixedLimit(1))
+          .limit(limitTo(1))
           .executeTakeFirst()
         if (!office) return refuse(MSG.officeUnavailable)
         const span = { entry: body.timeEntry, exit: body.timeExit }
@@ -198,7 +198,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('q.account_id', '=', req.caller.id)
       .orderBy('q.created_at', 'desc')
       .orderBy('q.rowid', 'desc')
-      .limit(fixedLimit(200))
+      .limit(limitTo(200))
       .execute()
     return ok({ data: rows.map(requestOut) })
   })
@@ -214,7 +214,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       .$if(!all, (q) => q.where('q.state', '=', 'pending'))
       .orderBy('q.created_at', all ? 'desc' : 'asc')
       .orderBy('q.rowid', all ? 'desc' : 'asc')
-      .limit(fixedLimit(500))
+      .limit(limitTo(500))
       .execute()
     return ok({ data: rows.map(requestOut) })
   })
