@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Rollup } from 'vite'
 import { isMapPath } from '../src/core/mapFlag'
 import { inlineScriptHashes, buildPolicy } from './csp'
@@ -29,16 +29,40 @@ function pageWithHints(): string {
   return hook.handler(PAGE, { bundle })
 }
 
-/** Runs the page's script in this window at `path`, and returns the links it added. */
+const links = () =>
+  Array.from(document.head.querySelectorAll('link')).map((l) => `${l.rel}${l.getAttribute('as') ? ` as ${l.getAttribute('as')}` : ''} ${new URL(l.href).pathname}`)
+
+/** The resource timing the page's script watches, fed by hand: `arrived(path)` reports one file as arrived. */
+function fakeResourceTiming() {
+  const watchers: ((list: { getEntries(): { name: string }[] }) => void)[] = []
+  vi.stubGlobal(
+    'PerformanceObserver',
+    class {
+      constructor(callback: (list: { getEntries(): { name: string }[] }) => void) {
+        watchers.push(callback)
+      }
+      observe() {}
+      disconnect() {
+        watchers.length = 0
+      }
+    },
+  )
+  return (path: string) => [...watchers].forEach((w) => w({ getEntries: () => [{ name: `${location.origin}${path}` }] }))
+}
+
+/** Runs the page's script in this window at `path`, and returns the links it added once the entry has arrived. */
 function runAt(path: string, html: string): string[] {
+  const arrived = fakeResourceTiming()
   history.replaceState(null, '', path)
   document.head.innerHTML = ''
   const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
   new Function(script)()
-  return Array.from(document.head.querySelectorAll('link')).map((l) => `${l.rel}${l.getAttribute('as') ? ` as ${l.getAttribute('as')}` : ''} ${new URL(l.href).pathname}`)
+  arrived('/assets/index.js')
+  return links()
 }
 
 afterEach(() => {
+  vi.unstubAllGlobals()
   document.head.innerHTML = ''
   history.replaceState(null, '', '/')
 })
@@ -80,5 +104,23 @@ describe('start hints in the page', () => {
 
   it('asks for nothing for a visitor, whose sign-in screen needs none of it', () => {
     expect(runAt('/attendance/map', pageWithHints())).toEqual([])
+  })
+
+  it('asks once the entry has arrived, not beside it; at once where the browser keeps no resource timing', () => {
+    localStorage.setItem('user', '{"token":"t"}')
+    const arrived = fakeResourceTiming()
+    history.replaceState(null, '', '/attendance/map')
+    const script = /<script>([\s\S]*?)<\/script>/.exec(pageWithHints())![1]
+    new Function(script)()
+    arrived('/assets/index.css')
+    expect(links()).toEqual([])
+    arrived('/assets/index.js')
+    arrived('/assets/index.js')
+    expect(links()).toHaveLength(6)
+
+    document.head.innerHTML = ''
+    vi.stubGlobal('PerformanceObserver', undefined)
+    new Function(script)()
+    expect(links()).toHaveLength(6)
   })
 })

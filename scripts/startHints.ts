@@ -20,20 +20,44 @@ export interface StartHintFiles {
  * flag reads it). Scripts are asked as module preloads, which the entry's own
  * imports then find; style sheets are only fetched, and applied where the entry
  * puts them, so the order of the styles is the client's own.
+ *
+ * They are asked once the entry (`entry`, its path) has arrived, not with it: on a
+ * slow link they would share it with the entry and hold it back, and nothing of
+ * them can run before the entry has. Without resource timing they are asked at once.
  */
-export function startHintScript(files: StartHintFiles): string {
+export function startHintScript(files: StartHintFiles, entry: string): string {
   return [
     '(function () {',
     `  try { if (localStorage.getItem(${JSON.stringify(STORAGE_KEYS.user)}) === null) return } catch (e) { return }`,
     `  var files = ${JSON.stringify(files.always)}`,
     '  var segments = location.pathname.split("/").filter(function (s) { return s !== "" })',
     `  if ((segments[segments.length - 1] || "").toLowerCase() === "map") files = files.concat(${JSON.stringify(files.map)})`,
-    '  for (var i = 0; i < files.length; i++) {',
-    '    var link = document.createElement("link")',
-    '    if (/\\.css$/.test(files[i])) { link.rel = "preload"; link.as = "style" } else link.rel = "modulepreload"',
-    '    link.crossOrigin = ""',
-    '    link.href = files[i]',
-    '    document.head.appendChild(link)',
+    '  var asked = false',
+    '  function ask() {',
+    '    if (asked) return',
+    '    asked = true',
+    '    for (var i = 0; i < files.length; i++) {',
+    '      var link = document.createElement("link")',
+    '      if (/\\.css$/.test(files[i])) { link.rel = "preload"; link.as = "style" } else link.rel = "modulepreload"',
+    '      link.crossOrigin = ""',
+    '      link.href = files[i]',
+    '      document.head.appendChild(link)',
+    '    }',
+    '  }',
+    '  try {',
+    '    var watcher = new PerformanceObserver(function (list) {',
+    '      var entries = list.getEntries()',
+    '      for (var i = 0; i < entries.length; i++) {',
+    `        if (new URL(entries[i].name).pathname === ${JSON.stringify(entry)}) {`,
+    '          watcher.disconnect()',
+    '          ask()',
+    '          return',
+    '        }',
+    '      }',
+    '    })',
+    '    watcher.observe({ type: "resource", buffered: true })',
+    '  } catch (e) {',
+    '    ask()',
     '  }',
     '})()',
   ].join('\n')
@@ -87,9 +111,9 @@ export function startHints(): Plugin {
         if (files.always.length === 0 && files.map.length === 0) return html
         // Right after the entry's tag, so that the entry is asked for first; before any
         // style sheet link, which would hold a script back until the sheet has arrived.
-        const entry = /<script type="module"[^>]*><\/script>/
-        if (!entry.test(html)) throw new Error('index.html: no module script to put the start hints after')
-        return html.replace(entry, (tag) => `${tag}\n    <script>\n${startHintScript(files)}\n</script>`)
+        const entry = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>/.exec(html)
+        if (!entry) throw new Error('index.html: no module script to put the start hints after')
+        return html.replace(entry[0], `${entry[0]}\n    <script>\n${startHintScript(files, entry[1])}\n</script>`)
       },
     },
   }
