@@ -326,6 +326,22 @@ describe('sessions', () => {
   })
 })
 
+describe('stored sessions', () => {
+  it('are found by the SHA-256 of the token in hex, as every earlier release stored them', async () => {
+    const h = await harness()
+    await h.signIn(MOBILE)
+    const { account_id } = await h.db.selectFrom('sessions').select('account_id').executeTakeFirstOrThrow()
+    const token = 'a-token-from-an-earlier-release'
+    await h.db
+      .insertInto('sessions')
+      .values({ token_hash: '6b73c2f5fdabd1fb5f6be12c0113e5f0ab3f289f067f5d60e1323b73279546ff', account_id, created_at: h.clock.now, last_used_at: h.clock.now })
+      .execute()
+    const res = await h.call('POST', '/user/Info', {}, token)
+    expect(res.status).toBe(200)
+    expect(res.body.status).toBe('success')
+  })
+})
+
 describe('session lifetime and sign-out', () => {
   const unauthorized = { status: 401, body: { status: 'error', message: 'برای ادامه ابتدا وارد حساب کاربری خود شوید.' } }
   const info = (h: Harness, token: string) => h.call('POST', '/user/Info', {}, token)
