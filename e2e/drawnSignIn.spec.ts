@@ -7,6 +7,7 @@ import { pageMarkupOf } from '../scripts/signInMarkup'
 // application's code is on its way; these hold the entry script back to look at that
 // moment, then let it through.
 const PHONE = { width: 360, height: 740 }
+const WIDE = { width: 1280, height: 800 }
 const ENTRY = /\/assets\/index-[\w-]+\.js$/
 
 /** Holds the entry script back until the returned function is called. */
@@ -97,7 +98,11 @@ test.describe('the sign-in form the page draws before the code arrives', () => {
     release()
   })
 
-  test('is the markup the mounted screen renders in this browser', async ({ page }) => {
+  test('is the markup the mounted screen renders in this browser, and a phone never fetches the side drawing', async ({ page }) => {
+    const drawings: string[] = []
+    page.on('request', (request) => {
+      if (/account-login/.test(request.url())) drawings.push(request.url())
+    })
     const release = await holdEntry(page)
     await page.goto('/', { waitUntil: 'commit' })
     await expect(drawnField(page)).toBeVisible()
@@ -107,6 +112,29 @@ test.describe('the sign-in form the page draws before the code arrives', () => {
     await expect(mountedField(page)).toBeVisible()
     const mounted = pageMarkupOf(await page.locator('#root > .app-root').evaluate((root) => root.outerHTML))
     expect(drawn).toBe(mounted)
+    await page.waitForLoadState('networkidle')
+    expect(drawings).toEqual([])
+  })
+})
+
+test.describe('in a window wide enough for the side drawing', () => {
+  test.use({ viewport: WIDE })
+
+  test('the page draws the wide layout with its drawing, the markup the mounted screen renders', async ({ page }) => {
+    const release = await holdEntry(page)
+    await page.goto('/login', { waitUntil: 'commit' })
+    await expect(drawnField(page)).toBeVisible()
+    await expect(page.locator('#loading-bg')).toBeHidden()
+    const picture = page.locator('#prerendered-sign-in .auth-illustration img')
+    await expect(picture).toBeVisible()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const drawn = pageMarkupOf(await page.locator('#prerendered-sign-in').innerHTML())
+    release()
+    await expect(drawnField(page)).toHaveCount(0)
+    await expect(mountedField(page)).toBeVisible()
+    const mounted = pageMarkupOf(await page.locator('#root > .app-root').evaluate((root) => root.outerHTML))
+    expect(drawn).toBe(mounted)
+    await expect(page.locator('#prerendered-sign-in-wide')).toHaveCount(0)
   })
 })
 
@@ -117,7 +145,7 @@ test.describe('everyone else keeps the splash and never sees the drawn form', ()
     { name: 'a phone set to dark', path: '/', colorScheme: 'dark', shows: /\/login$/ },
     // Without a number sent for, the code screen itself sends the visitor on to sign in.
     { name: 'the code screen', path: '/login-verify', shows: /\/login(-verify)?$/ },
-    { name: 'a wide window', path: '/', viewport: { width: 1280, height: 720 }, shows: /\/login$/ },
+    { name: 'a signed-in start in a wide window', path: '/login', stored: { user: JSON.stringify({ token: 'not-a-session' }) }, viewport: WIDE, shows: /\/(attendance\/map|login)$/ },
   ]
   for (const c of cases) {
     test(c.name, async ({ page }) => {

@@ -12,7 +12,10 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** The screen as a phone shows it. */
 export const SIGN_IN_MARKUP_FILE = path.join(root, 'src', 'views', 'account', 'Login.markup.html')
+/** The screen from the width on where it shows its side drawing: kept in a template, put in place by the page's script. */
+export const SIGN_IN_MARKUP_WIDE_FILE = path.join(root, 'src', 'views', 'account', 'Login.markup-wide.html')
 
 /** The page's empty holder the markup goes into. */
 const HOLDER = '<div id="prerendered-sign-in"></div>'
@@ -32,17 +35,25 @@ export function pageMarkupOf(appRootHtml: string): string {
     .replace(/\bf_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/g, DRAWN_FIELD_ID)
 }
 
-export function signInMarkup(file = SIGN_IN_MARKUP_FILE): Plugin {
+function markupOf(file: string): string {
+  const markup = readFileSync(file, 'utf8').trim()
+  if (!markup.includes('name="mobile"')) throw new Error(`${file}: no sign-in field in the markup`)
+  return markup
+}
+
+export function signInMarkup(phone = SIGN_IN_MARKUP_FILE, wide = SIGN_IN_MARKUP_WIDE_FILE): Plugin {
   return {
     name: 'sepila-sign-in-markup',
     transformIndexHtml: {
-      // Before the build reads the page, so the markup is part of the page it hashes.
+      // Before the build reads the page: the build resolves the drawing's address in the
+      // wide layout as it does for the screen itself, and hashes the final page.
       order: 'pre',
       handler(html) {
         if (!html.includes(HOLDER)) throw new Error(`index.html: no ${HOLDER} to put the sign-in markup in`)
-        const markup = readFileSync(file, 'utf8').trim()
-        if (!markup.includes('name="mobile"')) throw new Error(`${file}: no sign-in field in the markup`)
-        return html.replace(HOLDER, `<div id="prerendered-sign-in">${markup}</div>`)
+        return html.replace(
+          HOLDER,
+          `<div id="prerendered-sign-in">${markupOf(phone)}</div><template id="prerendered-sign-in-wide">${markupOf(wide)}</template>`,
+        )
       },
     },
   }

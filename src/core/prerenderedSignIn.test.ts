@@ -8,6 +8,7 @@ import { guardDecision } from './guard'
 const page = readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8')
 const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
 const markup = readFileSync(path.resolve(__dirname, '../views/account/Login.markup.html'), 'utf8')
+const wideMarkup = readFileSync(path.resolve(__dirname, '../views/account/Login.markup-wide.html'), 'utf8')
 
 interface Start {
   path: string
@@ -16,6 +17,9 @@ interface Start {
   width?: number
 }
 
+const drawnClass = () => document.documentElement.classList.contains('prerendered-sign-in')
+
+/** Runs the page's script as the page's head does; returns whether the drawn form shows at once. */
 function runPageScript({ path: pathname, stored = {}, systemDark = false, width = 360 }: Start): boolean {
   for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value)
   const matchMedia = (query: string) => {
@@ -23,7 +27,23 @@ function runPageScript({ path: pathname, stored = {}, systemDark = false, width 
     return { matches: query.includes('prefers-color-scheme: dark') ? systemDark : minWidth ? width >= Number(minWidth[1]) : false }
   }
   new Function('location', 'matchMedia', scripts[0])({ pathname }, matchMedia)
-  return document.documentElement.classList.contains('prerendered-sign-in')
+  return drawnClass()
+}
+
+/** The page's body as the build leaves it, read to its end. */
+function readPage() {
+  document.body.innerHTML =
+    `<div id="loading-bg"></div><div id="prerendered-sign-in">${markup}</div>` +
+    `<template id="prerendered-sign-in-wide">${wideMarkup}</template><div id="root"></div>`
+  document.dispatchEvent(new Event('readystatechange'))
+}
+
+/** Which layout of the form stands in for the splash once the page is read, if any. */
+function shownLayout(): 'phone' | 'wide' | 'splash' {
+  const splashOff = document.getElementById('loading-bg')!.style.display === 'none'
+  expect(splashOff).toBe(drawnClass())
+  if (!drawnClass()) return 'splash'
+  return document.querySelector('#prerendered-sign-in .auth-illustration') ? 'wide' : 'phone'
 }
 
 beforeEach(() => {
@@ -41,36 +61,42 @@ describe("the page's choice between the drawn sign-in form and the splash", () =
   })
 
   const user = JSON.stringify({ token: 't' })
-  it.each<[string, Start, boolean]>([
-    ['a visitor opening "/"', { path: '/' }, true],
-    ['a visitor opening the sign-in path', { path: '/login' }, true],
-    ['a stored light skin while the system is dark', { path: '/', stored: { 'zelvo-skin': 'light' }, systemDark: true }, true],
-    ['a stored Persian language', { path: '/', stored: { locale: 'fa' } }, true],
-    ['a window just narrower than the side drawing needs', { path: '/', width: 991 }, true],
-    ['a signed-in start on "/"', { path: '/', stored: { user } }, false],
-    ['a signed-in start on the sign-in path', { path: '/login', stored: { user } }, false],
-    ['a stored user whose text is unreadable', { path: '/', stored: { user: '{' } }, false],
-    ['the code screen', { path: '/login-verify' }, false],
-    ['the registration screen', { path: '/register' }, false],
-    ['a visitor on another path, sent to sign in by the guard', { path: '/attendance/map' }, false],
-    ['the sign-in path with a trailing slash', { path: '/login/' }, false],
-    ['a stored dark skin', { path: '/', stored: { 'zelvo-skin': 'dark' } }, false],
-    ['no stored skin while the system is dark', { path: '/', systemDark: true }, false],
-    ['a stored bordered skin', { path: '/', stored: { 'zelvo-skin': 'bordered' } }, false],
-    ['a stored semi-dark skin', { path: '/', stored: { 'zelvo-skin': 'semi-dark' } }, false],
-    ['a stored English language', { path: '/', stored: { locale: 'en' } }, false],
-    ['a window wide enough for the side drawing', { path: '/login', width: 992 }, false],
-  ])('%s: drawn form %s', (_, start, drawn) => {
-    expect(runPageScript(start)).toBe(drawn)
+  it.each<[string, Start, 'phone' | 'wide' | 'splash']>([
+    ['a visitor opening "/"', { path: '/' }, 'phone'],
+    ['a visitor opening the sign-in path', { path: '/login' }, 'phone'],
+    ['a stored light skin while the system is dark', { path: '/', stored: { 'zelvo-skin': 'light' }, systemDark: true }, 'phone'],
+    ['a stored Persian language', { path: '/', stored: { locale: 'fa' } }, 'phone'],
+    ['a window just narrower than the side drawing needs', { path: '/', width: 991 }, 'phone'],
+    ['a window wide enough for the side drawing', { path: '/login', width: 992 }, 'wide'],
+    ['a signed-in start on "/"', { path: '/', stored: { user } }, 'splash'],
+    ['a signed-in start on the sign-in path, wide', { path: '/login', stored: { user }, width: 1280 }, 'splash'],
+    ['a stored user whose text is unreadable', { path: '/', stored: { user: '{' } }, 'splash'],
+    ['the code screen', { path: '/login-verify' }, 'splash'],
+    ['the registration screen', { path: '/register' }, 'splash'],
+    ['a visitor on another path, sent to sign in by the guard', { path: '/attendance/map' }, 'splash'],
+    ['the sign-in path with a trailing slash', { path: '/login/' }, 'splash'],
+    ['a stored dark skin', { path: '/', stored: { 'zelvo-skin': 'dark' } }, 'splash'],
+    ['no stored skin while the system is dark', { path: '/', systemDark: true }, 'splash'],
+    ['a stored bordered skin', { path: '/', stored: { 'zelvo-skin': 'bordered' } }, 'splash'],
+    ['a stored semi-dark skin', { path: '/', stored: { 'zelvo-skin': 'semi-dark' } }, 'splash'],
+    ['a stored English language', { path: '/', stored: { locale: 'en' } }, 'splash'],
+    ['a stored English language, wide', { path: '/', stored: { locale: 'en' }, width: 1280 }, 'splash'],
+  ])('%s: %s', (_, start, layout) => {
+    // The phone's layout is chosen before anything is drawn; the wide one once the page is read.
+    expect(runPageScript(start)).toBe(layout === 'phone')
+    readPage()
+    expect(shownLayout()).toBe(layout)
     // Never the form where the application would show another screen.
-    if (drawn) expect([true, '/login']).toContain(guardDecision(start.path, false, true))
+    if (layout !== 'splash') expect([true, '/login']).toContain(guardDecision(start.path, false, true))
   })
 
   it('keeps the splash where the store cannot be read', () => {
     vi.spyOn(window.localStorage, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError')
     })
-    expect(runPageScript({ path: '/' })).toBe(false)
+    expect(runPageScript({ path: '/', width: 1280 })).toBe(false)
+    readPage()
+    expect(shownLayout()).toBe('splash')
   })
 
   it('keeps a press of the drawn button from sending the form as a page request, and notes it', () => {
@@ -92,12 +118,5 @@ describe("the page's choice between the drawn sign-in form and the splash", () =
       { form: 'other', prevented: false },
     ])
     expect(drawnForm.hasAttribute('data-submit-pending')).toBe(true)
-  })
-
-  it('switches the splash off as the application does, once the page is read', () => {
-    runPageScript({ path: '/' })
-    document.body.innerHTML = '<div id="loading-bg"></div>'
-    document.dispatchEvent(new Event('readystatechange'))
-    expect(document.getElementById('loading-bg')!.style.display).toBe('none')
   })
 })

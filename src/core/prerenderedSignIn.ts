@@ -32,6 +32,7 @@ export function takeDrawnSignIn(doc: Document = document): DrawnInput | null {
     submitPending: block.querySelector('form')?.hasAttribute(SUBMIT_PENDING) ?? false,
   }
   block.remove()
+  doc.getElementById(`${PRERENDERED_ID}-wide`)?.remove()
   doc.documentElement.classList.remove(PRERENDERED_ID)
   return drawn
 }
