@@ -40,8 +40,8 @@ export function accuracyReason(accuracy: number): string {
 // Degrees added to the band, so that rounding never leaves out an office on its edge.
 const BAND_SLACK = 1e-6
 
-/** Where the office check finds the company's offices: live, enabled and placed. */
-function checkable(ex: Executor, company: string) {
+/** Where the office check finds the company's offices: live, enabled and placed; the map draws the same ones. */
+export function checkableOffices(ex: Executor, company: string) {
   return (
     ex
       .selectFrom('offices')
@@ -65,9 +65,9 @@ export function officeFinder(db: Db) {
   // can hold it: one statement reads that radius and the offices in the band.
   // East-west the distance below sorts them out.
   const candidates = prepare<'company' | 'lat', OfficeRow>(db, (db, p) => {
-    const largest = checkable(db, p('company')).select((eb) => eb.fn.max('radius').as('r'))
+    const largest = checkableOffices(db, p('company')).select((eb) => eb.fn.max('radius').as('r'))
     const band = sql<number>`(${largest}) * ${sql.lit(metresToLatDegrees(1))} + ${sql.lit(BAND_SLACK)}`
-    return checkable(db, p('company'))
+    return checkableOffices(db, p('company'))
       .select(OFFICE_COLUMNS)
       .where('lat', '>=', sql<number>`${p('lat')} - (${band})`)
       .where('lat', '<=', sql<number>`${p('lat')} + (${band})`)

@@ -19,19 +19,7 @@ export async function saveTextFile(name: string, text: string, mime: string, opt
 }
 
 async function saveInHost(name: string, text: string): Promise<boolean> {
-  const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')])
-  let uri: string
-  try {
-    uri = (await Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 })).uri
-  } catch {
-    return false
-  }
-  try {
-    await Share.share({ title: name, files: [uri], dialogTitle: name })
-  } catch {
-    // Closing the share sheet without choosing is the user's choice, not a failure.
-  }
-  return true
+  return writeAndShare(name, (Filesystem, Directory, Encoding) => Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 }))
 }
 
 /**
@@ -44,7 +32,6 @@ export async function saveBlobFile(name: string, blob: Blob, mime: string): Prom
 }
 
 async function saveBlobInHost(name: string, blob: Blob): Promise<boolean> {
-  const [{ Directory, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')])
   // Without an encoding the host's file plugin takes the data as base64.
   const data = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader()
@@ -52,9 +39,20 @@ async function saveBlobInHost(name: string, blob: Blob): Promise<boolean> {
     reader.onerror = () => reject(reader.error)
     reader.readAsDataURL(blob)
   })
+  return writeAndShare(name, (Filesystem, Directory) => Filesystem.writeFile({ path: name, data, directory: Directory.Cache }))
+}
+
+type FilesystemModule = typeof import('@capacitor/filesystem')
+
+/** Writes the file into the app's cache with `write`, then offers it on the share sheet. */
+async function writeAndShare(
+  name: string,
+  write: (fs: FilesystemModule['Filesystem'], dir: FilesystemModule['Directory'], enc: FilesystemModule['Encoding']) => Promise<{ uri: string }>,
+): Promise<boolean> {
+  const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')])
   let uri: string
   try {
-    uri = (await Filesystem.writeFile({ path: name, data, directory: Directory.Cache })).uri
+    uri = (await write(Filesystem, Directory, Encoding)).uri
   } catch {
     return false
   }
