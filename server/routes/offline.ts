@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
 import { limitTo } from '../db.ts'
 import { findMembership, requireManager } from '../context.ts'
@@ -11,7 +10,7 @@ import { judgeFix, officeFinder, persianDigits } from '../placing.ts'
 import { prepare } from '../prepared.ts'
 import { exitWasMissed } from '../recordRules.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
-import { CHECK_VALID_SEC, accuracyField } from './records.ts'
+import { CHECK_VALID_SEC, accuracyField, openRecordStatement } from './records.ts'
 
 // A press made on the phone without a connection, sent once the connection is
 // back. The service judges it as it would have judged the press then: the fix
@@ -91,16 +90,7 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('company_id', '=', p('company'))
         .where('account_id', '=', p('account')),
     ),
-    openRecord: prepare<'company' | 'account', { id: string; time_entry: number }>(db, (db, p) =>
-      db
-        .selectFrom('records')
-        .select(['id', 'time_entry'])
-        .where('company_id', '=', p('company'))
-        .where('account_id', '=', p('account'))
-        .where('time_exit', 'is', null)
-        .where('exit_missing', '=', sql.lit(0))
-        .$if(store.rowLocks, (q) => q.forUpdate()),
-    ),
+    openRecord: openRecordStatement(ctx),
   }
 
   app.post('/record/addOffline', async (req) => {

@@ -166,6 +166,25 @@ const manualBody = z.object({
   timeExit: unixSeconds.refine((v) => !Object.is(v, -0), 'negative zero'),
 })
 
+/**
+ * The person's one open record in the company, the one a press closes: an entry
+ * without its exit that was not left exit-missing. Where the engine locks rows it
+ * is locked for the press, so a manager deleting this very record waits, or has
+ * already deleted it.
+ */
+export function openRecordStatement({ db, store }: Pick<Ctx, 'db' | 'store'>) {
+  return prepare<'company' | 'account', { id: string; time_entry: number }>(db, (db, p) =>
+    db
+      .selectFrom('records')
+      .select(['id', 'time_entry'])
+      .where('company_id', '=', p('company'))
+      .where('account_id', '=', p('account'))
+      .where('time_exit', 'is', null)
+      .where('exit_missing', '=', sql.lit(0))
+      .$if(store.rowLocks, (q) => q.forUpdate()),
+  )
+}
+
 export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
 
@@ -275,17 +294,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('deleted_at', 'is', null)
         .where('disabled', '=', 0),
     ),
-    openRecord: prepare<'company' | 'account', { id: string; time_entry: number }>(db, (db, p) =>
-      db
-        .selectFrom('records')
-        .select(['id', 'time_entry'])
-        .where('company_id', '=', p('company'))
-        .where('account_id', '=', p('account'))
-        .where('time_exit', 'is', null)
-        .where('exit_missing', '=', sql.lit(0))
-        // A manager deleting this very record waits, or has already deleted it.
-        .$if(store.rowLocks, (q) => q.forUpdate()),
-    ),
+    openRecord: openRecordStatement(ctx),
     close: prepare<'id' | 'at', never>(db, (db, p) => db.updateTable('records').set({ time_exit: p('at') }).where('id', '=', p('id'))),
     exitMissed: prepare<'id', never>(db, (db, p) => db.updateTable('records').set({ exit_missing: 1 }).where('id', '=', p('id'))),
     // The map's lines: a person's records of today, and the same with the one
