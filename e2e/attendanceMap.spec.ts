@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { test, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import { E2E, latestCode, signInByApi, watchToasts } from './fixtures'
 
@@ -112,6 +114,33 @@ test('a signed-in start on the map asks for today’s state and the offices befo
   expect(askedBeforeScreen).toEqual([true, true])
   expect(states.map((r) => r.postDataJSON())).toEqual([{ companyId }, { companyId }])
   expect(maps.map((r) => r.postDataJSON())).toEqual([{ companyId }, { companyId }])
+})
+
+test('a signed-in start on the map asks for the map library only once the frame’s code has arrived', async ({ page }) => {
+  await openMapAs(page, { latitude: OFFICE.lat, longitude: OFFICE.lon })
+  const manifest = JSON.parse(readFileSync(path.join(E2E.distDir, 'employee', '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; name?: string }>
+  const fileOf = (test: (key: string, name?: string) => boolean) => '/' + Object.entries(manifest).find(([key, c]) => test(key, c.name))![1].file
+  const frameCode = fileOf((_, name) => name === 'start')
+  const library = fileOf((key) => key.startsWith('node_modules/leaflet/'))
+  const companies = counter(page, '/company/list')
+  let frameArrived = false
+  const libraryAsked: boolean[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === library) libraryAsked.push(frameArrived)
+  })
+  // The frame's code is held until the start's first request has been answered: by then
+  // a library asked for beside the frame would long have been.
+  await page.route((url) => url.pathname === frameCode, async (route) => {
+    await expect.poll(() => companies.length, { timeout: 5000 }).toBeGreaterThan(0)
+    const response = await route.fetch()
+    await companies[0].response()
+    frameArrived = true
+    await route.fulfill({ response })
+  })
+  await page.goto('/attendance/map')
+  await expect(popup(page)).toHaveText('موقعیت: ' + OFFICE.title)
+  await expect(page.locator('.map-circle-label', { hasText: OFFICE.title })).toHaveCount(1)
+  expect(libraryAsked).toEqual([true])
 })
 
 test('declining the confirm sends nothing and leaves the button as it was', async ({ page }) => {

@@ -58,6 +58,7 @@ function runAt(path: string, html: string): string[] {
   const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]
   new Function(script)()
   arrived('/assets/index.js')
+  arrived('/assets/start.js')
   return links()
 }
 
@@ -71,7 +72,8 @@ describe('start hints in the page', () => {
   it('name the start file, and for the map the map screen and library, with their style sheets, never the entry or another screen', () => {
     expect(startHintFiles(bundle)).toEqual({
       always: ['/assets/start.js', '/assets/start.css', '/assets/rt.js'],
-      map: ['/assets/map.js', '/assets/map.css', '/assets/leaflet.js'],
+      map: ['/assets/map.js', '/assets/map.css'],
+      mapLater: ['/assets/leaflet.js'],
     })
   })
 
@@ -102,6 +104,20 @@ describe('start hints in the page', () => {
     ])
   })
 
+  it('asks for the map library only once the start file has arrived, so the two do not share the link', () => {
+    localStorage.setItem('user', '{"token":"t"}')
+    const arrived = fakeResourceTiming()
+    history.replaceState(null, '', '/attendance/map')
+    new Function(/<script>([\s\S]*?)<\/script>/.exec(pageWithHints())![1])()
+    arrived('/assets/index.js')
+    expect(links()).not.toContain('modulepreload /assets/leaflet.js')
+    expect(links()).toContain('modulepreload /assets/map.js')
+    arrived('/assets/map.js')
+    expect(links()).not.toContain('modulepreload /assets/leaflet.js')
+    arrived('/assets/start.js')
+    expect(links().filter((l) => l.endsWith('leaflet.js'))).toEqual(['modulepreload /assets/leaflet.js'])
+  })
+
   it('asks for nothing for a visitor, whose sign-in screen needs none of it', () => {
     expect(runAt('/attendance/map', pageWithHints())).toEqual([])
   })
@@ -116,6 +132,7 @@ describe('start hints in the page', () => {
     expect(links()).toEqual([])
     arrived('/assets/index.js')
     arrived('/assets/index.js')
+    arrived('/assets/start.js')
     expect(links()).toHaveLength(6)
 
     document.head.innerHTML = ''

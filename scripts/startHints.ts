@@ -12,6 +12,13 @@ export interface StartHintFiles {
   always: string[]
   /** Fetched besides at a start on the map. */
   map: string[]
+  /**
+   * Fetched at a start on the map once the start file has arrived: the map library.
+   * Asked beside the start file it shares the link with it, and both arrive late
+   * together; after it, the frame is evaluated and mounted while the library is on
+   * the link, and the library is there by the time the map screen wants it.
+   */
+  mapLater: string[]
 }
 
 /**
@@ -23,24 +30,31 @@ export interface StartHintFiles {
  *
  * They are asked once the entry (`entry`, its path) has arrived, not with it: on a
  * slow link they would share it with the entry and hold it back, and nothing of
- * them can run before the entry has. Without resource timing they are asked at once.
+ * them can run before the entry has. The map library waits in the same way for the
+ * start file. Without resource timing all are asked at once.
  */
 export function startHintScript(files: StartHintFiles, entry: string): string {
+  const start = files.always.find((f) => f.endsWith('.js'))
+  // Without a start file there is nothing to wait for: the library goes with the rest.
+  const map = start ? files.map : [...files.map, ...files.mapLater]
+  const later = start ? files.mapLater : []
   return [
     '(function () {',
     `  try { if (localStorage.getItem(${JSON.stringify(STORAGE_KEYS.user)}) === null) return } catch (e) { return }`,
-    `  var files = ${JSON.stringify(files.always)}`,
+    `  var waves = [{ after: ${JSON.stringify(entry)}, files: ${JSON.stringify(files.always)} }]`,
     '  var segments = location.pathname.split("/").filter(function (s) { return s !== "" })',
-    `  if ((segments[segments.length - 1] || "").toLowerCase() === "map") files = files.concat(${JSON.stringify(files.map)})`,
-    '  var asked = false',
-    '  function ask() {',
-    '    if (asked) return',
-    '    asked = true',
-    '    for (var i = 0; i < files.length; i++) {',
+    '  if ((segments[segments.length - 1] || "").toLowerCase() === "map") {',
+    `    waves[0].files = waves[0].files.concat(${JSON.stringify(map)})`,
+    `    waves.push({ after: ${JSON.stringify(start ?? entry)}, files: ${JSON.stringify(later)} })`,
+    '  }',
+    '  function ask(wave) {',
+    '    if (wave.asked) return',
+    '    wave.asked = true',
+    '    for (var i = 0; i < wave.files.length; i++) {',
     '      var link = document.createElement("link")',
-    '      if (/\\.css$/.test(files[i])) { link.rel = "preload"; link.as = "style" } else link.rel = "modulepreload"',
+    '      if (/\\.css$/.test(wave.files[i])) { link.rel = "preload"; link.as = "style" } else link.rel = "modulepreload"',
     '      link.crossOrigin = ""',
-    '      link.href = files[i]',
+    '      link.href = wave.files[i]',
     '      document.head.appendChild(link)',
     '    }',
     '  }',
@@ -48,16 +62,15 @@ export function startHintScript(files: StartHintFiles, entry: string): string {
     '    var watcher = new PerformanceObserver(function (list) {',
     '      var entries = list.getEntries()',
     '      for (var i = 0; i < entries.length; i++) {',
-    `        if (new URL(entries[i].name).pathname === ${JSON.stringify(entry)}) {`,
-    '          watcher.disconnect()',
-    '          ask()',
-    '          return',
-    '        }',
+    '        var path = new URL(entries[i].name).pathname',
+    '        for (var j = 0; j < waves.length; j++) if (waves[j].after === path) ask(waves[j])',
     '      }',
+    '      for (var k = 0; k < waves.length; k++) if (!waves[k].asked) return',
+    '      watcher.disconnect()',
     '    })',
     '    watcher.observe({ type: "resource", buffered: true })',
     '  } catch (e) {',
-    '    ask()',
+    '    for (var w = 0; w < waves.length; w++) ask(waves[w])',
     '  }',
     '})()',
   ].join('\n')
@@ -91,8 +104,10 @@ export function startHintFiles(bundle: Rollup.OutputBundle, base = '/'): StartHi
   const facade = (test: (id: string) => boolean) => all.find((c) => c.facadeModuleId && test(c.facadeModuleId.replaceAll('\\', '/')))
   const screen = facade((id) => id.endsWith('/src/views/attendance/AttendanceMap.vue'))
   const library = facade((id) => id.includes('/node_modules/leaflet/'))
-  for (const c of [screen, library]) if (c) withImports(bundle, c, base, map)
-  return { always: [...always], map: [...map].filter((f) => !always.has(f)) }
+  if (screen) withImports(bundle, screen, base, map)
+  const later = new Set<string>(map)
+  if (library) withImports(bundle, library, base, later)
+  return { always: [...always], map: [...map].filter((f) => !always.has(f)), mapLater: [...later].filter((f) => !map.has(f)) }
 }
 
 export function startHints(): Plugin {
