@@ -116,7 +116,9 @@ describe('circles', () => {
       })
       return out
     }
-    expect(drawn()).toEqual([{ radius: 100, label: '<b>دفتر</b>' }])
+    // Drawn after the map's first frame, not while the map is made.
+    expect(drawn()).toEqual([])
+    await vi.waitFor(() => expect(drawn()).toEqual([{ radius: 100, label: '<b>دفتر</b>' }]))
     expect(root.querySelector('.map-circle-label b')).toBeNull()
     circles.value[0].radius = 250
     await nextTick()
@@ -125,5 +127,21 @@ describe('circles', () => {
     await nextTick()
     expect(drawn()).toEqual([])
     wrapper.unmount()
+  })
+
+  it('draws offices that change before the first frame, and none on a map already gone', async () => {
+    const circles = ref([{ lat: 35.72, lng: 51.32, radius: 100, title: 'دفتر' }])
+    const first = await mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 15, circles })
+    circles.value = [{ lat: 35.73, lng: 51.33, radius: 80, title: 'دفتر دوم' }]
+    await nextTick()
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)))
+    expect([...first.root.querySelectorAll('.map-circle-label')].map((l) => l.textContent)).toEqual(['دفتر دوم'])
+    first.wrapper.unmount()
+
+    const gone = await mountMap({ center: { lat: 35.72, lng: 51.32 }, zoom: 15, circles })
+    const root = gone.root
+    gone.wrapper.unmount()
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20)))
+    expect(root.querySelector('.map-circle-label')).toBeNull()
   })
 })

@@ -231,8 +231,23 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
           group.addLayer(shape)
         }
       }
-      draw(toValue(circles))
-      stops.push(watch(() => toValue(circles), draw, { deep: true }))
+      // Each permanent label is measured as it is placed, a layout of the page each:
+      // drawn once the map has had its first frame, they do not hold back its tiles,
+      // marker and popup. A change before then is drawn at once, as any later one.
+      let drawn = false
+      afterFirstFrame(() => {
+        if (map.value === view && !drawn) draw(toValue(circles))
+      })
+      stops.push(
+        watch(
+          () => toValue(circles),
+          (list) => {
+            drawn = true
+            draw(list)
+          },
+          { deep: true },
+        ),
+      )
     }
 
     if (options.marker) {
@@ -281,6 +296,11 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
   })
 
   return { map, marker, openPopup, ready }
+}
+
+/** Runs `work` in a task of its own after the next frame has been drawn. */
+function afterFirstFrame(work: () => void): void {
+  requestAnimationFrame(() => void nextTask().then(work))
 }
 
 function pointOf(at: MapPoint): [number, number] {
