@@ -3,8 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { harness, type Harness } from './testing.ts'
+import { ENGINE, freshPostgresUrl, harness, type Harness } from './testing.ts'
 import { outboxSender } from './sender.ts'
+import { openStore, type Store } from './db.ts'
 
 const MOBILE = '09121234567'
 
@@ -462,5 +463,88 @@ describe('the outbox sender', () => {
     await outboxSender(file, () => {}).send('09120000001', '01234', 1700000000)
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
     fs.rmSync(dir, { recursive: true })
+  })
+})
+
+describe('code sends in a rush', () => {
+  const BUSY = 'در حال حاضر امکان ارسال کد تائید نیست. چند دقیقه دیگر دوباره تلاش کنید.'
+  const NUMBER_LIMIT = 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.'
+  const ADDRESS_LIMIT = 'تعداد درخواست کد از این دستگاه بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.'
+
+  it('holds the minute’s ceiling and the number’s and address’s limits exactly when a burst comes through two services at once', async () => {
+    const limits = { codeSendsPerMinute: 9, codeSendsPerNumberPerHour: 4, codeSendsPerAddressPerHour: 5 }
+    // On PostgreSQL two services share one database, as two processes would; SQLite has one writer.
+    const stores: Store[] = []
+    const services: Harness[] = []
+    if (ENGINE === 'postgres') {
+      const url = await freshPostgresUrl()
+      for (let i = 0; i < 2; i++) {
+        stores.push(await openStore({ url, poolSize: 4 }))
+        services.push(await harness({ ...limits, store: stores[i] }))
+      }
+    } else {
+      services.push(await harness(limits))
+    }
+    try {
+      const NUMBER = '09120000000'
+      const sends = [
+        // One number asked for from ten addresses,
+        ...Array.from({ length: 10 }, (_, i) => ({ address: `10.1.0.${i}`, mobile: NUMBER })),
+        // ten numbers asked for from one address,
+        ...Array.from({ length: 10 }, (_, i) => ({ address: '10.2.0.1', mobile: `0912100000${i}` })),
+        // and twenty people asking for their first code, each from their own address.
+        ...Array.from({ length: 20 }, (_, i) => ({ address: `10.3.0.${i}`, mobile: `091220000${String(i).padStart(2, '0')}` })),
+      ]
+      // Interleaved, so that every kind meets every other in flight.
+      const order = sends.map((_, i) => (i * 17) % sends.length)
+      const answers = await Promise.all(
+        order.map((k, n) => from(services[n % services.length], sends[k].address, '/auth/register', { mobile: sends[k].mobile, name: 'a', family: 'b' })),
+      )
+      const ok = order.filter((_, n) => answers[n].status === 'success').map((k) => sends[k])
+      // Six for anyone, three kept for first codes: exactly nine go out, whatever the order.
+      expect(ok).toHaveLength(9)
+      expect(ok.filter((s) => s.mobile === NUMBER).length).toBeLessThanOrEqual(4)
+      expect(ok.filter((s) => s.address === '10.2.0.1').length).toBeLessThanOrEqual(5)
+      for (const a of answers.filter((a) => a.status !== 'success')) expect([BUSY, NUMBER_LIMIT, ADDRESS_LIMIT]).toContain(a.message)
+      expect(services.flatMap((h) => h.sender.sent.map((s) => s.mobile)).sort()).toEqual(ok.map((s) => s.mobile).sort())
+      const db = (stores[0] ?? services[0].store).db
+      expect(await db.selectFrom('codes').select('mobile').execute()).toHaveLength(9)
+    } finally {
+      for (const s of stores) await s.close()
+    }
+  })
+
+  it.skipIf(ENGINE !== 'postgres')('sends codes while another transaction holds yesterday’s codes, tries and minute', async () => {
+    // A statement that waits for a lock gives up soon: today's send must not wait at all.
+    const store = await openStore({ url: await freshPostgresUrl(), poolSize: 4, lockTimeoutMs: 300 })
+    try {
+      const h = await harness({ store })
+      // The harness's own store is not the one the service uses here.
+      const db = store.db
+      const MOBILE2 = '09127654321'
+      expect((await from(h, '10.0.0.1', '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })).status).toBe('success')
+      const wrong = h.sender.last(MOBILE) === '00000' ? '11111' : '00000'
+      expect((await from(h, '10.0.0.2', '/auth/register/mobile-verify', { mobile: MOBILE, code: wrong })).message).toBe('کد تائید اشتباه است.')
+      h.clock.advance(86_401)
+      // Yesterday's code (expired, its hash still kept), its try and its minute,
+      // held as another send's housekeeping or a long transaction would hold them.
+      const answer = await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('codes').select('id').forUpdate().execute()
+        await trx.selectFrom('code_tries').select('code_id').forUpdate().execute()
+        await trx.selectFrom('code_send_minutes').select('minute').forUpdate().execute()
+        return h.app.inject({ method: 'POST', url: '/auth/register', remoteAddress: '10.0.0.3', payload: { mobile: MOBILE2, name: 'a', family: 'b' } })
+      })
+      expect(answer.statusCode).toBe(200)
+      expect(answer.json()).toMatchObject({ status: 'success' })
+      expect(h.sender.sent.map((s) => s.mobile)).toEqual([MOBILE, MOBILE2])
+      // What was held was left for later; the next send does it.
+      expect(await db.selectFrom('codes').select('hash').where('mobile', '=', MOBILE).execute()).toEqual([{ hash: expect.stringMatching(/./) }])
+      expect((await from(h, '10.0.0.4', '/auth/register', { mobile: '09121112222', name: 'a', family: 'b' })).status).toBe('success')
+      expect(await db.selectFrom('codes').select('mobile').orderBy('mobile').execute()).toEqual([{ mobile: '09121112222' }, { mobile: MOBILE2 }])
+      expect((await db.selectFrom('code_tries').selectAll().execute()).length).toBe(0)
+      expect(await db.selectFrom('code_send_minutes').select('minute').execute()).toEqual([{ minute: Math.floor(h.clock.now / 60) }])
+    } finally {
+      await store.close()
+    }
   })
 })

@@ -11,11 +11,15 @@ import type { Trx } from './db.ts'
  * On SQLite every write transaction already holds the one write lock of the
  * file: nothing more is needed, and nothing is written.
  */
-export async function takeTurn(ctx: Ctx, trx: Trx, key: string, now: number): Promise<void> {
+export async function takeTurn(ctx: Ctx, trx: Trx, key: string | string[], now: number): Promise<void> {
   if (!ctx.store.rowLocks) return
+  // Several keys are locked in the order given, in one statement: callers
+  // that take more than one always name them in the same order of kinds, so
+  // no two transactions wait for each other in a circle.
+  const keys = typeof key === 'string' ? [key] : key
   await trx
     .insertInto('turn_keys')
-    .values({ key, used_at: now })
+    .values(keys.map((k) => ({ key: k, used_at: now })))
     .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ used_at: eb.ref('excluded.used_at') })))
     .execute()
   // Keys unused for a day hold no turn anyone waits for.

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
-import type { Executor, Trx } from '../db.ts'
+import { limitTo, type Executor, type Trx } from '../db.ts'
 import { isAdminMobile } from '../context.ts'
 import { CODE_MAX_WRONG_TRIES, CODE_MAX_WRONG_TRIES_IN_ALL, CODE_TTL_SEC, codeMatches, hashCode, hashToken, newCode, newSalt, newToken } from '../codes.ts'
 import { MSG, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { Refused, takeTurn } from '../turns.ts'
-import type { Selectable } from 'kysely'
-import type { CodesTable } from '../schema.ts'
+import type { Selectable, SelectQueryBuilder } from 'kysely'
+import type { CodesTable, Schema } from '../schema.ts'
 import { accountOut, type AccountRow } from '../serialize.ts'
 import { asciiDigits, mobileText, normaliseMobile, optionalName, parseBody } from '../validation.ts'
 
@@ -24,8 +24,11 @@ const verifyBody = z.object({ mobile: mobileText, code: z.string().max(32) })
 // moments. It is kept only while the code can still be used; a used, replaced,
 // exhausted or expired code keeps its row (the limits count rows) without it.
 const SPENT = { hash: '', salt: '' } as const
-// Expired codes lose their hash at the next send, and within this time at the latest.
+// Expired codes lose their hash at the next send that finds them free, and
+// within this time at the latest.
 const SWEEP_EVERY_MS = 30_000
+// Rows a send forgets or prunes at most, of each kind.
+const HOUSEKEEPING_BATCH = 50
 
 /** The part of the per-minute ceiling kept for first codes from new addresses: a third. */
 export function reservedShare(perMinute: number): number {
@@ -35,9 +38,48 @@ export function reservedShare(perMinute: number): number {
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
 
-  const forgetExpiredCodes = () => db.updateTable('codes').set(SPENT).where('hash', '<>', '').where('expires_at', '<', ctx.now()).execute()
+  // Housekeeping: expired codes lose their hash, codes and tries older than a
+  // day and past minutes of the ceiling go (they serve no limit any more).
+  // A send does a batch of it, so what it costs is bounded whatever has piled
+  // up (after a quiet night, or a restore); the sweep does the rest. In a rush
+  // every send finds the same rows to do: on PostgreSQL each leaves alone the
+  // rows another transaction holds (that one is doing them, or a later pass
+  // will) instead of queueing behind it, so nobody waits on housekeeping.
+  async function houseKeeping(batch?: number) {
+    const now = ctx.now()
+    const since = now - 86_400
+    const free = <Q extends SelectQueryBuilder<Schema, keyof Schema, object>>(q: Q): Q => {
+      let out = q
+      if (batch !== undefined) out = out.limit(limitTo(batch)) as Q
+      if (store.rowLocks) out = out.forUpdate().skipLocked() as Q
+      return out
+    }
+    await db
+      .updateTable('codes')
+      .set(SPENT)
+      .where('id', 'in', free(db.selectFrom('codes').select('id').where('hash', '<>', '').where('expires_at', '<', now)))
+      .execute()
+    await db
+      .deleteFrom('codes')
+      .where('id', 'in', free(db.selectFrom('codes').select('id').where('created_at', '<', since)))
+      .execute()
+    await db
+      .deleteFrom('code_tries')
+      .where((eb) =>
+        eb(
+          eb.refTuple('code_id', 'client_address'),
+          'in',
+          free(db.selectFrom('code_tries').select(['code_id', 'client_address']).where('created_at', '<', since)).$asTuple('code_id', 'client_address'),
+        ),
+      )
+      .execute()
+    await db
+      .deleteFrom('code_send_minutes')
+      .where('minute', 'in', free(db.selectFrom('code_send_minutes').select('minute').where('minute', '<', Math.floor(now / 60))))
+      .execute()
+  }
   const sweep = setInterval(() => {
-    forgetExpiredCodes().catch((err: unknown) => app.log.warn({ err }, 'forgetting expired codes failed'))
+    houseKeeping().catch((err: unknown) => app.log.warn({ err }, 'forgetting expired codes failed'))
   }, SWEEP_EVERY_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
@@ -54,18 +96,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const salt = newSalt()
     const id = newId()
     const minute = Math.floor(now / 60)
-    // Codes older than a day serve no limit any more. Pruned on its own, so the
-    // counting transaction below holds its locks no longer than it must.
-    await db.deleteFrom('codes').where('created_at', '<', now - 86_400).execute()
-    await db.deleteFrom('code_tries').where('created_at', '<', now - 86_400).execute()
-    await forgetExpiredCodes()
+    // On its own, so the counting transaction below holds its locks no longer than it must.
+    await houseKeeping(HOUSEKEEPING_BATCH)
     // Every limit here is a count of rows that competing sends are about to
-    // add. Sends take turns on one key, through every process, so each counts
-    // what all earlier sends committed; they are few (the gateway's ceiling is
-    // a few a second), so taking turns costs nothing that matters.
+    // add. A send takes turns, through every process, with the sends to the
+    // same number and then with those from the same address, so each counts
+    // what the earlier ones committed; sends to other numbers from other
+    // addresses go on side by side (a shift's start is a rush of them). The
+    // minute's ceiling is one row: it is claimed last, by a single conditional
+    // write, so its lock is held only from there to the commit.
     const refusal = await store
       .transaction('locking', async (trx) => {
-        await takeTurn(ctx, trx, 'code-sends', now)
+        await takeTurn(ctx, trx, [`code-sends:number:${mobile}`, `code-sends:address:${address}`], now)
         // Each count reads an index range no longer than its limit: refused sends store no row.
         const toNumber = await count(codesSince(trx, now - 3600).where('mobile', '=', mobile).executeTakeFirst())
         // The allowance of a number is counted per address: sends asked from
@@ -82,19 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         // the last hour asked from an address not seen in it: the first code of
         // a person signing up. A flood from a few addresses spends the rest and
         // no more, since each of them is seen after its first send.
-        const share = reservedShare(ctx.codeSendsPerMinute)
-        const used = await trx.selectFrom('code_send_minutes').select(['sends', 'reserved']).where('minute', '=', minute).executeTakeFirst()
-        let column: 'sends' | 'reserved'
-        if ((used?.sends ?? 0) < ctx.codeSendsPerMinute - share) column = 'sends'
-        else if (toNumber === 0 && fromAddress === 0 && (used?.reserved ?? 0) < share) column = 'reserved'
-        else throw new Refused(MSG.sendsBusy)
-        // A send the gateway then fails still counts: the gateway was asked.
-        await trx
-          .insertInto('code_send_minutes')
-          .values({ minute, sends: column === 'sends' ? 1 : 0, reserved: column === 'reserved' ? 1 : 0 })
-          .onConflict((oc) => oc.column('minute').doUpdateSet((eb) => ({ [column]: eb(eb.ref(`code_send_minutes.${column}`), '+', 1) })))
-          .execute()
-        await trx.deleteFrom('code_send_minutes').where('minute', '<', minute).execute()
+        const firstCode = toNumber === 0 && fromAddress === 0
         // A new code replaces an earlier one for the same step asked from the
         // same address; one asked from elsewhere stays usable by its owner.
         await trx
@@ -120,7 +150,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
             client_address: address,
           })
           .execute()
-        return null
+        // A send the gateway then fails still counts: the gateway was asked.
+        const share = reservedShare(ctx.codeSendsPerMinute)
+        if (await claimMinute(trx, minute, 'sends', ctx.codeSendsPerMinute - share)) return null
+        if (firstCode && share > 0 && (await claimMinute(trx, minute, 'reserved', share))) return null
+        throw new Refused(MSG.sendsBusy)
       })
       .catch((err: unknown) => {
         if (err instanceof Refused) return err.message
@@ -137,6 +171,24 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     return ok({}, MSG.codeSent)
   }
+
+  /**
+   * Counts one send in the minute's column if it is still below `limit`, in
+   * one statement: the row is locked from here to the end of the transaction,
+   * and a send waiting for it sees the count the one before committed.
+   */
+  const claimMinute = async (trx: Trx, minute: number, column: 'sends' | 'reserved', limit: number) =>
+    (await trx
+      .insertInto('code_send_minutes')
+      .values({ minute, sends: column === 'sends' ? 1 : 0, reserved: column === 'reserved' ? 1 : 0 })
+      .onConflict((oc) =>
+        oc
+          .column('minute')
+          .doUpdateSet((eb) => ({ [column]: eb(eb.ref(`code_send_minutes.${column}`), '+', 1) }))
+          .where(`code_send_minutes.${column}`, '<', limit),
+      )
+      .returning('minute')
+      .executeTakeFirst()) !== undefined
 
   const codesSince = (ex: Executor, since: number) =>
     ex
