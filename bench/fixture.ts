@@ -56,7 +56,8 @@ export async function seedFixture(store: Store): Promise<Fixture> {
       const codes = []
       for (let i = start; i < Math.min(STORED_CODES, start + 1000); i++) {
         const at = now - 2 * 3600 - (i % (20 * 3600))
-        codes.push({ id: newId(), mobile: `0914${String(i).padStart(7, '0')}`, purpose: 'login' as const, salt: 'salt', hash: 'hash', created_at: at, expires_at: at + 120, closed_at: at + 60 })
+        // Used within their minute: the service keeps no hash of a used code.
+        codes.push({ id: newId(), mobile: `0914${String(i).padStart(7, '0')}`, purpose: 'login' as const, salt: '', hash: '', created_at: at, expires_at: at + 120, closed_at: at + 60 })
       }
       await trx.insertInto('codes').values(codes).execute()
     }

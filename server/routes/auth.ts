@@ -28,7 +28,7 @@ const SPENT = { hash: '', salt: '' } as const
 // within this time at the latest.
 const SWEEP_EVERY_MS = 30_000
 // Rows a send forgets or prunes at most, of each kind.
-const HOUSEKEEPING_BATCH = 50
+const HOUSEKEEPING_BATCH = 200
 
 /** The part of the per-minute ceiling kept for first codes from new addresses: a third. */
 export function reservedShare(perMinute: number): number {
