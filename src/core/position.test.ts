@@ -26,7 +26,7 @@ vi.mock('@capacitor/geolocation', () => {
 })
 vi.mock('@/components/dialogs', () => ({ alert: host.alert }))
 
-import { getCurrentPosition, NoPosition, POSITION_REASON, resetPositionPermissionAsk } from './position'
+import { getCurrentPosition, NoPosition, POSITION_REASON, positionIfGranted, resetPositionPermissionAsk } from './position'
 
 function browserGeolocation(result: { lat: number; lng: number } | { code: number; message: string }): Geolocation {
   return {
@@ -126,5 +126,45 @@ describe('device position in the Android host', () => {
     host.permission = 'granted'
     host.getCurrentPosition.mockRejectedValue(new Error('Location unavailable'))
     await expect(getCurrentPosition(geolocation)).rejects.toThrow(new NoPosition('Location unavailable'))
+  })
+})
+
+describe('a position read without a prompt', () => {
+  const permissions = (state: PermissionState | Error) =>
+    ({ query: vi.fn(async () => (state instanceof Error ? Promise.reject(state) : { state })) }) as unknown as Permissions
+
+  it.each<[string, Permissions | undefined, boolean]>([
+    ['granted', permissions('granted'), true],
+    ['still to be asked', permissions('prompt'), false],
+    ['refused', permissions('denied'), false],
+    ['not answered (the name is unknown to this browser)', permissions(new TypeError('geolocation')), false],
+    ['not to be told (no permission service)', undefined, false],
+  ])('in a browser, the permission %s', async (_case, perms, read) => {
+    host.native = false
+    const geolocation = browserGeolocation({ lat: 35.1, lng: 51.2 })
+    expect(await positionIfGranted({ permissions: perms, geolocation })).toEqual(read ? { lat: 35.1, lng: 51.2 } : null)
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(read ? 1 : 0)
+    expect(host.checkPermissions).not.toHaveBeenCalled()
+  })
+
+  it('in a browser that gives no position: null', async () => {
+    host.native = false
+    expect(await positionIfGranted({ permissions: permissions('granted'), geolocation: browserGeolocation({ code: 2, message: 'unavailable' }) })).toBeNull()
+  })
+
+  it.each<[Permission, boolean]>([
+    ['granted', true],
+    ['prompt', false],
+    ['prompt-with-rationale', false],
+    ['denied', false],
+  ])('in the Android host, the host permission %s: never the explanation nor the system dialog', async (permission, read) => {
+    host.native = true
+    host.permission = permission
+    expect(await positionIfGranted({ permissions: permissions('granted'), geolocation: browserGeolocation({ lat: 1, lng: 1 }) })).toEqual(
+      read ? { lat: 35.7207, lng: 51.323 } : null,
+    )
+    expect(host.getCurrentPosition).toHaveBeenCalledTimes(read ? 1 : 0)
+    expect(host.alert).not.toHaveBeenCalled()
+    expect(host.requestPermissions).not.toHaveBeenCalled()
   })
 })

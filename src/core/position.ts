@@ -51,6 +51,29 @@ export function getCurrentPosition(geolocation: Geolocation | undefined = global
   })
 }
 
+/**
+ * A current position only where asking cannot bring up a permission prompt: the
+ * permission is already granted (the Android host's own, or the browser's). Null where
+ * it is not, where that cannot be told, or when the device gives no position. A start
+ * can then ask before the screen that would otherwise be the first to ask is shown.
+ */
+export async function positionIfGranted(
+  browser: Partial<Pick<Navigator, 'permissions' | 'geolocation'>> | undefined = globalThis.navigator,
+): Promise<DevicePosition | null> {
+  try {
+    if (isNativeHost()) {
+      const { Geolocation } = await import('@capacitor/geolocation')
+      if ((await Geolocation.checkPermissions()).location !== 'granted') return null
+    } else {
+      const status = await browser?.permissions?.query({ name: 'geolocation' })
+      if (status?.state !== 'granted') return null
+    }
+    return await getCurrentPosition(browser?.geolocation)
+  } catch {
+    return null
+  }
+}
+
 // The map asks every 15 seconds; the user is asked for the permission once per run
 // (and only one dialog at a time), never again after a refusal.
 let asking: Promise<boolean> | undefined

@@ -12,7 +12,7 @@ import { companyKnown } from '@/navigation/companyKnown'
 import { ENTRY_BUTTON, EXIT_BUTTON, NO_RECORD_LINE, todayState, type StatusLine } from './statusLines'
 import { indexedDbPresses, type KeptPress, type PressQueue } from './offlinePresses'
 import { OFFLINE_TEXT, useOfflinePresses } from './useOfflinePresses'
-import { firstFromEarly, type MapStartEarly } from './mapStartEarly'
+import { firstFromEarly, type CheckAnswer, type EarlyFix, type MapStartEarly } from './mapStartEarly'
 
 export { COMPANY_WAIT_MS, companyKnown } from '@/navigation/companyKnown'
 
@@ -75,6 +75,11 @@ export interface AttendanceMapDeps {
   today?: () => Promise<ApiEnvelope<DataResult<{ lateMinutes?: unknown } | null>>>
   /** Without it a press that cannot reach the service fails as any request does. */
   presses?: PressDeps
+  /**
+   * The fix and check the start asked for before this screen was set up, for the
+   * company named: the first fix shows them instead of asking again.
+   */
+  earlyFix?: { companyId: string; fix: Promise<EarlyFix | null> }
 }
 
 /** Today's lateness as the card says it: "۱۲ دقیقه تاخیر"; nothing while there is none. */
@@ -98,6 +103,7 @@ export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'
     target: window,
     companyKnown,
     companyId: storedCompanyId,
+    ...(early ? { earlyFix: { companyId: early.companyId, fix: early.fix } } : {}),
     today: () => ReportService.getTodayPersonal(),
     presses: {
       queue: indexedDbPresses,
@@ -226,13 +232,18 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
   async function checkPosition(fix: DevicePosition): Promise<void> {
     // Without a company there is nothing to check against: the service would only refuse.
     if (deps.companyId() === null) return
-    let answer: ApiEnvelope<{ _id?: unknown; title?: unknown; reason?: unknown }>
+    let answer: CheckAnswer
     try {
       answer = await deps.records.check({ lat: fix.lat, lon: fix.lng, ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }) })
     } catch (failure) {
       failed('check', failure)
       return
     }
+    showCheck(answer)
+  }
+
+  /** A check's answer on the card: the office found, or none. */
+  function showCheck(answer: CheckAnswer): void {
     answered('check')
     if (offline?.pending.value.length) void offline.flush()
     if (closed || !isSuccess(answer)) return
@@ -251,8 +262,43 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     }
   }
 
+  function showFix(fix: DevicePosition): void {
+    lastFix = { ...fix, at: fix.at ?? Date.now() }
+    markerAt.value = { ...fix }
+    centre.value = { ...fix }
+  }
+
+  // Taken by the first fix only; every later one asks anew.
+  let earlyFix = deps.earlyFix
+
+  /**
+   * The start's fix and check in place of the first fix's own, when they were for the
+   * company selected now and the fix is younger than the poll's pause (an older one the
+   * poll would already have replaced). False when the screen must ask itself: no early
+   * fix, another company, too old, or a check that failed or was refused.
+   */
+  async function fromEarly(taken: NonNullable<AttendanceMapDeps['earlyFix']>): Promise<boolean> {
+    const early = await taken.fix.catch(() => null)
+    if (closed) return true
+    if (early === null || taken.companyId !== deps.companyId() || !(Date.now() - early.at < POLL_MS)) return false
+    showFix(early.fix)
+    let answer: CheckAnswer
+    try {
+      answer = await early.check
+    } catch {
+      return closed
+    }
+    if (closed) return true
+    if (!isSuccess(answer)) return false
+    showCheck(answer)
+    return true
+  }
+
   /** One fix with its check. No position: nothing shown, nothing changed. */
   async function fixPosition(): Promise<void> {
+    const taken = earlyFix
+    earlyFix = undefined
+    if (taken && (await fromEarly(taken))) return
     let fix: DevicePosition
     try {
       fix = await deps.position()
@@ -260,9 +306,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
       return
     }
     if (closed) return
-    lastFix = { ...fix, at: fix.at ?? Date.now() }
-    markerAt.value = { ...fix }
-    centre.value = { ...fix }
+    showFix(fix)
     await checkPosition(fix)
   }
 
