@@ -90,17 +90,18 @@ test('inside an office: the popup names it; registering after the confirm turns 
   await expect(register(page)).toBeEnabled()
 })
 
-test('a signed-in start on the map asks for today’s state and the offices before the screen’s code is in, once each', async ({ page }) => {
+test('a signed-in start on the map asks for today’s state, the offices and the position check before the screen’s code is in, once each', async ({ page }) => {
   await openMapAs(page, { latitude: OFFICE.lat, longitude: OFFICE.lon })
   const states = counter(page, '/record/state')
   const maps = counter(page, '/office/map')
-  // The screen's stylesheet is held until today's state has been asked for: the screen
-  // cannot be set up before it has arrived, so only an early request lets it through.
-  const askedBeforeScreen: boolean[] = []
+  const checks = counter(page, '/record/check')
+  // The screen's stylesheet is held until today's state and the check have been asked
+  // for: the screen cannot be set up before it has arrived, so only early requests let it through.
+  const askedBeforeScreen: [boolean, boolean][] = []
   let before = 0
   await page.route(/\/assets\/AttendanceMap-[^/]*\.css$/, async (route) => {
-    await expect.poll(() => states.length, { timeout: 5000 }).toBeGreaterThan(before).catch(() => {})
-    askedBeforeScreen.push(states.length > before)
+    await expect.poll(() => Math.min(states.length, checks.length), { timeout: 5000 }).toBeGreaterThan(before).catch(() => {})
+    askedBeforeScreen.push([states.length > before, checks.length > before])
     await route.continue()
   })
   for (const start of ['right after the sign-in', 'with the company stored']) {
@@ -111,9 +112,32 @@ test('a signed-in start on the map asks for today’s state and the offices befo
     await expect(page.locator('.map-circle-label', { hasText: OFFICE.title }), start).toHaveCount(1)
     await expect(register(page), start).toBeEnabled()
   }
-  expect(askedBeforeScreen).toEqual([true, true])
+  expect(askedBeforeScreen).toEqual([
+    [true, true],
+    [true, true],
+  ])
   expect(states.map((r) => r.postDataJSON())).toEqual([{ companyId }, { companyId }])
   expect(maps.map((r) => r.postDataJSON())).toEqual([{ companyId }, { companyId }])
+  const checked = { companyId, lat: OFFICE.lat, lon: OFFICE.lon, accuracy: 5 }
+  expect(checks.map((r) => r.postDataJSON())).toEqual([checked, checked])
+})
+
+test('a start whose early check gets no answer: the screen checks itself and names the office', async ({ page }) => {
+  await openMapAs(page, { latitude: OFFICE.lat, longitude: OFFICE.lon })
+  const checks = counter(page, '/record/check')
+  const toasts = await watchToasts(page)
+  let first = true
+  await page.route(`${E2E.apiUrl}/record/check`, async (route) => {
+    if (!first) return route.continue()
+    first = false
+    await route.abort('connectionfailed')
+  })
+  await page.goto('/attendance/map')
+  await expect(popup(page)).toHaveText('موقعیت: ' + OFFICE.title)
+  await expect(register(page)).toBeEnabled()
+  await expect(page.locator('.attendance-connection')).toHaveCount(0)
+  expect(checks).toHaveLength(2)
+  expect(await toasts()).toEqual([])
 })
 
 test('a signed-in start on the map asks for the map library only once the frame’s code has arrived', async ({ page }) => {

@@ -430,6 +430,76 @@ describe('useAttendanceMap', () => {
   })
 })
 
+describe('the first fix from the start', () => {
+  type Early = NonNullable<AttendanceMapDeps['earlyFix']>
+  const fix = { lat: 35.70012, lng: 51.40034, accuracy: 8 }
+  const earlyOf = (companyId: string, check: Promise<ApiEnvelope>, age = 0): Early => ({
+    companyId,
+    fix: Promise.resolve({ fix, at: Date.now() - age, check: check as never }),
+  })
+
+  it('shows the start’s fix and check without asking again; the locate button and the poll ask anew', async () => {
+    const f = fakeDeps()
+    f.deps.earlyFix = earlyOf('c1', Promise.resolve(office))
+    const screen = useAttendanceMap(f.deps)
+    screen.open()
+    await flush()
+    expect(f.positions).toHaveLength(0)
+    expect(f.checks).toHaveLength(0)
+    expect(screen.markerAt.value).toEqual(fix)
+    expect(screen.centre.value).toEqual(fix)
+    expect([screen.locationLine.value, screen.officeId.value]).toEqual(['موقعیت: دفتر مرکزی', 'o1'])
+
+    void screen.locate()
+    await flush()
+    expect(f.positions).toHaveLength(1)
+    f.positions[0].resolve({ lat: 35.8, lng: 51.2 })
+    await flush()
+    expect(f.checks.map((c) => c.body)).toEqual([{ lat: 35.8, lon: 51.2 }])
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(f.positions).toHaveLength(2)
+    screen.close()
+  })
+
+  it.each<[string, () => Early]>([
+    ['none could be read without a prompt', () => ({ companyId: 'c1', fix: Promise.resolve(null) })],
+    ['it was for another company', () => earlyOf('old', Promise.resolve(office))],
+    ['the fix is as old as the poll’s pause', () => earlyOf('c1', Promise.resolve(office), 15_000)],
+    ['its check got no answer', () => earlyOf('c1', Promise.reject(new RequestFailure('Failed to fetch')))],
+    ['its check was refused', () => earlyOf('c1', Promise.resolve({ status: 'error', message: 'نه' }))],
+  ])('when %s, the first fix asks itself, as without one', async (_case, early) => {
+    const f = fakeDeps()
+    f.deps.earlyFix = early()
+    const screen = useAttendanceMap(f.deps)
+    screen.open()
+    await flush()
+    expect(f.positions).toHaveLength(1)
+    f.positions[0].resolve({ lat: 35.72, lng: 51.32, accuracy: 5 })
+    await flush()
+    expect(f.checks.map((c) => c.body)).toEqual([{ lat: 35.72, lon: 51.32, accuracy: 5 }])
+    f.checks[0].answer.resolve(nowhere)
+    await flush()
+    expect([screen.locationLine.value, screen.officeId.value, screen.connectionLine.value]).toEqual(['موقعیت: نامشخص', null, null])
+    expect(screen.markerAt.value).toEqual({ lat: 35.72, lng: 51.32, accuracy: 5 })
+    expect(f.errors).toEqual([])
+    screen.close()
+  })
+
+  it('a check answered after the screen was left changes nothing', async () => {
+    const f = fakeDeps()
+    let answer!: (value: ApiEnvelope) => void
+    f.deps.earlyFix = earlyOf('c1', new Promise((resolve) => (answer = resolve)))
+    const screen = useAttendanceMap(f.deps)
+    screen.open()
+    await flush()
+    screen.close()
+    answer(office)
+    await flush()
+    expect([screen.locationLine.value, screen.officeId.value]).toEqual(['-', null])
+    expect(f.positions).toHaveLength(0)
+  })
+})
+
 describe('companyKnown', () => {
   it('settles at once with a stored company, else on the selector’s role announcement, else after the wait', async () => {
     const settled = (p: Promise<void>) => {
