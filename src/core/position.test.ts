@@ -26,7 +26,9 @@ vi.mock('@capacitor/geolocation', () => {
 })
 vi.mock('@/components/dialogs', () => ({ alert: host.alert }))
 
-import { getCurrentPosition, NoPosition, POSITION_REASON, positionIfGranted, resetPositionPermissionAsk } from './position'
+import { getCurrentPosition, NoPosition, positionIfGranted } from './position'
+// The host's side is imported only by the tests of the host, so the browser's can tell it was never loaded.
+const hostSide = () => import('./nativePosition')
 
 function browserGeolocation(result: { lat: number; lng: number } | { code: number; message: string }): Geolocation {
   return {
@@ -38,7 +40,6 @@ function browserGeolocation(result: { lat: number; lng: number } | { code: numbe
 }
 
 beforeEach(() => {
-  resetPositionPermissionAsk()
   for (const fn of [host.checkPermissions, host.requestPermissions, host.getCurrentPosition, host.alert]) fn.mockReset()
   host.checkPermissions.mockImplementation(async () => ({ location: host.permission, coarseLocation: host.permission }))
   host.requestPermissions.mockImplementation(async () => ({ location: host.answer, coarseLocation: host.answer }))
@@ -76,6 +77,7 @@ describe('the fix handed on', () => {
 
 describe('device position in the Android host', () => {
   const geolocation = browserGeolocation({ lat: 1, lng: 1 })
+  beforeEach(async () => (await hostSide()).resetPositionPermissionAsk())
 
   it('comes from the host plugin when the permission is held, without asking', async () => {
     host.native = true
@@ -103,7 +105,7 @@ describe('device position in the Android host', () => {
     expect(a).toEqual({ lat: 35.7207, lng: 51.323 })
     expect(b).toEqual(a)
     expect(host.alert).toHaveBeenCalledOnce()
-    expect(host.alert).toHaveBeenCalledWith(POSITION_REASON)
+    expect(host.alert).toHaveBeenCalledWith((await hostSide()).POSITION_REASON)
     expect(host.requestPermissions).toHaveBeenCalledOnce()
     expect(host.alert.mock.invocationCallOrder[0]).toBeLessThan(host.requestPermissions.mock.invocationCallOrder[0])
   })

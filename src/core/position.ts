@@ -11,9 +11,9 @@ export interface DevicePosition {
 }
 
 // A high-accuracy fix: the service judges a registration by how sure the position is.
-const FIX_OPTIONS = { enableHighAccuracy: true } as const
+export const FIX_OPTIONS = { enableHighAccuracy: true } as const
 
-function positionOf(coords: { latitude: number; longitude: number; accuracy?: number | null }, timestamp?: number): DevicePosition {
+export function positionOf(coords: { latitude: number; longitude: number; accuracy?: number | null }, timestamp?: number): DevicePosition {
   const fix: DevicePosition = { lat: coords.latitude, lng: coords.longitude }
   if (typeof coords.accuracy === 'number' && Number.isFinite(coords.accuracy)) fix.accuracy = coords.accuracy
   if (typeof timestamp === 'number' && Number.isFinite(timestamp)) fix.at = timestamp
@@ -28,15 +28,16 @@ export class NoPosition extends Error {
   }
 }
 
-/** Shown in the Android host before the system asks for the position permission. */
-export const POSITION_REASON = 'سپیلا برای ثبت ورود و خروج به موقعیت مکانی شما نیاز دارد تا محل کارتان را تشخیص دهد.'
+// The Android host's side (its plugin, the permission dialog and its explanation) is
+// loaded only there, so that a browser that reads a position at the start pays nothing for it.
+const native = () => import('./nativePosition')
 
 /**
  * One current position of the device: the Android host's own position service there
  * (its plugin is loaded only then), the browser's elsewhere. Every screen asks here.
  */
 export function getCurrentPosition(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<DevicePosition> {
-  if (isNativeHost()) return nativePosition()
+  if (isNativeHost()) return native().then((host) => host.nativePosition())
   return new Promise((resolve, reject) => {
     if (!geolocation) {
       reject(new NoPosition('no position service'))
@@ -62,8 +63,7 @@ export async function positionIfGranted(
 ): Promise<DevicePosition | null> {
   try {
     if (isNativeHost()) {
-      const { Geolocation } = await import('@capacitor/geolocation')
-      if ((await Geolocation.checkPermissions()).location !== 'granted') return null
+      if (!(await (await native()).nativePermissionHeld())) return null
     } else {
       const status = await browser?.permissions?.query({ name: 'geolocation' })
       if (status?.state !== 'granted') return null
@@ -72,36 +72,4 @@ export async function positionIfGranted(
   } catch {
     return null
   }
-}
-
-// The map asks every 15 seconds; the user is asked for the permission once per run
-// (and only one dialog at a time), never again after a refusal.
-let asking: Promise<boolean> | undefined
-
-async function nativePosition(): Promise<DevicePosition> {
-  const { Geolocation } = await import('@capacitor/geolocation')
-  try {
-    const status = await Geolocation.checkPermissions()
-    let granted = status.location === 'granted'
-    if (!granted && status.location !== 'denied') {
-      asking ??= (async () => {
-        const { alert } = await import('@/components/dialogs')
-        await alert(POSITION_REASON)
-        const answer = await Geolocation.requestPermissions({ permissions: ['location'] })
-        return answer.location === 'granted'
-      })()
-      granted = await asking
-    }
-    if (!granted) throw new NoPosition('position permission refused')
-    const fix = await Geolocation.getCurrentPosition(FIX_OPTIONS)
-    return positionOf(fix.coords, fix.timestamp)
-  } catch (error) {
-    if (error instanceof NoPosition) throw error
-    throw new NoPosition(error instanceof Error ? error.message : String(error))
-  }
-}
-
-/** Forgets that the permission was asked for this run (tests start each case afresh). */
-export function resetPositionPermissionAsk(): void {
-  asking = undefined
 }

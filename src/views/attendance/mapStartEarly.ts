@@ -2,7 +2,7 @@ import type { ApiEnvelope, DataResult } from '@/api/envelope'
 import type { AttendanceRecord, Company, MapOffice, Office } from '@/api/types'
 import { storedCompanyId } from '@/api/companySelected'
 import { request } from '@/api/transport'
-import type { DevicePosition } from '@/core/position'
+import { positionIfGranted, type DevicePosition } from '@/core/position'
 import { chosenCompanyId } from '@/navigation/chosenCompany'
 
 export type StateAnswer = ApiEnvelope<DataResult<AttendanceRecord[]> & { nextPress?: 'entry' | 'exit' }>
@@ -46,11 +46,7 @@ export function requestMapStartEarly(companies: Promise<ApiEnvelope<DataResult<C
   early = null
   // The position is read while the company is still being settled; where reading it
   // could bring up a prompt, only the screen asks, as it always has.
-  // Loaded on its own, as the map screen's code is: the entry stays as small.
-  const position = import('@/core/position').then(
-    ({ positionIfGranted }) => positionIfGranted(),
-    () => null,
-  )
+  const position = positionIfGranted()
   const ask = (companyId: string) => {
     if (dropped) return
     const state = request<StateAnswer['result']>('POST', '/record/state', { companyId })
