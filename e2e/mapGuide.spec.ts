@@ -34,9 +34,10 @@ async function openMap(page: Page, at: { latitude: number; longitude: number }) 
   await call(page.request, '/user/addPersonal', { _id: null, companyId, fName: 'کارمند', lName: 'راهنما', mobile, rel: 2, active: true })
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation({ ...at, accuracy: 8 })
-  await answerTilesLocally(page)
+  const tiles = await answerTilesLocally(page)
   await signInByApi(page, mobile)
   await page.goto(`${E2E.employeeUrl}/attendance/map`)
+  return tiles
 }
 
 test('the map draws every office’s circle and, outside them all, names the nearest and how far it is', async ({ page }) => {
@@ -97,4 +98,26 @@ test('the office form draws the radius around the chosen point as it is typed, a
   await map.getByRole('button', { name: 'موقعیت من' }).click()
   await expect(page.locator('input[name="lat"]')).toHaveValue('35.7307')
   await expect(page.locator('input[name="lon"]')).toHaveValue('51.333')
+})
+
+test('the map’s first tiles are asked for before the map is made, once each, and are the ones it shows', async ({ page }) => {
+  // When the map put its first tile in the page.
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstTileAt?: number }
+    new MutationObserver(() => {
+      if (w.firstTileAt === undefined && document.querySelector('img.leaflet-tile')) w.firstTileAt = performance.now()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const asked = await openMap(page, OUTSIDE)
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
+  await expect(page.locator('.leaflet-popup-content')).toHaveText('موقعیت: نامشخص')
+  const { shown, startedAt, firstTileAt } = await page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile'), (img) => img.src)
+    const startedAt = Object.fromEntries(shown.map((url) => [url, performance.getEntriesByName(url)[0]?.startTime ?? null]))
+    return { shown, startedAt, firstTileAt: (window as unknown as { firstTileAt: number }).firstTileAt }
+  })
+  expect(shown.length).toBeGreaterThan(0)
+  expect(asked.filter((url) => shown.includes(url)).sort()).toEqual([...shown].sort())
+  expect(new Set(asked).size).toBe(asked.length)
+  for (const url of shown) expect(startedAt[url], url).toBeLessThan(firstTileAt)
 })
