@@ -276,6 +276,17 @@ test.describe('the poll, on the browser clock', () => {
     await page.clock.install()
     await page.clock.pauseAt(Date.now() + 1_000)
     const checks = counter(page, '/record/check')
+    // Every position read here ends in a check; counted, so a try whose fix is still on
+    // its way is waited for too.
+    await page.addInitScript(() => {
+      const w = window as unknown as { fixesAsked: number }
+      w.fixesAsked = 0
+      const read = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation)
+      navigator.geolocation.getCurrentPosition = (...args) => {
+        w.fixesAsked++
+        read(...args)
+      }
+    })
     await page.goto('/attendance/map')
     // A gateway's own page is no reason to show: the toast says the service is not reached.
     await expect(page.locator('.app-toast-text')).toHaveText('سرور در دسترس نیست. کمی بعد دوباره تلاش کنید.')
@@ -285,8 +296,9 @@ test.describe('the poll, on the browser clock', () => {
     await expect(page.locator('.attendance-connection')).toHaveText('اتصال برقرار نیست؛ دوباره تلاش می کنیم')
     // The clock moves a try at a time, each try's answers in before the next.
     const answered = async () => {
-      const sent = [...checks]
-      await Promise.all(sent.map((request) => request.response()))
+      const asked = await page.evaluate(() => (window as unknown as { fixesAsked: number }).fixesAsked)
+      await expect.poll(() => checks.length).toBe(asked)
+      await Promise.all(checks.map((request) => request.response()))
     }
     for (let step = 0; step < 4; step++) {
       await page.clock.runFor(15_000)
