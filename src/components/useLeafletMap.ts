@@ -4,7 +4,7 @@ import 'leaflet/dist/leaflet.css'
 import './mapControls.css'
 import { TileLayers, type TileLayerSetting } from '@/core/config'
 import { loadMapLibrary } from '@/core/mapLibrary'
-import { nextTask } from '@/core/nextTask'
+import { afterFirstFrame, nextTask } from '@/core/nextTask'
 
 export const ZOOM_IN_TITLE = 'بزرگ نمایی'
 export const ZOOM_OUT_TITLE = 'کوچک نمایی'
@@ -296,11 +296,6 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
   })
 
   return { map, marker, openPopup, ready }
-}
-
-/** Runs `work` in a task of its own after the next frame has been drawn. */
-function afterFirstFrame(work: () => void): void {
-  requestAnimationFrame(() => void nextTask().then(work))
 }
 
 function pointOf(at: MapPoint): [number, number] {

@@ -17,3 +17,22 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null)
   })
 }
+
+/** Runs `work` in a task of its own after the next frame has been drawn. */
+export function afterFirstFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    void nextTask().then(work)
+    return
+  }
+  requestAnimationFrame(() => void nextTask().then(work))
+}
+
+/**
+ * Runs `work` once the browser has nothing more pressing to do (drawing, input, the
+ * work already queued), at the latest after `limitMs`: for what a screen can show a
+ * moment later without anyone waiting on it. Without idle callbacks, after the next frame.
+ */
+export function whenIdle(work: () => void, limitMs = 1000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: limitMs })
+  else afterFirstFrame(work)
+}

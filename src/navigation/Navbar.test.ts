@@ -34,6 +34,8 @@ async function mountNavbar(path = '/record/list/personal', width = 1280, toggle 
     attachTo: document.body,
   })
   await flushPromises()
+  // The select comes once the frame has been drawn.
+  await vi.waitFor(() => expect(wrapper.findComponent(QSelect).exists()).toBe(true))
   return { wrapper, router, toggle }
 }
 
@@ -87,6 +89,26 @@ describe('Navbar', () => {
     await router.push('/profile')
     await flushPromises()
     expect(fetchMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('chooses the company at once and shows its select only after the frame, in a place of the same height', async () => {
+    window.localStorage.setItem('companySelected', 'B')
+    const fetchMock = serviceAnswers(listOf({ _id: 'A', title: 'شرکت نمونه', rel: 2 }, { _id: 'B', title: 'شعبه دوم', rel: 3 }))
+    const router = buildRouter(createMemoryHistory(), true)
+    await router.push('/record/list/personal')
+    const wrapper = mount(Navbar, {
+      global: { plugins: [[Quasar, {}], pinia, router, [i18nPlugin, 'fa']], components: { AppIcon } },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    expect(wrapper.findComponent(QSelect).exists()).toBe(false)
+    expect(wrapper.find('.company-select .company-select-waiting').exists()).toBe(true)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(events).toEqual(['component2 true', 'component1 true'])
+    await vi.waitFor(() => expect(wrapper.findComponent(QSelect).exists()).toBe(true))
+    expect(wrapper.find('.company-select-waiting').exists()).toBe(false)
+    expect(wrapper.get('.company-select').text()).toContain('شعبه دوم')
+    wrapper.unmount()
   })
 
   it('a user without a company is taken to /company with only the creation entry', async () => {

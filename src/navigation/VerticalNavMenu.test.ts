@@ -180,6 +180,26 @@ describe('VerticalNavMenu', () => {
     expect(wrapper.get('.main-menu').classes()).not.toContain('menu-drawer-open')
   })
 
+  it('closed on a phone, makes its entries after the frame has been drawn, or at once when opened', async () => {
+    router = buildRouter(createMemoryHistory(), AppConfig.isAppEmployee)
+    await router.push('/attendance/map')
+    useAppStore().UPDATE_WINDOW_WIDTH(360)
+    const closed = () =>
+      mount(VerticalNavMenu, {
+        props: { isVerticalMenuActive: false, toggleVerticalMenuActive: vi.fn() },
+        global: { plugins: [[Quasar, {}], pinia, router, [i18nPlugin, 'fa']], components: { AppIcon } },
+      })
+    const later = closed()
+    expect(titles(later)).toEqual([])
+    await vi.waitFor(() => expect(titles(later)).toEqual(['ثبت تردد', 'گزارش ترددها']))
+    later.unmount()
+
+    const opened = closed()
+    await opened.setProps({ isVerticalMenuActive: true })
+    expect(titles(opened)).toEqual(['ثبت تردد', 'گزارش ترددها'])
+    opened.unmount()
+  })
+
   it('has the logo and name linking home, the dark variant on the semi-dark skin, and the shadow once scrolled', async () => {
     const { wrapper } = await mountMenu('/attendance/map')
     expect(wrapper.get('.navbar-brand').attributes('href')).toBe('/')
