@@ -1,11 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import { isDatabaseUnavailable, onBehalfOf, openStore, ClientGone, type Store } from './db.ts'
 import type { Caller, Ctx } from './context.ts'
-import { isAdminMobile } from './context.ts'
-import { hashToken } from './codes.ts'
-import { prepare } from './prepared.ts'
+import { inHandlerRoute, sessionReads } from './sessions.ts'
 import { MSG, Refusal, refuse } from './envelope.ts'
 import type { CodeSender } from './sender.ts'
 import { assertTimeZone } from './time.ts'
@@ -111,10 +109,6 @@ export interface ServiceOptions {
 export const LOG_LEVELS = ['warn', 'info', 'debug', 'trace'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
 
-// A used session has its time of use written at most this often, so that
-// ordinary requests read the session without writing.
-const SESSION_TOUCH_MAX_SEC = 3600
-
 // The client's own headers, including the odd request header it sends along.
 const CLIENT_HEADERS = ['Authorization', 'Content-Type', 'Access-Control-Allow-Origin']
 
@@ -124,6 +118,12 @@ export const DEFAULT_CONNECTIONS_PER_ADDRESS = 50
 
 // A database that cannot serve now is usually back within seconds (a restart, a burst).
 const RETRY_AFTER_SEC = 5
+
+/** The request's session token, or undefined when it carries nothing that could be one. */
+function tokenOf(req: FastifyRequest): string | undefined {
+  const token = req.headers.authorization
+  return typeof token !== 'string' || token.length === 0 || token.length > 256 ? undefined : token
+}
 
 /** A failure's reason for the log: the database's code and message, without a stack. */
 function reasonOf(err: unknown): string {
@@ -245,7 +245,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     maxAge: 600,
   })
 
-  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+  const answerError = (err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Refusal) return reply.code(err.httpStatus).send(refuse(err.message))
     if (isDatabaseUnavailable(err)) {
       if (err instanceof ClientGone) req.log.info({ method: req.method, url: req.url }, 'client gone; its work given up')
@@ -261,40 +261,38 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     // Written at every level: which request failed, and why.
     req.log.error({ err, method: req.method, url: req.url }, 'unexpected failure')
     return reply.code(500).send(refuse(MSG.internal))
+  }
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    // A route that reads the session in its own statement and did not get that
+    // far answers as if the session had been read first: a bad token is a 401
+    // whatever else is wrong with the request.
+    const token = tokenOf(req)
+    const unread = token !== undefined && inHandlerRoute(req) && !(req as { caller?: Caller | null }).caller && !(err instanceof Refusal && err.httpStatus === 401)
+    if (!unread) return answerError(err, req, reply)
+    return sessions.find(token).then(
+      (caller) => {
+        req.caller = caller
+        return answerError(err, req, reply)
+      },
+      (first: FastifyError | Refusal) => answerError(first, req, reply),
+    )
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(MSG.notFound)))
 
   await app.register(async (pub) => authRoutes(pub, ctx))
 
-  const sessionByToken = prepare<'hash' | 'idleSince' | 'bornSince', Omit<Caller, 'isAdmin'> & { last_used_at: number }>(db, (db, p) =>
-    db
-      .selectFrom('sessions as s')
-      .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .select(['a.id', 'a.mobile', 'a.name', 'a.family', 's.last_used_at'])
-      .where('s.token_hash', '=', p('hash'))
-      .where('s.last_used_at', '>', p('idleSince'))
-      .where('s.created_at', '>', p('bornSince'))
-      .where('a.deleted_at', 'is', null),
-  )
-  const touchSession = prepare<'hash' | 'now', never>(db, (db, p) =>
-    db.updateTable('sessions').set({ last_used_at: p('now') }).where('token_hash', '=', p('hash')),
-  )
-  const touchAfter = Math.min(SESSION_TOUCH_MAX_SEC, Math.ceil(ctx.sessionIdleSec / 100))
+  const sessions = sessionReads(ctx)
   await app.register(async (priv) => {
     priv.decorateRequest('caller', null as unknown as Caller)
     // onRequest runs before the body is read: without a valid token nothing else is looked at.
     priv.addHook('onRequest', async (req) => {
-      const token = req.headers.authorization
-      if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw new Refusal(401, MSG.unauthorized)
-      const now = ctx.now()
-      const hash = hashToken(token)
-      const row = await sessionByToken.first(db, { hash, idleSince: now - ctx.sessionIdleSec, bornSince: now - ctx.sessionMaxSec })
-      if (!row) throw new Refusal(401, MSG.unauthorized)
-      if (now - row.last_used_at >= touchAfter) await touchSession.run(db, { now, hash })
-      req.caller = { id: row.id, mobile: row.mobile, name: row.name, family: row.family, isAdmin: isAdminMobile(ctx, row.mobile) }
+      const token = tokenOf(req)
+      if (token === undefined) throw new Refusal(401, MSG.unauthorized)
+      if (inHandlerRoute(req)) return
+      req.caller = await sessions.find(token)
     })
     sessionRoutes(priv, ctx)
-    recordRoutes(priv, ctx)
+    recordRoutes(priv, ctx, sessions)
     offlineRoutes(priv, ctx)
     // Corrections answer one record each: no compression needed.
     recordEditRoutes(priv, ctx)

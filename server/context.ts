@@ -77,7 +77,8 @@ type Lock = 'update' | 'share'
 
 /**
  * The person's live membership of a live company, as `m`: what every right is
- * checked against. Routes that read more beside it in the same statement start here.
+ * checked against. Routes that read more beside it in the same statement start
+ * here, or at liveSessionMember (sessions.ts), which must say the same.
  */
 export function liveMembership(ex: Executor, account: string, company: string) {
   return ex

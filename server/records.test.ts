@@ -351,3 +351,78 @@ describe('record lists', () => {
     expect(await h.count('records')).toBe(4)
   })
 })
+
+describe('the position check and the map’s state, asked with something wrong', () => {
+  const UNAUTHORIZED = { status: 401, body: { status: 'error', message: 'برای ادامه ابتدا وارد حساب کاربری خود شوید.' } }
+  const FORBIDDEN = { status: 403, body: { status: 'error', message: 'شما به این بخش دسترسی ندارید.' } }
+  const BAD = { status: 400, body: { status: 'error', message: 'اطلاعات ارسال شده معتبر نیست.' } }
+  const NO_COMPANY = { status: 400, body: { status: 'error', message: 'کسب و کاری انتخاب نشده است.' } }
+  const TOO_LARGE = { status: 413, body: { status: 'error', message: 'حجم درخواست بیش از حد مجاز است.' } }
+  const MEDIA_TYPE = { status: 415, body: { status: 'error', message: 'نوع محتوای درخواست پشتیبانی نمی شود.' } }
+
+  type Body = (companyId: string) => { payload: string; type?: string }
+  const json = (o: (companyId: string) => unknown): Body => (c) => ({ payload: JSON.stringify(o(c)) })
+  const BODIES: [string, Body, unknown][] = [
+    ['malformed JSON', () => ({ payload: '{"companyId": ' }), BAD],
+    ['a JSON array', () => ({ payload: '[]' }), BAD],
+    ['a company named by a number', json(() => ({ companyId: 5, lat: 35.72, lon: 51.32 })), BAD],
+    ['no company', json(() => ({ lat: 35.72, lon: 51.32 })), NO_COMPANY],
+    ['a body larger than allowed', json((c) => ({ companyId: c, lat: 35.72, lon: 51.32, pad: 'x'.repeat(70_000) })), TOO_LARGE],
+    ['another content type', () => ({ payload: 'companyId=1', type: 'application/x-www-form-urlencoded' }), MEDIA_TYPE],
+  ]
+
+  async function world() {
+    const s = await setup()
+    const other = await s.h.call('POST', '/company/add', { title: 'شرکت دیگر' }, s.f.creator)
+    const send = async (url: string, token: string | undefined, body: { payload: string; type?: string }) => {
+      const res = await s.h.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': body.type ?? 'application/json', ...(token ? { authorization: token } : {}) },
+        payload: body.payload,
+      })
+      return { status: res.statusCode, body: JSON.parse(res.body) }
+    }
+    return { ...s, otherCompany: other.body.result.data._id as string, send }
+  }
+
+  it.each(['/record/check', '/record/state'])('%s answers 401 for a bad token before anything else, and the body’s error for a good one', async (url) => {
+    const w = await world()
+    const signedOut = await w.h.signIn('09124444444')
+    await w.h.call('POST', '/auth/logout', {}, signedOut)
+    for (const [name, body, refusal] of BODIES) {
+      for (const token of ['x'.repeat(43), signedOut, undefined]) expect([name, await w.send(url, token, body(w.f.companyId))]).toEqual([name, UNAUTHORIZED])
+      expect([name, await w.send(url, w.f.employee, body(w.f.companyId))]).toEqual([name, refusal])
+    }
+    const good = json((c) => ({ companyId: c, ...HERE }))
+    expect(await w.send(url, 'x'.repeat(43), good(w.f.companyId))).toEqual(UNAUTHORIZED)
+    // A good body of a company the caller is no member of: refused, not signed out.
+    expect(await w.send(url, w.f.employee, good(w.otherCompany))).toEqual(FORBIDDEN)
+    expect(await w.send(url, w.f.employee, good('0123456789abcdef01234567'))).toEqual(FORBIDDEN)
+    expect((await w.send(url, w.f.employee, good(w.f.companyId))).status).toBe(200)
+  })
+
+  it.each(['/record/check', '/record/state'])('%s refuses at once a member removed, a company deleted and a session past its time', async (url) => {
+    const w = await world()
+    const body = json((c) => ({ companyId: c, ...HERE }))(w.f.companyId)
+    expect((await w.send(url, w.f.manager, body)).status).toBe(200)
+    await w.h.db.updateTable('memberships').set({ removed_at: w.h.clock.now }).where('f_name', '=', 'علی').execute()
+    expect(await w.send(url, w.f.manager, body)).toEqual(FORBIDDEN)
+    expect((await w.send(url, w.f.employee, body)).status).toBe(200)
+    await w.h.db.updateTable('companies').set({ deleted_at: w.h.clock.now }).where('id', '=', w.f.companyId).execute()
+    expect(await w.send(url, w.f.employee, body)).toEqual(FORBIDDEN)
+    w.h.clock.advance(31 * 86_400)
+    expect(await w.send(url, w.f.employee, body)).toEqual(UNAUTHORIZED)
+  })
+
+  it.each(['/record/check', '/record/state'])('%s keeps a session in use alive, whether its body is good or not', async (url) => {
+    const w = await world()
+    const lastUse = () => w.h.db.selectFrom('sessions').select('last_used_at').orderBy('last_used_at', 'desc').executeTakeFirstOrThrow()
+    w.h.clock.advance(2 * 3600)
+    await w.send(url, w.f.employee, { payload: '[]' })
+    expect(await lastUse()).toEqual({ last_used_at: w.h.clock.now })
+    w.h.clock.advance(2 * 3600)
+    expect((await w.send(url, w.f.employee, json((c) => ({ companyId: c, ...HERE }))(w.f.companyId))).status).toBe(200)
+    expect(await lastUse()).toEqual({ last_used_at: w.h.clock.now })
+  })
+})

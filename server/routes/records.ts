@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
-import { assertManager, findMembership, liveMembership, lockMemberships, requireManager } from '../context.ts'
+import { assertManager, findMembership, lockMemberships, requireManager } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete, tooSoonMessage } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { placeStore, type PlaceEvidence } from '../places.ts'
@@ -14,6 +14,7 @@ import { limitTo, type Executor } from '../db.ts'
 import { dayBounds } from '../time.ts'
 import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
 import { takeTurn } from '../turns.ts'
+import { liveSessionMember, SESSION_COLUMNS, SESSION_IN_HANDLER, type SessionReads, type SessionRow } from '../sessions.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
 
 /** How long a position check vouches for the caller being at an office. */
@@ -56,11 +57,13 @@ export function listedRecordQuery(ex: Executor) {
 /** One person's records with an entry in [start, end), and the record `carried` when given. */
 function dayRecords(ex: Executor, company: string, account: string, start: number, end: number, carried?: string) {
   return recordQuery(ex)
-    .where('r.company_id', '=', company)
-    .where('r.account_id', '=', account)
     .where((eb) => {
-      const today = eb.and([eb('r.time_entry', '>=', start), eb('r.time_entry', '<', end)])
-      return carried === undefined ? today : eb.or([today, eb('r.id', '=', carried)])
+      const person = [eb('r.company_id', '=', company), eb('r.account_id', '=', account)]
+      const today = eb.and([...person, eb('r.time_entry', '>=', start), eb('r.time_entry', '<', end)])
+      // Each side whole, so that each is found through its own index: with the
+      // person's conditions outside the OR, SQLite reads every record of the
+      // person to find the carried one.
+      return carried === undefined ? today : eb.or([today, eb.and([eb('r.id', '=', carried), ...person])])
     })
     .orderBy('r.time_entry')
     .orderBy('r.rowid')
@@ -185,17 +188,23 @@ export function openRecordStatement({ db, store }: Pick<Ctx, 'db' | 'store'>) {
   )
 }
 
-export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionReads): void {
   const { db, store } = ctx
 
   // The lists (/record/list, /record/listPersonal, /record/all) live in recordLists.ts.
 
-  app.post('/record/check', async (req) => {
+  // The position check and the map's state are what every phone asks most:
+  // each reads the session, the membership and the person's latest check or
+  // record in one statement (the session is read before the body only when
+  // something is wrong with the request, see SESSION_IN_HANDLER).
+  app.post('/record/check', { config: SESSION_IN_HANDLER }, async (req) => {
     const body = parseBody(checkBody, req.body)
     const company = requireCompanyId(body.companyId)
-    // The membership and the person's previous check, read together.
-    const before = await q.memberAndLastCheck.first(db, { account: req.caller.id, company })
-    if (!before) throw new Refusal(403, MSG.forbidden)
+    const keys = sessions.keys(req.headers.authorization as string)
+    const before = await q.sessionMemberAndLastCheck.first(db, { hash: keys.hash, idleSince: keys.idleSince, bornSince: keys.bornSince, company })
+    if (!before) throw new Refusal(401, MSG.unauthorized)
+    req.caller = await sessions.accept(before, keys)
+    if (before.member_company === null) throw new Refusal(403, MSG.forbidden)
     const now = ctx.now()
     const fix = { lat: body.lat, lon: body.lon, accuracy: body.accuracy ?? null }
     const verdict = judgeFix(await finder.nearest(db, company, fix.lat, fix.lon), fix, ctx.positionToleranceM)
@@ -256,11 +265,15 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
           })),
         ),
     ),
-    // The caller's membership (none: refused) with their check, if any.
-    memberAndLastCheck: prepare<'account' | 'company', { [K in keyof CheckRow]: CheckRow[K] | null }>(db, (db, p) =>
-      liveMembership(db, p('account'), p('company'))
-        .leftJoin('position_checks as pc', (j) => j.onRef('pc.account_id', '=', 'm.account_id').onRef('pc.company_id', '=', 'm.company_id'))
-        .select(['pc.office_id', 'pc.checked_at', 'pc.spent_at', 'pc.registered_at', 'pc.lat', 'pc.lon', 'pc.accuracy', 'pc.jump']),
+    // The caller's session (none: 401), their membership (none: refused) and
+    // their check, if any.
+    sessionMemberAndLastCheck: prepare<'hash' | 'idleSince' | 'bornSince' | 'company', SessionRow & { member_company: string | null } & { [K in keyof CheckRow]: CheckRow[K] | null }>(
+      db,
+      (db, p) =>
+        liveSessionMember(db, p('hash'), p('idleSince'), p('bornSince'), p('company'))
+          .leftJoin('position_checks as pc', (j) => j.onRef('pc.account_id', '=', 'm.account_id').onRef('pc.company_id', '=', 'c.id'))
+          .select([...SESSION_COLUMNS, 'c.id as member_company'])
+          .select(['pc.office_id', 'pc.checked_at', 'pc.spent_at', 'pc.registered_at', 'pc.lat', 'pc.lon', 'pc.accuracy', 'pc.jump']),
     ),
     lastCheck: prepare<'account' | 'company', CheckRow>(db, (db, p) =>
       db
@@ -303,24 +316,27 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     todayAndCarried: prepare<'company' | 'account' | 'start' | 'end' | 'carried', RecordJoinRow>(db, (db, p) =>
       dayRecords(db, p('company'), p('account'), p('start'), p('end'), p('carried')),
     ),
-    // The caller's membership (none: refused) with their last record before
-    // today, whatever its state.
-    memberAndLastBefore: prepare<'company' | 'account' | 'start', { before_id: string | null; before_exit: number | null }>(db, (db, p) =>
-      liveMembership(db, p('account'), p('company'))
+    // The caller's session (none: 401), their membership (none: refused) and
+    // their last record before today, whatever its state.
+    sessionMemberAndLastBefore: prepare<
+      'hash' | 'idleSince' | 'bornSince' | 'company' | 'start',
+      SessionRow & { member_company: string | null; before_id: string | null; before_exit: number | null }
+    >(db, (db, p) =>
+      liveSessionMember(db, p('hash'), p('idleSince'), p('bornSince'), p('company'))
         .leftJoin('records as lb', (j) =>
           j.on('lb.id', '=', (eb) =>
             eb
               .selectFrom('records')
               .select('id')
-              .where('company_id', '=', p('company'))
-              .where('account_id', '=', p('account'))
+              .whereRef('company_id', '=', 'c.id')
+              .whereRef('account_id', '=', 'm.account_id')
               .where('time_entry', '<', p('start'))
               .orderBy('time_entry', 'desc')
               .orderBy('rowid', 'desc')
               .limit(limitTo(1)),
           ),
         )
-        .select(['lb.id as before_id', 'lb.time_exit as before_exit']),
+        .select([...SESSION_COLUMNS, 'c.id as member_company', 'lb.id as before_id', 'lb.time_exit as before_exit']),
     ),
     open: prepare<'id' | 'company' | 'office' | 'membership' | 'account' | 'at', never>(db, (db, p) =>
       db
@@ -330,16 +346,19 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     byId: prepare<'id', RecordJoinRow>(db, (db, p) => recordQuery(db).where('r.id', '=', p('id'))),
   }
 
-  app.post('/record/state', async (req) => {
+  app.post('/record/state', { config: SESSION_IN_HANDLER }, async (req) => {
     const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
-    const now = ctx.now()
+    const keys = sessions.keys(req.headers.authorization as string)
+    const now = keys.now
     const { start, end } = dayBounds(now, ctx.timeZone)
     // Today's records, and the last one before today when today still hangs on
     // it: still open (the next press closes it, or leaves it without an exit),
     // marked as having no exit, or closed after midnight. The map shows that one
-    // with its date. The membership and that last record are read together.
-    const member = await q.memberAndLastBefore.first(db, { company, account: req.caller.id, start })
-    if (!member) throw new Refusal(403, MSG.forbidden)
+    // with its date. The session, the membership and that last record are read together.
+    const member = await q.sessionMemberAndLastBefore.first(db, { hash: keys.hash, idleSince: keys.idleSince, bornSince: keys.bornSince, company, start })
+    if (!member) throw new Refusal(401, MSG.unauthorized)
+    req.caller = await sessions.accept(member, keys)
+    if (member.member_company === null) throw new Refusal(403, MSG.forbidden)
     const before = member.before_id === null ? undefined : { id: member.before_id, time_exit: member.before_exit }
     const carried = before && (before.time_exit === null || before.time_exit >= start) ? before.id : null
     const person = { company, account: req.caller.id, start, end }
