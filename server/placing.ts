@@ -60,29 +60,37 @@ export function checkableOffices(ex: Executor, company: string) {
  * The office finder of one store: the enabled office of the company whose
  * circle holds the point, the nearest when several do. Its query is built once.
  */
+/**
+ * The offices that may hold a point: only those within the company's largest
+ * radius of it, north-south, can; one statement reads that radius and the
+ * offices in the band. East-west the distance (nearestOf) sorts them out.
+ */
+export function candidateOffices(db: Db, company: string, lat: number) {
+  const largest = checkableOffices(db, company).select((eb) => eb.fn.max('radius').as('r'))
+  const band = sql<number>`(${largest}) * ${sql.lit(metresToLatDegrees(1))} + ${sql.lit(BAND_SLACK)}`
+  return checkableOffices(db, company)
+    .select(OFFICE_COLUMNS)
+    .where('lat', '>=', sql<number>`${lat} - (${band})`)
+    .where('lat', '<=', sql<number>`${lat} + (${band})`)
+}
+
+/** Of the candidate offices, the one whose circle holds the point, the nearest when several do. */
+export function nearestOf(found: readonly OfficeRow[], lat: number, lon: number): Placed | undefined {
+  let best: Placed | undefined
+  for (const o of found) {
+    const d = distanceMetres(lat, lon, o.lat as number, o.lon as number)
+    if (d <= (o.radius as number) && (!best || d < best.distance || (d === best.distance && o.id < best.office.id))) {
+      best = { office: o, distance: d }
+    }
+  }
+  return best
+}
+
 export function officeFinder(db: Db) {
-  // Only offices within the company's largest radius of the point, north-south,
-  // can hold it: one statement reads that radius and the offices in the band.
-  // East-west the distance below sorts them out.
-  const candidates = prepare<'company' | 'lat', OfficeRow>(db, (db, p) => {
-    const largest = checkableOffices(db, p('company')).select((eb) => eb.fn.max('radius').as('r'))
-    const band = sql<number>`(${largest}) * ${sql.lit(metresToLatDegrees(1))} + ${sql.lit(BAND_SLACK)}`
-    return checkableOffices(db, p('company'))
-      .select(OFFICE_COLUMNS)
-      .where('lat', '>=', sql<number>`${p('lat')} - (${band})`)
-      .where('lat', '<=', sql<number>`${p('lat')} + (${band})`)
-  })
+  const candidates = prepare<'company' | 'lat', OfficeRow>(db, (db, p) => candidateOffices(db, p('company'), p('lat')))
 
   async function nearest(ex: Executor, company: string, lat: number, lon: number): Promise<Placed | undefined> {
-    const found = await candidates.all(ex, { company, lat })
-    let best: Placed | undefined
-    for (const o of found) {
-      const d = distanceMetres(lat, lon, o.lat as number, o.lon as number)
-      if (d <= (o.radius as number) && (!best || d < best.distance || (d === best.distance && o.id < best.office.id))) {
-        best = { office: o, distance: d }
-      }
-    }
-    return best
+    return nearestOf(await candidates.all(ex, { company, lat }), lat, lon)
   }
 
   return { nearest }

@@ -7,7 +7,7 @@ import { MSG, Refusal, ok, refuse, refuseDelete, tooSoonMessage } from '../envel
 import { newId } from '../ids.ts'
 import { placeStore, type PlaceEvidence } from '../places.ts'
 import { isJump } from '../plausibility.ts'
-import { judgeFix, officeFinder } from '../placing.ts'
+import { candidateOffices, judgeFix, nearestOf } from '../placing.ts'
 import { prepare } from '../prepared.ts'
 import { activeOut, officeOut, type OfficeRow } from '../serialize.ts'
 import { limitTo, type Executor } from '../db.ts'
@@ -129,6 +129,9 @@ function recordWithOffice<O>(r: Omit<ListedRecordRow, 'o_id' | 'o_title'>, offic
   }
 }
 
+/** An office's columns beside other columns of a row, prefixed `o_`; all null on a row without an office. */
+type OfficeColumns = { [K in keyof OfficeRow as `o_${K}`]: OfficeRow[K] | null }
+
 interface CheckRow {
   office_id: string | null
   checked_at: number
@@ -201,13 +204,32 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     const body = parseBody(checkBody, req.body)
     const company = requireCompanyId(body.companyId)
     const keys = sessions.keys(req.headers.authorization as string)
-    const before = await q.sessionMemberAndLastCheck.first(db, { hash: keys.hash, idleSince: keys.idleSince, bornSince: keys.bornSince, company })
+    // One row per office that may hold the position, or one without an office.
+    const rows = await q.sessionMemberCheckAndOffices.all(db, { hash: keys.hash, idleSince: keys.idleSince, bornSince: keys.bornSince, company, lat: body.lat })
+    const before = rows[0]
     if (!before) throw new Refusal(401, MSG.unauthorized)
     req.caller = await sessions.accept(before, keys)
     if (before.member_company === null) throw new Refusal(403, MSG.forbidden)
     const now = ctx.now()
     const fix = { lat: body.lat, lon: body.lon, accuracy: body.accuracy ?? null }
-    const verdict = judgeFix(await finder.nearest(db, company, fix.lat, fix.lon), fix, ctx.positionToleranceM)
+    const offices: OfficeRow[] = []
+    for (const r of rows) {
+      if (r.o_id === null) continue
+      offices.push({
+        id: r.o_id,
+        company_id: r.o_company_id as string,
+        title: r.o_title as string,
+        city: r.o_city as string,
+        address: r.o_address as string,
+        lat: r.o_lat,
+        lon: r.o_lon,
+        radius: r.o_radius,
+        disabled: r.o_disabled as number,
+        created_at: r.o_created_at as number,
+        modified_at: r.o_modified_at as number,
+      })
+    }
+    const verdict = judgeFix(nearestOf(offices, fix.lat, fix.lon), fix, ctx.positionToleranceM)
     // Consecutive checks of one person that nobody could travel between mark
     // the registration they vouch for; the mark stays until one is made.
     const previous = before.lat !== null && before.lon !== null && before.checked_at !== null ? { lat: before.lat, lon: before.lon, accuracy: before.accuracy, at: before.checked_at } : null
@@ -230,7 +252,6 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     return ok(verdict.reason ? { ...officeOut(verdict.placed.office), reason: verdict.reason } : officeOut(verdict.placed.office))
   })
 
-  const finder = officeFinder(db)
   const places = placeStore(db)
 
   // The queries of every position check and every registration, built once.
@@ -265,15 +286,22 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
           })),
         ),
     ),
-    // The caller's session (none: 401), their membership (none: refused) and
-    // their check, if any.
-    sessionMemberAndLastCheck: prepare<'hash' | 'idleSince' | 'bornSince' | 'company', SessionRow & { member_company: string | null } & { [K in keyof CheckRow]: CheckRow[K] | null }>(
-      db,
-      (db, p) =>
-        liveSessionMember(db, p('hash'), p('idleSince'), p('bornSince'), p('company'))
-          .leftJoin('position_checks as pc', (j) => j.onRef('pc.account_id', '=', 'm.account_id').onRef('pc.company_id', '=', 'c.id'))
-          .select([...SESSION_COLUMNS, 'c.id as member_company'])
-          .select(['pc.office_id', 'pc.checked_at', 'pc.spent_at', 'pc.registered_at', 'pc.lat', 'pc.lon', 'pc.accuracy', 'pc.jump']),
+    // The caller's session (none: no row, 401), their membership (none:
+    // refused), their check, if any, and the offices that may hold the position.
+    sessionMemberCheckAndOffices: prepare<
+      'hash' | 'idleSince' | 'bornSince' | 'company' | 'lat',
+      SessionRow & { member_company: string | null } & { [K in keyof CheckRow]: CheckRow[K] | null } & OfficeColumns
+    >(db, (db, p) =>
+      liveSessionMember(db, p('hash'), p('idleSince'), p('bornSince'), p('company'))
+        .leftJoin('position_checks as pc', (j) => j.onRef('pc.account_id', '=', 'm.account_id').onRef('pc.company_id', '=', 'c.id'))
+        .leftJoin(candidateOffices(db, p('company'), p('lat')).as('o'), (j) => j.onTrue())
+        .select([...SESSION_COLUMNS, 'c.id as member_company'])
+        .select(['pc.office_id', 'pc.checked_at', 'pc.spent_at', 'pc.registered_at', 'pc.lat', 'pc.lon', 'pc.accuracy', 'pc.jump'])
+        .select([
+          'o.id as o_id', 'o.company_id as o_company_id', 'o.title as o_title', 'o.city as o_city', 'o.address as o_address',
+          'o.lat as o_lat', 'o.lon as o_lon', 'o.radius as o_radius', 'o.disabled as o_disabled',
+          'o.created_at as o_created_at', 'o.modified_at as o_modified_at',
+        ]),
     ),
     lastCheck: prepare<'account' | 'company', CheckRow>(db, (db, p) =>
       db
