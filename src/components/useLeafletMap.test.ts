@@ -99,6 +99,39 @@ describe('useLeafletMap', () => {
   })
 })
 
+describe('while the map is made', () => {
+  it('follows a centre that moves between asking for the tiles and placing the marker', async () => {
+    const centre = ref<MapPoint>({ lat: 35.72, lng: 51.32 })
+    let handle!: LeafletMapHandle
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          const box = ref<HTMLElement | null>(null)
+          handle = useLeafletMap(box, { center: centre, zoom: 15, marker: { name: 'موقعیت شما', icon: pin, at: centre } })
+          return () => h('div', { ref: box, dir: 'ltr', style: 'width: 400px; height: 300px' })
+        },
+      }),
+      { attachTo: document.body },
+    )
+    // The first fix arrives once the tiles are asked for, before the marker is placed.
+    const root = wrapper.element as HTMLElement
+    const watcher = new MutationObserver(() => {
+      if (!root.querySelector('.leaflet-tile-pane') || root.querySelector('.leaflet-marker-icon')) return
+      watcher.disconnect()
+      centre.value = { lat: 35.75, lng: 51.4 }
+    })
+    watcher.observe(root, { childList: true, subtree: true })
+    await handle.ready
+    expect(handle.map.value).not.toBeNull()
+    await nextTick()
+    const at = handle.map.value!.getCenter()
+    expect([at.lat, at.lng]).toEqual([35.75, 51.4])
+    const pinAt = handle.marker.value!.getLatLng()
+    expect([pinAt.lat, pinAt.lng]).toEqual([35.75, 51.4])
+    wrapper.unmount()
+  })
+})
+
 describe('circles', () => {
   it('draws a circle per entry with its radius and a text label, and follows changes', async () => {
     const circles = ref([

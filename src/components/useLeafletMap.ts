@@ -122,6 +122,8 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
   popupNode.dir = 'auto'
   const stops: (() => void)[] = []
   let gone = false
+  // The map while it is being made, before it is handed out as `map`.
+  let building: LeafletMap | null = null
   let made!: () => void
   const ready = new Promise<void>((resolve) => (made = resolve))
   // Asked for as the screen is set up, not when it mounts: the library is the
@@ -183,7 +185,13 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
       zoomControl: false,
       attributionControl: false,
     })
-    map.value = view
+    building = view
+    stops.push(
+      watch(
+        () => toValue(options.center),
+        (centre) => view.setView(pointOf(centre), view.getZoom()),
+      ),
+    )
 
     const settings = options.layers ?? TileLayers
     const layers: Record<string, TileLayer> = {}
@@ -195,6 +203,13 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
       layers[setting.name] = layer
       if (index === 0) layer.addTo(view)
     })
+    // The tiles are asked for now; the controls, circles and marker come in the next
+    // task, so that neither half is a long piece of work on a slow phone.
+    await nextTask()
+    if (gone) {
+      made()
+      return
+    }
 
     // The library's own control names are English; a hover or a screen reader says them.
     if (options.zoomControl !== false) {
@@ -275,22 +290,18 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
       }
     }
 
-    stops.push(
-      watch(
-        () => toValue(options.center),
-        (centre) => view.setView(pointOf(centre), view.getZoom()),
-      ),
-    )
-
     const onTap = options.onTap
     if (onTap) view.on('click', (event) => onTap({ lat: event.latlng.lat, lng: event.latlng.lng }))
+    map.value = view
     made()
   })
 
   onBeforeUnmount(() => {
     gone = true
     for (const stop of stops.splice(0)) stop()
-    map.value?.remove()
+    // A map left between its two halves is removed as well.
+    ;(map.value ?? building)?.remove()
+    building = null
     map.value = null
     marker.value = null
   })

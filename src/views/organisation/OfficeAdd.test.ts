@@ -36,6 +36,7 @@ async function openForChange(id: string, ...answers: Parameters<typeof serviceAn
   const { wrapper, router } = await mountAt('/error-404')
   await openWithRecord(router, { name: 'office-add' }, { id })
   await flushPromises()
+  await mapMade(wrapper)
   return { wrapper, router, fetchMock }
 }
 
@@ -124,6 +125,7 @@ describe('office form for a new office', () => {
       },
     })
     const { wrapper } = await mountAt('/office/add')
+    await mapMade(wrapper)
     const radii = () => {
       const out: number[] = []
       mapOf(wrapper).eachLayer((layer) => {
