@@ -211,8 +211,10 @@ async function open(page: Page, frame: Frame, skin: string, screen: Screen): Pro
   // Lists and cards come from the service: wait until no request is out and nothing moves.
   await page.waitForLoadState('networkidle')
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
-  // A menu or dialog still fading in would be measured half transparent.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  // A menu or dialog still fading in would be measured half transparent. A transition only
+  // exists from the frame after its element entered, so two frames pass before it is looked for.
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' && a.pending !== true))
 }
 
 for (const frame of FRAMES) {
