@@ -79,8 +79,11 @@ export async function makeBigCompany(file: string, now = Math.floor(Date.now() /
     let count = 0
     for (let d = DAYS - 1; d >= 0; d--) {
       const start = todayStart - d * 86_400
+      // People come in from 08:00, an hour apart at the most; run before that, today's
+      // hour of arrivals is the one just gone, so the dashboard always has someone present.
+      const arrivals = d === 0 ? Math.max(start, Math.min(start + 8 * 3600, now - 3600)) : start + 8 * 3600
       for (let p = 0; p < PEOPLE; p++) {
-        const entry = start + 8 * 3600 + (p % 60) * 60
+        const entry = arrivals + (p % 60) * 60
         // Today's records are still open for those who came in already.
         const exit = d === 0 ? (entry < now ? null : undefined) : entry + 8 * 3600 + (p % 7) * 300
         if (exit === undefined) continue
