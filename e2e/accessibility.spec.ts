@@ -214,7 +214,7 @@ async function open(page: Page, frame: Frame, skin: string, screen: Screen): Pro
   // A menu or dialog still fading in would be measured half transparent. A transition only
   // exists from the frame after its element entered, so two frames pass before it is looked for.
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' && a.pending !== true))
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
 
 for (const frame of FRAMES) {
