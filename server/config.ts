@@ -142,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       reminderSettings: {
         ...DEFAULT_REMINDER_SETTINGS,
         marginMinutes: wholeNumber(env, 'REMINDER_MARGIN_MINUTES', 0) ?? DEFAULT_REMINDER_SETTINGS.marginMinutes,
+        perPersonPerDay: wholeNumber(env, 'REMINDERS_PER_PERSON_PER_DAY', 0) ?? DEFAULT_REMINDER_SETTINGS.perPersonPerDay,
         ...quietWindow(env),
       },
       maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1),

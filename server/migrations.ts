@@ -329,6 +329,33 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX offline_presses_account_time ON offline_presses(account_id, received_at);
   CREATE INDEX offline_presses_company_time ON offline_presses(company_id, received_at);
   `,
+  /* 17: SMS reminders only to confirmed numbers, off until a company's creator switches them on, bounded per company and day, counted in the one per-minute ceiling of every SMS */ `
+  -- Only a code's verification ever made a session: an account holding one has
+  -- confirmed its number, though it may predate the column that says so.
+  UPDATE accounts SET signed_up_at = (SELECT MIN(s.created_at) FROM sessions s WHERE s.account_id = accounts.id)
+    WHERE signed_up_at IS NULL AND id IN (SELECT account_id FROM sessions);
+  -- Both switches still on as every company was made: nobody can tell whether
+  -- its creator chose them, so they are off until the creator does. A company
+  -- with one switched off was chosen for and keeps both as they are. (SQLite
+  -- cannot change a column's default: the company's insert sets both off.)
+  UPDATE companies SET remind_entry = 0, remind_exit = 0 WHERE remind_entry = 1 AND remind_exit = 1;
+  -- Reminders of the minute, beside the codes' sends: one ceiling for every SMS.
+  ALTER TABLE code_send_minutes ADD COLUMN reminders INTEGER NOT NULL DEFAULT 0;
+  -- Reminders a company was sent on a local day (Jalali "YYYY/MM/DD"): its daily bound.
+  CREATE TABLE reminder_days (
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    day        TEXT NOT NULL,
+    sent       INTEGER NOT NULL,
+    PRIMARY KEY (company_id, day)
+  );
+  -- The number has had its first SMS from the company, the one that says who sends it and how to stop it.
+  CREATE TABLE reminder_notices (
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    sent_at    INTEGER NOT NULL,
+    PRIMARY KEY (company_id, account_id)
+  );
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -643,6 +670,26 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX offline_presses_account_time ON offline_presses(account_id, received_at);
   CREATE INDEX offline_presses_company_time ON offline_presses(company_id, received_at);
+  `,
+  /* 17 */ `
+  UPDATE accounts SET signed_up_at = (SELECT MIN(s.created_at) FROM sessions s WHERE s.account_id = accounts.id)
+    WHERE signed_up_at IS NULL AND id IN (SELECT account_id FROM sessions);
+  UPDATE companies SET remind_entry = 0, remind_exit = 0 WHERE remind_entry = 1 AND remind_exit = 1;
+  ALTER TABLE companies ALTER COLUMN remind_entry SET DEFAULT 0;
+  ALTER TABLE companies ALTER COLUMN remind_exit SET DEFAULT 0;
+  ALTER TABLE code_send_minutes ADD COLUMN reminders INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE reminder_days (
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    day        TEXT NOT NULL,
+    sent       INTEGER NOT NULL,
+    PRIMARY KEY (company_id, day)
+  );
+  CREATE TABLE reminder_notices (
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    account_id TEXT NOT NULL REFERENCES accounts(id),
+    sent_at    BIGINT NOT NULL,
+    PRIMARY KEY (company_id, account_id)
+  );
   `,
 ]
 

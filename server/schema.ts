@@ -16,7 +16,11 @@ export interface AccountsTable {
   created_at: number
   modified_at: number
   deleted_at: number | null
-  /** Null while the number was only added by a company and its owner never signed up or in. */
+  /**
+   * Null while the number was only added by a company and its owner never
+   * signed up or in: set only by a code's verification, so it also says that
+   * the owner confirmed the number (what SMS reminders go to).
+   */
   signed_up_at: number | null
   /** 1: the person turned SMS reminders off for themselves. */
   reminders_off: Generated<number>
@@ -51,6 +55,8 @@ export interface CodeSendMinutesTable {
   sends: number
   /** Sends from the share kept for a number and an address new in the hour. */
   reserved: Generated<number>
+  /** SMS reminders of the minute: they take only what the codes leave. */
+  reminders: Generated<number>
 }
 
 /** Wrong tries at one code from one client address. */
@@ -86,7 +92,7 @@ export interface CompaniesTable {
   deleted_at: number | null
   /** The shift of the members who have none of their own. */
   default_shift_id: Generated<string | null>
-  /** 1: its people are sent «یادآوری ورود» / «یادآوری خروج»; the creator switches them. */
+  /** 1: its people are sent «یادآوری ورود» / «یادآوری خروج»; off until the creator switches them on. */
   remind_entry: Generated<number>
   remind_exit: Generated<number>
 }
@@ -264,6 +270,20 @@ export interface RemindersTable {
   outcome: Generated<'claimed' | 'sent' | 'failed'>
 }
 
+/** Reminders claimed for a company on a local day (Jalali "YYYY/MM/DD"), whatever day they belong to: its daily bound. */
+export interface ReminderDaysTable {
+  company_id: string
+  day: string
+  sent: number
+}
+
+/** The first reminder from a company to an account went out: later ones go without the notice of who sends them. */
+export interface ReminderNoticesTable {
+  company_id: string
+  account_id: string
+  sent_at: number
+}
+
 export interface OfflinePressesTable {
   account_id: string
   /** Made on the phone. */
@@ -304,4 +324,6 @@ export interface Schema {
   wrong_codes: WrongCodesTable
   turn_keys: TurnKeysTable
   reminders: RemindersTable
+  reminder_days: ReminderDaysTable
+  reminder_notices: ReminderNoticesTable
 }

@@ -47,7 +47,8 @@ export async function seedDemo(store: Store, nowSec: number, timeZone: string): 
     for (const title of [DEMO_COMPANY_A, DEMO_COMPANY_B]) {
       const id = newId()
       companyIds.set(title, id)
-      await trx.insertInto('companies').values({ id, title, city: 'تهران', disabled: 0, created_at: at, modified_at: at }).execute()
+      // Reminders off, as for any new company: the demo's creator switches them on.
+      await trx.insertInto('companies').values({ id, title, city: 'تهران', disabled: 0, remind_entry: 0, remind_exit: 0, created_at: at, modified_at: at }).execute()
     }
     for (const o of DEMO_OFFICES) {
       const id = newId()

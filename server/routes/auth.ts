@@ -11,6 +11,7 @@ import type { Selectable, SelectQueryBuilder } from 'kysely'
 import type { CodesTable, Schema } from '../schema.ts'
 import { accountOut, type AccountRow } from '../serialize.ts'
 import { asciiDigits, mobileText, normaliseMobile, optionalName, parseBody } from '../validation.ts'
+import { reservedShare } from '../smsMinute.ts'
 
 type Purpose = 'login' | 'register'
 
@@ -29,11 +30,6 @@ const SPENT = { hash: '', salt: '' } as const
 const SWEEP_EVERY_MS = 30_000
 // Rows a send forgets or prunes at most, of each kind.
 const HOUSEKEEPING_BATCH = 200
-
-/** The part of the per-minute ceiling kept for first codes from new addresses: a third. */
-export function reservedShare(perMinute: number): number {
-  return Math.floor(perMinute / 3)
-}
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
@@ -175,7 +171,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   /**
    * Counts one send in the minute's column if it is still below `limit`, in
    * one statement: the row is locked from here to the end of the transaction,
-   * and a send waiting for it sees the count the one before committed.
+   * and a send waiting for it sees the count the one before committed. The
+   * general share is counted with the minute's SMS reminders (smsMinute.ts).
    */
   const claimMinute = async (trx: Trx, minute: number, column: 'sends' | 'reserved', limit: number) =>
     (await trx
@@ -185,7 +182,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         oc
           .column('minute')
           .doUpdateSet((eb) => ({ [column]: eb(eb.ref(`code_send_minutes.${column}`), '+', 1) }))
-          .where(`code_send_minutes.${column}`, '<', limit),
+          .where((eb) =>
+            column === 'sends'
+              ? eb(eb(eb.ref('code_send_minutes.sends'), '+', eb.ref('code_send_minutes.reminders')), '<', limit)
+              : eb(eb.ref('code_send_minutes.reserved'), '<', limit),
+          ),
       )
       .returning('minute')
       .executeTakeFirst()) !== undefined

@@ -81,6 +81,9 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
           lon: toNumberOrNull(body.lon),
           radius: toNumberOrNull(body.radius),
           disabled: body.disabled ? 1 : 0,
+          // No SMS goes out in a company's name until its creator asks for it.
+          remind_entry: 0,
+          remind_exit: 0,
           created_at: now,
           modified_at: now,
         })
@@ -106,7 +109,7 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  // The creator switches the company's SMS reminders; both are on for a new company.
+  // The creator switches the company's SMS reminders; both are off for a new company.
   app.post('/company/reminders', async (req) => {
     const body = parseBody(remindersBody, req.body)
     return store.transaction('locking', async (trx) => {
