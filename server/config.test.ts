@@ -44,6 +44,16 @@ describe('service settings', () => {
     expect(unset[key] === undefined || (Array.isArray(unset[key]) && unset[key].length === 0)).toBe(true)
   })
 
+  it("reminders' settings reach the pass, each left to its default when unset", () => {
+    expect(loadSettings({ ...base, REMINDERS_PER_PERSON_PER_DAY: '3', REMINDER_MARGIN_MINUTES: '5' }).options.reminderSettings).toEqual({
+      marginMinutes: 5,
+      quietFrom: 22 * 60,
+      quietUntil: 7 * 60,
+      perPersonPerDay: 3,
+    })
+    expect(loadSettings(base).options.reminderSettings).toMatchObject({ marginMinutes: 15, perPersonPerDay: 2 })
+  })
+
   it.each([
     ['DATABASE_URL', 'mysql://127.0.0.1/sepila'],
     ['DATABASE_POOL_SIZE', '0'],

@@ -464,7 +464,7 @@ describe('a database from before confirmed numbers', () => {
     UPDATE companies SET remind_exit = 0 WHERE id = 'c2';
   `
   // Such a database holds every step before the one that brought the daily bound.
-  const stepOf = (steps: string[]) => steps.findIndex((step) => step.includes('CREATE TABLE reminder_days'))
+  const stepOf = (steps: readonly string[]) => steps.findIndex((step) => step.includes('CREATE TABLE reminder_days'))
   const upgraded = async (): Promise<Store> => {
     if (ENGINE === 'sqlite') {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-reminders-'))
