@@ -277,6 +277,10 @@ describe('SMS reminders', () => {
       expect(text.length).toBeLessThanOrEqual(SMS_SEGMENT)
       expect(text).toContain('شرکت بازرگانی')
       expect(text).toContain('…')
+      // The first SMS, with who sends it and how to stop them, takes two parts of 67 at most.
+      const first = reminderText(kind, 'شرکت بازرگانی و خدمات فنی مهندسی بزرگ شمال و جنوب ایران زمین و کشورهای همسایه', true)
+      expect(first.length).toBeLessThanOrEqual(2 * 67)
+      expect(first).toMatch(new RegExp(`^سپیلا \\| یادآوری .*شرکت بازرگانی.*….*\n${FIRST_SMS_STOP}$`))
     }
   })
 
