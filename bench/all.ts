@@ -1,5 +1,5 @@
 // npm run bench: every bench in turn, each in a process of its own so that one's
-// load never overlaps another's. BENCH_ONLY=service,month,framework,flood,client,lighthouse,bigLists,bigScreens picks
+// load never overlaps another's. BENCH_ONLY=service,month,framework,flood,client,lighthouse,bigLists,bigScreens,reminders picks
 // some. A bench that misses a target still lets the others run; the run then ends
 // with a failure.
 import { spawnSync } from 'node:child_process'
@@ -16,6 +16,7 @@ const parts = [
   ['lighthouse', 'lighthouse.ts', 'Lighthouse on the sign-in screen and the map'],
   ['bigLists', 'bigLists.ts', 'the record lists of a company of 1,000 people and 1,000,000 records'],
   ['bigScreens', 'bigScreens.ts', "that company's record list and dashboard in the browser on the throttled profile"],
+  ['reminders', 'reminderFlood.ts', 'SMS reminders of a company of 5,000 added numbers titled with a link, and sign-in codes beside them'],
 ] as const
 const only = (process.env.BENCH_ONLY || '').split(',').filter(Boolean)
 const failed: string[] = []
