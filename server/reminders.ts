@@ -14,6 +14,12 @@ import { localWallTime } from './time.ts'
 // sent, so however many service processes run the minute's pass, one sends it;
 // a process that dies after its claim leaves the claim behind, which is
 // reported and never sent a second time.
+//
+// Anyone may make a company and type numbers in as its people, so a reminder
+// goes only to a number its owner confirmed by signing in with a code, of an
+// active member, in a company whose creator switched reminders on; the company's
+// name goes without anything address-like in it, a company is sent a bounded
+// number a day, and every reminder counts in the minute's one ceiling of SMS.
 
 export interface ReminderSettings {
   /** Minutes past the moment a reminder becomes due before it is sent. */
