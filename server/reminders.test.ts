@@ -420,6 +420,7 @@ describe('the reminders due for a person', () => {
     { name: 'the quiet window outside the shift', p: person({ entries: [tuesday(8, 30)], openEntry: tuesday(8, 30) }), at: tuesday(22, 30), quiet: true, due: [] },
     { name: 'the same, out of the quiet window', p: person({ entries: [tuesday(8, 30)], openEntry: tuesday(8, 30) }), at: tuesday(21, 30), due: ['exit 1403/02/25'] },
     { name: 'the quiet window just past the end: a late pass still sends the exit', p: person({ entries: [tuesday(8, 30)], openEntry: tuesday(8, 30) }), at: tuesday(17, 29), quiet: true, due: ['exit 1403/02/25'] },
+    { name: "the quiet window, a quarter of an hour past the exit reminder's moment", p: person({ entries: [tuesday(8, 30)], openEntry: tuesday(8, 30) }), at: tuesday(17, 30), quiet: true, due: [] },
   ]
   it.each(cases)('$name', (c) => {
     const due = dueReminders(c.p, c.at, days, { marginMinutes: 15, quiet: c.quiet ?? false })

@@ -75,6 +75,9 @@ export function inQuietWindow(now: number, day: LocalDay, s: Pick<ReminderSettin
  */
 export const EARLY_WINDOW_SEC = 4 * 3600
 
+/** How long past a period's end plus the margin a person is still reached in the quiet window: for a pass that comes late. */
+const QUIET_GRACE_SEC = 15 * 60
+
 /** What is known of one person for the pass: their periods and records around now. */
 export interface ReminderPerson {
   /** Periods of their shift on yesterday's and today's local day. */
@@ -110,8 +113,8 @@ export function workingParts(periods: Period[], dayOff: boolean, leaveHours: Per
  * pure, so a table of cases reads the rules. Only the day of the periods
  * counts: an exit reminder of a night period that ends after midnight belongs
  * to the day it started. In the quiet window only a person at work, or just
- * past the end of a period (the exit reminder's moment, and as long again for
- * a pass that comes late), is sent anything.
+ * past the end of a period (the exit reminder's moment, and a quarter of an
+ * hour more for a pass that comes late), is sent anything.
  */
 export function dueReminders(
   p: ReminderPerson,
@@ -123,7 +126,7 @@ export function dueReminders(
   if (p.leaveHours.some((l) => now >= l.start && now < l.end)) return []
   const today = workingParts(p.today, p.dayOff.today, p.leaveHours)
   const yesterday = workingParts(p.yesterday, p.dayOff.yesterday, p.leaveHours)
-  if (options.quiet && ![...yesterday, ...today].some((w) => now >= w.start && now < w.end + 2 * margin)) return []
+  if (options.quiet && ![...yesterday, ...today].some((w) => now >= w.start && now < w.end + margin + QUIET_GRACE_SEC)) return []
   const due: { kind: ReminderKind; day: LocalDay }[] = []
   if (today.length) {
     const first = today[0]
@@ -261,6 +264,7 @@ export async function runReminders(
       yesterday: scheduledPeriods(plan, yesterday, timeZone),
       today: scheduledPeriods(plan, today, timeZone),
       delayMinutes: plan.delay,
+      // Company holidays join the days off here, and hourly leave the leave hours, once their calendars exist.
       dayOff: { yesterday: onLeave.has(`${person.id}|${dayKeys[0]}`), today: onLeave.has(`${person.id}|${dayKeys[1]}`) },
       leaveHours: [],
       ...mine,
