@@ -84,11 +84,11 @@ export function shareNow(max: number, open: number, perAddress: number): number 
 
 /**
  * Applies the cap and the per-address share to a listening or about-to-listen
- * server. A connection beyond what its address may hold now is closed on
- * arrival; one that finds the port full takes the place of the newest
- * connection of the address holding the most, when that one holds more than
- * the newcomer's would (the reverse proxies are never cut), and is closed
- * otherwise.
+ * server. A connection within what its address may hold now is let in while
+ * the port has room. One beyond it, or one that finds the port full, takes
+ * the place of the newest connection of the address holding the most, when
+ * that one holds more than its share and more than the newcomer's would (the
+ * reverse proxies are never cut); otherwise it is closed on arrival.
  */
 export function shareConnections(server: Server | net.Server, shares: ConnectionShares): void {
   const { max, perAddress } = shares
@@ -125,23 +125,31 @@ export function shareConnections(server: Server | net.Server, shares: Connection
     const plain = address.startsWith('::ffff:') ? address.slice(7) : address
     const isExempt = exempt.check(plain, net.isIPv6(plain) ? 'ipv6' : 'ipv4')
     const n = isExempt ? 0 : (held.get(plain)?.size ?? 0)
-    if (!isExempt && n >= shareNow(max, all.size, perAddress)) {
+    if (!isExempt && n >= perAddress) {
       socket.destroy()
       return
     }
-    if (all.size >= max) {
-      let hog: Set<net.Socket> | undefined
-      for (const sockets of held.values()) if (!hog || sockets.size > hog.size) hog = sockets
-      if (!hog || hog.size <= n + 1) {
-        socket.destroy()
-        return
-      }
-      // Its close comes later; counted out now, so the newcomer is within the cap.
-      const cut = [...hog].at(-1) as net.Socket
-      hog.delete(cut)
-      all.delete(cut)
-      cut.destroy()
+    const share = shareNow(max, all.size, perAddress)
+    if ((isExempt || n < share) && all.size < max) {
+      hold(isExempt ? undefined : plain, socket)
+      return
     }
+    // Contended: the port is past half and this address at its share, or the
+    // port is full. The one cut is the address holding the most, when it
+    // holds more than its share and more than the newcomer's would: it
+    // gives up its newest connection to the newcomer. Otherwise the newcomer
+    // is closed.
+    let hog: Set<net.Socket> | undefined
+    for (const sockets of held.values()) if (!hog || sockets.size > hog.size) hog = sockets
+    if (!hog || hog.size <= share || hog.size <= n + 1) {
+      socket.destroy()
+      return
+    }
+    // Its close comes later; counted out now, so the newcomer is within the cap.
+    const cut = [...hog].at(-1) as net.Socket
+    hog.delete(cut)
+    all.delete(cut)
+    cut.destroy()
     hold(isExempt ? undefined : plain, socket)
   })
 }

@@ -145,6 +145,24 @@ describe('connections', () => {
       }
     })
 
+    it('takes the connections a newcomer needs from the address holding the most, down to as many as the newcomer holds', async () => {
+      const p = await port({ maxConnections: 8, maxConnectionsPerAddress: 5 })
+      try {
+        const hog = []
+        for (let i = 0; i < 5; i++) hog.push(await p.hold('127.0.1.1'))
+        // Past half, one more each for anyone; then the hog gives up its newest, twice.
+        const other = []
+        for (let i = 0; i < 4; i++) other.push((await p.hold('127.0.1.2')).fate)
+        expect(other).toEqual(['held', 'held', 'held', 'cut'])
+        await Promise.all([hog[4].cut, hog[3].cut])
+        expect(hog.slice(0, 3).map((c) => c.socket.destroyed)).toEqual([false, false, false])
+        // Even now, nobody holds more than its share: the hog's next is closed.
+        expect((await p.hold('127.0.1.1')).fate).toBe('cut')
+      } finally {
+        await p.close()
+      }
+    })
+
     it('cuts the address holding the most first when the port is full, never a trusted proxy', async () => {
       const p = await port({ maxConnections: 8, maxConnectionsPerAddress: 5, trustProxy: ['127.0.0.4/32'] })
       try {
