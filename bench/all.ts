@@ -11,7 +11,7 @@ const parts = [
   ['service', 'run.ts', 'requests per second of the busiest routes on SQLite and PostgreSQL'],
   ['month', 'monthReport.ts', 'the month report for 200 and 1,000 people on SQLite and PostgreSQL'],
   ['framework', 'framework.ts', 'the service against a bare hello-world of its framework'],
-  ['flood', 'flood.ts', '2,000 reconnecting slow clients against the service and a client edition, and another client answered meanwhile'],
+  ['flood', 'flood.ts', '2,000 reconnecting slow clients from 2, 10 and 50 addresses against the service and a client edition, and another client answered meanwhile'],
   ['client', 'client.ts', 'the throttled phone start, the first visit and the second start'],
   ['lighthouse', 'lighthouse.ts', 'Lighthouse on the sign-in screen and the map'],
   ['bigLists', 'bigLists.ts', 'the record lists of a company of 1,000 people and 1,000,000 records'],

@@ -17,6 +17,11 @@ await service.listen({ port: 0, host: '127.0.0.1' })
 const edition = await serveClient({ root: dir, port: 0, maxConnections: caps?.edition, logLevel: 'silent' })
 const port = (s: { address(): unknown }) => (s.address() as { port: number }).port
 process.send?.({ service: port(service.server), edition: port(edition.server), files: fileLimit(), caps })
+const open = (s: { getConnections(cb: (err: Error | null, n: number) => void): void }) =>
+  new Promise<number>((resolve) => s.getConnections((err, n) => resolve(err ? NaN : n)))
+process.on('message', (m) => {
+  if (m === 'open') void Promise.all([open(service.server), open(edition.server)]).then(([s, e]) => process.send?.({ service: s, edition: e }))
+})
 process.on('disconnect', () => {
   void Promise.all([service.close(), edition.close()]).finally(() => {
     fs.rmSync(dir, { recursive: true, force: true })

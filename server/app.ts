@@ -10,6 +10,7 @@ import { assertTimeZone } from './time.ts'
 import { normaliseMobile } from './validation.ts'
 import { seedDemo } from './seed.ts'
 import { defaultShare, fileLimit, RESERVED_FILES, shareConnections } from './connectionShares.ts'
+import { strangerShare } from './codes.ts'
 import { authRoutes, sessionRoutes } from './routes/auth.ts'
 import { recordRoutes } from './routes/records.ts'
 import { recordListRoutes } from './routes/recordLists.ts'
@@ -58,6 +59,10 @@ export interface ServiceOptions {
   codeSendsPerHour?: number
   /** Codes one number may be sent per hour in all; twice the above by default. */
   codeSendsPerNumberPerHour?: number
+  /** Of the number's ceiling, what addresses it never signed in from may spend; half of it by default. */
+  strangerCodeSendsPerNumberPerHour?: number
+  /** Days a client address stays known for a number after a sign-in from it. */
+  signInAddressDays?: number
   codeSendsPerAddressPerHour?: number
   codeSendsPerMinute?: number
   wrongCodesPerAddressPerHour?: number
@@ -161,6 +166,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const n = normaliseMobile(m)
     if (n) admins.add(n)
   }
+  const codeSendsPerNumberPerHour = options.codeSendsPerNumberPerHour ?? 2 * (options.codeSendsPerHour ?? 5)
   const ctx: Ctx = {
     store,
     db,
@@ -169,7 +175,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     admins,
     timeZone,
     codeSendsPerHour: options.codeSendsPerHour ?? 5,
-    codeSendsPerNumberPerHour: options.codeSendsPerNumberPerHour ?? 2 * (options.codeSendsPerHour ?? 5),
+    codeSendsPerNumberPerHour,
+    strangerCodeSendsPerNumberPerHour: strangerShare(codeSendsPerNumberPerHour, options.strangerCodeSendsPerNumberPerHour),
+    signInAddressSec: (options.signInAddressDays ?? 90) * 86_400,
     codeSendsPerAddressPerHour: options.codeSendsPerAddressPerHour ?? 20,
     codeSendsPerMinute: options.codeSendsPerMinute ?? 60,
     wrongCodesPerAddressPerHour: options.wrongCodesPerAddressPerHour ?? 20,

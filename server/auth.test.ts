@@ -86,6 +86,10 @@ describe('registration and sign-in by code', () => {
     expect(stored).not.toContain(token)
     expect(stored).not.toMatch(new RegExp(`"${code}"`))
     expect(await h.db.selectFrom('codes').select('id').where('closed_at', 'is', null).execute()).toHaveLength(1)
+    // The addresses a number signed in from are kept with it only as digests.
+    const addresses = await h.db.selectFrom('signin_addresses').selectAll().execute()
+    expect(addresses).toEqual([{ mobile: MOBILE, address_hash: expect.stringMatching(/^[0-9a-f]{64}$/), signed_in_at: expect.anything() }])
+    expect(JSON.stringify(addresses)).not.toContain('127.0.0.1')
   })
 
   it('keeps a code’s hash only while the code can be used: not once used, replaced, exhausted or expired', async () => {
@@ -93,11 +97,13 @@ describe('registration and sign-in by code', () => {
     const hashes = async () =>
       (await h.db.selectFrom('codes').select(['mobile', 'hash', 'salt']).orderBy('rowid').execute()).map((c) => [c.mobile, c.hash !== '', c.salt !== ''])
     await h.signIn(MOBILE)
-    // Replaced by the next, then exhausted by wrong tries from four addresses.
+    // Replaced by the next, then exhausted by wrong tries from three other
+    // addresses and from the one that asked for it.
     await h.call('POST', '/auth/login', { mobile: MOBILE })
     await h.call('POST', '/auth/login', { mobile: MOBILE })
     const wrong = h.sender.last(MOBILE) === '00000' ? '11111' : '00000'
-    for (let i = 0; i < 20; i++) await from(h, `10.0.3.${i % 4}`, '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong })
+    for (let i = 0; i < 15; i++) await from(h, `10.0.3.${i % 3}`, '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong })
+    for (let i = 0; i < 5; i++) await h.call('POST', '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong })
     // One still live, and one left to expire.
     await h.call('POST', '/auth/login', { mobile: '09121111111' })
     await h.call('POST', '/auth/register', { mobile: '09122222222', name: 'الف', family: 'ب' })
@@ -208,31 +214,6 @@ describe('code limits', () => {
     expect(await send(4)).toEqual({ status: 'error', message: 'در حال حاضر امکان ارسال کد تائید نیست. چند دقیقه دیگر دوباره تلاش کنید.' })
     h.clock.advance(61)
     expect((await send(5)).status).toBe('success')
-  })
-
-  it('lets no stranger elsewhere spend the owner’s sends or void the owner’s code, on either engine', async () => {
-    const h = await harness({ codeSendsPerHour: 5 })
-    await h.signIn(MOBILE)
-    const [OWNER, STRANGER] = ['10.0.0.1', '10.0.0.9']
-    const SEND_LIMIT = { status: 'error', message: 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.' }
-    for (let i = 0; i < 5; i++) expect((await from(h, STRANGER, '/auth/login', { mobile: MOBILE })).status).toBe('success')
-    expect(await from(h, STRANGER, '/auth/login', { mobile: MOBILE })).toEqual(SEND_LIMIT)
-    // The owner's own request still goes out.
-    expect((await from(h, OWNER, '/auth/login', { mobile: MOBILE })).status).toBe('success')
-    const code = h.sender.last(MOBILE)
-    // A guess that is none of the codes sent.
-    const sent = new Set(h.sender.sent.map((s) => s.code))
-    const wrong = ['00000', '11111', '22222', '33333', '44444', '55555', '66666', '77777'].find((c) => !sent.has(c))!
-    for (let i = 0; i < 5; i++) {
-      expect(await from(h, STRANGER, '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong })).toEqual({ status: 'error', message: 'کد تائید اشتباه است.' })
-    }
-    expect(await from(h, STRANGER, '/auth/login/mobile-verify', { mobile: MOBILE, code })).toEqual({
-      status: 'error',
-      message: 'تعداد تلاش های نادرست بیش از حد مجاز است. دوباره کد دریافت کنید.',
-    })
-    expect((await from(h, OWNER, '/auth/login/mobile-verify', { mobile: MOBILE, code })).status).toBe('success')
-    // The step is done: the stranger's codes went with it.
-    expect(await h.db.selectFrom('codes').select('id').where('closed_at', 'is', null).execute()).toEqual([])
   })
 
   it('bounds the codes one number receives from all addresses together', async () => {
@@ -463,6 +444,126 @@ describe('the outbox sender', () => {
     await outboxSender(file, () => {}).send('09120000001', '01234', 1700000000)
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
     fs.rmSync(dir, { recursive: true })
+  })
+})
+
+describe('a number’s owner and the addresses of strangers', () => {
+  const SEND_LIMIT = { status: 'error', message: 'تعداد درخواست کد برای این شماره بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.' }
+  const TRIES = { status: 'error', message: 'تعداد تلاش های نادرست بیش از حد مجاز است. دوباره کد دریافت کنید.' }
+  const WRONG = { status: 'error', message: 'کد تائید اشتباه است.' }
+  const OWNER = '10.0.0.1'
+  // The service's own: five per hour to a number from one address, ten in all.
+  const LIMITS = { codeSendsPerHour: 5, codeSendsPerNumberPerHour: 10 }
+  const strangers = Array.from({ length: 12 }, (_, i) => `198.51.100.${i + 1}`)
+
+  /** A service where the number's owner has signed in once, from their own address. */
+  async function owned(options: Parameters<typeof harness>[0] = {}) {
+    const h = await harness({ ...LIMITS, ...options })
+    await from(h, OWNER, '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })
+    expect((await from(h, OWNER, '/auth/register/mobile-verify', { mobile: MOBILE, code: h.sender.last(MOBILE) })).status).toBe('success')
+    h.clock.advance(3601)
+    return h
+  }
+
+  /** A guess that is none of the codes sent so far. */
+  const wrongFor = (h: Harness) => {
+    const sent = new Set(h.sender.sent.map((s) => s.code))
+    return Array.from({ length: 100 }, (_, i) => String(i * 1111).padStart(5, '0')).find((c) => !sent.has(c))!
+  }
+
+  it('lets twelve addresses at once spend only the strangers’ half of the number’s sends: the owner still asks, on either engine', async () => {
+    const h = await owned()
+    const answers = await Promise.all(strangers.map((a) => from(h, a, '/auth/login', { mobile: MOBILE })))
+    expect(answers.filter((a) => a.status === 'success')).toHaveLength(5)
+    for (const a of answers.filter((a) => a.status !== 'success')) expect(a).toEqual(SEND_LIMIT)
+    // The owner's address keeps the other five of the ten.
+    for (let i = 0; i < 5; i++) expect((await from(h, OWNER, '/auth/login', { mobile: MOBILE })).status).toBe('success')
+    expect(await from(h, OWNER, '/auth/login', { mobile: MOBILE })).toEqual(SEND_LIMIT)
+    // The owner from an address they never signed in from counts as a stranger.
+    expect(await from(h, '10.0.0.2', '/auth/login', { mobile: MOBILE })).toEqual(SEND_LIMIT)
+    expect(h.sender.sent.filter((s) => s.mobile === MOBILE)).toHaveLength(1 + 5 + 5)
+    h.clock.advance(3601)
+    expect((await from(h, strangers[0], '/auth/login', { mobile: MOBILE })).status).toBe('success')
+  })
+
+  it('lets strangers use what the owner left, and the owner what strangers left', async () => {
+    const h = await owned({ codeSendsPerHour: 10, codeSendsPerNumberPerHour: 10 })
+    for (let i = 0; i < 8; i++) expect((await from(h, OWNER, '/auth/login', { mobile: MOBILE })).status).toBe('success')
+    for (const a of strangers.slice(0, 2)) expect((await from(h, a, '/auth/login', { mobile: MOBILE })).status).toBe('success')
+    // The ten of the hour are gone: nobody gets more.
+    expect(await from(h, strangers[2], '/auth/login', { mobile: MOBILE })).toEqual(SEND_LIMIT)
+    expect(await from(h, OWNER, '/auth/login', { mobile: MOBILE })).toEqual(SEND_LIMIT)
+  })
+
+  it.each([
+    ['a number nobody signed in for shares its whole ceiling', undefined, false, 10],
+    ['the strangers’ share follows its setting', 2, true, 2],
+    ['a share as large as the ceiling keeps nothing for the owner', 10, true, 10],
+  ])('%s', async (_, share, signedIn, sent) => {
+    const h = signedIn ? await owned({ strangerCodeSendsPerNumberPerHour: share }) : await harness({ ...LIMITS, strangerCodeSendsPerNumberPerHour: share })
+    const before = h.sender.sent.length
+    for (const a of strangers) await from(h, a, '/auth/register', { mobile: MOBILE, name: 'a', family: 'b' })
+    await Promise.all(strangers.map((a) => from(h, a, '/auth/login', { mobile: MOBILE })))
+    expect(h.sender.sent.length - before).toBe(sent)
+  })
+
+  it('never lets wrong guesses from other addresses void the code the owner asked for', async () => {
+    const h = await owned()
+    expect((await from(h, OWNER, '/auth/login', { mobile: MOBILE })).status).toBe('success')
+    const code = h.sender.last(MOBILE)
+    const wrong = wrongFor(h)
+    // Six addresses, five guesses each: the first fifteen are compared, the rest refused unread.
+    const answers = []
+    for (const a of strangers.slice(0, 6)) for (let i = 0; i < 5; i++) answers.push(await from(h, a, '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong }))
+    expect(answers.filter((a) => a.message === WRONG.message)).toHaveLength(15)
+    expect(answers.slice(15)).toEqual(Array(15).fill(TRIES))
+    // Closed to them even with the right code, and still open to the owner.
+    expect(await from(h, strangers[7], '/auth/login/mobile-verify', { mobile: MOBILE, code })).toEqual(TRIES)
+    expect(await from(h, OWNER, '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong })).toEqual(WRONG)
+    expect((await from(h, OWNER, '/auth/login/mobile-verify', { mobile: MOBILE, code })).status).toBe('success')
+  })
+
+  it('keeps a stranger’s own code apart: its guesses spend its own tries, and the owner’s code still works', async () => {
+    const h = await owned()
+    expect((await from(h, OWNER, '/auth/login', { mobile: MOBILE })).status).toBe('success')
+    const ownerCode = h.sender.last(MOBILE)
+    expect((await from(h, strangers[0], '/auth/login', { mobile: MOBILE })).status).toBe('success')
+    const wrong = wrongFor(h)
+    for (let i = 0; i < 5; i++) expect(await from(h, strangers[0], '/auth/login/mobile-verify', { mobile: MOBILE, code: wrong })).toEqual(WRONG)
+    expect(await from(h, strangers[0], '/auth/login/mobile-verify', { mobile: MOBILE, code: ownerCode })).toEqual(TRIES)
+    const codes = await h.db.selectFrom('codes').select(['client_address', 'wrong_tries', 'asker_wrong_tries']).where('closed_at', 'is', null).orderBy('rowid').execute()
+    expect(codes).toEqual([
+      { client_address: OWNER, wrong_tries: 5, asker_wrong_tries: 0 },
+      { client_address: strangers[0], wrong_tries: 5, asker_wrong_tries: 5 },
+    ])
+    expect((await from(h, OWNER, '/auth/login/mobile-verify', { mobile: MOBILE, code: ownerCode })).status).toBe('success')
+  })
+
+  it('remembers the ten latest addresses a number signed in from, for the days of its setting', async () => {
+    const h = await owned({ signInAddressDays: 30 })
+    for (const a of strangers.slice(0, 10)) {
+      await from(h, a, '/auth/login', { mobile: MOBILE })
+      expect((await from(h, a, '/auth/login/mobile-verify', { mobile: MOBILE, code: h.sender.last(MOBILE) })).status).toBe('success')
+      h.clock.advance(400)
+    }
+    const kept = await h.db.selectFrom('signin_addresses').select('mobile').execute()
+    expect(kept).toHaveLength(10)
+    // The owner's first address was the oldest of eleven: a stranger again.
+    h.clock.advance(3601)
+    for (const a of strangers.slice(10)) await from(h, a, '/auth/login', { mobile: MOBILE })
+    for (let i = 0; i < 3; i++) await from(h, '10.9.9.9', '/auth/login', { mobile: MOBILE })
+    expect(await from(h, OWNER, '/auth/login', { mobile: MOBILE })).toEqual(SEND_LIMIT)
+    expect((await from(h, strangers[9], '/auth/login', { mobile: MOBILE })).status).toBe('success')
+    // Thirty days on, none is known and none is kept.
+    h.clock.advance(30 * 86_400)
+    await from(h, '10.9.9.8', '/auth/register', { mobile: '09127654321', name: 'a', family: 'b' })
+    expect(await h.count('signin_addresses')).toBe(0)
+    // The owner signs in again: their address is the only one known.
+    await from(h, OWNER, '/auth/login', { mobile: MOBILE })
+    expect((await from(h, OWNER, '/auth/login/mobile-verify', { mobile: MOBILE, code: h.sender.last(MOBILE) })).status).toBe('success')
+    for (let i = 0; i < 5; i++) await from(h, `10.8.0.${i}`, '/auth/login', { mobile: MOBILE })
+    expect(await from(h, strangers[9], '/auth/login', { mobile: MOBILE })).toEqual(SEND_LIMIT)
+    expect((await from(h, OWNER, '/auth/login', { mobile: MOBILE })).status).toBe('success')
   })
 })
 

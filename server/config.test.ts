@@ -19,6 +19,8 @@ describe('service settings', () => {
     ['CODE_SENDS_PER_HOUR', 'codeSendsPerHour', '7', 7],
     ['CODE_SENDS_PER_NUMBER_PER_HOUR', 'codeSendsPerNumberPerHour', '7', 7],
     ['CODE_SENDS_PER_ADDRESS_PER_HOUR', 'codeSendsPerAddressPerHour', '7', 7],
+    ['STRANGER_CODE_SENDS_PER_NUMBER_PER_HOUR', 'strangerCodeSendsPerNumberPerHour', '0', 0],
+    ['SIGNIN_ADDRESS_DAYS', 'signInAddressDays', '30', 30],
     ['CODE_SENDS_PER_MINUTE', 'codeSendsPerMinute', '7', 7],
     ['WRONG_CODES_PER_ADDRESS_PER_HOUR', 'wrongCodesPerAddressPerHour', '7', 7],
     ['RECORD_MIN_INTERVAL_SECONDS', 'recordMinIntervalSeconds', '0', 0],

@@ -118,6 +118,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       timeZone: env.TZ || 'Asia/Tehran',
       codeSendsPerHour: wholeNumber(env, 'CODE_SENDS_PER_HOUR', 1),
       codeSendsPerNumberPerHour: wholeNumber(env, 'CODE_SENDS_PER_NUMBER_PER_HOUR', 1),
+      strangerCodeSendsPerNumberPerHour: wholeNumber(env, 'STRANGER_CODE_SENDS_PER_NUMBER_PER_HOUR', 0),
+      signInAddressDays: wholeNumber(env, 'SIGNIN_ADDRESS_DAYS', 1),
       codeSendsPerAddressPerHour: wholeNumber(env, 'CODE_SENDS_PER_ADDRESS_PER_HOUR', 1),
       codeSendsPerMinute: wholeNumber(env, 'CODE_SENDS_PER_MINUTE', 1),
       wrongCodesPerAddressPerHour: wholeNumber(env, 'WRONG_CODES_PER_ADDRESS_PER_HOUR', 1),

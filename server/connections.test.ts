@@ -94,4 +94,102 @@ describe('connections', () => {
       await h.app.close()
     }
   })
+
+  describe('once the port is more than half full', () => {
+    const REQUEST = 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}'
+
+    /** A kept-alive connection from `from` that asks once: 'held' once answered, 'cut' if closed unanswered. */
+    function connect(port: number, from: string): Promise<{ socket: net.Socket; fate: 'held' | 'cut'; cut: Promise<void> }> {
+      return new Promise((resolve) => {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write(REQUEST))
+        const cut = new Promise<void>((done) => socket.once('close', () => done()))
+        socket.once('data', () => resolve({ socket, fate: 'held', cut }))
+        socket.once('close', () => resolve({ socket, fate: 'cut', cut }))
+        socket.on('error', () => {})
+      })
+    }
+
+    async function port(options: Parameters<typeof harness>[0]) {
+      const served = await listening({ keepAliveTimeoutMs: 60_000, ...options })
+      const open: net.Socket[] = []
+      const hold = async (from: string) => {
+        const c = await connect(served.port, from)
+        if (c.fate === 'held') open.push(c.socket)
+        return c
+      }
+      const close = async () => {
+        for (const s of open) s.destroy()
+        await served.h.app.close()
+      }
+      return { hold, close }
+    }
+
+    it('lets ten addresses flooding at once take no more than their shrinking share, and answers an eleventh', async () => {
+      // A share of eight each: ten of them would have taken all forty.
+      const p = await port({ maxConnections: 40, maxConnectionsPerAddress: 8 })
+      try {
+        const fates = await Promise.all(
+          Array.from({ length: 10 }, async (_, i) => {
+            const mine = []
+            for (let k = 0; k < 8; k++) mine.push((await p.hold(`127.0.1.${i + 1}`)).fate)
+            return mine.filter((f) => f === 'held').length
+          }),
+        )
+        const held = fates.reduce((a, b) => a + b, 0)
+        // Past twenty, an address adds only while below half of what is free: about a sixth stays free.
+        expect(held).toBeGreaterThanOrEqual(20)
+        expect(held).toBeLessThanOrEqual(36)
+        for (let i = 0; i < 3; i++) expect((await p.hold(`127.0.1.${50 + i}`)).fate).toBe('held')
+      } finally {
+        await p.close()
+      }
+    })
+
+    it('takes the connections a newcomer needs from the address holding the most, down to as many as the newcomer holds', async () => {
+      const p = await port({ maxConnections: 8, maxConnectionsPerAddress: 5 })
+      try {
+        const hog = []
+        for (let i = 0; i < 5; i++) hog.push(await p.hold('127.0.1.1'))
+        // Past half, one more each for anyone; then the hog gives up its newest, twice.
+        const other = []
+        for (let i = 0; i < 4; i++) other.push((await p.hold('127.0.1.2')).fate)
+        expect(other).toEqual(['held', 'held', 'held', 'cut'])
+        await Promise.all([hog[4].cut, hog[3].cut])
+        expect(hog.slice(0, 3).map((c) => c.socket.destroyed)).toEqual([false, false, false])
+        // Even now, nobody holds more than its share: the hog's next is closed.
+        expect((await p.hold('127.0.1.1')).fate).toBe('cut')
+      } finally {
+        await p.close()
+      }
+    })
+
+    it('cuts the address holding the most first when the port is full, never a trusted proxy', async () => {
+      const p = await port({ maxConnections: 8, maxConnectionsPerAddress: 5, trustProxy: ['127.0.0.4/32'] })
+      try {
+        // Five from one address: up to half the port at its full share, then one more while it holds less than half of what is free.
+        const hog = []
+        for (let i = 0; i < 5; i++) hog.push(await p.hold('127.0.1.1'))
+        expect(hog.map((c) => c.fate)).toEqual(['held', 'held', 'held', 'held', 'held'])
+        expect((await p.hold('127.0.1.1')).fate).toBe('cut')
+        // The proxy and two clients fill the port.
+        const proxy = await p.hold('127.0.0.4')
+        expect(proxy.fate).toBe('held')
+        expect((await p.hold('127.0.1.2')).fate).toBe('held')
+        expect((await p.hold('127.0.1.3')).fate).toBe('held')
+        // Full: a newcomer takes the place of the hog's newest connection.
+        expect((await p.hold('127.0.1.4')).fate).toBe('held')
+        await hog[4].cut
+        expect(hog.slice(0, 4).map((c) => c.socket.destroyed)).toEqual([false, false, false, false])
+        expect((await p.hold('127.0.1.5')).fate).toBe('held')
+        await hog[3].cut
+        // Nobody holds more than a newcomer's one and one: the newcomer is the one closed.
+        for (const a of ['127.0.1.6', '127.0.1.7']) await p.hold(a)
+        expect((await p.hold('127.0.1.8')).fate).toBe('cut')
+        expect((await p.hold('127.0.0.4')).fate).toBe('cut')
+        expect(proxy.socket.destroyed).toBe(false)
+      } finally {
+        await p.close()
+      }
+    })
+  })
 })

@@ -25,6 +25,14 @@ export interface Ctx {
   codeSendsPerHour: number
   /** Codes one mobile number may be sent per hour in all, whoever asks: the SMS it can receive. */
   codeSendsPerNumberPerHour: number
+  /**
+   * Of `codeSendsPerNumberPerHour`, the codes a number that has signed in may
+   * be sent per hour when asked from addresses it never signed in from; the
+   * rest only those addresses may spend.
+   */
+  strangerCodeSendsPerNumberPerHour: number
+  /** Seconds a client address stays known for a number after a sign-in from it. */
+  signInAddressSec: number
   /** Codes one client address may have sent, to any numbers, per hour. */
   codeSendsPerAddressPerHour: number
   /** Codes sent per minute over all numbers and addresses: the ceiling of what the gateway is asked. */

@@ -356,6 +356,17 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (company_id, account_id)
   );
   `,
+  /* 18: client addresses that completed a sign-in for a number, hashed with it; a code's wrong tries from the address that asked for it */ `
+  CREATE TABLE signin_addresses (
+    mobile       TEXT NOT NULL,
+    -- SHA-256 of the number and the address: the table names no address.
+    address_hash TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address_hash)
+  );
+  CREATE INDEX signin_addresses_time ON signin_addresses(signed_in_at);
+  ALTER TABLE codes ADD COLUMN asker_wrong_tries INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -690,6 +701,16 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     sent_at    BIGINT NOT NULL,
     PRIMARY KEY (company_id, account_id)
   );
+  `,
+  /* 18 */ `
+  CREATE TABLE signin_addresses (
+    mobile       TEXT NOT NULL,
+    address_hash TEXT NOT NULL,
+    signed_in_at BIGINT NOT NULL,
+    PRIMARY KEY (mobile, address_hash)
+  );
+  CREATE INDEX signin_addresses_time ON signin_addresses(signed_in_at);
+  ALTER TABLE codes ADD COLUMN asker_wrong_tries INTEGER NOT NULL DEFAULT 0;
   `,
 ]
 

@@ -45,8 +45,17 @@ export interface CodesTable {
   created_at: number
   expires_at: number
   wrong_tries: Generated<number>
+  /** The part of `wrong_tries` typed from the address that asked for the code. */
+  asker_wrong_tries: Generated<number>
   closed_at: number | null
   client_address: Generated<string>
+}
+
+/** A client address that completed a sign-in for a number, kept as the hash of both. */
+export interface SigninAddressesTable {
+  mobile: string
+  address_hash: string
+  signed_in_at: number
 }
 
 export interface CodeSendMinutesTable {
@@ -322,6 +331,7 @@ export interface Schema {
   code_send_minutes: CodeSendMinutesTable
   code_tries: CodeTriesTable
   wrong_codes: WrongCodesTable
+  signin_addresses: SigninAddressesTable
   turn_keys: TurnKeysTable
   reminders: RemindersTable
   reminder_days: ReminderDaysTable

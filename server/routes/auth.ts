@@ -3,7 +3,20 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { limitTo, type Executor, type Trx } from '../db.ts'
 import { isAdminMobile } from '../context.ts'
-import { CODE_MAX_WRONG_TRIES, CODE_MAX_WRONG_TRIES_IN_ALL, CODE_TTL_SEC, codeMatches, hashCode, hashToken, newCode, newSalt, newToken } from '../codes.ts'
+import {
+  CODE_MAX_WRONG_TRIES,
+  CODE_MAX_WRONG_TRIES_ELSEWHERE,
+  CODE_MAX_WRONG_TRIES_IN_ALL,
+  CODE_TTL_SEC,
+  codeMatches,
+  hashCode,
+  hashToken,
+  newCode,
+  newSalt,
+  newToken,
+  SIGNIN_ADDRESSES_PER_NUMBER,
+  signInAddressKey,
+} from '../codes.ts'
 import { MSG, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { Refused, takeTurn } from '../turns.ts'
@@ -15,7 +28,10 @@ import { reservedShare } from '../smsMinute.ts'
 
 type Purpose = 'login' | 'register'
 
-type CodeRow = Pick<Selectable<CodesTable>, 'id' | 'salt' | 'hash' | 'name' | 'family' | 'expires_at' | 'wrong_tries' | 'closed_at'>
+type CodeRow = Pick<
+  Selectable<CodesTable>,
+  'id' | 'salt' | 'hash' | 'name' | 'family' | 'expires_at' | 'wrong_tries' | 'asker_wrong_tries' | 'closed_at' | 'client_address'
+>
 
 const loginBody = z.object({ mobile: mobileText })
 const registerBody = z.object({ mobile: mobileText, name: optionalName(), family: optionalName() })
@@ -35,7 +51,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
 
   // Housekeeping: expired codes lose their hash, codes and tries older than a
-  // day and past minutes of the ceiling go (they serve no limit any more).
+  // day, addresses a number last signed in from too long ago and past minutes
+  // of the ceiling go (they serve no limit any more).
   // A send does a batch of it, so what it costs is bounded whatever has piled
   // up (after a quiet night, or a restore); the sweep does the rest. In a rush
   // every send finds the same rows to do: on PostgreSQL each leaves alone the
@@ -66,6 +83,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           eb.refTuple('code_id', 'client_address'),
           'in',
           free(db.selectFrom('code_tries').select(['code_id', 'client_address']).where('created_at', '<', since)).$asTuple('code_id', 'client_address'),
+        ),
+      )
+      .execute()
+    await db
+      .deleteFrom('signin_addresses')
+      .where((eb) =>
+        eb(
+          eb.refTuple('mobile', 'address_hash'),
+          'in',
+          free(db.selectFrom('signin_addresses').select(['mobile', 'address_hash']).where('signed_in_at', '<=', now - ctx.signInAddressSec)).$asTuple(
+            'mobile',
+            'address_hash',
+          ),
         ),
       )
       .execute()
@@ -104,16 +134,42 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const refusal = await store
       .transaction('locking', async (trx) => {
         await takeTurn(ctx, trx, [`code-sends:number:${mobile}`, `code-sends:address:${address}`], now)
-        // Each count reads an index range no longer than its limit: refused sends store no row.
-        const toNumber = await count(codesSince(trx, now - 3600).where('mobile', '=', mobile).executeTakeFirst())
+        // The number's sends of the hour, by the address each was asked from:
+        // no more rows than its ceiling, since refused sends store none.
+        const askedFrom = (
+          await trx.selectFrom('codes').select('client_address').where('mobile', '=', mobile).where('created_at', '>', now - 3600).execute()
+        ).map((r) => r.client_address)
+        const toNumber = askedFrom.length
+        const known =
+          // Nothing sent in the hour: no count here can refuse, unless strangers may have none.
+          toNumber === 0 && ctx.strangerCodeSendsPerNumberPerHour > 0
+            ? new Set<string>()
+            : new Set(
+                (
+                  await trx
+                    .selectFrom('signin_addresses')
+                    .select('address_hash')
+                    .where('mobile', '=', mobile)
+                    .where('signed_in_at', '>', now - ctx.signInAddressSec)
+                    .execute()
+                ).map((r) => r.address_hash),
+              )
+        const isKnown = (a: string) => known.has(signInAddressKey(mobile, a))
+        const fromHere = askedFrom.filter((a) => a === address).length
+        const fromKnown = askedFrom.filter(isKnown).length
         // The allowance of a number is counted per address: sends asked from
-        // elsewhere do not spend what its owner may ask. The number's own
-        // ceiling still bounds the SMS it receives, whoever asks.
-        const fromHere =
-          toNumber === 0
-            ? 0
-            : await count(codesSince(trx, now - 3600).where('mobile', '=', mobile).where('client_address', '=', address).executeTakeFirst())
-        if (fromHere >= ctx.codeSendsPerHour || toNumber >= ctx.codeSendsPerNumberPerHour) throw new Refused(MSG.sendLimit)
+        // elsewhere do not spend what its owner may ask. Sends asked from
+        // addresses it never signed in from share only a part of its ceiling,
+        // so however many addresses a stranger has, the owner can still ask
+        // from one they signed in from: those spend the rest, and what the
+        // strangers left. A number nobody signed in for has no owner's part to
+        // keep: anyone spends all of it.
+        const ceiling = ctx.codeSendsPerNumberPerHour
+        const strangers = ctx.strangerCodeSendsPerNumberPerHour
+        const overNumber = isKnown(address)
+          ? fromKnown >= ceiling - strangers && toNumber >= ceiling
+          : toNumber >= ceiling || (known.size > 0 && toNumber - fromKnown >= strangers)
+        if (fromHere >= ctx.codeSendsPerHour || overNumber) throw new Refused(MSG.sendLimit)
         const fromAddress = await count(codesSince(trx, now - 3600).where('client_address', '=', address).executeTakeFirst())
         if (fromAddress >= ctx.codeSendsPerAddressPerHour) throw new Refused(MSG.addressSendLimit)
         // The ceiling of a minute keeps a share for a number sent nothing in
@@ -206,7 +262,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
    * Wrong tries are counted per code and address: wrong guesses from
    * elsewhere do not void the code its owner just received. A code takes a
    * bounded number of wrong tries in all, so many addresses together still
-   * get only that many guesses at it. Wrong codes are also counted by where
+   * get only that many guesses at it; of those the address that asked for it
+   * keeps its own five, which no other address can spend. Wrong codes are also counted by where
    * they come from, over all numbers: tries per code alone would let one
    * client guess across many numbers.
    *
@@ -229,7 +286,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (wrongFromAddress >= ctx.wrongCodesPerAddressPerHour) return { ok: false, message: MSG.addressTries }
     const live = (await trx
       .selectFrom('codes')
-      .select(['id', 'salt', 'hash', 'name', 'family', 'expires_at', 'wrong_tries', 'closed_at'])
+      .select(['id', 'salt', 'hash', 'name', 'family', 'expires_at', 'wrong_tries', 'asker_wrong_tries', 'closed_at', 'client_address'])
       .where('mobile', '=', mobile)
       .where('purpose', '=', purpose)
       .where('created_at', '>=', now - CODE_TTL_SEC)
@@ -254,15 +311,28 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           .execute()
       ).map((t) => [t.code_id, t.wrong]),
     )
-    const open = live.filter((c) => c.wrong_tries < CODE_MAX_WRONG_TRIES_IN_ALL && (triedHere.get(c.id) ?? 0) < CODE_MAX_WRONG_TRIES)
+    // Guesses from elsewhere are bounded together, and once spent close the
+    // code to everyone but the address that asked for it: they never void the
+    // code for the one who is waiting for it.
+    const open = live.filter(
+      (c) =>
+        (triedHere.get(c.id) ?? 0) < CODE_MAX_WRONG_TRIES &&
+        (c.client_address === address || c.wrong_tries - c.asker_wrong_tries < CODE_MAX_WRONG_TRIES_ELSEWHERE),
+    )
     if (open.length === 0) return { ok: false, message: MSG.codeTries }
     const hit = open.find((c) => codeMatches(typed, c.salt, c.hash))
     if (!hit) {
       for (const c of open) {
+        const asker = c.client_address === address
+        // Both parts spent: nobody can use it any more.
         const exhausted = c.wrong_tries + 1 >= CODE_MAX_WRONG_TRIES_IN_ALL
         await trx
           .updateTable('codes')
-          .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1), ...(exhausted ? SPENT : {}) }))
+          .set((eb) => ({
+            wrong_tries: eb('wrong_tries', '+', 1),
+            ...(asker ? { asker_wrong_tries: eb('asker_wrong_tries', '+', 1) } : {}),
+            ...(exhausted ? SPENT : {}),
+          }))
           .where('id', '=', c.id)
           .execute()
         await trx
@@ -284,6 +354,40 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       .where('closed_at', 'is', null)
       .execute()
     return { ok: true, code: hit }
+  }
+
+  /**
+   * Remembers that this address completed a sign-in for the number: sends
+   * asked from it are the owner's own from now on. Only the most recent few
+   * per number are kept, and each for a bounded time.
+   */
+  async function rememberAddress(trx: Trx, mobile: string, address: string) {
+    const now = ctx.now()
+    await trx
+      .insertInto('signin_addresses')
+      .values({ mobile, address_hash: signInAddressKey(mobile, address), signed_in_at: now })
+      .onConflict((oc) => oc.columns(['mobile', 'address_hash']).doUpdateSet({ signed_in_at: now }))
+      .execute()
+    await trx
+      .deleteFrom('signin_addresses')
+      .where('mobile', '=', mobile)
+      .where((eb) =>
+        eb.or([
+          eb('signed_in_at', '<=', now - ctx.signInAddressSec),
+          eb(
+            'address_hash',
+            'not in',
+            trx
+              .selectFrom('signin_addresses')
+              .select('address_hash')
+              .where('mobile', '=', mobile)
+              .orderBy('signed_in_at', 'desc')
+              .orderBy('address_hash')
+              .limit(limitTo(SIGNIN_ADDRESSES_PER_NUMBER)),
+          ),
+        ]),
+      )
+      .execute()
   }
 
   async function signedIn(trx: Trx, account: AccountRow) {
@@ -330,6 +434,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!account) return refuse(MSG.noAccount)
       // The owner has proved the number: from now on it counts as registered.
       await trx.updateTable('accounts').set({ signed_up_at: ctx.now() }).where('id', '=', account.id).where('signed_up_at', 'is', null).execute()
+      await rememberAddress(trx, mobile, req.ip)
       return signedIn(trx, account)
     })
   })
@@ -360,6 +465,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('deleted_at', 'is', null)
         .where('signed_up_at', 'is', null)
         .execute()
+      await rememberAddress(trx, mobile, req.ip)
       return signedIn(trx, (await liveAccountByMobile(trx, mobile)) as AccountRow)
     })
   })
