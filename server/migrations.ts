@@ -329,6 +329,14 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX offline_presses_account_time ON offline_presses(account_id, received_at);
   CREATE INDEX offline_presses_company_time ON offline_presses(company_id, received_at);
   `,
+  /* 17: leave by kind and by the hour, and the company's paid leave days a year; leave asked before kinds existed was paid whole days */ `
+  ALTER TABLE record_requests ADD COLUMN leave_kind TEXT CHECK (leave_kind IN ('paid', 'sick', 'unpaid'));
+  ALTER TABLE record_requests ADD COLUMN leave_from INTEGER;
+  ALTER TABLE record_requests ADD COLUMN leave_to INTEGER;
+  UPDATE record_requests SET leave_kind = 'paid' WHERE kind = 'leave';
+  CREATE INDEX record_requests_leave_day ON record_requests(company_id, kind, day);
+  ALTER TABLE companies ADD COLUMN leave_days_per_year INTEGER NOT NULL DEFAULT 26;
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -643,6 +651,14 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX offline_presses_account_time ON offline_presses(account_id, received_at);
   CREATE INDEX offline_presses_company_time ON offline_presses(company_id, received_at);
+  `,
+  /* 17 */ `
+  ALTER TABLE record_requests ADD COLUMN leave_kind TEXT CHECK (leave_kind IN ('paid', 'sick', 'unpaid'));
+  ALTER TABLE record_requests ADD COLUMN leave_from BIGINT;
+  ALTER TABLE record_requests ADD COLUMN leave_to BIGINT;
+  UPDATE record_requests SET leave_kind = 'paid' WHERE kind = 'leave';
+  CREATE INDEX record_requests_leave_day ON record_requests(company_id, kind, day);
+  ALTER TABLE companies ADD COLUMN leave_days_per_year INTEGER NOT NULL DEFAULT 26;
   `,
 ]
 
