@@ -129,7 +129,7 @@ describe('leave', { timeout: 20_000 }, () => {
     expect(wrapper.get('tbody tr .request-balance').text()).toBe('مانده مرخصی استحقاقی: ۰٫۳۳ روز؛ پس از تایید: \u200e−۰٫۶۷ روز')
     await wrapper.get('.request-approve').trigger('click')
     await flushPromises()
-    expect(wrapper.get('.request-decision .request-balance').exists()).toBe(true)
+    expect(wrapper.get('.request-decision .request-balance').text()).toContain('پس از تایید')
     await wrapper.get('.request-below-zero').trigger('click')
     await wrapper.get('.request-decision-confirm').trigger('click')
     await flushPromises()
