@@ -1,8 +1,14 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { openStore } from './db.ts'
+import { SQLITE_MIGRATIONS } from './migrations.ts'
 import { accruedThrough, leaveBalance, leaveDays } from './leaveBalance.ts'
 import { approvedLeaves, LEAVE_MSG } from './leaves.ts'
 import { DAY_NAMES } from './routes/shifts.ts'
-import { companyFixture, harness, T0 } from './testing.ts'
+import { companyFixture, ENGINE, harness, T0 } from './testing.ts'
 
 const H = 3600
 const D = 86_400
@@ -179,5 +185,38 @@ describe('leave requests', () => {
       '1403/02/27': [{ kind: 'paid', from: null, to: null }],
       '1403/02/29': [{ kind: 'sick', from: at(29, 10), to: at(29, 12) }],
     })
+  })
+})
+
+describe('leave stored before kinds existed', () => {
+  // A SQLite file of an earlier release; the PostgreSQL step is the same statements.
+  it.skipIf(ENGINE === 'postgres')('reads as paid whole days, and a company has 26 paid leave days a year', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-leave-'))
+    const file = path.join(dir, 'old.sqlite')
+    const old = new Database(file)
+    const kinds = SQLITE_MIGRATIONS.findIndex((step) => step.includes('leave_days_per_year'))
+    for (const step of SQLITE_MIGRATIONS.slice(0, kinds)) old.exec(step)
+    old.pragma(`user_version = ${kinds}`)
+    old.exec(`
+      INSERT INTO accounts (id, mobile, name, family, created_at, modified_at) VALUES ('a1', '09121111111', 'سارا', 'کریمی', 1, 1);
+      INSERT INTO companies (id, title, created_at, modified_at) VALUES ('c1', 'شرکت', 1, 1);
+      INSERT INTO memberships (id, company_id, account_id, rel, active, created_at, modified_at) VALUES ('m1', 'c1', 'a1', 2, 1, 1, 1);
+      INSERT INTO record_requests (id, company_id, account_id, membership_id, kind, day, day_start, state, created_at)
+        VALUES ('q1', 'c1', 'a1', 'm1', 'leave', '1403/02/27', 1715805000, 'approved', 1),
+               ('q2', 'c1', 'a1', 'm1', 'pair', '1403/02/24', NULL, 'pending', 1);
+    `)
+    old.close()
+    const store = await openStore({ file })
+    try {
+      expect(await store.db.selectFrom('record_requests').select(['id', 'leave_kind', 'leave_from']).orderBy('id').execute()).toEqual([
+        { id: 'q1', leave_kind: 'paid', leave_from: null },
+        { id: 'q2', leave_kind: null, leave_from: null },
+      ])
+      expect((await store.db.selectFrom('companies').select('leave_days_per_year').executeTakeFirstOrThrow()).leave_days_per_year).toBe(26)
+      expect(Object.fromEntries((await approvedLeaves(store.db, 'c1', '1403/02/01', '1403/02/31')).get('m1')!)).toEqual({ '1403/02/27': [{ kind: 'paid', from: null, to: null }] })
+    } finally {
+      await store.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
