@@ -68,8 +68,8 @@ async function setup() {
 describe('leave requests', () => {
   it('refuses what cannot be leave, each with its reason', async () => {
     const { ask, asked, decide, addRecord } = await setup()
-    // Monday 1403/02/24 was worked 08:30–17:00.
-    expect((await addRecord(at(24, 8.5), at(24, 17))).body.status).toBe('success')
+    // Monday 1403/02/24 was worked 08:30–12:00.
+    expect((await addRecord(at(24, 8.5), at(24, 12))).body.status).toBe('success')
     await asked({ day: '1403/02/27' })
     await asked({ day: '1403/02/29', from: at(29, 10), to: at(29, 12), leaveKind: 'sick' })
     await asked({ day: '1403/02/30', from: at(30, 10), to: at(30, 12) })
@@ -81,19 +81,21 @@ describe('leave requests', () => {
       ['a day leave on Friday, the shift’s day off', { day: '1403/02/21' }, LEAVE_MSG.inactiveDay],
       ['hours on Friday', { day: '1403/02/21', from: at(21, 9), to: at(21, 10) }, LEAVE_MSG.inactiveDay],
       ['a day leave on a day that holds a record', { day: '1403/02/24' }, LEAVE_MSG.dayHasRecords],
-      ['hours that overlap the record', { day: '1403/02/24', from: at(24, 16), to: at(24, 18) }, LEAVE_MSG.hoursOverlapRecord],
+      ['hours that overlap the record', { day: '1403/02/24', from: at(24, 11), to: at(24, 13) }, LEAVE_MSG.hoursOverlapRecord],
+      ['hours after the shift’s end', { day: '1403/02/29', from: at(29, 16), to: at(29, 18) }, LEAVE_MSG.hoursOutsideShift],
+      ['hours before its start', { day: '1403/02/29', from: at(29, 8), to: at(29, 9) }, LEAVE_MSG.hoursOutsideShift],
       ['hours on a day of leave', { day: '1403/02/27', from: at(27, 9), to: at(27, 10) }, LEAVE_MSG.dayTaken],
       ['a day on a day with hours of leave', { day: '1403/02/29', leaveKind: 'unpaid' }, LEAVE_MSG.dayTaken],
       ['hours over other hours', { day: '1403/02/29', from: at(29, 11), to: at(29, 13) }, LEAVE_MSG.hoursOverlapLeave],
       ['hours ending before they start', { day: '1403/02/29', from: at(29, 14), to: at(29, 13) }, LEAVE_MSG.hoursInvalid],
       ['hours running into the next day', { day: '1403/02/29', from: at(29, 22), to: at(30, 1) }, LEAVE_MSG.hoursInvalid],
       ['a start without an end', { day: '1403/02/29', from: at(29, 14) }, LEAVE_MSG.hoursInvalid],
-      ['hours as long as the 8.5-hour day', { day: '1403/03/01', from: day(32) + 8 * H, to: day(32) + 16.5 * H }, LEAVE_MSG.hoursTooLong],
+      ['hours as long as the 8.5-hour day', { day: '1403/03/01', from: day(32) + 8.5 * H, to: day(32) + 17 * H }, LEAVE_MSG.hoursTooLong],
     ]
     for (const [what, fields, message] of cases) expect((await ask(fields)).body, what).toEqual({ status: 'error', message })
 
     // What stays possible: hours after the record, hours beside hours, a day asked again after its rejection.
-    await asked({ day: '1403/02/24', from: at(24, 17), to: at(24, 18) })
+    await asked({ day: '1403/02/24', from: at(24, 12), to: at(24, 14) })
     await asked({ day: '1403/02/29', from: at(29, 12), to: at(29, 13) })
     await asked({ day: '1403/02/31' })
     expect((await ask({ day: '1403/02/29', leaveKind: 'yearly' })).status).toBe(400)

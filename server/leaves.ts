@@ -17,6 +17,7 @@ export const LEAVE_MSG = {
   dayTaken: MSG.leaveTaken,
   hoursInvalid: 'شروع و پایان مرخصی ساعتی باید در همان روز باشد و شروع پیش از پایان.',
   hoursTooLong: 'مرخصی ساعتی باید کوتاه تر از روز کاری شما باشد؛ مرخصی روزانه درخواست کنید.',
+  hoursOutsideShift: 'مرخصی ساعتی باید در ساعات کاری شیفت شما در این روز باشد.',
   ownRequest: 'مدیر نمی تواند درخواست خود را بررسی کند؛ مدیر دیگر یا سازنده کسب و کار آن را بررسی می کند.',
   holiday: (title: string) => `این روز تعطیل است (${title}) و مرخصی لازم ندارد.`,
   belowZero: (balance: number, after: number) =>
@@ -61,7 +62,7 @@ export interface LeaveAsk {
 
 /**
  * Why this leave cannot be had, or null: hours outside the day, a day the person's shift
- * does not work, a holiday, a day that already holds records (for a whole day) or hours
+ * does not work, a holiday, hours outside the shift's working time or as long as its day, a day that already holds records (for a whole day) or hours
  * that overlap one, and leave of theirs on the same day or hours that is not rejected.
  */
 export async function leaveRefusal(ex: Executor, ask: LeaveAsk, plans?: CompanyPlans): Promise<string | null> {
@@ -76,6 +77,8 @@ export async function leaveRefusal(ex: Executor, ask: LeaveAsk, plans?: CompanyP
   const holiday = await holidayOn(ex, ask.companyId, ask.day)
   if (holiday) return LEAVE_MSG.holiday(holiday.title)
   if (hourly) {
+    // Leave is time off work: hours outside the shift's working time would spend the balance on nothing.
+    if (periods.length > 0 && ((ask.from as number) < periods[0].start || (ask.to as number) > periods[periods.length - 1].end)) return LEAVE_MSG.hoursOutsideShift
     const length = periods.reduce((sum, p) => sum + Math.floor((p.end - p.start) / 60), 0) || DEFAULT_DAY_MINUTES
     if (((ask.to as number) - (ask.from as number)) / 60 >= length) return LEAVE_MSG.hoursTooLong
   }
