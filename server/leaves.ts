@@ -169,7 +169,7 @@ export async function leaveBalances(ex: Executor, companyId: string, asks: reado
   if (asks.length === 0) return []
   const years = [...new Set(asks.map((a) => a.year))]
   const members = [...new Set(asks.map((a) => a.membershipId))]
-  const [company, company_plans, taken] = await Promise.all([
+  const [company, companyPlans, taken] = await Promise.all([
     ex.selectFrom('companies').select('leave_days_per_year').where('id', '=', companyId).executeTakeFirst(),
     plans ?? loadCompanyPlans(ex, companyId),
     ex
@@ -190,7 +190,7 @@ export async function leaveBalances(ex: Executor, companyId: string, asks: reado
   for (const t of taken) {
     if (t.day === null || t.day_start === null) continue
     const key = `${t.membership_id}|${t.day.slice(0, 4)}`
-    const dayMinutes = t.leave_from === null ? 0 : scheduledMinutes(company_plans, shiftOf.get(t.membership_id) ?? null, localDayOf(t.day_start, timeZone), timeZone)
+    const dayMinutes = t.leave_from === null ? 0 : scheduledMinutes(companyPlans, shiftOf.get(t.membership_id) ?? null, localDayOf(t.day_start, timeZone), timeZone)
     let list = takenBy.get(key)
     if (!list) takenBy.set(key, (list = []))
     list.push(leaveDays({ from: t.leave_from, to: t.leave_to }, dayMinutes))
