@@ -18,6 +18,7 @@ import { offlineRoutes } from './routes/offline.ts'
 import { mapOfficeRoutes } from './routes/mapOffices.ts'
 import { recordEditRoutes } from './routes/recordEdits.ts'
 import { requestRoutes } from './routes/requests.ts'
+import { leaveRoutes } from './routes/leave.ts'
 import { userRoutes } from './routes/users.ts'
 import { companyRoutes } from './routes/companies.ts'
 import { officeRoutes } from './routes/offices.ts'
@@ -312,6 +313,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       await lists.register(compress, LIST_COMPRESSION)
       recordListRoutes(lists, ctx)
       requestRoutes(lists, ctx)
+      leaveRoutes(lists, ctx)
       userRoutes(lists, ctx)
       companyRoutes(lists, ctx)
       officeRoutes(lists, ctx)

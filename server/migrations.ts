@@ -367,6 +367,14 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX signin_addresses_time ON signin_addresses(signed_in_at);
   ALTER TABLE codes ADD COLUMN asker_wrong_tries INTEGER NOT NULL DEFAULT 0;
   `,
+  /* 19: leave by kind and by the hour, and the company's paid leave days a year; leave asked before kinds existed was paid whole days */ `
+  ALTER TABLE record_requests ADD COLUMN leave_kind TEXT CHECK (leave_kind IN ('paid', 'sick', 'unpaid'));
+  ALTER TABLE record_requests ADD COLUMN leave_from INTEGER;
+  ALTER TABLE record_requests ADD COLUMN leave_to INTEGER;
+  UPDATE record_requests SET leave_kind = 'paid' WHERE kind = 'leave';
+  CREATE INDEX record_requests_leave_day ON record_requests(company_id, kind, day);
+  ALTER TABLE companies ADD COLUMN leave_days_per_year INTEGER NOT NULL DEFAULT 26;
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -711,6 +719,14 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX signin_addresses_time ON signin_addresses(signed_in_at);
   ALTER TABLE codes ADD COLUMN asker_wrong_tries INTEGER NOT NULL DEFAULT 0;
+  `,
+  /* 19 */ `
+  ALTER TABLE record_requests ADD COLUMN leave_kind TEXT CHECK (leave_kind IN ('paid', 'sick', 'unpaid'));
+  ALTER TABLE record_requests ADD COLUMN leave_from BIGINT;
+  ALTER TABLE record_requests ADD COLUMN leave_to BIGINT;
+  UPDATE record_requests SET leave_kind = 'paid' WHERE kind = 'leave';
+  CREATE INDEX record_requests_leave_day ON record_requests(company_id, kind, day);
+  ALTER TABLE companies ADD COLUMN leave_days_per_year INTEGER NOT NULL DEFAULT 26;
   `,
 ]
 

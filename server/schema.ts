@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { LeaveKind } from './leaveKinds.ts'
 
 // The tables as both engines hold them. Times are Unix seconds, flags 0 or 1.
 //
@@ -104,6 +105,8 @@ export interface CompaniesTable {
   /** 1: its people are sent «یادآوری ورود» / «یادآوری خروج»; off until the creator switches them on. */
   remind_entry: Generated<number>
   remind_exit: Generated<number>
+  /** Paid leave days a year, accrued by month; the creator sets it. */
+  leave_days_per_year: Generated<number>
 }
 
 export interface MembershipsTable {
@@ -208,7 +211,7 @@ export type RequestState = 'pending' | 'approved' | 'rejected'
 /**
  * An employee's request: the exit of a record they forgot (`record_id`, `time_exit`),
  * a forgotten entry and exit of a day (`office_id`, `day`, `time_entry`, `time_exit`),
- * or a day of leave (`day`, with `day_start` its local midnight).
+ * or leave (`day`, with `day_start` its local midnight; `leave_kind`, and `leave_from`–`leave_to` for leave by the hour).
  */
 export interface RecordRequestsTable {
   rowid: Generated<number>
@@ -231,6 +234,10 @@ export interface RecordRequestsTable {
   decided_at: number | null
   decision_note: string | null
   result_record_id: string | null
+  /** For leave: its kind (null for other requests), and for leave by the hour its span within `day`. */
+  leave_kind: Generated<LeaveKind | null>
+  leave_from: Generated<number | null>
+  leave_to: Generated<number | null>
 }
 
 export interface PositionChecksTable {

@@ -28,7 +28,7 @@ export type CompanyRow = Pick<
   Selectable<CompaniesTable>,
   'id' | 'title' | 'city' | 'address' | 'lat' | 'lon' | 'radius' | 'disabled' | 'created_at' | 'modified_at'
 > &
-  Partial<Pick<Selectable<CompaniesTable>, 'remind_entry' | 'remind_exit'>>
+  Partial<Pick<Selectable<CompaniesTable>, 'remind_entry' | 'remind_exit' | 'leave_days_per_year'>>
 
 export function companyOut(c: CompanyRow, rel?: number) {
   return {
@@ -41,6 +41,8 @@ export function companyOut(c: CompanyRow, rel?: number) {
     radius: c.radius ?? '',
     disabled: c.disabled === 1,
     ...(c.remind_entry === undefined ? {} : { remindEntry: c.remind_entry === 1, remindExit: c.remind_exit === 1 }),
+    // Paid leave days a year, accrued by month.
+    ...(c.leave_days_per_year === undefined ? {} : { leaveDaysPerYear: c.leave_days_per_year }),
     ...(rel === undefined ? {} : { rel }),
     creationTime: isoTime(c.created_at),
     modificationTime: isoTime(c.modified_at),

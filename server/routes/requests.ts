@@ -3,11 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import jalaali from 'jalaali-js'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
-import { requireManager, requireMember } from '../context.ts'
+import { ROLE, requireManager, requireMember } from '../context.ts'
 import { limitTo, type Executor } from '../db.ts'
 import { MSG, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { conflictRefusal, spanRefusal } from '../recordRules.ts'
+import { localDayOf } from '../attendanceDay.ts'
+import { LEAVE_KINDS } from '../leaveKinds.ts'
+import { balanceMonthFor, LEAVE_MSG, leaveBalances, leaveOut, leaveRefusal, requestDays } from '../leaves.ts'
+import { loadCompanyPlans } from '../shiftPlans.ts'
 import { localMidnight } from '../time.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
 import { applyEdit, companySince, lockForChange, storedRecord } from './recordEdits.ts'
@@ -26,12 +30,22 @@ const addBody = z.discriminatedUnion('kind', [
   // an office (an employee cannot list them), the office of the person's last record, or
   // else the company's first.
   z.object({ companyId: companyIdField, kind: z.literal('pair'), officeId: idText.optional(), timeEntry: unix, timeExit: unix, note }),
-  // A day of leave, as a Persian-calendar day.
-  z.object({ companyId: companyIdField, kind: z.literal('leave'), day: z.string().max(16), note }),
+  // Leave on a Persian-calendar day: paid unless a kind is named; with from and to
+  // (both or neither), leave by the hour within that day.
+  z.object({
+    companyId: companyIdField,
+    kind: z.literal('leave'),
+    day: z.string().max(16),
+    leaveKind: z.enum(LEAVE_KINDS as [string, ...string[]]).optional(),
+    from: unix.optional(),
+    to: unix.optional(),
+    note,
+  }),
 ])
 const companyOnly = z.object({ companyId: companyIdField })
 const listBody = z.object({ companyId: companyIdField, state: z.enum(['pending', 'all']).optional() })
-const decideBody = z.object({ companyId: companyIdField, _id: idText, approve: z.boolean(), note })
+// `belowZero`: the manager's explicit choice to approve paid leave beyond the balance.
+const decideBody = z.object({ companyId: companyIdField, _id: idText, approve: z.boolean(), note, belowZero: z.boolean().optional() })
 
 const dayText = (y: number, m: number, d: number) => `${y}/${String(m).padStart(2, '0')}/${String(d).padStart(2, '0')}`
 
@@ -68,7 +82,8 @@ function requestQuery(ex: Executor) {
     .leftJoin('offices as ro', 'ro.id', 'r.office_id')
     .select([
       'q.id', 'q.kind', 'q.state', 'q.note', 'q.created_at', 'q.decided_at', 'q.decision_note', 'q.day', 'q.time_entry', 'q.time_exit',
-      'q.record_id', 'q.result_record_id', 'q.account_id',
+      'q.record_id', 'q.result_record_id', 'q.account_id', 'q.membership_id', 'q.day_start', 'q.leave_kind', 'q.leave_from', 'q.leave_to',
+      'm.shift_id', 'm.created_at as m_created_at',
       'm.f_name', 'm.l_name', 'd.f_name as d_f_name', 'd.l_name as d_l_name', 'o.id as o_id', 'o.title as o_title',
       'r.time_entry as r_entry', 'r.time_exit as r_exit', 'r.exit_missing as r_missing', 'ro.title as ro_title',
     ])
@@ -98,7 +113,33 @@ function requestOut(q: RequestRow) {
     decidedAt: q.decided_at,
     decisionNote: q.decision_note,
     resultRecordId: q.result_record_id,
+    ...(q.kind === 'leave' ? leaveOut(q.leave_kind ?? 'paid', q.leave_from, q.leave_to) : {}),
   }
+}
+
+/**
+ * The requests as answered, each waiting paid leave with the person's balance before it
+ * and after it: what the manager weighs before approving, and the person sees on asking.
+ */
+async function requestsOut(ex: Executor, companyId: string, rows: readonly RequestRow[], now: number, timeZone: string) {
+  const waiting = rows.filter((q) => q.kind === 'leave' && q.state === 'pending' && (q.leave_kind ?? 'paid') === 'paid' && q.day !== null && q.day_start !== null)
+  if (waiting.length === 0) return rows.map(requestOut)
+  const plans = await loadCompanyPlans(ex, companyId)
+  const balances = await leaveBalances(
+    ex,
+    companyId,
+    waiting.map((q) => ({ membershipId: q.membership_id, shiftId: q.shift_id, joinedAt: q.m_created_at, ...balanceMonthFor(q.day as string, now, timeZone) })),
+    timeZone,
+    plans,
+  )
+  const byId = new Map(
+    waiting.map((q, i) => {
+      const days = Math.round(requestDays(plans, q.shift_id, { day_start: q.day_start as number, from: q.leave_from, to: q.leave_to }, timeZone) * 100) / 100
+      const b = balances[i]
+      return [q.id, { ...b, requestDays: days, afterDays: Math.round((b.balanceDays - days) * 100) / 100 }]
+    }),
+  )
+  return rows.map((q) => ({ ...requestOut(q), ...(byId.has(q.id) ? { balance: byId.get(q.id) } : {}) }))
 }
 
 export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -172,20 +213,25 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       } else {
         const day = parseDay(body.day, ctx.timeZone)
         if (!day || Math.abs(day.start - now) > LEAVE_REACH_SEC) return refuse(MSG.dayInvalid)
-        const taken = await trx
-          .selectFrom('record_requests')
-          .select('id')
-          .where('company_id', '=', company)
-          .where('account_id', '=', req.caller.id)
-          .where('kind', '=', 'leave')
-          .where('day', '=', day.day)
-          .where('state', '!=', 'rejected')
-          .executeTakeFirst()
-        if (taken) return refuse(MSG.leaveTaken)
-        values = { ...base, kind: 'leave', day: day.day, day_start: day.start }
+        if ((body.from === undefined) !== (body.to === undefined)) return refuse(LEAVE_MSG.hoursInvalid)
+        const span = { from: body.from ?? null, to: body.to ?? null }
+        const refusal = await leaveRefusal(trx, {
+          companyId: company,
+          accountId: req.caller.id,
+          shiftId: member.shift_id,
+          day: day.day,
+          start: day.start,
+          end: localDayOf(day.start, ctx.timeZone).end,
+          ...span,
+          timeZone: ctx.timeZone,
+        })
+        if (refusal) return refuse(refusal)
+        const kind = (body.leaveKind ?? 'paid') as (typeof LEAVE_KINDS)[number]
+        values = { ...base, kind: 'leave', day: day.day, day_start: day.start, leave_kind: kind, leave_from: span.from, leave_to: span.to }
       }
       await trx.insertInto('record_requests').values(values).execute()
-      return ok({ data: requestOut(await requestQuery(trx).where('q.id', '=', base.id).executeTakeFirstOrThrow()) })
+      const [made] = await requestsOut(trx, company, [await requestQuery(trx).where('q.id', '=', base.id).executeTakeFirstOrThrow()], now, ctx.timeZone)
+      return ok({ data: made })
     })
   })
 
@@ -200,7 +246,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('q.rowid', 'desc')
       .limit(limitTo(200))
       .execute()
-    return ok({ data: rows.map(requestOut) })
+    return ok({ data: await requestsOut(db, company, rows, ctx.now(), ctx.timeZone) })
   })
 
   // The company's requests for its managers: the waiting ones, oldest first, or all, newest first.
@@ -216,7 +262,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('q.rowid', all ? 'desc' : 'asc')
       .limit(limitTo(500))
       .execute()
-    return ok({ data: rows.map(requestOut) })
+    return ok({ data: await requestsOut(db, company, rows, ctx.now(), ctx.timeZone) })
   })
 
   // How many wait, for the menu's badge.
@@ -251,6 +297,9 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         .$if(store.rowLocks, (q) => q.forUpdate())
         .executeTakeFirstOrThrow()
       if (request.state !== 'pending') return refuse(MSG.requestDecided)
+      // A manager's own request is another manager's or the creator's to decide; the
+      // creator, above everyone in the company, decides their own.
+      if (request.account_id === req.caller.id && manager.rel === ROLE.manager) return refuse(LEAVE_MSG.ownRequest)
       const now = ctx.now()
       let result: string | null = null
       if (body.approve) {
@@ -284,6 +333,39 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
               request_id: request.id,
             })
             .execute()
+        } else if (request.kind === 'leave' && request.day !== null && request.day_start !== null) {
+          // Checked again: records or other leave may have come since it was asked for.
+          const person = await trx.selectFrom('memberships').select(['shift_id', 'created_at']).where('id', '=', request.membership_id).executeTakeFirstOrThrow()
+          const plans = await loadCompanyPlans(trx, company)
+          const refusal = await leaveRefusal(
+            trx,
+            {
+              companyId: company,
+              accountId: request.account_id,
+              shiftId: person.shift_id,
+              day: request.day,
+              start: request.day_start,
+              end: localDayOf(request.day_start, ctx.timeZone).end,
+              from: request.leave_from,
+              to: request.leave_to,
+              requestId: request.id,
+              timeZone: ctx.timeZone,
+            },
+            plans,
+          )
+          if (refusal) return refuse(refusal)
+          if ((request.leave_kind ?? 'paid') === 'paid' && body.belowZero !== true) {
+            const [balance] = await leaveBalances(
+              trx,
+              company,
+              [{ membershipId: request.membership_id, shiftId: person.shift_id, joinedAt: person.created_at, ...balanceMonthFor(request.day, now, ctx.timeZone) }],
+              ctx.timeZone,
+              plans,
+            )
+            const days = requestDays(plans, person.shift_id, { day_start: request.day_start, from: request.leave_from, to: request.leave_to }, ctx.timeZone)
+            const after = Math.round((balance.balanceDays - days) * 100) / 100
+            if (after < 0) return refuse(LEAVE_MSG.belowZero(balance.balanceDays, after))
+          }
         }
       }
       const decisionNote = (body.note ?? '').trim()

@@ -28,6 +28,11 @@ export const CompanyService = {
     return request('POST', '/company/reminders', { companyId, ...switches })
   },
 
+  /** The creator's paid leave days a year for the company. */
+  leaveDays(companyId: string, leaveDaysPerYear: number): Promise<ApiEnvelope<DataResult<{ leaveDaysPerYear: number }>>> {
+    return request('POST', '/company/leaveDays', { companyId, leaveDaysPerYear })
+  },
+
   delete(company: Pick<Company, '_id'>): Promise<ApiEnvelope> {
     return request('DELETE', '/company/delete', { id: company._id })
   },

@@ -5,6 +5,18 @@ import type { CompanyQuery } from './RecordService'
 
 export type RequestKind = 'exit' | 'pair' | 'leave'
 export type RequestState = 'pending' | 'approved' | 'rejected'
+/** Paid leave counts against the yearly balance; sick and unpaid leave do not. */
+export type LeaveKind = 'paid' | 'sick' | 'unpaid'
+
+/** The paid-leave balance of a Jalali year, in days, accrued through a month of it. */
+export interface LeaveBalance {
+  year: number
+  throughMonth: number
+  daysPerYear: number
+  accruedDays: number
+  takenDays: number
+  balanceDays: number
+}
 
 /** An employee's request for a correction or a day of leave, as the service answers it. */
 export interface RecordRequest {
@@ -24,19 +36,27 @@ export interface RecordRequest {
   decidedBy: string | null
   decidedAt: number | null
   decisionNote: string | null
+  /** Leave only: its kind, and for leave by the hour its span (Unix seconds); null for a whole day. */
+  leaveKind?: LeaveKind
+  leaveFrom?: number | null
+  leaveTo?: number | null
+  /** Waiting paid leave: the person's balance before it, its days, and the balance once approved. */
+  balance?: LeaveBalance & { requestDays: number; afterDays: number }
   [field: string]: unknown
 }
 
 export type NewRequest = CompanyQuery & { note?: string } & (
     | { kind: 'exit'; recordId: string; timeExit: number }
     | { kind: 'pair'; officeId?: string; timeEntry: number; timeExit: number }
-    | { kind: 'leave'; day: string }
+    | { kind: 'leave'; day: string; leaveKind: LeaveKind; from?: number; to?: number }
   )
 
 export interface Decision extends CompanyQuery {
   _id: string
   approve: boolean
   note?: string
+  /** The manager's explicit choice to approve paid leave beyond the balance. */
+  belowZero?: boolean
 }
 
 /** Employees' requests: asked for by the person, decided by the company's managers. */
@@ -61,7 +81,12 @@ export const RequestService = {
   },
 
   decide(decision: Decision): Promise<ApiEnvelope<DataResult<RecordRequest>>> {
-    const { _id, approve, note } = decision
-    return request('POST', '/request/decide', { companyId: companyIdOf(decision), _id, approve, ...(note ? { note } : {}) })
+    const { _id, approve, note, belowZero } = decision
+    return request('POST', '/request/decide', { companyId: companyIdOf(decision), _id, approve, ...(note ? { note } : {}), ...(belowZero ? { belowZero } : {}) })
+  },
+
+  /** The paid-leave balance of this year: the signed-in person's, or for managers anyone's (an account id). */
+  balance(query: CompanyQuery & { userId?: string } = {}): Promise<ApiEnvelope<DataResult<LeaveBalance>>> {
+    return request('POST', '/leave/balance', { companyId: companyIdOf(query), ...(query.userId ? { userId: query.userId } : {}) })
   },
 }

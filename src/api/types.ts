@@ -18,6 +18,8 @@ export interface Company {
   /** The company's SMS reminders of a missing entry and exit. */
   remindEntry?: boolean
   remindExit?: boolean
+  /** Paid leave days a year, accrued by month; the creator sets it. */
+  leaveDaysPerYear?: number
   creationTime?: unknown
   modificationTime?: unknown
   [field: string]: unknown

@@ -280,6 +280,7 @@ describe('personal record list', () => {
     const wrapper = mountScreen(RecordListPersonal)
     await flushPromises()
     expect(sent.map((r) => [r.path, (r.body as { companyId?: unknown }).companyId]).sort()).toEqual([
+      ['/leave/balance', 'c-7'],
       ['/record/listPersonal', 'c-7'],
       ['/report/month/personal', 'c-7'],
       ['/request/listPersonal', 'c-7'],

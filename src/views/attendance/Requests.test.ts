@@ -72,6 +72,71 @@ describe('the employee’s request', { timeout: 20_000 }, () => {
   })
 })
 
+describe('leave', { timeout: 20_000 }, () => {
+  const balance = { year: 1403, throughMonth: 6, daysPerYear: 26, accruedDays: 13, takenDays: 12.07, balanceDays: 0.93 }
+  const hours = {
+    ...waiting,
+    _id: 'q2',
+    kind: 'leave',
+    note: '',
+    record: null,
+    timeExit: null,
+    leaveKind: 'paid',
+    leaveFrom: at(11, 10, 0),
+    leaveTo: at(11, 12, 0),
+    balance: { ...balance, requestDays: 0.24, afterDays: 0.69 },
+  }
+
+  it('the employee asks for two hours of paid leave and sees their balance, and the request with the balance after it', async () => {
+    const sent = serviceByPath({
+      '/record/listPersonal': [success([])],
+      '/leave/balance': [success(balance)],
+      '/request/listPersonal': [success([]), success([hours])],
+      '/request/add': [success(hours)],
+    })
+    const wrapper = mountScreen(RecordListPersonal)
+    await flushPromises()
+    expect(wrapper.get('.leave-balance').text()).toBe('مانده مرخصی استحقاقی: ۰٫۹۳ روز کسب شده تا این ماه ۱۳ روز، استفاده شده ۱۲٫۰۷ روز')
+    await wrapper.get('.request-open').trigger('click')
+    wrapper.findAllComponents({ name: 'QOptionGroup' })[0].vm.$emit('update:modelValue', 'leave')
+    await flushPromises()
+    await wrapper.get('input[name="day"]').setValue('۱۴۰۳/۰۶/۲۱')
+    await wrapper.get('.request-hourly').trigger('click')
+    await flushPromises()
+    await wrapper.get('input[name="leaveFrom"]').setValue('۱۰:۰۰')
+    await wrapper.get('input[name="leaveTo"]').setValue('12:00')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(sent.find((r) => r.path === '/request/add')!.body).toEqual({ companyId: 'c-7', kind: 'leave', day: '1403/06/21', leaveKind: 'paid', from: at(11, 10, 0), to: at(11, 12, 0), note: '' })
+    const row = wrapper.get('.my-requests tbody tr').text()
+    expect(row).toContain('مرخصی ساعتی استحقاقی')
+    expect(row).toContain('روز ۱۴۰۳/۰۶/۲۱، از ساعت ۱۰:۰۰ تا ۱۲:۰۰')
+    expect(row).toContain('مانده مرخصی استحقاقی: ۰٫۹۳ روز؛ پس از تایید: ۰٫۶۹ روز')
+    // Asked again after the request went out.
+    expect(sent.filter((r) => r.path === '/leave/balance')).toHaveLength(2)
+  })
+
+  it('the manager sees the balance before approving, and approving below zero is an explicit choice that goes out', async () => {
+    const short = { ...hours, leaveFrom: null, leaveTo: null, leaveKind: 'paid', balance: { ...balance, balanceDays: 0.33, requestDays: 1, afterDays: -0.67 } }
+    const sent = serviceByPath({
+      '/request/list': [success([short])],
+      '/request/count': [success({ pending: 1 })],
+      '/request/decide': [success({ ...short, state: 'approved' })],
+    })
+    const wrapper = mountScreen(RequestList)
+    await flushPromises()
+    expect(wrapper.get('tbody tr').text()).toContain('مرخصی استحقاقی')
+    expect(wrapper.get('tbody tr .request-balance').text()).toBe('مانده مرخصی استحقاقی: ۰٫۳۳ روز؛ پس از تایید: \u200e−۰٫۶۷ روز')
+    await wrapper.get('.request-approve').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.request-decision .request-balance').text()).toContain('پس از تایید')
+    await wrapper.get('.request-below-zero').trigger('click')
+    await wrapper.get('.request-decision-confirm').trigger('click')
+    await flushPromises()
+    expect(sent.find((r) => r.path === '/request/decide')!.body).toEqual({ companyId: 'c-7', _id: 'q2', approve: true, belowZero: true })
+  })
+})
+
 describe('the managers’ requests', { timeout: 20_000 }, () => {
   it('approves with a note; an approval the record rules refuse shows their reason on the screen', async () => {
     const reason = 'این بازه با تردد دیگری از همین شخص هم پوشانی دارد.'

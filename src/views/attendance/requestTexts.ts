@@ -1,5 +1,5 @@
 // A relative path: plain data and texts, no framework.
-import type { RecordRequest, RequestKind, RequestState } from '../../api/RequestService'
+import type { LeaveKind, RecordRequest, RequestKind, RequestState } from '../../api/RequestService'
 import { persianDateText, persianTimeText } from '../../core/persianTexts'
 import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
 
@@ -7,6 +7,32 @@ export const KIND_TEXT: Record<RequestKind, string> = {
   exit: 'خروج فراموش شده',
   pair: 'ورود و خروج فراموش شده',
   leave: 'مرخصی',
+}
+
+export const LEAVE_KIND_TEXT: Record<LeaveKind, string> = {
+  paid: 'استحقاقی',
+  sick: 'استعلاجی',
+  unpaid: 'بدون حقوق',
+}
+
+export const HOURLY_LEAVE_TEXT = 'مرخصی ساعتی'
+
+/** The request's kind in words; leave with its kind, and by the hour as such. */
+export function requestKindText(r: Pick<RecordRequest, 'kind' | 'leaveKind' | 'leaveFrom'>): string {
+  if (r.kind !== 'leave') return KIND_TEXT[r.kind]
+  const kind = LEAVE_KIND_TEXT[r.leaveKind ?? 'paid'] ?? LEAVE_KIND_TEXT.paid
+  return `${typeof r.leaveFrom === 'number' ? HOURLY_LEAVE_TEXT : KIND_TEXT.leave} ${kind}`
+}
+
+const days = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 2 })
+/** Days of leave as a person reads them: «۰٫۹۳ روز». */
+export const daysText = (n: number) => `${days.format(n)} روز`
+
+/** A waiting paid leave's balance line, or '' for any other request. */
+export function balanceText(r: Pick<RecordRequest, 'balance'>): string {
+  const b = r.balance
+  if (!b || typeof b.balanceDays !== 'number' || typeof b.afterDays !== 'number') return ''
+  return `مانده مرخصی استحقاقی: ${daysText(b.balanceDays)}؛ پس از تایید: ${daysText(b.afterDays)}`
 }
 
 export const STATE_TEXT: Record<RequestState, string> = {
@@ -19,8 +45,13 @@ const toPersianDigits = (text: string) => text.replace(/\d/g, (d) => String.from
 const at = (t: number) => `${persianDateText(t)} ساعت ${persianTimeText(t)}`
 
 /** What the request asks for, in one line. */
-export function requestDetail(r: Pick<RecordRequest, 'kind' | 'record' | 'day' | 'timeEntry' | 'timeExit' | 'officeId'>): string {
-  if (r.kind === 'leave') return `روز ${toPersianDigits(r.day ?? '')}`
+export function requestDetail(r: Pick<RecordRequest, 'kind' | 'record' | 'day' | 'timeEntry' | 'timeExit' | 'officeId' | 'leaveFrom' | 'leaveTo'>): string {
+  if (r.kind === 'leave') {
+    // Leave is asked for in whole minutes: its seconds say nothing.
+    const hm = (t: number) => persianTimeText(t).replace(/:[۰-۹]{2}$/, '')
+    const hours = typeof r.leaveFrom === 'number' && typeof r.leaveTo === 'number' ? `، از ساعت ${hm(r.leaveFrom)} تا ${hm(r.leaveTo)}` : ''
+    return `روز ${toPersianDigits(r.day ?? '')}${hours}`
+  }
   if (r.kind === 'pair') {
     const office = r.officeId?.title ? ` در ${r.officeId.title}` : ''
     return `ورود ${r.timeEntry ? at(r.timeEntry) : '-'}، خروج ${r.timeExit ? at(r.timeExit) : '-'}${office}`

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { RequestService, type NewRequest, type RequestKind } from '@/api/RequestService'
+import { RequestService, type LeaveKind, type NewRequest, type RequestKind } from '@/api/RequestService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import type { AttendanceRecord } from '@/api/types'
 import { jalaliDayBounds, jalaliDayTime } from '@/core/jalaliDay'
@@ -23,6 +23,11 @@ export interface RequestForm {
   day: string
   entry: string
   officeId: string | null
+  /** Leave: its kind, and by the hour from–to ("HH:mm") on `day`. */
+  leaveKind: LeaveKind
+  hourly: boolean
+  leaveFrom: string
+  leaveTo: string
   note: string
 }
 
@@ -30,6 +35,12 @@ export const KIND_OPTIONS: { label: string; value: RequestKind }[] = [
   { label: 'خروج فراموش شده', value: 'exit' },
   { label: 'ورود و خروج فراموش شده', value: 'pair' },
   { label: 'مرخصی', value: 'leave' },
+]
+
+export const LEAVE_KIND_OPTIONS: { label: string; value: LeaveKind }[] = [
+  { label: 'استحقاقی', value: 'paid' },
+  { label: 'استعلاجی', value: 'sick' },
+  { label: 'بدون حقوق', value: 'unpaid' },
 ]
 
 export const SENT_TEXT = 'درخواست شما ثبت شد و پس از بررسی مدیر اعمال می شود.'
@@ -44,7 +55,7 @@ const officeOf = (r: AttendanceRecord) => r.officeId as { _id?: unknown; title?:
 export function useRequestForm(recordsOf: () => readonly AttendanceRecord[], sent: () => void, now: () => number = Date.now) {
   const records = computed(() => recordsOf())
   const shown = ref(false)
-  const form = reactive<RequestForm>({ kind: 'exit', recordId: null, exit: '', exitNextDay: false, day: unixToPersianDateS(time(now())), entry: '', officeId: null, note: '' })
+  const form = reactive<RequestForm>({ kind: 'exit', recordId: null, exit: '', exitNextDay: false, day: unixToPersianDateS(time(now())), entry: '', officeId: null, leaveKind: 'paid', hourly: false, leaveFrom: '', leaveTo: '', note: '' })
   const sending = ref(false)
   const refusal = ref('')
   const done = ref('')
@@ -93,7 +104,12 @@ export function useRequestForm(recordsOf: () => readonly AttendanceRecord[], sen
       if (timeEntry === undefined || timeExit === undefined) return undefined
       return { kind: 'pair', timeEntry, timeExit, note, ...(form.officeId ? { officeId: form.officeId } : {}) }
     }
-    return jalaliDayBounds(form.day) ? { kind: 'leave', day: form.day.trim(), note } : undefined
+    if (!jalaliDayBounds(form.day)) return undefined
+    const leave = { kind: 'leave' as const, day: form.day.trim(), leaveKind: form.leaveKind, note }
+    if (!form.hourly) return leave
+    const from = jalaliDayTime(form.day, form.leaveFrom)
+    const to = jalaliDayTime(form.day, form.leaveTo)
+    return from === undefined || to === undefined ? undefined : { ...leave, from, to }
   }
 
   /** Called once the form's fields hold values. A press while one is on its way sends nothing. */
@@ -112,6 +128,8 @@ export function useRequestForm(recordsOf: () => readonly AttendanceRecord[], sen
         form.exit = ''
         form.entry = ''
         form.exitNextDay = false
+        form.leaveFrom = ''
+        form.leaveTo = ''
         sent()
       } else {
         refusal.value = envelope.message || 'درخواست ثبت نشد.'

@@ -11,6 +11,8 @@ export interface PendingDecision {
   request: RecordRequest
   approve: boolean
   note: string
+  /** Paid leave beyond the balance: approved only once the manager chooses so. */
+  belowZero: boolean
 }
 
 /**
@@ -32,7 +34,7 @@ export function useRequestList() {
   const done = ref('')
 
   function begin(request: RecordRequest, approve: boolean): void {
-    deciding.value = { request, approve, note: '' }
+    deciding.value = { request, approve, note: '', belowZero: false }
     refusal.value = ''
     done.value = ''
   }
@@ -42,7 +44,7 @@ export function useRequestList() {
     if (!d || busy.value) return
     busy.value = true
     try {
-      const envelope = await RequestService.decide({ _id: d.request._id, approve: d.approve, note: d.note.trim() })
+      const envelope = await RequestService.decide({ _id: d.request._id, approve: d.approve, note: d.note.trim(), belowZero: d.approve && d.belowZero })
       if (envelope.status === 'success') {
         deciding.value = null
         done.value = d.approve ? 'درخواست تایید و اعمال شد.' : 'درخواست رد شد.'

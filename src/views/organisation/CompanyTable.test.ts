@@ -156,6 +156,26 @@ describe('SMS reminder switches on the own companies list', () => {
     expect(wrapper.findAll('.company-table .company-remindExit').map((t) => t.attributes('aria-checked'))).toEqual(['false', 'true'])
   })
 
+  it('the creator sets the paid leave days a year, typed in Persian digits; what stays is what the service saved', async () => {
+    const rows = withSwitches.map((c) => ({ ...c, leaveDaysPerYear: 26 }))
+    const fetchMock = serviceAnswers(listed(rows), { body: { status: 'success', result: { data: { leaveDaysPerYear: 30 } } } })
+    const { wrapper } = await mountAt('/company/list', false)
+    expect(wrapper.findAll('.company-table thead th').map((th) => headerText(th))).toContain('مرخصی استحقاقی سالانه')
+    // The second company is not the caller's own: its figure is only shown.
+    expect(wrapper.findAll('.company-leave-days-text').map((t) => t.text())).toEqual(['۲۶ روز'])
+    const field = wrapper.get('.company-leave-days input')
+    await field.setValue('۳۰')
+    await field.trigger('keyup.enter')
+    await flushPromises()
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/company/leaveDays`, method: 'POST', body: { companyId: 'c1', leaveDaysPerYear: 30 } })
+    // Nothing more goes out for a value that is not a number of days.
+    await field.setValue('۴۰۰')
+    await field.trigger('keyup.enter')
+    await flushPromises()
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect((wrapper.get('.company-leave-days input').element as HTMLInputElement).value).toBe('30')
+  })
+
   it('a refusal is shown and the switch stays as it was', async () => {
     serviceAnswers(listed(withSwitches), { body: { status: 'error', message: 'دسترسی ندارید.' } })
     const { wrapper } = await mountAt('/company/list', false)
