@@ -7,7 +7,6 @@ import { HolidayService, type Holiday, type YearAnswer } from '@/api/HolidayServ
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import { confirm } from '@/components/dialogs'
 import { fixNumbers } from '@/core/fixNumbers'
-import { MONTH_NAMES, persianDigits, WEEKDAY_NAMES } from '@/views/report/monthTexts'
 
 export const REMOVE_QUESTION = (h: Holiday) => `تعطیلی «${h.title}» حذف شود؟`
 
@@ -20,14 +19,19 @@ export function holidayDay(text: string): string | undefined {
   return `${jy}/${String(jm).padStart(2, '0')}/${String(jd).padStart(2, '0')}`
 }
 
+// Made once: the platform's Persian calendar names the weekday and the month.
+const dayFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' })
+
 /** The day as a person reads it: "شنبه ۴ تیر". */
 export function holidayDayText(day: string): string {
   const [jy, jm, jd] = day.split('/').map(Number)
   const { gy, gm, gd } = toGregorian(jy, jm, jd)
-  // getUTCDay counts from Sunday; the Persian week starts on Saturday.
-  const weekday = (new Date(Date.UTC(gy, gm - 1, gd)).getUTCDay() + 1) % 7
-  return `${WEEKDAY_NAMES[weekday]} ${persianDigits(jd)} ${MONTH_NAMES[jm - 1]}`
+  // The product writes the weekdays with a space where Intl puts a joiner ("سه شنبه").
+  return dayFormat.format(new Date(Date.UTC(gy, gm - 1, gd, 12))).replace(/\u200c/g, ' ')
 }
+
+/** A number in Persian digits, without grouping (a year, a count). */
+export const persianNumber = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false })
 
 export function holidayKindText(h: Holiday): string {
   return h.kind === 'solar' ? 'رسمی خورشیدی' : h.kind === 'lunar' ? 'رسمی قمری' : 'افزوده شرکت'
@@ -44,7 +48,7 @@ export function holidayStateText(h: Holiday): string {
 /** This Jalali year and the ones on either side, the current one first. */
 export function yearChoices(now: Date): { label: string; value: number }[] {
   const { jy } = toJalaali(now.getFullYear(), now.getMonth() + 1, now.getDate())
-  return [jy, jy + 1, jy - 1].map((y) => ({ label: persianDigits(y), value: y }))
+  return [jy, jy + 1, jy - 1].map((y) => ({ label: persianNumber(y), value: y }))
 }
 
 /**

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import type { Holiday } from '@/api/HolidayService'
 import { mountScreen, serviceByPath, success, tableCells } from '@/views/attendance/recordTestKit'
-import HolidayList from './HolidayList.vue'
+import HolidayCalendar from './HolidayCalendar.vue'
 
 beforeEach(() => {
   toasts.splice(0)
@@ -28,7 +28,7 @@ describe('the holiday screen', () => {
       '/holiday/confirm': [success([nowruz, { ...tasua, estimated: false }, ashura])],
       '/holiday/confirmAll': [success([nowruz, { ...tasua, estimated: false }, { ...ashura, day: '1405/04/05', estimated: false, moved: true }])],
     })
-    const wrapper = mountScreen(HolidayList)
+    const wrapper = mountScreen(HolidayCalendar)
     await flushPromises()
     expect(sent[0]).toEqual({ path: '/holiday/list', method: 'POST', body: { companyId: 'c-7', year: 1405 } })
     expect(tableCells(wrapper.get('.holiday-list').element).map((r) => r.slice(0, 4))).toEqual([
@@ -57,7 +57,7 @@ describe('the holiday screen', () => {
       '/holiday/list': [success([nowruz])],
       '/holiday/add': [success([nowruz, added]), { body: { status: 'error', message: reason } }],
     })
-    const wrapper = mountScreen(HolidayList)
+    const wrapper = mountScreen(HolidayCalendar)
     await flushPromises()
     await wrapper.get('input[name="day"]').setValue('۱۴۰۵/۰۲/۱۰')
     await wrapper.get('input[name="title"]').setValue('سالروز شرکت')
