@@ -181,6 +181,8 @@ describe("a company's changes to its calendar", () => {
       ['/holiday/move', { key: 'solar:oil:1405', day: '1405/12/28' }, f.manager, 200, 'این تعطیلی حذف شده است؛ ابتدا آن را بازگردانید.'],
       ['/holiday/confirm', { key: 'lunar:nosuch:1448' }, f.manager, 200, 'تعطیلی مورد نظر پیدا نشد.'],
       ['/holiday/move', { key: 'added:abc', day: '1405/05/07' }, f.manager, 200, 'تعطیلی مورد نظر پیدا نشد.'],
+      ['/holiday/delete', { key: 'solar:oil:9999' }, f.manager, 200, 'تعطیلی مورد نظر پیدا نشد.'],
+      ['/holiday/confirm', { key: 'lunar:ashura:0001' }, f.manager, 200, 'تعطیلی مورد نظر پیدا نشد.'],
       ['/holiday/add', { day: '1405/05/05', title: ' روز شرکت ' }, f.manager, 200, 'این تعطیلی برای همین روز ثبت شده است.'],
       ['/holiday/add', { day: '1405/05/06', title: '  ' }, f.manager, 200, 'عنوان تعطیلی را وارد کنید.'],
       ['/holiday/add', { day: '1405/5/6', title: 'روز' }, f.manager, 200, 'تاریخ معتبر نیست.'],

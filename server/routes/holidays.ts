@@ -24,7 +24,9 @@ export const MAX_ADDED_PER_YEAR = 400
 
 // The years a calendar is kept for: those the Islamic calendar of the platform
 // has real months for, with room around today.
-const year = z.number().int().min(1300).max(1600)
+const MIN_YEAR = 1300
+const MAX_YEAR = 1600
+const year = z.number().int().min(MIN_YEAR).max(MAX_YEAR)
 const day = z.string().max(10)
 const key = z.string().regex(/^(?:(?:solar|lunar):[a-z0-9-]{1,20}:\d{4}|added:[0-9a-f]{1,64})$/)
 const listBody = z.object({ companyId: companyIdField, year })
@@ -42,6 +44,8 @@ function official(k: string): OfficialHoliday | undefined {
   if (kind !== 'solar' && kind !== 'lunar') return undefined
   // A Hijri year begins in one Jalali year and ends in the next: about 0.97 of a solar year each.
   const around = kind === 'solar' ? Number(y) : Math.floor(Number(y) * 0.970229 + 621.5643 - 621)
+  // Only the years a calendar is kept for: the Persian calendar's arithmetic ends in the 3000s.
+  if (around < MIN_YEAR || around > MAX_YEAR) return undefined
   for (let jy = around - 2; jy <= around + 2; jy++) {
     const found = officialHolidays(jy).find((o) => o.key === k)
     if (found) return found

@@ -59,6 +59,13 @@ describe('the holiday screen', () => {
     })
     const wrapper = mountScreen(HolidayCalendar)
     await flushPromises()
+    // A day of another year than the one listed is not sent.
+    await wrapper.get('input[name="day"]').setValue('1406/02/10')
+    await wrapper.get('input[name="title"]').setValue('سالروز شرکت')
+    await wrapper.get('.holiday-add form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('.holiday-day').text()).toContain('روز باید از سال ۱۴۰۵ باشد.')
+    expect(sent.map((r) => r.path)).toEqual(['/holiday/list'])
     await wrapper.get('input[name="day"]').setValue('۱۴۰۵/۰۲/۱۰')
     await wrapper.get('input[name="title"]').setValue('سالروز شرکت')
     await wrapper.get('.holiday-add form').trigger('submit')

@@ -134,7 +134,7 @@ export function useHolidayCalendar(now = new Date()) {
   /** The form's day and title as a new holiday; the service's reason, if it refuses, shows under the form. */
   async function add(): Promise<boolean> {
     const day = holidayDay(form.day)
-    if (!day || adding.value) return false
+    if (!day || !day.startsWith(`${year.value}/`) || adding.value) return false
     adding.value = true
     refusal.value = ''
     try {
