@@ -1,6 +1,7 @@
 // A CommonJS package: under plain Node only its default export is there.
 import jalaali from 'jalaali-js'
 import type { Executor } from './db.ts'
+import { StartupError } from './startup.ts'
 
 // The company's holiday calendar. The official holidays are worked out from
 // their rules every time they are read; only what a company changed is
@@ -110,11 +111,25 @@ export function yearOf(day: string): number {
 
 let islamic: Intl.DateTimeFormat | undefined
 
+function islamicFormat(): Intl.DateTimeFormat {
+  islamic ??= new Intl.DateTimeFormat(`en-u-ca-${ISLAMIC_CALENDAR}-nu-latn`, { timeZone: 'UTC', year: 'numeric', month: 'numeric', day: 'numeric' })
+  return islamic
+}
+
+/**
+ * Throws when the platform's Intl has no such calendar (a Node built with
+ * small ICU quietly answers Gregorian dates instead), so the service stops at
+ * start rather than placing every lunar holiday on a wrong day.
+ */
+export function assertIslamicCalendar(): void {
+  const found = islamicFormat().resolvedOptions().calendar
+  if (found !== ISLAMIC_CALENDAR) throw new StartupError(`the platform's Intl has no ${ISLAMIC_CALENDAR} calendar (it answers ${found}); lunar holidays need a Node with full ICU`)
+}
+
 /** The Islamic-calendar date of a Gregorian one (noon UTC: the calendar day alone counts). */
 function islamicDate(gy: number, gm: number, gd: number): { year: number; month: number; day: number } {
-  islamic ??= new Intl.DateTimeFormat(`en-u-ca-${ISLAMIC_CALENDAR}-nu-latn`, { timeZone: 'UTC', year: 'numeric', month: 'numeric', day: 'numeric' })
   const out = { year: 0, month: 0, day: 0 }
-  for (const p of islamic.formatToParts(new Date(Date.UTC(gy, gm - 1, gd, 12)))) {
+  for (const p of islamicFormat().formatToParts(new Date(Date.UTC(gy, gm - 1, gd, 12)))) {
     if (p.type === 'year' || p.type === 'month' || p.type === 'day') out[p.type] = Number(p.value)
   }
   return out

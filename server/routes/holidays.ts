@@ -4,7 +4,7 @@ import type { Caller, Ctx } from '../context.ts'
 import { requireManager, requireMember, ROLE } from '../context.ts'
 import type { Executor, Trx } from '../db.ts'
 import { MSG, ok, refuse } from '../envelope.ts'
-import { companyCalendar, dayText, daysBetween, MAX_MOVE_DAYS, officialHolidays, parseJalaliDay, yearOf, type CalendarEntry, type OfficialHoliday } from '../holidays.ts'
+import { assertIslamicCalendar, companyCalendar, dayText, daysBetween, MAX_MOVE_DAYS, officialHolidays, parseJalaliDay, yearOf, type CalendarEntry, type OfficialHoliday } from '../holidays.ts'
 import { newId } from '../ids.ts'
 import { Refused, takeTurn } from '../turns.ts'
 import { companyIdField, nameText, parseBody, requireCompanyId } from '../validation.ts'
@@ -54,6 +54,7 @@ function official(k: string): OfficialHoliday | undefined {
 }
 
 export function holidayRoutes(app: FastifyInstance, ctx: Ctx): void {
+  assertIslamicCalendar()
   const { db, store } = ctx
 
   async function yearList(ex: Executor, company: string, jy: number, withRemoved: boolean): Promise<CalendarEntry[]> {
