@@ -84,6 +84,15 @@ const STATES: Screen[] = [
     },
   },
   {
+    name: 'holiday-list: move dialog',
+    path: '/holiday/list',
+    visitor: false,
+    prepare: async (page) => {
+      await page.locator('.holiday-list .holiday-move').first().click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+  },
+  {
     name: 'profile: user menu open',
     path: '/profile',
     visitor: false,

@@ -24,6 +24,7 @@ import { companyRoutes } from './routes/companies.ts'
 import { officeRoutes } from './routes/offices.ts'
 import { shiftRoutes } from './routes/shifts.ts'
 import { reportRoutes } from './routes/reports.ts'
+import { holidayRoutes } from './routes/holidays.ts'
 import { DEFAULT_REMINDER_SETTINGS, startReminders, type ReminderSettings } from './reminders.ts'
 
 declare module 'fastify' {
@@ -319,6 +320,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       officeRoutes(lists, ctx)
       shiftRoutes(lists, ctx)
       reportRoutes(lists, ctx)
+      holidayRoutes(lists, ctx)
       mapOfficeRoutes(lists, ctx)
     })
   })

@@ -375,6 +375,23 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX record_requests_leave_day ON record_requests(company_id, kind, day);
   ALTER TABLE companies ADD COLUMN leave_days_per_year INTEGER NOT NULL DEFAULT 26;
   `,
+  /* 20: a company's changes to its holiday calendar; the official holidays themselves are worked out, not stored */ `
+  CREATE TABLE company_holidays (
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    -- "solar:<rule>:<year>" or "lunar:<rule>:<Hijri year>" for an official holiday, "added:<id>" for the company's own.
+    key        TEXT NOT NULL,
+    -- The Jalali year of the official day (of the day itself for an added one): what a year's reads look up.
+    year       INTEGER NOT NULL,
+    -- The day it is held, "YYYY/MM/DD"; null: an official holiday the company removed.
+    day        TEXT,
+    -- The title of an added holiday; official ones keep their rule's.
+    title      TEXT,
+    changed_by TEXT NOT NULL REFERENCES memberships(id),
+    changed_at INTEGER NOT NULL,
+    PRIMARY KEY (company_id, key)
+  );
+  CREATE INDEX company_holidays_year ON company_holidays(company_id, year);
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -727,6 +744,19 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   UPDATE record_requests SET leave_kind = 'paid' WHERE kind = 'leave';
   CREATE INDEX record_requests_leave_day ON record_requests(company_id, kind, day);
   ALTER TABLE companies ADD COLUMN leave_days_per_year INTEGER NOT NULL DEFAULT 26;
+  `,
+  /* 20 */ `
+  CREATE TABLE company_holidays (
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    key        TEXT NOT NULL,
+    year       INTEGER NOT NULL,
+    day        TEXT,
+    title      TEXT,
+    changed_by TEXT NOT NULL REFERENCES memberships(id),
+    changed_at BIGINT NOT NULL,
+    PRIMARY KEY (company_id, key)
+  );
+  CREATE INDEX company_holidays_year ON company_holidays(company_id, year);
   `,
 ]
 

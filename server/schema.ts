@@ -320,6 +320,22 @@ export interface OfflinePressesTable {
   refusal: string | null
 }
 
+/** A company's change to its holiday calendar; the official holidays are worked out from their rules. */
+export interface CompanyHolidaysTable {
+  company_id: string
+  /** "solar:<rule>:<Jalali year>" or "lunar:<rule>:<Hijri year>" for an official holiday, "added:<id>" for the company's own. */
+  key: string
+  /** The Jalali year of the official day (of the day itself for an added holiday). */
+  year: number
+  /** "YYYY/MM/DD", ASCII digits; null: an official holiday the company removed. */
+  day: string | null
+  /** An added holiday's title. */
+  title: string | null
+  /** The membership of the manager who made the change. */
+  changed_by: string
+  changed_at: number
+}
+
 export interface Schema {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -343,4 +359,5 @@ export interface Schema {
   reminders: RemindersTable
   reminder_days: ReminderDaysTable
   reminder_notices: ReminderNoticesTable
+  company_holidays: CompanyHolidaysTable
 }

@@ -54,6 +54,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/office/add', name: 'office-add', component: () => import('@/views/organisation/OfficeAdd.vue'), meta: shell('', 'محل کار جدید') },
   { path: '/shift/list', name: 'shift-list', component: () => import('@/views/organisation/ShiftList.vue'), meta: shell('', 'لیست شیفت ها') },
   { path: '/shift/add', name: 'shift-add', component: () => import('@/views/organisation/ShiftAdd.vue'), meta: shell('', 'افزدون شیفت') },
+  { path: '/holiday/list', name: 'holiday-list', component: () => import('@/views/organisation/HolidayList.vue'), meta: shell('', 'تعطیلات') },
   { path: '/user/list', name: 'user-list', component: () => import('@/views/organisation/UserList.vue'), meta: shell('', 'لیست کارمندان') },
   { path: '/user/all', name: 'user-all', component: () => import('@/views/organisation/UserAll.vue'), meta: shell('User list', 'User list') },
   { path: '/user/add', name: 'personal-add', component: () => import('@/views/organisation/PersonalAdd.vue'), meta: shell('Add personal', 'Add personal') },

@@ -41,6 +41,7 @@ export const navMenuItemsCr: MenuEntry[] = [
     children: [
       { title: 'لیست شیفت ها', icon: 'ListIcon', route: 'shift-list' },
       { title: 'افزدون شیفت', icon: 'PlusIcon', route: 'shift-add' },
+      { title: 'تعطیلات', icon: 'CalendarIcon', route: 'holiday-list' },
     ],
   },
   {
