@@ -9,6 +9,7 @@ import { accruedThrough, leaveBalance, leaveDays } from './leaveBalance.ts'
 import { approvedLeaves, LEAVE_MSG } from './leaves.ts'
 import { DAY_NAMES } from './routes/shifts.ts'
 import { companyFixture, ENGINE, harness, T0 } from './testing.ts'
+import { officialTitle } from './holidays.ts'
 
 const H = 3600
 const D = 86_400
@@ -90,6 +91,8 @@ describe('leave requests', () => {
       ['hours ending before they start', { day: '1403/02/29', from: at(29, 14), to: at(29, 13) }, LEAVE_MSG.hoursInvalid],
       ['hours running into the next day', { day: '1403/02/29', from: at(29, 22), to: at(30, 1) }, LEAVE_MSG.hoursInvalid],
       ['a start without an end', { day: '1403/02/29', from: at(29, 14) }, LEAVE_MSG.hoursInvalid],
+      ['a day leave on an official holiday (14 Khordad)', { day: '1403/03/14' }, LEAVE_MSG.holiday(officialTitle('solar:khordad-14:1403')!)],
+      ['hours on it', { day: '1403/03/14', from: day(45) + 9 * H, to: day(45) + 10 * H }, LEAVE_MSG.holiday(officialTitle('solar:khordad-14:1403')!)],
       ['hours as long as the 8.5-hour day', { day: '1403/03/01', from: day(32) + 8.5 * H, to: day(32) + 17 * H }, LEAVE_MSG.hoursTooLong],
     ]
     for (const [what, fields, message] of cases) expect((await ask(fields)).body, what).toEqual({ status: 'error', message })

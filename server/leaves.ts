@@ -4,6 +4,7 @@ import { localDayOf, scheduledPeriods, type LocalDay } from './attendanceDay.ts'
 import type { DayLeave, LeaveKind } from './leaveKinds.ts'
 import { accruedThrough, DEFAULT_DAY_MINUTES, leaveBalance, leaveDays, type LeaveBalance } from './leaveBalance.ts'
 import { loadCompanyPlans, memberPlan, type CompanyPlans } from './shiftPlans.ts'
+import { companyHolidays } from './holidays.ts'
 
 // Leave as the service keeps it: the checks a request for leave must pass, when it is
 // asked for and again when it is approved, the approved leave of a span of days, and
@@ -30,13 +31,10 @@ export function persianNumber(n: number): string {
   return n < 0 ? `منفی ${text}` : text
 }
 
-/**
- * The company's holiday on a day, or null. This is the one place a holiday joins the
- * leave checks: the company calendar answers it once it is there; until then no day is
- * a holiday here.
- */
-export async function holidayOn(_ex: Executor, _companyId: string, _day: string): Promise<{ title: string } | null> {
-  return null
+/** The company's holiday on a day ("YYYY/MM/DD"), or null: the one place a holiday joins the leave checks. */
+export async function holidayOn(ex: Executor, companyId: string, day: string): Promise<{ title: string } | null> {
+  const holiday = (await companyHolidays(ex, companyId, day, day)).get(day)
+  return holiday ? { title: holiday.title } : null
 }
 
 /** The person's scheduled minutes on a day (their shift's periods); 0 when none apply. */

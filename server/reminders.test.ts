@@ -113,6 +113,26 @@ describe('SMS reminders', () => {
     },
     { name: 'in the quiet window outside anyone\'s shift: an exit reminder never sent waits', at: tuesday(22, 30), prepare: (s) => s.enter(tuesday(8, 30)), sent: [] },
     { name: 'an approved day of leave', at: tuesday(9), prepare: (s) => s.leave('1403/02/25'), sent: [[CREATOR, ENTRY]] },
+    {
+      name: 'a holiday the company added: nobody is reminded',
+      at: tuesday(9),
+      prepare: async (s) => {
+        const added = await s.h.call('POST', '/holiday/add', { companyId: s.f.companyId, year: 1403, day: '1403/02/25', title: 'روز شرکت' }, s.f.manager)
+        expect(added.body.status).toBe('success')
+      },
+      sent: [],
+    },
+    {
+      name: 'two hours of approved leave at the start of the day: not during them',
+      at: tuesday(9),
+      prepare: async (s) => {
+        const asked = await s.h.call('POST', '/request/add', { companyId: s.f.companyId, kind: 'leave', day: '1403/02/25', from: tuesday(8, 30), to: tuesday(10, 30) }, s.f.employee)
+        expect(asked.body.status, JSON.stringify(asked.body)).toBe('success')
+        const decided = await s.h.call('POST', '/request/decide', { companyId: s.f.companyId, _id: asked.body.result.data._id, approve: true }, s.f.manager)
+        expect(decided.body.status).toBe('success')
+      },
+      sent: [[CREATOR, ENTRY]],
+    },
     { name: 'a day of leave tomorrow changes nothing today', at: tuesday(9), prepare: (s) => s.leave('1403/02/26'), sent: [[CREATOR, ENTRY], [EMPLOYEE, ENTRY]] },
     {
       name: "yesterday's record still open: today's entry reminder as usual",

@@ -6,6 +6,9 @@ import { loadCompanyPlans, memberPlan, type CompanyPlans } from './shiftPlans.ts
 import { claimReminderMinute } from './smsMinute.ts'
 import { smsSafeTitle } from './smsTitle.ts'
 import { localWallTime } from './time.ts'
+import { companyHolidays } from './holidays.ts'
+import { approvedLeaves } from './leaves.ts'
+import type { DayLeave } from './leaveKinds.ts'
 
 // SMS reminders: «یادآوری ورود» when a person due at work has registered no
 // entry a margin after their first period's start and allowed delay, «یادآوری
@@ -223,7 +226,7 @@ export async function runReminders(
   const memberIds = reachable.map((p) => p.id)
   if (!memberIds.length) return pass
 
-  const [records, claims, leaveDays] = await Promise.all([
+  const [records, claims] = await Promise.all([
     db
       .selectFrom('records')
       .select(['membership_id', 'time_entry', 'time_exit', 'exit_missing'])
@@ -231,20 +234,21 @@ export async function runReminders(
       .where((eb) => eb.or([eb('time_entry', '>=', yesterday.start), eb.and([eb('time_exit', 'is', null), eb('exit_missing', '=', 0)])]))
       .execute(),
     db.selectFrom('reminders').select(['membership_id', 'day', 'kind']).where('company_id', 'in', companyIds).where('day', 'in', dayKeys).execute(),
-    // Approved whole days of leave.
-    db
-      .selectFrom('record_requests')
-      .select(['membership_id', 'day'])
-      .where('company_id', 'in', companyIds)
-      .where('kind', '=', 'leave')
-      .where('state', '=', 'approved')
-      .where('day', 'in', dayKeys)
-      .execute(),
   ])
   const plans = new Map<string, CompanyPlans>()
-  for (const id of companyIds) plans.set(id, await loadCompanyPlans(db, id))
+  // Days off of yesterday and today: the company's holidays, and each person's approved leave.
+  const holidays = new Map<string, Map<string, unknown>>()
+  const leaves = new Map<string, Map<string, DayLeave[]>>()
+  for (const id of companyIds) {
+    plans.set(id, await loadCompanyPlans(db, id))
+    holidays.set(id, await companyHolidays(db, id, dayKeys[0], dayKeys[1]))
+    for (const [membership, days] of await approvedLeaves(db, id, dayKeys[0], dayKeys[1])) leaves.set(membership, days)
+  }
   const claimed = new Set(claims.map((c) => `${c.membership_id}|${c.day}|${c.kind}`))
-  const onLeave = new Set(leaveDays.map((l) => `${l.membership_id}|${l.day}`))
+  const dayOff = (companyId: string, membershipId: string, key: string) =>
+    holidays.get(companyId)!.has(key) || (leaves.get(membershipId)?.get(key) ?? []).some((l) => l.from === null)
+  const leaveHours = (membershipId: string): Period[] =>
+    dayKeys.flatMap((key) => (leaves.get(membershipId)?.get(key) ?? []).flatMap((l) => (l.from !== null && l.to !== null ? [{ start: l.from, end: l.to }] : [])))
   const byMember = new Map<string, { entries: number[]; openEntry: number | null }>()
   for (const id of memberIds) byMember.set(id, { entries: [], openEntry: null })
   for (const r of records) {
@@ -264,9 +268,8 @@ export async function runReminders(
       yesterday: scheduledPeriods(plan, yesterday, timeZone),
       today: scheduledPeriods(plan, today, timeZone),
       delayMinutes: plan.delay,
-      // Company holidays join the days off here, and hourly leave the leave hours, once their calendars exist.
-      dayOff: { yesterday: onLeave.has(`${person.id}|${dayKeys[0]}`), today: onLeave.has(`${person.id}|${dayKeys[1]}`) },
-      leaveHours: [],
+      dayOff: { yesterday: dayOff(person.company_id, person.id, dayKeys[0]), today: dayOff(person.company_id, person.id, dayKeys[1]) },
+      leaveHours: leaveHours(person.id),
       ...mine,
     }
     for (const { kind, day } of dueReminders(facts, now, { yesterday, today }, { marginMinutes: settings.marginMinutes, quiet })) {
