@@ -274,15 +274,20 @@ export function dayAfter(day: LocalDay, offset: number, timeZone: string): Local
   return dayOfGregorian(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), timeZone)
 }
 
-/** The scheduled period an entry at `sec` serves under a shift, with its day; null when it serves none. */
-export function servedPeriod(plan: ShiftPlan | null, sec: number, timeZone: string): { day: LocalDay; period: Period } | null {
-  if (!plan) return null
+/** Every scheduled period whose span holds the instant, with its day, earliest first. */
+export function periodsHolding(plan: ShiftPlan | null, sec: number, timeZone: string): { day: LocalDay; period: Period }[] {
+  if (!plan) return []
   const own = localDayOf(sec, timeZone)
-  const days = [dayAfter(own, -1, timeZone), own, dayAfter(own, 1, timeZone)]
-  const periods = days.map((d) => scheduledPeriods(plan, d, timeZone))
-  const i = servingDayIndex(sec, periods)
-  if (i < 0) return null
-  return { day: days[i], period: periods[i].filter((p) => spanHolds(p, sec)).reduce((a, b) => (b.start < a.start ? b : a)) }
+  const found: { day: LocalDay; period: Period }[] = []
+  for (const day of [dayAfter(own, -1, timeZone), own, dayAfter(own, 1, timeZone)]) {
+    for (const period of scheduledPeriods(plan, day, timeZone)) if (spanHolds(period, sec)) found.push({ day, period })
+  }
+  return found.sort((a, b) => a.period.start - b.period.start)
+}
+
+/** The scheduled period an entry at `sec` serves under a shift (the earliest holding it), with its day; null when it serves none. */
+export function servedPeriod(plan: ShiftPlan | null, sec: number, timeZone: string): { day: LocalDay; period: Period } | null {
+  return periodsHolding(plan, sec, timeZone)[0] ?? null
 }
 
 /** The day a record entered at `sec` belongs to: that of the period it serves, else that of its entry. */

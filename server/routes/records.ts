@@ -13,6 +13,7 @@ import { activeOut, officeOut, type OfficeRow } from '../serialize.ts'
 import { limitTo, type Executor } from '../db.ts'
 import { dayBounds } from '../time.ts'
 import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
+import { personPlan } from '../shiftPlans.ts'
 import { takeTurn } from '../turns.ts'
 import { liveSessionMember, SESSION_COLUMNS, SESSION_IN_HANDLER, type SessionReads, type SessionRow } from '../sessions.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
@@ -394,7 +395,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     const data = rows.map(recordOut)
     // What the next press does, decided by the same rule as the press itself.
     const open = data.find((r) => r.timeExit === null && !r.exitMissing)
-    const nextPress = open && !exitWasMissed(open.timeEntry, now, ctx.timeZone) ? 'exit' : 'entry'
+    // The shift is read only while a record is open: only then can it change what the press does.
+    const nextPress = open && !exitWasMissed(open.timeEntry, now, ctx.timeZone, await personPlan(db, company, req.caller.id)) ? 'exit' : 'entry'
     return ok({ data, nextPress })
   })
 
@@ -428,10 +430,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
         return refuse(placed ? tooSoonMessage(ctx.recordMinIntervalSec) : MSG.notPlaced)
       }
       let open = await q.openRecord.first(trx, { company, account: accountId })
-      // An open record from an earlier day, past a night's stay: the exit was
+      // An open record this press does not close (it falls in a later day's
+      // period of the person's shift, or is past a night's stay): the exit was
       // forgotten. It keeps its entry, gets no exit and is no longer the open
-      // one; this press opens today's entry.
-      if (open && exitWasMissed(open.time_entry, now, ctx.timeZone)) {
+      // one; this press opens the new entry.
+      if (open && exitWasMissed(open.time_entry, now, ctx.timeZone, await personPlan(trx, company, accountId))) {
         await q.exitMissed.run(trx, { id: open.id })
         open = undefined
       }
