@@ -362,8 +362,14 @@ function lessLeave(p: Period, hours: readonly Period[]): Period | null {
   for (let moved = true; moved && start < end; ) {
     moved = false
     for (const l of hours) {
-      if (l.start <= start && l.end > start) (start = l.end), (moved = true)
-      if (l.start < end && l.end >= end) (end = l.start), (moved = true)
+      if (l.start <= start && l.end > start) {
+        start = l.end
+        moved = true
+      }
+      if (l.start < end && l.end >= end) {
+        end = l.start
+        moved = true
+      }
     }
   }
   return start < end ? { start, end } : null
