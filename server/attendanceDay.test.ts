@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  attendanceDay, jalaliDateText, jalaliMonthDays, localDayOf, scheduledPeriods, servedDay, WEEK,
+  attendanceDay, dayAfter, jalaliDateText, jalaliMonthDays, localDayOf, nightHoursOf, scheduledPeriods, servedDay, WEEK,
   type DayFacts, type DayLeave, type DayRecord, type LeaveKind, type ShiftPlan, type TimetableRow,
 } from './attendanceDay.ts'
 import { localWallTime } from './time.ts'
@@ -139,8 +139,10 @@ const cases: [string, Case, Expected][] = [
 ]
 
 describe('the day', () => {
+  // The nights a month shares, placed once: the day's figures are the same with them.
+  const NIGHTS = nightHoursOf([-2, -1, 0, 1, 2].map((n) => dayAfter(DAY, n, TZ)), TZ)
   it.each(cases)('%s', (_, c, expected) => {
-    const facts = attendanceDay({
+    const input = {
       day: DAY,
       plan: c.plan === undefined ? plan() : c.plan,
       records: c.records ?? [],
@@ -150,7 +152,9 @@ describe('the day', () => {
       leaves: c.leaves ?? [],
       tracked: c.tracked ?? true,
       timeZone: TZ,
-    })
+    }
+    const facts = attendanceDay(input)
+    expect(attendanceDay({ ...input, nights: NIGHTS })).toEqual(facts)
     const { periodsLate, periodsEarly, ...rest } = expected
     expect(facts).toMatchObject({ date: '1403/02/25', ...rest })
     if (periodsLate) expect(facts.periods.map((p) => p.lateMinutes)).toEqual(periodsLate)

@@ -118,6 +118,8 @@ export interface DayInput {
    * the zone is the costly part.
    */
   periods?: Period[]
+  /** The night hours around the day, when the caller has them already (see `nightHoursOf`). */
+  nights?: NightHours
 }
 
 export interface PeriodFacts extends Period {
@@ -299,10 +301,28 @@ export function servedDay(plan: ShiftPlan | null, sec: number, timeZone: string)
 const NIGHT_FROM = 22 * 60
 const NIGHT_TO = 30 * 60
 
+/** The night hours of consecutive days, placed once: `from` the first day's start `to` the last night's end. */
+export interface NightHours {
+  from: number
+  to: number
+  windows: Period[]
+}
+
+/** The night hours (22:00 to 06:00 of the next day) beginning on each of the consecutive `days`. */
+export function nightHoursOf(days: readonly LocalDay[], timeZone: string): NightHours {
+  const windows = days.map((d) => ({ start: localWallTime(d.gy, d.gm, d.gd, NIGHT_FROM, timeZone), end: localWallTime(d.gy, d.gm, d.gd, NIGHT_TO, timeZone) }))
+  return { from: days[0]?.start ?? 0, to: windows[windows.length - 1]?.end ?? 0, windows }
+}
+
 /** Seconds of the span between 22:00 and 06:00 local time, over as many nights as it crosses. */
-function nightSeconds(from: number, to: number, timeZone: string): number {
+function nightSeconds(from: number, to: number, timeZone: string, nights: NightHours | undefined): number {
   if (to <= from) return 0
   let sec = 0
+  // Placing times of day in the zone is the costly part: a month shares its nights.
+  if (nights && from >= nights.from && to <= nights.to) {
+    for (const w of nights.windows) if (w.end > from && w.start < to) sec += Math.min(w.end, to) - Math.max(w.start, from)
+    return sec
+  }
   let day = dayAfter(localDayOf(from, timeZone), -1, timeZone)
   for (let guard = 0; guard < 400 && day.start < to; guard++) {
     const a = localWallTime(day.gy, day.gm, day.gd, NIGHT_FROM, timeZone)
@@ -390,7 +410,7 @@ export function attendanceDay(input: DayInput): DayFacts {
   for (const r of records) {
     if (r.timeExit === null || r.exitMissing) continue
     workedSec += Math.max(0, r.timeExit - r.timeEntry)
-    nightSec += nightSeconds(r.timeEntry, r.timeExit, input.timeZone)
+    nightSec += nightSeconds(r.timeEntry, r.timeExit, input.timeZone, input.nights)
   }
   const whole = input.leaves.find((l) => l.from === null || l.to === null) ?? null
   const plan = planApplies(input.plan, day) ? input.plan : null

@@ -1,6 +1,6 @@
 import type { Executor } from './db.ts'
 import {
-  attendanceDay, dayAfter, jalaliDateText, jalaliMonthDays, scheduledPeriods, servingDayIndex,
+  attendanceDay, dayAfter, jalaliDateText, jalaliMonthDays, nightHoursOf, scheduledPeriods, servingDayIndex,
   type DayFacts, type DayLeave, type LocalDay, type Period, type ShiftPlan,
 } from './attendanceDay.ts'
 import { placeOut, type PlaceOut } from './places.ts'
@@ -180,6 +180,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   // records of the day before and after the month are read, and kept where they
   // serve one of its days.
   const around = [dayAfter(days[0], -1, q.timeZone), ...days, dayAfter(days[days.length - 1], 1, q.timeZone)]
+  const nights = nightHoursOf([dayAfter(around[0], -1, q.timeZone), ...around, dayAfter(around[around.length - 1], 1, q.timeZone)], q.timeZone)
   const readFrom = around[0].start
   const readTo = around[around.length - 1].end
   const firstKey = jalaliDateText(days[0].jy, days[0].jm, days[0].jd)
@@ -323,6 +324,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
         tracked,
         timeZone: q.timeZone,
         periods: periods?.[i + 1],
+        nights,
       })
       // Written out rather than spread: one shape for every row, and the periods left out.
       return {
