@@ -14,6 +14,7 @@ import { limitTo, type Executor } from '../db.ts'
 import { dayBounds } from '../time.ts'
 import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
 import { personPlan } from '../shiftPlans.ts'
+import type { ShiftPlan } from '../attendanceDay.ts'
 import { takeTurn } from '../turns.ts'
 import { liveSessionMember, SESSION_COLUMNS, SESSION_IN_HANDLER, type SessionReads, type SessionRow } from '../sessions.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
@@ -375,6 +376,22 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     byId: prepare<'id', RecordJoinRow>(db, (db, p) => recordQuery(db).where('r.id', '=', p('id'))),
   }
 
+  // The person's shift as the map's hint of the next press reads it: kept for a
+  // few seconds per person, since every open map asks every 15 seconds and a
+  // shift rarely changes. The press itself reads the shift afresh.
+  const PLAN_HINT_SEC = 10
+  const planHints = new Map<string, { at: number; plan: Promise<ShiftPlan | null> }>()
+  function planHint(company: string, account: string, now: number): Promise<ShiftPlan | null> {
+    const key = `${company}|${account}`
+    const kept = planHints.get(key)
+    if (kept && now - kept.at < PLAN_HINT_SEC && now >= kept.at) return kept.plan
+    if (planHints.size >= 10_000) planHints.clear()
+    const plan = personPlan(db, company, account)
+    planHints.set(key, { at: now, plan })
+    plan.catch(() => planHints.delete(key))
+    return plan
+  }
+
   app.post('/record/state', { config: SESSION_IN_HANDLER }, async (req) => {
     const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
     const keys = sessions.keys(req.headers.authorization as string)
@@ -396,7 +413,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     // What the next press does, decided by the same rule as the press itself.
     const open = data.find((r) => r.timeExit === null && !r.exitMissing)
     // The shift is read only while a record is open: only then can it change what the press does.
-    const nextPress = open && !exitWasMissed(open.timeEntry, now, ctx.timeZone, await personPlan(db, company, req.caller.id)) ? 'exit' : 'entry'
+    const nextPress = open && !exitWasMissed(open.timeEntry, now, ctx.timeZone, await planHint(company, req.caller.id, now)) ? 'exit' : 'entry'
     return ok({ data, nextPress })
   })
 
