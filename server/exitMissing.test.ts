@@ -106,11 +106,13 @@ describe('a forgotten exit, by the shift', () => {
   const week = (start1: string, end1: string) => DAY_NAMES.map((day) => ({ day, active: true, start1, end1, active2: false, start2: '', end2: '' }))
   const DAY_SHIFT = week('08:00', '16:00')
   const NIGHT_SHIFT = week('22:00', '06:00')
+  const TWO_PERIODS = week('08:00', '12:00').map((d) => ({ ...d, active2: true, start2: '13:00', end2: '17:00' }))
   // Hours from the midnight before the entry's day; 24 and on is the next day.
   const DAY0 = MIDNIGHT - 24 * H
   const cases: [string, ReturnType<typeof week>, number, number, boolean][] = [
     ['an evening entry (19:30) left open: the next morning’s 08:30 opens the day', DAY_SHIFT, 19.5, 24 + 8.5, false],
-    ['out for lunch at 12:00 closes the morning', DAY_SHIFT, 8, 12, true],
+    ['out for lunch at 12:00 closes the morning', TWO_PERIODS, 8, 12, true],
+    ['back from lunch: the afternoon’s record closed at 17:00', TWO_PERIODS, 13, 17, true],
     ['an unscheduled evening 19:30–01:00 stays one record', DAY_SHIFT, 19.5, 25, true],
     ['a night entered at 00:10 is closed at 06:00', NIGHT_SHIFT, 24 + 10 / 60, 30, true],
     ['a night worker who forgot to leave at 06:00 and presses at 21:50 opens the next night', NIGHT_SHIFT, 22, 24 + 21 + 50 / 60, false],
