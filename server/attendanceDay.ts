@@ -472,8 +472,9 @@ export function attendanceDay(input: DayInput): DayFacts {
     base.scheduledMinutes = periods.reduce((sum, p) => sum + minutesOf(p.end - p.start), 0)
     const left = periods.map((p) => lessLeave(p, leaveSpans))
     if (records.length === 0) {
-      // Hourly leave over every period excuses the day.
-      base.absent = day.end <= now && left.some((p) => p !== null)
+      // Absent once the day and its last period are over (a night may still be
+      // entered after midnight); hourly leave over every period excuses the day.
+      base.absent = Math.max(day.end, periods[periods.length - 1].end) <= now && left.some((p) => p !== null)
       base.periods = periods.map((p) => ({ ...p, lateMinutes: 0, earlyMinutes: 0 }))
     } else {
       base.periods = periods.map((p, i) => {
