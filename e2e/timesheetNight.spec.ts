@@ -55,16 +55,18 @@ test('a night entered after midnight is late on the night it began; work on the 
   const reza = people.data.find((p) => p.fName === 'رضا')!
   const seeded = (await call<{ data: { timeEntry: number }[] }>(request, manager.token, '/record/list', { companyId, officeId: 0, filterUser: [reza.userId._id], fromDate: 0, toDate: 0 })).data
 
-  // Local midnights: the night begins three days ago and is entered at 00:10 of the day after.
+  // Local midnights: a night begun a few days ago and entered at 00:10 of the day after, and a day
+  // off: a seeded day of work in the same month, of another weekday than the night's and the one after it.
   const now = Math.floor(Date.now() / 1000)
   const midnight = (t: number) => t - ((t + 3.5 * H) % 86_400)
-  const nightDay = midnight(now) - 3 * 86_400
+  const offFor = (night: number) =>
+    seeded
+      .map((r) => midnight(r.timeEntry))
+      .find((d) => dateOf(d).slice(0, 7) === dateOf(night).slice(0, 7) && ![dayIndexOf(night + H), dayIndexOf(night + 25 * H)].includes(dayIndexOf(d + H)))
+  const nightDay = [3, 4, 5, 6, 2].map((back) => midnight(now) - back * 86_400).find((night) => offFor(night) !== undefined)!
+  expect(nightDay, 'a night with a seeded day off in its month').toBeTruthy()
+  const offDay = offFor(nightDay)!
   const entered = nightDay + 24 * H + 10 * 60
-  // The day off: a seeded day of work in the same month, of another weekday than the night's and the one after it.
-  const offDay = seeded
-    .map((r) => midnight(r.timeEntry))
-    .find((d) => dateOf(d).slice(0, 7) === dateOf(nightDay).slice(0, 7) && ![dayIndexOf(nightDay + H), dayIndexOf(nightDay + 25 * H)].includes(dayIndexOf(d + H)))!
-  expect(offDay, 'a seeded day for the day off').toBeTruthy()
   const offName = DAY_NAMES[dayIndexOf(offDay + H)]
 
   const shiftTime = DAY_NAMES.map((day) => ({ day, active: day !== offName, start1: '22:00', end1: '06:00', active2: false, start2: '', end2: '' }))
