@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { attendanceDay, jalaliMonthDays, localDayOf, scheduledPeriods, WEEK, type DayFacts, type DayRecord, type ShiftPlan, type TimetableRow } from './attendanceDay.ts'
+import {
+  attendanceDay, dayAfter, jalaliDateText, jalaliMonthDays, localDayOf, nightHoursOf, scheduledPeriods, servedDay, WEEK,
+  type DayFacts, type DayLeave, type DayRecord, type LeaveKind, type ShiftPlan, type TimetableRow,
+} from './attendanceDay.ts'
 import { localWallTime } from './time.ts'
 
 const TZ = 'Asia/Tehran'
@@ -30,8 +33,16 @@ interface Case {
   records?: DayRecord[]
   now?: number
   joinedAt?: number
-  leave?: boolean
-  countsAbsence?: boolean
+  holiday?: { title: string }
+  leaves?: DayLeave[]
+  tracked?: boolean
+}
+const NIGHT = { start1: '22:00', end1: '06:00' }
+const dayLeave = (kind: LeaveKind): DayLeave => ({ kind, from: null, to: null })
+/** Hourly leave "HH:mm-HH:mm". */
+const hourLeave = (kind: LeaveKind, span: string): DayLeave => {
+  const [from, to] = span.split('-')
+  return { kind, from: at(from), to: at(to) }
 }
 type Expected = Partial<DayFacts> & { periodsLate?: number[]; periodsEarly?: number[] }
 
@@ -67,22 +78,62 @@ const cases: [string, Case, Expected][] = [
     { working: true, absent: true, scheduledMinutes: 480, workedMinutes: 0, lateMinutes: 0, earlyMinutes: 0 }],
   ['not absent while the day is not over', { plan: plan(), records: [], now: at('17:00') },
     { absent: false, scheduledMinutes: 480 }],
+  ['a night not entered is no absence while it may still be entered', { plan: plan({}, NIGHT), records: [], now: at('+1 03:00') },
+    { absent: false, scheduledMinutes: 480 }],
+  ['a night not entered is an absence once it is over', { plan: plan({}, NIGHT), records: [], now: at('+1 06:00') },
+    { absent: true, shortfallMinutes: 480 }],
   ['not absent on a day the shift marks off', { plan: plan({}, { active: false }), records: [] },
     { planned: true, working: false, absent: false, scheduledMinutes: 0 }],
   ['not absent on the day of joining, after work began', { plan: plan(), records: [], joinedAt: at('09:00') },
     { absent: false, scheduledMinutes: 0 }],
-  ['not absent where attendance is switched off', { plan: plan(), records: [], countsAbsence: false },
-    { absent: false, scheduledMinutes: 480 }],
-  ['a day of leave is not an absence', { plan: plan(), records: [], leave: true },
-    { leave: true, absent: false, scheduledMinutes: 0 }],
+  ['attendance switched off: nothing scheduled, no absence', { plan: plan(), records: [], tracked: false },
+    { tracked: false, absent: false, scheduledMinutes: 0, shortfallMinutes: 0 }],
+  ['attendance switched off: worked time counts, no lateness nor overtime', { plan: plan(), records: [rec('08:25-18:00')], tracked: false },
+    { workedMinutes: 575, scheduledMinutes: 0, lateMinutes: 0, overtimeMinutes: 0, overtimeBeyondCapMinutes: 0 }],
+  ['a day of leave is not an absence', { plan: plan(), records: [], leaves: [dayLeave('paid')] },
+    { leave: true, leaveKind: 'paid', absent: false, scheduledMinutes: 0, shortfallMinutes: 0 }],
+  ['a day of sick leave', { plan: plan(), records: [], leaves: [dayLeave('sick')] },
+    { leave: true, leaveKind: 'sick', absent: false, scheduledMinutes: 0, sickLeaveMinutes: 0 }],
+  ['two hours of leave at the start: no lateness, no shortfall', { plan: plan(), records: [rec('10:00-16:00')], leaves: [hourLeave('paid', '08:00-10:00')] },
+    { leave: false, workedMinutes: 360, lateMinutes: 0, lateCount: 0, paidLeaveMinutes: 120, shortfallMinutes: 0, scheduledMinutes: 480 }],
+  ['two hours of unpaid leave at the end: no early leave', { plan: plan(), records: [rec('08:00-14:00')], leaves: [hourLeave('unpaid', '14:00-16:00')] },
+    { earlyMinutes: 0, unpaidLeaveMinutes: 120, shortfallMinutes: 0 }],
+  ['hourly leave counts within the periods only', { plan: plan(), records: [rec('08:00-15:00')], leaves: [hourLeave('sick', '15:00-18:00')] },
+    { earlyMinutes: 0, sickLeaveMinutes: 60, shortfallMinutes: 0 }],
+  ['hourly leave, late after it ends', { plan: plan(), records: [rec('10:30-16:00')], leaves: [hourLeave('paid', '08:00-10:00')] },
+    { lateMinutes: 30, paidLeaveMinutes: 120, shortfallMinutes: 30 }],
+  ['hourly leave and no record: still absent', { plan: plan(), records: [], leaves: [hourLeave('paid', '08:00-10:00')] },
+    { absent: true, paidLeaveMinutes: 120, shortfallMinutes: 360 }],
+  ['hourly leave over the whole period and no record: not absent', { plan: plan(), records: [], leaves: [hourLeave('unpaid', '07:00-17:00')] },
+    { absent: false, unpaidLeaveMinutes: 480, shortfallMinutes: 0 }],
+  ['shortfall: late 25 and gone 40 early', { plan: plan(), records: [rec('08:25-15:20')] },
+    { workedMinutes: 415, lateMinutes: 25, earlyMinutes: 40, shortfallMinutes: 65, overtimeMinutes: 0 }],
+  ['shortfall of a day absent is its schedule', { plan: plan(), records: [] },
+    { absent: true, shortfallMinutes: 480 }],
+  ['no shortfall while the period runs', { plan: plan(), records: [rec('08:00-11:00')], now: at('12:00') },
+    { workedMinutes: 180, shortfallMinutes: 0 }],
+  ['a holiday: no working day, nothing scheduled, no absence', { plan: plan(), records: [], holiday: { title: 'نوروز' } },
+    { holiday: { title: 'نوروز' }, working: false, planned: true, scheduledMinutes: 0, absent: false, shortfallMinutes: 0 }],
+  ['work on a holiday is holiday work, not overtime', { plan: plan(), records: [rec('09:00-13:00')], holiday: { title: 'نوروز' } },
+    { workedMinutes: 240, holidayWorkMinutes: 240, overtimeMinutes: 0, lateMinutes: 0, earlyMinutes: 0 }],
+  ['work on a holiday without a shift is holiday work too', { plan: null, records: [rec('09:00-10:00')], holiday: { title: 'نوروز' } },
+    { workedMinutes: 60, holidayWorkMinutes: 60 }],
+  ['night work: the hours between 22:00 and 06:00', { plan: null, records: [rec('20:00-+1 02:00'), rec('05:00-07:00')] },
+    { workedMinutes: 480, nightMinutes: 240 + 60 }],
+  ['a night period: all of it night work', { plan: plan({}, NIGHT), records: [rec('22:05-+1 06:00')] },
+    { workedMinutes: 475, nightMinutes: 475, lateMinutes: 0 }],
+  ['a night entered after midnight is that night, 130 minutes late', { plan: plan({}, NIGHT), records: [rec('+1 00:10-+1 06:00')] },
+    { scheduledMinutes: 480, workedMinutes: 350, lateMinutes: 130, lateCount: 1, nightMinutes: 350, absent: false, overtimeMinutes: 0, overtimeBeyondCapMinutes: 0, shortfallMinutes: 130 }],
+  ['an evening record left without its exit: no work, no overtime', { plan: plan(), records: [rec('08:00-16:00'), rec('19:30-', { exitMissing: true })] },
+    { workedMinutes: 480, exitMissing: 1, overtimeMinutes: 0, overtimeBeyondCapMinutes: 0, lateMinutes: 0, earlyMinutes: 0, shortfallMinutes: 0, open: false }],
   ['overtime under the cap (45 of 60)', { plan: plan(), records: [rec('08:00-16:45')] },
     { workedMinutes: 525, overtimeMinutes: 45, overtimeBeyondCapMinutes: 0 }],
   ['overtime over the cap (120, 60 allowed)', { plan: plan(), records: [rec('08:00-18:00')] },
     { workedMinutes: 600, overtimeMinutes: 60, overtimeBeyondCapMinutes: 60 }],
   ['overtime without a cap', { plan: plan({ cap: null }), records: [rec('08:00-18:00')] },
     { overtimeMinutes: 120, overtimeBeyondCapMinutes: 0 }],
-  ['work on a day off is all overtime', { plan: plan({}, { active: false }), records: [rec('09:00-11:00')] },
-    { working: false, workedMinutes: 120, overtimeMinutes: 60, overtimeBeyondCapMinutes: 60 }],
+  ['work on a day the shift marks off is holiday work, not overtime', { plan: plan({}, { active: false }), records: [rec('09:00-11:00')] },
+    { working: false, workedMinutes: 120, holidayWorkMinutes: 120, overtimeMinutes: 0, overtimeBeyondCapMinutes: 0 }],
   ['no shift: worked time only', { plan: null, records: [rec('08:25-12:00'), rec('13:00-16:00')] },
     { planned: false, working: false, workedMinutes: 395, scheduledMinutes: 0, lateMinutes: 0, earlyMinutes: 0, absent: false, overtimeMinutes: 0 }],
   ['a shift of another year is no shift', { plan: plan({ year: 1402 }), records: [] },
@@ -92,21 +143,44 @@ const cases: [string, Case, Expected][] = [
 ]
 
 describe('the day', () => {
+  // The nights a month shares, placed once: the day's figures are the same with them.
+  const NIGHTS = nightHoursOf([-2, -1, 0, 1, 2].map((n) => dayAfter(DAY, n, TZ)), TZ)
   it.each(cases)('%s', (_, c, expected) => {
-    const facts = attendanceDay({
+    const input = {
       day: DAY,
       plan: c.plan === undefined ? plan() : c.plan,
       records: c.records ?? [],
       joinedAt: c.joinedAt ?? at('+1 00:00') - 30 * 86_400,
       now: c.now ?? NEXT_NOON,
-      leave: c.leave ?? false,
-      countsAbsence: c.countsAbsence ?? true,
+      holiday: c.holiday ?? null,
+      leaves: c.leaves ?? [],
+      tracked: c.tracked ?? true,
       timeZone: TZ,
-    })
+    }
+    const facts = attendanceDay(input)
+    expect(attendanceDay({ ...input, nights: NIGHTS })).toEqual(facts)
     const { periodsLate, periodsEarly, ...rest } = expected
     expect(facts).toMatchObject({ date: '1403/02/25', ...rest })
     if (periodsLate) expect(facts.periods.map((p) => p.lateMinutes)).toEqual(periodsLate)
     if (periodsEarly) expect(facts.periods.map((p) => p.earlyMinutes)).toEqual(periodsEarly)
+  })
+
+  // Which day a record serves, by its entry: [what, shift row, entry, the day it belongs to].
+  const TUESDAY_NIGHT = week({}).map((r) => (r.day === 'سه شنبه' ? { ...r, ...NIGHT } : r))
+  const serving: [string, ShiftPlan | null, string, string][] = [
+    ['a night entered after midnight', plan({}, NIGHT), '+1 00:10', '1403/02/25'],
+    ['a night entered in the early window', plan({}, NIGHT), '18:30', '1403/02/25'],
+    ['before the early window of the night, after the last one ended', plan({}, NIGHT), '17:00', '1403/02/25'],
+    ['after the night ended, before the next one’s window', plan({}, NIGHT), '+1 07:00', '1403/02/26'],
+    ['a day period entered early', plan(), '05:00', '1403/02/25'],
+    ['an evening entry serves no period: the day of its entry', plan(), '19:30', '1403/02/25'],
+    ['the next morning’s early window', plan(), '+1 04:30', '1403/02/26'],
+    ['two spans hold it: the earlier period', plan({ rows: TUESDAY_NIGHT }), '+1 05:00', '1403/02/25'],
+    ['no shift: the day of its entry', null, '+1 00:10', '1403/02/26'],
+  ]
+  it.each(serving)('a record serves its period: %s', (_, p, entry, date) => {
+    const d = servedDay(p, at(entry), TZ)
+    expect(jalaliDateText(d.jy, d.jm, d.jd)).toBe(date)
   })
 
   it("gives a shift's periods of a day as instants, for reminders as for reports", () => {

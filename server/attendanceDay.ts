@@ -14,8 +14,17 @@ const { jalaaliMonthLength, toGregorian, toJalaali } = jalaali
 // - `overtime` of a shift is the most overtime counted in one day, in minutes;
 //   none means no cap. Overtime is time worked beyond the day's schedule; what
 //   lies beyond the cap is reported apart.
-// - A record belongs to the day of its entry, and counts as work only once it
-//   has an exit.
+// - A record belongs to the scheduled period it serves: the earliest period
+//   whose span (from its start less the early window to its end) holds the
+//   entry; a record that serves none belongs to the day of its entry. So a
+//   night begun at 22:00 and entered at 00:10 is that night's, 130 minutes late.
+//   A record counts as work only once it has an exit.
+// - A holiday and a shift's inactive day are no working days: nothing is
+//   scheduled, and work on them is holiday work (reported apart, not as
+//   overtime).
+// - Night work is worked time between 22:00 and 06:00 local time.
+// - Shortfall is what a working day's schedule asked beyond the work done and
+//   the leave taken, once its periods are over.
 
 /** The week as the timetable names it, Saturday first. */
 export const WEEK = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'] as const
@@ -74,19 +83,34 @@ export interface DayRecord {
   exitMissing: boolean
 }
 
+export type LeaveKind = 'paid' | 'sick' | 'unpaid'
+export const LEAVE_KINDS: readonly LeaveKind[] = ['paid', 'sick', 'unpaid']
+
+/** Approved leave on a day: both bounds null for the whole day, else hours from–to (Unix seconds) within it. */
+export interface DayLeave {
+  kind: LeaveKind
+  from: number | null
+  to: number | null
+}
+
 export interface DayInput {
   day: LocalDay
   /** The shift the person works to on this day, or null: then only worked time counts. */
   plan: ShiftPlan | null
-  /** The person's records whose entry lies on this day, in order of entry. */
+  /** The person's records that serve this day (see `servingDayIndex`), in order of entry. */
   records: readonly DayRecord[]
   /** When the person joined the company. */
   joinedAt: number
   now: number
-  /** An approved day of leave: excused, never absent. */
-  leave: boolean
-  /** Whether absence is counted for the person at all (attendance switched on). */
-  countsAbsence: boolean
+  /** The company's holiday on this day, or null: a holiday is no working day. */
+  holiday: { title: string } | null
+  /** The person's approved leave on this day. */
+  leaves: readonly DayLeave[]
+  /**
+   * Whether the person's attendance is kept (their switch is on): only then does
+   * the shift ask anything of them (schedule, lateness, absence, overtime).
+   */
+  tracked: boolean
   timeZone: string
   /**
    * The plan's periods of this day, when the caller has them already: a month of
@@ -94,6 +118,8 @@ export interface DayInput {
    * the zone is the costly part.
    */
   periods?: Period[]
+  /** The night hours around the day, when the caller has them already (see `nightHoursOf`). */
+  nights?: NightHours
 }
 
 export interface PeriodFacts extends Period {
@@ -118,9 +144,25 @@ export interface DayFacts {
   earlyMinutes: number
   earlyCount: number
   absent: boolean
+  /** A whole day of leave, of any kind. */
   leave: boolean
   overtimeMinutes: number
   overtimeBeyondCapMinutes: number
+  /** Scheduled minutes of an ended working day not worked nor taken as leave. */
+  shortfallMinutes: number
+  /** Worked minutes between 22:00 and 06:00. */
+  nightMinutes: number
+  /** Worked minutes on a holiday or a shift's inactive day. */
+  holidayWorkMinutes: number
+  holiday: { title: string } | null
+  /** Whether the person's attendance is kept. */
+  tracked: boolean
+  /** The kind of the whole day of leave, or null. */
+  leaveKind: LeaveKind | null
+  /** Hourly leave, minutes by kind (within the day's periods when it has some). */
+  paidLeaveMinutes: number
+  sickLeaveMinutes: number
+  unpaidLeaveMinutes: number
   /** A record of the day is still open. */
   open: boolean
   /** A record of the day was added by hand. */
@@ -196,6 +238,101 @@ export function scheduledPeriods(plan: ShiftPlan | null, day: LocalDay, timeZone
   return periods
 }
 
+/**
+ * How long before a period begins an entry already serves it: a constant of the
+ * service, the same for every company.
+ */
+export const EARLY_WINDOW_SEC = 4 * 3600
+
+/** Whether a period's span (from its start less the early window to its end) holds the instant. */
+export function spanHolds(p: Period, sec: number): boolean {
+  return sec >= p.start - EARLY_WINDOW_SEC && sec < p.end
+}
+
+/**
+ * The rule of which day a record serves, over the periods of consecutive days:
+ * the index of the day whose period is the earliest one holding `entry` in its
+ * span, or -1 when none does (the record then belongs to the day of its entry).
+ * A period lasts under a day and the window is shorter than one, so the day of
+ * the entry and its neighbours are all the days that need to be given.
+ */
+export function servingDayIndex(entry: number, periodsByDay: readonly (readonly Period[] | undefined)[]): number {
+  let found = -1
+  let earliest = Infinity
+  for (let i = 0; i < periodsByDay.length; i++) {
+    for (const p of periodsByDay[i] ?? []) {
+      if (p.start < earliest && spanHolds(p, entry)) {
+        found = i
+        earliest = p.start
+      }
+    }
+  }
+  return found
+}
+
+/** The local day `offset` days after `day`. */
+export function dayAfter(day: LocalDay, offset: number, timeZone: string): LocalDay {
+  const d = new Date(Date.UTC(day.gy, day.gm - 1, day.gd + offset))
+  return dayOfGregorian(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), timeZone)
+}
+
+/** Every scheduled period whose span holds the instant, with its day, earliest first. */
+export function periodsHolding(plan: ShiftPlan | null, sec: number, timeZone: string): { day: LocalDay; period: Period }[] {
+  if (!plan) return []
+  const own = localDayOf(sec, timeZone)
+  const found: { day: LocalDay; period: Period }[] = []
+  for (const day of [dayAfter(own, -1, timeZone), own, dayAfter(own, 1, timeZone)]) {
+    for (const period of scheduledPeriods(plan, day, timeZone)) if (spanHolds(period, sec)) found.push({ day, period })
+  }
+  return found.sort((a, b) => a.period.start - b.period.start)
+}
+
+/** The scheduled period an entry at `sec` serves under a shift (the earliest holding it), with its day; null when it serves none. */
+export function servedPeriod(plan: ShiftPlan | null, sec: number, timeZone: string): { day: LocalDay; period: Period } | null {
+  return periodsHolding(plan, sec, timeZone)[0] ?? null
+}
+
+/** The day a record entered at `sec` belongs to: that of the period it serves, else that of its entry. */
+export function servedDay(plan: ShiftPlan | null, sec: number, timeZone: string): LocalDay {
+  return servedPeriod(plan, sec, timeZone)?.day ?? localDayOf(sec, timeZone)
+}
+
+/** Night hours, by the clock: 22:00 to 06:00. */
+const NIGHT_FROM = 22 * 60
+const NIGHT_TO = 30 * 60
+
+/** The night hours of consecutive days, placed once: `from` the first day's start `to` the last night's end. */
+export interface NightHours {
+  from: number
+  to: number
+  windows: Period[]
+}
+
+/** The night hours (22:00 to 06:00 of the next day) beginning on each of the consecutive `days`. */
+export function nightHoursOf(days: readonly LocalDay[], timeZone: string): NightHours {
+  const windows = days.map((d) => ({ start: localWallTime(d.gy, d.gm, d.gd, NIGHT_FROM, timeZone), end: localWallTime(d.gy, d.gm, d.gd, NIGHT_TO, timeZone) }))
+  return { from: days[0]?.start ?? 0, to: windows[windows.length - 1]?.end ?? 0, windows }
+}
+
+/** Seconds of the span between 22:00 and 06:00 local time, over as many nights as it crosses. */
+function nightSeconds(from: number, to: number, timeZone: string, nights: NightHours | undefined): number {
+  if (to <= from) return 0
+  let sec = 0
+  // Placing times of day in the zone is the costly part: a month shares its nights.
+  if (nights && from >= nights.from && to <= nights.to) {
+    for (const w of nights.windows) if (w.end > from && w.start < to) sec += Math.min(w.end, to) - Math.max(w.start, from)
+    return sec
+  }
+  let day = dayAfter(localDayOf(from, timeZone), -1, timeZone)
+  for (let guard = 0; guard < 400 && day.start < to; guard++) {
+    const a = localWallTime(day.gy, day.gm, day.gd, NIGHT_FROM, timeZone)
+    const b = localWallTime(day.gy, day.gm, day.gd, NIGHT_TO, timeZone)
+    sec += Math.max(0, Math.min(b, to) - Math.max(a, from))
+    day = dayAfter(day, 1, timeZone)
+  }
+  return sec
+}
+
 const minutesOf = (sec: number) => Math.floor(Math.max(0, sec) / 60)
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 
@@ -235,16 +372,55 @@ function periodFacts(p: Period, records: readonly DayRecord[], delayMinutes: num
   return { start: p.start, end: p.end, lateMinutes: late, earlyMinutes: early }
 }
 
+/**
+ * A period less the hourly leave at its ends: leave from the start on moves the
+ * start, leave up to the end moves the end, so neither is lateness or early
+ * leave. Null when leave covers the whole period.
+ */
+function lessLeave(p: Period, hours: readonly Period[]): Period | null {
+  let { start, end } = p
+  for (let moved = true; moved && start < end; ) {
+    moved = false
+    for (const l of hours) {
+      if (l.start <= start && l.end > start) {
+        start = l.end
+        moved = true
+      }
+      if (l.start < end && l.end >= end) {
+        end = l.start
+        moved = true
+      }
+    }
+  }
+  return start < end ? { start, end } : null
+}
+
+/** Seconds of `spans` inside `within`, both lists of disjoint spans. */
+function overlapSeconds(spans: readonly Period[], within: readonly Period[]): number {
+  let sec = 0
+  for (const a of spans) for (const b of within) sec += Math.max(0, Math.min(a.end, b.end) - Math.max(a.start, b.start))
+  return sec
+}
+
 /** Everything the reports say about one person on one day. */
 export function attendanceDay(input: DayInput): DayFacts {
-  const { day, records, now } = input
-  const workedSec = records.reduce((sum, r) => sum + (r.timeExit !== null && !r.exitMissing ? Math.max(0, r.timeExit - r.timeEntry) : 0), 0)
+  const { day, records, now, holiday } = input
+  let workedSec = 0
+  let nightSec = 0
+  for (const r of records) {
+    if (r.timeExit === null || r.exitMissing) continue
+    workedSec += Math.max(0, r.timeExit - r.timeEntry)
+    nightSec += nightSeconds(r.timeEntry, r.timeExit, input.timeZone, input.nights)
+  }
+  const whole = input.leaves.find((l) => l.from === null || l.to === null) ?? null
+  const plan = planApplies(input.plan, day) ? input.plan : null
+  const periods = plan ? (input.periods ?? scheduledPeriods(plan, day, input.timeZone)) : []
   const base: DayFacts = {
     date: jalaliDateText(day.jy, day.jm, day.jd),
     weekday: day.weekday,
     start: day.start,
-    planned: false,
-    working: false,
+    planned: plan !== null,
+    working: periods.length > 0 && holiday === null,
     periods: [],
     scheduledMinutes: 0,
     workedMinutes: minutesOf(workedSec),
@@ -253,31 +429,64 @@ export function attendanceDay(input: DayInput): DayFacts {
     earlyMinutes: 0,
     earlyCount: 0,
     absent: false,
-    leave: input.leave,
+    leave: whole !== null,
     overtimeMinutes: 0,
     overtimeBeyondCapMinutes: 0,
+    shortfallMinutes: 0,
+    nightMinutes: minutesOf(nightSec),
+    // A holiday, or a day the person's shift asks no work on, is a day of rest.
+    holidayWorkMinutes: holiday !== null || (plan !== null && periods.length === 0) ? minutesOf(workedSec) : 0,
+    holiday,
+    tracked: input.tracked,
+    leaveKind: whole?.kind ?? null,
+    paidLeaveMinutes: 0,
+    sickLeaveMinutes: 0,
+    unpaidLeaveMinutes: 0,
     open: records.some((r) => r.timeExit === null && !r.exitMissing),
     manual: records.some((r) => r.manual),
     edited: records.some((r) => r.edited),
     exitMissing: records.filter((r) => r.exitMissing).length,
   }
-  const plan = planApplies(input.plan, day) ? input.plan : null
-  // A day of leave asks for nothing: no schedule, no lateness, no overtime.
-  if (!plan || input.leave) return base
+  // Hourly leave counts within the day's periods; on a day without any, as asked.
+  const leaveSpans: (Period & { kind: LeaveKind })[] = []
+  for (const l of input.leaves) if (l.from !== null && l.to !== null && l.to > l.from) leaveSpans.push({ kind: l.kind, start: l.from, end: l.to })
+  if (!whole) {
+    for (const l of leaveSpans) {
+      const minutes = minutesOf(base.working ? overlapSeconds([l], periods) : l.end - l.start)
+      if (l.kind === 'paid') base.paidLeaveMinutes += minutes
+      else if (l.kind === 'sick') base.sickLeaveMinutes += minutes
+      else base.unpaidLeaveMinutes += minutes
+    }
+  }
+  // Nothing is asked of a person whose attendance is not kept, on a day of
+  // leave or rest, or without a shift: worked time, night and holiday work only.
+  if (!plan || !input.tracked || whole || !base.working) {
+    base.periods = periods.map((p) => ({ ...p, lateMinutes: 0, earlyMinutes: 0 }))
+    return base
+  }
 
-  const periods = input.periods ?? scheduledPeriods(plan, day, input.timeZone)
-  base.planned = true
-  base.working = periods.length > 0
   // A day is the person's to keep once they had joined before its work began,
   // and only once it has begun.
-  const expected = periods.length > 0 && input.joinedAt <= periods[0].start && day.start <= now
+  const expected = input.joinedAt <= periods[0].start && day.start <= now
   if (expected) {
     base.scheduledMinutes = periods.reduce((sum, p) => sum + minutesOf(p.end - p.start), 0)
+    const left = periods.map((p) => lessLeave(p, leaveSpans))
     if (records.length === 0) {
-      base.absent = input.countsAbsence && day.end <= now
+      // Absent once the day and its last period are over (a night may still be
+      // entered after midnight); hourly leave over every period excuses the day.
+      base.absent = Math.max(day.end, periods[periods.length - 1].end) <= now && left.some((p) => p !== null)
       base.periods = periods.map((p) => ({ ...p, lateMinutes: 0, earlyMinutes: 0 }))
     } else {
-      base.periods = periods.map((p) => periodFacts(p, records, plan.delay, now))
+      base.periods = periods.map((p, i) => {
+        const part = left[i]
+        if (!part) return { ...p, lateMinutes: 0, earlyMinutes: 0 }
+        const f = periodFacts(part, records, plan.delay, now)
+        return { ...p, lateMinutes: f.lateMinutes, earlyMinutes: f.earlyMinutes }
+      })
+    }
+    if (periods[periods.length - 1].end <= now) {
+      const leaveMinutes = base.paidLeaveMinutes + base.sickLeaveMinutes + base.unpaidLeaveMinutes
+      base.shortfallMinutes = Math.max(0, base.scheduledMinutes - base.workedMinutes - leaveMinutes)
     }
   } else {
     base.periods = periods.map((p) => ({ ...p, lateMinutes: 0, earlyMinutes: 0 }))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NIGHT_STAY_MAX_SEC } from './recordRules.ts'
+import { DAY_NAMES } from './routes/shifts.ts'
 import { companyFixture, harness, T0 } from './testing.ts'
 
 const H = 3600
@@ -99,4 +100,64 @@ describe('a forgotten exit', () => {
     expect((await add(MIDNIGHT - H, null)).body.message).toBe('این شخص یک تردد باز دارد؛ تردد باز دیگری برای او ثبت نمی شود.')
     expect((await stored()).map((r) => r.exit_missing)).toEqual([1, 0, 0])
   })
+})
+
+describe('a forgotten exit, by the shift', () => {
+  const week = (start1: string, end1: string) => DAY_NAMES.map((day) => ({ day, active: true, start1, end1, active2: false, start2: '', end2: '' }))
+  const DAY_SHIFT = week('08:00', '16:00')
+  const NIGHT_SHIFT = week('22:00', '06:00')
+  const TWO_PERIODS = week('08:00', '12:00').map((d) => ({ ...d, active2: true, start2: '13:00', end2: '17:00' }))
+  // Hours from the midnight before the entry's day; 24 and on is the next day.
+  const DAY0 = MIDNIGHT - 24 * H
+  const cases: [string, ReturnType<typeof week>, number, number, boolean][] = [
+    ['an evening entry (19:30) left open: the next morning’s 08:30 opens the day', DAY_SHIFT, 19.5, 24 + 8.5, false],
+    ['out for lunch at 12:00 closes the morning', TWO_PERIODS, 8, 12, true],
+    ['back from lunch: the afternoon’s record closed at 17:00', TWO_PERIODS, 13, 17, true],
+    ['an unscheduled evening 19:30–01:00 stays one record', DAY_SHIFT, 19.5, 25, true],
+    ['a night entered at 00:10 is closed at 06:00', NIGHT_SHIFT, 24 + 10 / 60, 30, true],
+    ['a night worker who forgot to leave at 06:00 and presses at 21:50 opens the next night', NIGHT_SHIFT, 22, 24 + 21 + 50 / 60, false],
+    ['a press in no period’s span keeps the longest stay (22:00 to 12:30 the next day)', NIGHT_SHIFT, 22, 24 + 12.5, false],
+  ]
+
+  async function shiftSetup(shiftTime: ReturnType<typeof week>) {
+    const s = await setup()
+    const { h, f } = s
+    h.clock.now = DAY0 - 2 * 86_400
+    await h.call('POST', '/shift/add', { companyId: f.companyId, title: 'نوبت', year: null, delay: 10, overtime: 60, shiftTime }, f.manager)
+    const [shift] = (await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data as { _id: string }[]
+    expect((await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId: shift._id }, f.manager)).body.status).toBe('success')
+    const offline = async (at: number) => {
+      h.clock.now = at + 60
+      const res = await h.call('POST', '/record/addOffline', { companyId: f.companyId, id: `p-${at}`, deviceTime: at, fixTime: at - 10, lat: 35.7207423, lon: 51.3230157, accuracy: 15 }, f.employee)
+      expect(res.body.status).toBe('success')
+    }
+    return { ...s, offline }
+  }
+
+  it.each(cases.flatMap(([name, ...rest]) => (['map', 'offline'] as const).map((way) => [`${name} (${way})`, way, ...rest] as const)))(
+    '%s',
+    async (_, way, shiftTime, entryHour, pressHour, closes) => {
+      const { h, press, offline, state, stored } = await shiftSetup(shiftTime)
+      const entry = DAY0 + entryHour * H
+      const at = Math.round(DAY0 + pressHour * H)
+      if (way === 'map') {
+        await press(entry)
+        h.clock.now = at
+        // The map offers what the press will do.
+        expect((await state()).nextPress).toBe(closes ? 'exit' : 'entry')
+        await press(at)
+      } else {
+        await offline(entry)
+        await offline(at)
+      }
+      expect(await stored()).toEqual(
+        closes
+          ? [{ time_entry: entry, time_exit: at, exit_missing: 0 }]
+          : [
+              { time_entry: entry, time_exit: null, exit_missing: 1 },
+              { time_entry: at, time_exit: null, exit_missing: 0 },
+            ],
+      )
+    },
+  )
 })

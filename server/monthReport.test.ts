@@ -52,6 +52,7 @@ const person = (report: MonthReport, fName: string) => report.people.find((p) =>
 
 const SUMMED: (keyof MonthTotals & keyof ReportPerson['days'][number])[] = [
   'workedMinutes', 'scheduledMinutes', 'lateCount', 'lateMinutes', 'earlyCount', 'earlyMinutes', 'overtimeMinutes', 'overtimeBeyondCapMinutes',
+  'shortfallMinutes', 'nightMinutes', 'holidayWorkMinutes', 'paidLeaveMinutes', 'sickLeaveMinutes', 'unpaidLeaveMinutes',
 ]
 
 describe('/report/month', () => {
@@ -76,12 +77,23 @@ describe('/report/month', () => {
       daysPresent: 2,
       absences: 19,
       leaveDays: 0,
+      paidLeaveDays: 0,
+      sickLeaveDays: 0,
+      unpaidLeaveDays: 0,
+      paidLeaveMinutes: 0,
+      sickLeaveMinutes: 0,
+      unpaidLeaveMinutes: 0,
       lateCount: 1,
       lateMinutes: 25,
       earlyCount: 0,
       earlyMinutes: 0,
       overtimeMinutes: 60,
       overtimeBeyondCapMinutes: 30,
+      // The 19 absences and 25 late: the days that have ended, less work done.
+      shortfallMinutes: 19 * 480 + 25,
+      nightMinutes: 0,
+      holidayWorkMinutes: 0,
+      holidays: 0,
       openRecords: 0,
       exitMissing: 0,
       manualRecords: 2,
@@ -101,8 +113,9 @@ describe('/report/month', () => {
     expect(mina.days.slice(0, 15).some((d) => d.absent || d.scheduledMinutes > 0)).toBe(false)
     expect(mina.days[15]).toMatchObject({ date: '1403/02/16', absent: true })
 
-    // The manager's attendance is not switched on: no absences, the schedule still shows.
-    expect(person(report, 'علی').totals).toMatchObject({ absences: 0, scheduledMinutes: 22 * 480 })
+    // The manager's attendance is not switched on: asked nothing, no absences and nothing scheduled.
+    expect(person(report, 'علی')).toMatchObject({ tracked: false, totals: { absences: 0, scheduledMinutes: 0, shortfallMinutes: 0 } })
+    expect(reza.tracked).toBe(true)
 
     // Every figure of the month is the sum of its day rows.
     for (const p of report.people) {
@@ -135,6 +148,49 @@ describe('/report/month', () => {
     expect(reza.days[3]).toMatchObject({ open: true, lateMinutes: 30, absent: false })
     expect(reza.days[4]).toMatchObject({ date: '1403/02/05', leave: true, absent: false, scheduledMinutes: 0 })
     expect(reza.totals).toMatchObject({ daysPresent: 4, absences: 16, leaveDays: 1, exitMissing: 1, openRecords: 1, lateCount: 2, lateMinutes: 55 })
+  })
+
+  it('a night belongs to the day it began, also when entered after midnight and across the month; the day card follows it', async () => {
+    const { h, f, month, accountOf } = await setup()
+    await h.call('POST', '/shift/add', { companyId: f.companyId, title: 'شب', year: 1403, delay: 10, overtime: 60, shiftTime: week('22:00', '06:00').map((d) => ({ ...d, active: true })) }, f.manager)
+    const shifts = (await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data as { _id: string; title: string }[]
+    const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.manager)).body.result.data as { _id: string; fName: string; modificationTime: string }[]
+    const entry = staff.find((p) => p.fName === 'رضا')!
+    const moved = await h.call('POST', '/user/addPersonal', { _id: entry._id, companyId: f.companyId, shiftId: shifts.find((s) => s.title === 'شب')!._id, modificationTime: entry.modificationTime }, f.manager)
+    expect(moved.body.status).toBe('success')
+    await h.db.deleteFrom('records').execute()
+    const add = async (from: number, to: number | null) =>
+      expect((await h.call('POST', '/record/addManual', { companyId: f.companyId, userId: accountOf('رضا'), officeId: f.officeId, timeEntry: from, timeExit: to }, f.manager)).body.status).toBe('success')
+    await add(onDay(1, '00:20'), onDay(1, '06:00')) // the night of 1403/01/31, 140 late
+    await add(onDay(4, '00:10'), onDay(4, '06:00')) // the night of the 3rd, 130 late
+    await add(onDay(5, '21:55'), onDay(6, '06:00')) // the night of the 5th, on time
+
+    const reza = person((await month(f.manager)).body.result.data, 'رضا')
+    expect(reza.days[2]).toMatchObject({ date: '1403/02/03', absent: false, workedMinutes: 350, lateMinutes: 130, nightMinutes: 350, shortfallMinutes: 130, overtimeMinutes: 0 })
+    expect(reza.days[2].records.map((r) => r.timeEntry)).toEqual([onDay(4, '00:10')])
+    expect(reza.days[3]).toMatchObject({ date: '1403/02/04', absent: true, workedMinutes: 0, overtimeMinutes: 0, overtimeBeyondCapMinutes: 0, records: [] })
+    expect(reza.days[4]).toMatchObject({ workedMinutes: 485, lateMinutes: 0, nightMinutes: 480, overtimeMinutes: 5 })
+    // The first morning's record served the last night of the month before.
+    expect(reza.days[0]).toMatchObject({ records: [], absent: true })
+    const farvardin = person((await month(f.manager, { month: 1 })).body.result.data, 'رضا')
+    expect(farvardin.days[30]).toMatchObject({ date: '1403/01/31', lateMinutes: 140, workedMinutes: 340 })
+
+    // At 00:30, with the night's entry open since 00:10, the card is that night's.
+    await add(onDay(25, '00:10'), null)
+    h.clock.now = onDay(25, '00:30')
+    const card = (await h.call('POST', '/report/day/personal', { companyId: f.companyId }, f.employee)).body.result.data
+    expect(card).toMatchObject({ date: '1403/02/24', lateMinutes: 130, open: true })
+  })
+
+  it('people whose attendance is switched off, the creator as anyone, are asked nothing and marked apart', async () => {
+    const { h, f, month } = await setup()
+    const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data as { _id: string; rel: number; modificationTime: string }[]
+    const own = staff.find((p) => p.rel === 1)!
+    expect((await h.call('POST', '/user/addPersonal', { _id: own._id, companyId: f.companyId, active: false, modificationTime: own.modificationTime }, f.creator)).body.status).toBe('success')
+    const report = (await month(f.manager)).body.result.data as MonthReport
+    const off = report.people.filter((p) => !p.tracked).map((p) => [p.fName, p.totals.absences, p.totals.scheduledMinutes, p.totals.shortfallMinutes])
+    expect(off).toEqual([['علی', 0, 0, 0], ['سارا', 0, 0, 0]])
+    expect(person(report, 'رضا').totals.absences).toBe(19)
   })
 
   it('a person without a shift, in a company without a default, has worked time only', async () => {

@@ -1,5 +1,8 @@
 import type { Executor } from './db.ts'
-import { attendanceDay, jalaliDateText, jalaliMonthDays, scheduledPeriods, type DayFacts, type LocalDay, type Period, type ShiftPlan } from './attendanceDay.ts'
+import {
+  attendanceDay, dayAfter, jalaliDateText, jalaliMonthDays, nightHoursOf, scheduledPeriods, servingDayIndex,
+  type DayFacts, type DayLeave, type LocalDay, type Period, type ShiftPlan,
+} from './attendanceDay.ts'
 import { placeOut, type PlaceOut } from './places.ts'
 import { loadCompanyPlans, memberPlan } from './shiftPlans.ts'
 
@@ -12,13 +15,26 @@ export interface MonthTotals {
   scheduledMinutes: number
   daysPresent: number
   absences: number
+  /** Whole days of leave, of every kind; by kind below. */
   leaveDays: number
+  paidLeaveDays: number
+  sickLeaveDays: number
+  unpaidLeaveDays: number
+  /** Hourly leave in minutes, by kind. */
+  paidLeaveMinutes: number
+  sickLeaveMinutes: number
+  unpaidLeaveMinutes: number
   lateCount: number
   lateMinutes: number
   earlyCount: number
   earlyMinutes: number
   overtimeMinutes: number
   overtimeBeyondCapMinutes: number
+  shortfallMinutes: number
+  nightMinutes: number
+  holidayWorkMinutes: number
+  /** Holidays of the month. */
+  holidays: number
   openRecords: number
   exitMissing: number
   manualRecords: number
@@ -56,6 +72,8 @@ export interface ReportPerson {
   fName: string
   lName: string
   shift: { _id: string; title: string } | null
+  /** Whether the person's attendance is kept (their switch on); those without are listed apart and asked nothing. */
+  tracked: boolean
   totals: MonthTotals
   days: ReportDay[]
 }
@@ -85,12 +103,22 @@ const emptyTotals = (): MonthTotals => ({
   daysPresent: 0,
   absences: 0,
   leaveDays: 0,
+  paidLeaveDays: 0,
+  sickLeaveDays: 0,
+  unpaidLeaveDays: 0,
+  paidLeaveMinutes: 0,
+  sickLeaveMinutes: 0,
+  unpaidLeaveMinutes: 0,
   lateCount: 0,
   lateMinutes: 0,
   earlyCount: 0,
   earlyMinutes: 0,
   overtimeMinutes: 0,
   overtimeBeyondCapMinutes: 0,
+  shortfallMinutes: 0,
+  nightMinutes: 0,
+  holidayWorkMinutes: 0,
+  holidays: 0,
   openRecords: 0,
   exitMissing: 0,
   manualRecords: 0,
@@ -105,6 +133,16 @@ export function totalsOf(days: readonly ReportDay[]): MonthTotals {
     if (d.records.length > 0) t.daysPresent++
     if (d.absent) t.absences++
     if (d.leave) t.leaveDays++
+    if (d.leaveKind === 'paid') t.paidLeaveDays++
+    else if (d.leaveKind === 'sick') t.sickLeaveDays++
+    else if (d.leaveKind === 'unpaid') t.unpaidLeaveDays++
+    t.paidLeaveMinutes += d.paidLeaveMinutes
+    t.sickLeaveMinutes += d.sickLeaveMinutes
+    t.unpaidLeaveMinutes += d.unpaidLeaveMinutes
+    t.shortfallMinutes += d.shortfallMinutes
+    t.nightMinutes += d.nightMinutes
+    t.holidayWorkMinutes += d.holidayWorkMinutes
+    if (d.holiday) t.holidays++
     t.lateCount += d.lateCount
     t.lateMinutes += d.lateMinutes
     t.earlyCount += d.earlyCount
@@ -137,6 +175,14 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   const days = jalaliMonthDays(q.year, q.month, q.timeZone)
   const monthStart = days[0].start
   const monthEnd = days[days.length - 1].end
+  // A record serves the period it was entered for, which may be a day away from
+  // its entry (a night entered after midnight, a morning entered before one):
+  // records of the day before and after the month are read, and kept where they
+  // serve one of its days.
+  const around = [dayAfter(days[0], -1, q.timeZone), ...days, dayAfter(days[days.length - 1], 1, q.timeZone)]
+  const nights = nightHoursOf([dayAfter(around[0], -1, q.timeZone), ...around, dayAfter(around[around.length - 1], 1, q.timeZone)], q.timeZone)
+  const readFrom = around[0].start
+  const readTo = around[around.length - 1].end
   const firstKey = jalaliDateText(days[0].jy, days[0].jm, days[0].jd)
   const lastDay = days[days.length - 1]
   const lastKey = jalaliDateText(lastDay.jy, lastDay.jm, lastDay.jd)
@@ -158,13 +204,14 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .innerJoin('offices as o', 'o.id', 'r.office_id')
       .select(['r.id', 'r.membership_id', 'r.time_entry', 'r.time_exit', 'r.added_by', 'r.edited_by', 'r.exit_missing', 'o.title as office'])
       .where('r.company_id', '=', q.companyId)
-      .where('r.time_entry', '>=', monthStart)
-      .where('r.time_entry', '<', monthEnd)
+      .where('r.time_entry', '>=', readFrom)
+      .where('r.time_entry', '<', readTo)
       .$if(q.accountId !== undefined, (w) => w.where('r.account_id', '=', q.accountId as string))
       .orderBy('r.time_entry')
       .orderBy('r.rowid')
       .execute(),
-    // Approved days of leave: excused, never absences.
+    // Approved days of leave: excused, never absences. Requests know one kind of
+    // leave, a whole day, which is paid leave.
     ex
       .selectFrom('record_requests')
       .select(['membership_id', 'day'])
@@ -190,8 +237,8 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .innerJoin('records as r', 'r.id', 'p.record_id')
       .selectAll('p')
       .where('r.company_id', '=', q.companyId)
-      .where('r.time_entry', '>=', monthStart)
-      .where('r.time_entry', '<', monthEnd)
+      .where('r.time_entry', '>=', readFrom)
+      .where('r.time_entry', '<', readTo)
       .$if(q.accountId !== undefined, (w) => w.where('r.account_id', '=', q.accountId as string))
       .execute(),
   ])
@@ -208,19 +255,37 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     both[p.kind] = placeOut(p)
     placesOf.set(p.record_id, both)
   }
-  const leaveDays = new Map<string, Set<string>>()
+  const leaveDays = new Map<string, Map<string, DayLeave[]>>()
   for (const l of leaves) {
     if (l.day === null) continue
-    let set = leaveDays.get(l.membership_id)
-    if (!set) leaveDays.set(l.membership_id, (set = new Set()))
-    set.add(l.day)
+    let byDay = leaveDays.get(l.membership_id)
+    if (!byDay) leaveDays.set(l.membership_id, (byDay = new Map()))
+    byDay.set(l.day, [{ kind: 'paid', from: null, to: null }])
   }
+  // No holidays are kept yet: every day is an ordinary one.
+  const holidays = new Map<string, { title: string }>()
 
-  // Records by membership, then by day of entry.
+  // Each shift's periods of each day around the month, placed in the zone once for everyone on it.
+  const periodsOf = new Map<string, Period[][]>()
+  const planPeriods = (plan: ShiftPlan | null) => {
+    if (!plan) return undefined
+    let perDay = periodsOf.get(plan.id)
+    if (!perDay) periodsOf.set(plan.id, (perDay = around.map((d) => scheduledPeriods(plan, d, q.timeZone))))
+    return perDay
+  }
+  const planOf = new Map(members.map((m) => [m.id, memberPlan(company, m.shift_id)]))
+
+  // Records by membership, then by the day they serve.
   const byMember = new Map<string, ReportRecord[][]>()
   for (const r of records) {
-    const i = dayIndex(days, r.time_entry)
-    if (i < 0) continue
+    const entered = dayIndex(around, r.time_entry)
+    if (entered < 0) continue
+    const periods = planPeriods(planOf.get(r.membership_id) ?? null)
+    const serving = periods ? servingDayIndex(r.time_entry, periods.slice(Math.max(0, entered - 1), entered + 2)) : -1
+    const served = serving < 0 ? entered : Math.max(0, entered - 1) + serving
+    // Days of `around` are one ahead of the month's.
+    const i = served - 1
+    if (i < 0 || i >= days.length) continue
     let perDay = byMember.get(r.membership_id)
     if (!perDay) byMember.set(r.membership_id, (perDay = days.map(() => [])))
     perDay[i].push({
@@ -236,24 +301,17 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     })
   }
 
-  // Each shift's periods of each day, placed in the zone once for everyone on it.
-  const periodsOf = new Map<string, Period[][]>()
-  const planPeriods = (plan: ShiftPlan | null) => {
-    if (!plan) return undefined
-    let perDay = periodsOf.get(plan.id)
-    if (!perDay) periodsOf.set(plan.id, (perDay = days.map((d) => scheduledPeriods(plan, d, q.timeZone))))
-    return perDay
-  }
-
   // In the order of the Persian alphabet, which neither engine's byte order is (ک, گ, ی, پ, چ, ژ).
   members.sort((a, b) => PERSIAN.compare(a.l_name, b.l_name) || PERSIAN.compare(a.f_name, b.f_name))
   const people: ReportPerson[] = members.map((m) => {
-    const plan = memberPlan(company, m.shift_id)
+    const plan = planOf.get(m.id) ?? null
     const leave = leaveDays.get(m.id)
+    const tracked = m.active === 1
     const perDay = byMember.get(m.id)
     const periods = planPeriods(plan)
     const rows: ReportDay[] = days.map((day, i) => {
       const dayRecords = perDay?.[i] ?? []
+      const key = jalaliDateText(day.jy, day.jm, day.jd)
       const f = attendanceDay({
         day,
         plan,
@@ -261,10 +319,12 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
         joinedAt: m.created_at,
         // Days after leaving the company ask nothing of the person.
         now: m.removed_at === null ? q.now : Math.min(q.now, m.removed_at),
-        leave: leave?.has(jalaliDateText(day.jy, day.jm, day.jd)) ?? false,
-        countsAbsence: m.active === 1,
+        holiday: holidays.get(key) ?? null,
+        leaves: leave?.get(key) ?? [],
+        tracked,
         timeZone: q.timeZone,
-        periods: periods?.[i],
+        periods: periods?.[i + 1],
+        nights,
       })
       // Written out rather than spread: one shape for every row, and the periods left out.
       return {
@@ -283,6 +343,15 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
         leave: f.leave,
         overtimeMinutes: f.overtimeMinutes,
         overtimeBeyondCapMinutes: f.overtimeBeyondCapMinutes,
+        shortfallMinutes: f.shortfallMinutes,
+        nightMinutes: f.nightMinutes,
+        holidayWorkMinutes: f.holidayWorkMinutes,
+        holiday: f.holiday,
+        tracked: f.tracked,
+        leaveKind: f.leaveKind,
+        paidLeaveMinutes: f.paidLeaveMinutes,
+        sickLeaveMinutes: f.sickLeaveMinutes,
+        unpaidLeaveMinutes: f.unpaidLeaveMinutes,
         open: f.open,
         manual: f.manual,
         edited: f.edited,
@@ -297,6 +366,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       fName: m.f_name,
       lName: m.l_name,
       shift: plan ? { _id: plan.id, title: plan.title } : null,
+      tracked,
       totals: totalsOf(rows),
       days: rows,
     }

@@ -2,18 +2,36 @@ import { sql } from 'kysely'
 import type { Executor } from './db.ts'
 import { MSG } from './envelope.ts'
 import { dayBounds } from './time.ts'
+import { periodsHolding, servedDay, type ShiftPlan } from './attendanceDay.ts'
 
 /**
- * The longest stay that a press after midnight still closes. A person who came in
- * before midnight and presses within this time closes that stay, as a night shift
- * does; a press later than that, on a later day, means the exit was forgotten:
- * the old record is marked as such and the press opens a new one. Without it a
- * forgotten exit became a 23-hour day the next morning.
+ * The longest stay that a press after midnight still closes, where the shift
+ * does not say otherwise. A person who came in before midnight and presses
+ * within this time closes that stay, as a night shift does; a press later than
+ * that, on a later day, means the exit was forgotten: the old record is marked
+ * as such and the press opens a new one. Without it a forgotten exit became a
+ * 23-hour day the next morning.
  */
 export const NIGHT_STAY_MAX_SEC = 14 * 3600
 
-/** Whether the open record entered at `entry` is past closing at `now`: its exit was missed. */
-export function exitWasMissed(entry: number, now: number, timeZone: string): boolean {
+/**
+ * Whether the open record entered at `entry` is past closing at a press at
+ * `now`: its exit was missed, and the press opens a new record.
+ *
+ * By the person's shift: a press that falls in the span of a scheduled period
+ * of a later day than the one the record serves (for a record serving none,
+ * the day of its entry) is that period's entry. So an evening entry left open
+ * is passed over by the next morning's press, and a night worker who forgot to
+ * leave at 06:00 and presses at 21:50 opens the next night; a lunch break, or a
+ * press in the same period, closes the record. A press in no period's span (no
+ * shift, a day off, the hours between) keeps the rule of the longest stay.
+ */
+export function exitWasMissed(entry: number, now: number, timeZone: string, plan: ShiftPlan | null = null): boolean {
+  const holding = periodsHolding(plan, now, timeZone)
+  if (holding.length > 0) {
+    const served = servedDay(plan, entry, timeZone).start
+    return holding.some((h) => h.day.start > served)
+  }
   return entry < dayBounds(now, timeZone).start && now - entry > NIGHT_STAY_MAX_SEC
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Executor } from './db.ts'
 import { localDayOf, scheduledPeriods, type Period, type ShiftPlan, type TimetableRow } from './attendanceDay.ts'
 
@@ -24,14 +25,7 @@ export async function loadCompanyPlans(ex: Executor, companyId: string): Promise
   for (const r of rows) {
     let plan = plans.get(r.id)
     if (!plan) {
-      plan = {
-        id: r.id,
-        title: r.title,
-        year: r.year,
-        delay: r.delay !== null && r.delay > 0 ? r.delay : 0,
-        cap: r.overtime !== null && r.overtime >= 0 ? r.overtime : null,
-        rows: [],
-      }
+      plan = planOf(r)
       plans.set(r.id, plan)
     }
     if (r.data !== null) (plan.rows as TimetableRow[]).push(JSON.parse(r.data) as TimetableRow)
@@ -42,6 +36,42 @@ export async function loadCompanyPlans(ex: Executor, companyId: string): Promise
 /** The shift a member works to: their own, else the company's default, else none. */
 export function memberPlan(company: CompanyPlans, shiftId: string | null): ShiftPlan | null {
   return company.plans.get(shiftId ?? company.defaultId ?? '') ?? null
+}
+
+/** A shift's fields as stored, made a plan. */
+function planOf(r: { id: string; title: string; year: number | null; delay: number | null; overtime: number | null }): ShiftPlan {
+  return {
+    id: r.id,
+    title: r.title,
+    year: r.year,
+    delay: r.delay !== null && r.delay > 0 ? r.delay : 0,
+    cap: r.overtime !== null && r.overtime >= 0 ? r.overtime : null,
+    rows: [],
+  }
+}
+
+/**
+ * The shift one live member of a company works to (their own, else the
+ * company's default), with its timetable, in one statement: what a press needs
+ * to know which period it falls in. Null for none, or for no live member.
+ */
+export async function personPlan(ex: Executor, companyId: string, accountId: string): Promise<ShiftPlan | null> {
+  const rows = await ex
+    .selectFrom('memberships as m')
+    .innerJoin('companies as c', 'c.id', 'm.company_id')
+    .innerJoin('shifts as s', (j) => j.on('s.id', '=', sql<string>`coalesce(m.shift_id, c.default_shift_id)`))
+    .leftJoin('shift_days as d', 'd.shift_id', 's.id')
+    .select(['s.id', 's.title', 's.year', 's.delay', 's.overtime', 'd.data'])
+    .where('m.company_id', '=', companyId)
+    .where('m.account_id', '=', accountId)
+    .where('m.removed_at', 'is', null)
+    .where('s.company_id', '=', companyId)
+    .orderBy('d.position')
+    .execute()
+  if (rows.length === 0) return null
+  const plan = planOf(rows[0])
+  for (const r of rows) if (r.data !== null) (plan.rows as TimetableRow[]).push(JSON.parse(r.data) as TimetableRow)
+  return plan
 }
 
 /**

@@ -9,6 +9,7 @@ import { placeStore } from '../places.ts'
 import { judgeFix, officeFinder, persianDigits } from '../placing.ts'
 import { prepare } from '../prepared.ts'
 import { exitWasMissed } from '../recordRules.ts'
+import { personPlan } from '../shiftPlans.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
 import { CHECK_VALID_SEC, accuracyField, openRecordStatement } from './records.ts'
 
@@ -155,9 +156,10 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (lastMoment > 0 && body.deviceTime - lastMoment < OFFLINE_MIN_GAP_SEC) return refusedWith(OFFLINE_TEXT.tooSoon, office)
 
       let open = await q.openRecord.first(trx, { company, account })
-      // As on the map: an open record of an earlier day, past a night's stay,
-      // was left without its exit, and this press opens a new entry.
-      if (open && exitWasMissed(open.time_entry, body.deviceTime, ctx.timeZone)) {
+      // As on the map: an open record this press does not close, by the
+      // person's shift or past a night's stay, was left without its exit, and
+      // this press opens a new entry.
+      if (open && exitWasMissed(open.time_entry, body.deviceTime, ctx.timeZone, await personPlan(trx, company, account))) {
         await trx.updateTable('records').set({ exit_missing: 1 }).where('id', '=', open.id).execute()
         open = undefined
       }

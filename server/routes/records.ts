@@ -13,6 +13,8 @@ import { activeOut, officeOut, type OfficeRow } from '../serialize.ts'
 import { limitTo, type Executor } from '../db.ts'
 import { dayBounds } from '../time.ts'
 import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
+import { personPlan } from '../shiftPlans.ts'
+import type { ShiftPlan } from '../attendanceDay.ts'
 import { takeTurn } from '../turns.ts'
 import { liveSessionMember, SESSION_COLUMNS, SESSION_IN_HANDLER, type SessionReads, type SessionRow } from '../sessions.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
@@ -374,6 +376,22 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     byId: prepare<'id', RecordJoinRow>(db, (db, p) => recordQuery(db).where('r.id', '=', p('id'))),
   }
 
+  // The person's shift as the map's hint of the next press reads it: kept for a
+  // few seconds per person, since every open map asks every 15 seconds and a
+  // shift rarely changes. The press itself reads the shift afresh.
+  const PLAN_HINT_SEC = 10
+  const planHints = new Map<string, { at: number; plan: Promise<ShiftPlan | null> }>()
+  function planHint(company: string, account: string, now: number): Promise<ShiftPlan | null> {
+    const key = `${company}|${account}`
+    const kept = planHints.get(key)
+    if (kept && now - kept.at < PLAN_HINT_SEC && now >= kept.at) return kept.plan
+    if (planHints.size >= 10_000) planHints.clear()
+    const plan = personPlan(db, company, account)
+    planHints.set(key, { at: now, plan })
+    plan.catch(() => planHints.delete(key))
+    return plan
+  }
+
   app.post('/record/state', { config: SESSION_IN_HANDLER }, async (req) => {
     const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
     const keys = sessions.keys(req.headers.authorization as string)
@@ -394,7 +412,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     const data = rows.map(recordOut)
     // What the next press does, decided by the same rule as the press itself.
     const open = data.find((r) => r.timeExit === null && !r.exitMissing)
-    const nextPress = open && !exitWasMissed(open.timeEntry, now, ctx.timeZone) ? 'exit' : 'entry'
+    // The shift is read only while a record is open: only then can it change what the press does.
+    const nextPress = open && !exitWasMissed(open.timeEntry, now, ctx.timeZone, await planHint(company, req.caller.id, now)) ? 'exit' : 'entry'
     return ok({ data, nextPress })
   })
 
@@ -428,10 +447,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
         return refuse(placed ? tooSoonMessage(ctx.recordMinIntervalSec) : MSG.notPlaced)
       }
       let open = await q.openRecord.first(trx, { company, account: accountId })
-      // An open record from an earlier day, past a night's stay: the exit was
+      // An open record this press does not close (it falls in a later day's
+      // period of the person's shift, or is past a night's stay): the exit was
       // forgotten. It keeps its entry, gets no exit and is no longer the open
-      // one; this press opens today's entry.
-      if (open && exitWasMissed(open.time_entry, now, ctx.timeZone)) {
+      // one; this press opens the new entry.
+      if (open && exitWasMissed(open.time_entry, now, ctx.timeZone, await personPlan(trx, company, accountId))) {
         await q.exitMissed.run(trx, { id: open.id })
         open = undefined
       }

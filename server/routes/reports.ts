@@ -3,8 +3,9 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { requireManager, requireMember } from '../context.ts'
 import { ok } from '../envelope.ts'
-import { localDayOf } from '../attendanceDay.ts'
+import { servedDay } from '../attendanceDay.ts'
 import { monthReport } from '../monthReport.ts'
+import { personPlan } from '../shiftPlans.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
 
 // A Jalali month; years far from any real attendance are refused as malformed.
@@ -45,11 +46,13 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // The caller's today, for the map's card: how late the entry was, so far.
+  // Today is the day whose period the present moment serves, by the rule a
+  // record follows: at 00:10 of a night begun at 22:00, that night's day.
   app.post('/report/day/personal', async (req) => {
     const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
     await requireMember(ctx, req.caller, company)
     const now = ctx.now()
-    const today = localDayOf(now, ctx.timeZone)
+    const today = servedDay(await personPlan(db, company, req.caller.id), now, ctx.timeZone)
     const report = await monthReport(db, { companyId: company, year: today.jy, month: today.jm, now, timeZone: ctx.timeZone, accountId: req.caller.id })
     const day = report.people[0]?.days[today.jd - 1] ?? null
     return ok({ data: day })

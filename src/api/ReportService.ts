@@ -15,13 +15,28 @@ export interface MonthTotals {
   scheduledMinutes: number
   daysPresent: number
   absences: number
+  /** Whole days of leave of every kind; by kind below. */
   leaveDays: number
+  paidLeaveDays: number
+  sickLeaveDays: number
+  unpaidLeaveDays: number
+  /** Hourly leave, minutes by kind. */
+  paidLeaveMinutes: number
+  sickLeaveMinutes: number
+  unpaidLeaveMinutes: number
   lateCount: number
   lateMinutes: number
   earlyCount: number
   earlyMinutes: number
   overtimeMinutes: number
   overtimeBeyondCapMinutes: number
+  /** Scheduled minutes of ended working days neither worked nor taken as leave. */
+  shortfallMinutes: number
+  /** Worked minutes between 22:00 and 06:00. */
+  nightMinutes: number
+  /** Worked minutes on holidays and on the shift's days off. */
+  holidayWorkMinutes: number
+  holidays: number
   openRecords: number
   exitMissing: number
   manualRecords: number
@@ -40,7 +55,7 @@ export interface ReportRecord {
   exitPlace?: unknown
 }
 
-/** One person's day, as the service worked it out; the client only formats it. */
+/** One person's day, as the service worked it out; the client only formats it; a record belongs to the day of the period it serves. */
 export interface ReportDay {
   /** "YYYY/MM/DD", ASCII digits. */
   date: string
@@ -60,6 +75,18 @@ export interface ReportDay {
   leave: boolean
   overtimeMinutes: number
   overtimeBeyondCapMinutes: number
+  shortfallMinutes: number
+  nightMinutes: number
+  holidayWorkMinutes: number
+  /** The company's holiday on the day, or null. */
+  holiday: { title: string } | null
+  /** Whether the person's attendance is kept. */
+  tracked: boolean
+  /** The kind of a whole day of leave, or null. */
+  leaveKind: LeaveKind | null
+  paidLeaveMinutes: number
+  sickLeaveMinutes: number
+  unpaidLeaveMinutes: number
   open: boolean
   manual: boolean
   edited: boolean
@@ -77,12 +104,16 @@ export interface ReportReminder {
   sentAt: number | null
 }
 
+export type LeaveKind = 'paid' | 'sick' | 'unpaid'
+
 export interface ReportPerson {
   _id: string
   userId: string
   fName: string
   lName: string
   shift: { _id: string; title: string } | null
+  /** Whether the person's attendance is kept (their switch on); those without are asked nothing. */
+  tracked: boolean
   totals: MonthTotals
   days: ReportDay[]
 }

@@ -2,25 +2,30 @@ import { describe, expect, it } from 'vitest'
 import { parse } from 'csv-parse/sync'
 import type { MonthReport, ReportDay } from '@/api/ReportService'
 import { daysTable, monthFileName, peopleTable, tableCsv } from './monthExport'
-import { dayStatus, hoursText, monthChoices, workedHoursPerDay } from './monthTexts'
+import { dayLeaveText, dayStatus, hoursText, leaveText, monthChoices, sumTotals, workedHoursPerDay } from './monthTexts'
 
 const day = (fields: Partial<ReportDay>): ReportDay => ({
   date: '1405/10/01', weekday: 0, start: 0, planned: true, working: true, scheduledMinutes: 480, workedMinutes: 0, lateMinutes: 0, lateCount: 0,
   earlyMinutes: 0, earlyCount: 0, absent: false, leave: false, overtimeMinutes: 0, overtimeBeyondCapMinutes: 0, open: false,
-  manual: false, edited: false, exitMissing: 0, records: [], ...fields,
+  manual: false, edited: false, exitMissing: 0, records: [], shortfallMinutes: 0, nightMinutes: 0, holidayWorkMinutes: 0, holiday: null, tracked: true,
+  leaveKind: null, paidLeaveMinutes: 0, sickLeaveMinutes: 0, unpaidLeaveMinutes: 0, ...fields,
 })
 // 1405/10/01 08:25 and 16:40 Tehran time.
 const IN = Date.UTC(2026, 11, 22, 4, 55) / 1000
 const OUT = Date.UTC(2026, 11, 22, 13, 10) / 1000
 
-const totals = { workedMinutes: 495, scheduledMinutes: 960, daysPresent: 1, absences: 1, leaveDays: 0, lateCount: 1, lateMinutes: 25, earlyCount: 0, earlyMinutes: 0, overtimeMinutes: 15, overtimeBeyondCapMinutes: 0, openRecords: 0, exitMissing: 0, manualRecords: 0 }
+const totals = {
+  workedMinutes: 495, scheduledMinutes: 960, daysPresent: 1, absences: 1, leaveDays: 0, lateCount: 1, lateMinutes: 25, earlyCount: 0, earlyMinutes: 0,
+  overtimeMinutes: 15, overtimeBeyondCapMinutes: 0, openRecords: 0, exitMissing: 0, manualRecords: 0, shortfallMinutes: 505, nightMinutes: 0, holidayWorkMinutes: 0,
+  holidays: 0, paidLeaveDays: 0, sickLeaveDays: 0, unpaidLeaveDays: 0, paidLeaveMinutes: 0, sickLeaveMinutes: 0, unpaidLeaveMinutes: 0,
+}
 const report: MonthReport = {
   year: 1405,
   month: 10,
   days: [{ date: '1405/10/01', weekday: 0, start: 0 }, { date: '1405/10/02', weekday: 1, start: 0 }],
   people: [
     {
-      _id: 'm1', userId: 'a1', fName: '=HYPERLINK("x")', lName: 'رضایی', shift: { _id: 's', title: 'روز' }, totals,
+      _id: 'm1', userId: 'a1', fName: '=HYPERLINK("x")', lName: 'رضایی', shift: { _id: 's', title: 'روز' }, tracked: true, totals,
       days: [
         day({ workedMinutes: 495, lateMinutes: 25, lateCount: 1, overtimeMinutes: 15, records: [{ _id: 'r', timeEntry: IN, timeExit: OUT, office: 'دفتر', manual: false, edited: false, exitMissing: false }] }),
         day({ date: '1405/10/02', weekday: 1, absent: true }),
@@ -47,8 +52,27 @@ describe('month texts', () => {
     // Without a shift a day is neither a working day nor a day off.
     expect(dayStatus(day({ planned: false, working: false }))).toBe('')
     expect(dayStatus(day({ leave: true, working: false }))).toBe('مرخصی')
+    expect(dayStatus(day({ leave: true, leaveKind: 'sick', working: false }))).toBe('مرخصی استعلاجی')
+    expect(dayStatus(day({ holiday: { title: 'نوروز' }, working: false }))).toBe('تعطیل: نوروز')
     expect(workedHoursPerDay(report, null)).toEqual({ labels: ['۱', '۲'], hours: [8.25, 0] })
     expect(workedHoursPerDay(report, 'nobody').hours).toEqual([0, 0])
+  })
+})
+
+describe('leave and totals texts', () => {
+  it.each([[0, 0, '-'], [2, 0, '2 روز'], [0, 180, '3:00'], [1, 90, '1 روز و 1:30']])('%d days and %d minutes of leave read %s', (days, minutes, text) => {
+    expect(leaveText(days, minutes)).toBe(text)
+  })
+
+  it('a day names its whole leave by kind, or its hours of each kind', () => {
+    expect(dayLeaveText(day({ leaveKind: 'unpaid' }))).toBe('بدون حقوق (روزانه)')
+    expect(dayLeaveText(day({ paidLeaveMinutes: 120, sickLeaveMinutes: 30 }))).toBe('استحقاقی 2:00، استعلاجی 0:30')
+    expect(dayLeaveText(day({}))).toBe('-')
+  })
+
+  it('the totals row adds up every figure of the people given', () => {
+    const sum = sumTotals([{ totals }, { totals: { ...totals, nightMinutes: 60, absences: 2 } }])
+    expect(sum).toMatchObject({ workedMinutes: 990, nightMinutes: 60, absences: 3, lateCount: 2 })
   })
 })
 
@@ -88,6 +112,27 @@ describe('the payroll exports', () => {
       'ورود: 30 متر، دقت 12 متر؛ خروج: 4 متر، دقت نامعلوم | ورود: 120 متر، دقت 8 متر',
       'جابجایی غیرعادی، آفلاین',
     ])
+  })
+
+  it('carry shortfall, night work, holiday work and leave by kind; people whose attendance is off come last, marked', async () => {
+    const off = { ...report.people[0], _id: 'm0', fName: 'مدیر', tracked: false, totals: { ...totals, absences: 0, scheduledMinutes: 0, shortfallMinutes: 0 } }
+    const kept = {
+      ...report.people[0],
+      totals: { ...totals, nightMinutes: 350, holidayWorkMinutes: 240, paidLeaveDays: 1, sickLeaveMinutes: 120 },
+      days: [day({ nightMinutes: 350, lateMinutes: 130, shortfallMinutes: 130 }), day({ date: '1405/10/02', holiday: { title: 'نوروز' }, holidayWorkMinutes: 240, sickLeaveMinutes: 120 })],
+    }
+    const both: MonthReport = { ...report, people: [off, kept] }
+    const [titles, ...lines] = parse(tableCsv(peopleTable(both)), { record_delimiter: '\r\n' }) as string[][]
+    const pick = (line: string[], ...names: string[]) => names.map((n) => line[titles.indexOf(n)])
+    expect(lines.map((l) => pick(l, 'نام خانوادگی', 'نام', 'حضور و غیاب')[1])).toEqual(['\'=HYPERLINK("x")', 'مدیر'])
+    expect(pick(lines[0], 'حضور و غیاب', 'کسر کار (دقیقه)', 'کسر کار', 'شب کاری (دقیقه)', 'شب کاری', 'تعطیل کاری (دقیقه)', 'مرخصی استحقاقی (روز)', 'مرخصی استعلاجی ساعتی (دقیقه)'))
+      .toEqual(['فعال', '505', '8:25', '350', '5:50', '240', '1', '120'])
+    expect(pick(lines[1], 'حضور و غیاب', 'غیبت', 'موظفی (دقیقه)')).toEqual(['غیرفعال', '0', '0'])
+
+    const [dayTitles, first, second] = parse(tableCsv(daysTable(both)), { record_delimiter: '\r\n' }) as string[][]
+    const cell = (line: string[], ...names: string[]) => names.map((n) => line[dayTitles.indexOf(n)])
+    expect(cell(first, 'شب کاری (دقیقه)', 'کسر کار (دقیقه)', 'تاخیر (دقیقه)')).toEqual(['350', '130', '130'])
+    expect(cell(second, 'تعطیل کاری (دقیقه)', 'تعطیل', 'نوع مرخصی', 'وضعیت')).toEqual(['240', 'نوروز', 'استعلاجی 2:00', 'تعطیل: نوروز'])
   })
 
   it('files are named by month', () => {

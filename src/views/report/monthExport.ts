@@ -4,7 +4,7 @@
 import type { MonthReport, ReportDay } from '@/api/ReportService'
 import { csvField } from '@/core/csv'
 import { ASCII_DIGITS, recordPlaceFlags, recordPlaceText } from '@/views/attendance/placeText'
-import { dayStatus, hoursText, WEEKDAY_NAMES } from './monthTexts'
+import { dayLeaveText, dayStatus, hoursText, WEEKDAY_NAMES } from './monthTexts'
 
 export type Cell = string | number
 export interface Table {
@@ -17,6 +17,11 @@ export interface Table {
 const clock = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
 const timeOfDay = (sec: number | null | undefined) => (sec ? clock.format(sec * 1000) : '')
 
+const switchText = (tracked: boolean | undefined) => (tracked === false ? 'غیرفعال' : 'فعال')
+
+/** People whose attendance is kept first, then those asked nothing, each in the service's order. */
+const trackedFirst = <T extends { tracked?: boolean }>(people: readonly T[]) => [...people.filter((p) => p.tracked !== false), ...people.filter((p) => p.tracked === false)]
+
 export function peopleTable(report: MonthReport): Table {
   return {
     name: 'پرسنل',
@@ -24,8 +29,11 @@ export function peopleTable(report: MonthReport): Table {
       'نام', 'نام خانوادگی', 'شیفت', 'کارکرد (دقیقه)', 'کارکرد', 'موظفی (دقیقه)', 'موظفی', 'روزهای حضور', 'غیبت', 'مرخصی',
       'تعداد تاخیر', 'تاخیر (دقیقه)', 'تاخیر', 'تعداد تعجیل', 'تعجیل (دقیقه)', 'تعجیل',
       'اضافه کار (دقیقه)', 'اضافه کار', 'اضافه کار بیش از سقف (دقیقه)', 'تردد باز', 'خروج ثبت نشده',
+      'حضور و غیاب', 'کسر کار (دقیقه)', 'کسر کار', 'اضافه کار بیش از سقف', 'شب کاری (دقیقه)', 'شب کاری', 'تعطیل کاری (دقیقه)', 'تعطیل کاری',
+      'مرخصی استحقاقی (روز)', 'مرخصی استحقاقی ساعتی (دقیقه)', 'مرخصی استعلاجی (روز)', 'مرخصی استعلاجی ساعتی (دقیقه)',
+      'مرخصی بدون حقوق (روز)', 'مرخصی بدون حقوق ساعتی (دقیقه)',
     ],
-    rows: report.people.map((p) => {
+    rows: trackedFirst(report.people).map((p) => {
       const t = p.totals
       return [
         p.fName, p.lName, p.shift?.title ?? '',
@@ -33,6 +41,9 @@ export function peopleTable(report: MonthReport): Table {
         t.daysPresent, t.absences, t.leaveDays,
         t.lateCount, t.lateMinutes, hoursText(t.lateMinutes), t.earlyCount, t.earlyMinutes, hoursText(t.earlyMinutes),
         t.overtimeMinutes, hoursText(t.overtimeMinutes), t.overtimeBeyondCapMinutes, t.openRecords, t.exitMissing,
+        switchText(p.tracked), t.shortfallMinutes, hoursText(t.shortfallMinutes), hoursText(t.overtimeBeyondCapMinutes),
+        t.nightMinutes, hoursText(t.nightMinutes), t.holidayWorkMinutes, hoursText(t.holidayWorkMinutes),
+        t.paidLeaveDays, t.paidLeaveMinutes, t.sickLeaveDays, t.sickLeaveMinutes, t.unpaidLeaveDays, t.unpaidLeaveMinutes,
       ]
     }),
   }
@@ -54,12 +65,14 @@ const lastExit = (d: ReportDay) => {
 
 export function daysTable(report: MonthReport): Table {
   const rows: Cell[][] = []
-  for (const p of report.people) {
+  for (const p of trackedFirst(report.people)) {
     for (const d of p.days) {
       rows.push([
         p.fName, p.lName, d.date, WEEKDAY_NAMES[d.weekday] ?? '', firstEntry(d), lastExit(d),
         d.workedMinutes, hoursText(d.workedMinutes), d.scheduledMinutes, d.lateMinutes, d.earlyMinutes,
-        d.overtimeMinutes, d.overtimeBeyondCapMinutes, d.absent ? 1 : 0, d.leave ? 1 : 0, dayStatus(d), placesOf(d), flagsOf(d),
+        d.overtimeMinutes, d.overtimeBeyondCapMinutes, d.absent ? 1 : 0, d.leave ? 1 : 0,
+        d.shortfallMinutes ?? 0, d.nightMinutes ?? 0, d.holidayWorkMinutes ?? 0, dayLeaveText(d), d.holiday?.title ?? '', switchText(p.tracked),
+        dayStatus(d), placesOf(d), flagsOf(d),
       ])
     }
   }
@@ -67,7 +80,9 @@ export function daysTable(report: MonthReport): Table {
     name: 'روزها',
     titles: [
       'نام', 'نام خانوادگی', 'تاریخ', 'روز', 'ورود', 'خروج', 'کارکرد (دقیقه)', 'کارکرد', 'موظفی (دقیقه)', 'تاخیر (دقیقه)',
-      'تعجیل (دقیقه)', 'اضافه کار (دقیقه)', 'اضافه کار بیش از سقف (دقیقه)', 'غیبت', 'مرخصی', 'وضعیت', 'مکان', 'علامت ها',
+      'تعجیل (دقیقه)', 'اضافه کار (دقیقه)', 'اضافه کار بیش از سقف (دقیقه)', 'غیبت', 'مرخصی',
+      'کسر کار (دقیقه)', 'شب کاری (دقیقه)', 'تعطیل کاری (دقیقه)', 'نوع مرخصی', 'تعطیل', 'حضور و غیاب',
+      'وضعیت', 'مکان', 'علامت ها',
     ],
     rows,
   }

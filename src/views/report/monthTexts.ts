@@ -1,7 +1,7 @@
 // Texts of the month screens and exports, from the figures the service worked
 // out: nothing here recomputes a day.
 import { toJalaali } from 'jalaali-js'
-import type { MonthReport, ReportDay, ReportPerson } from '@/api/ReportService'
+import type { LeaveKind, MonthReport, MonthTotals, ReportDay, ReportPerson } from '@/api/ReportService'
 
 export const MONTH_NAMES = ['فروردین', 'اردیبهشت', 'خرداد', 'تیر', 'مرداد', 'شهریور', 'مهر', 'آبان', 'آذر', 'دی', 'بهمن', 'اسفند'] as const
 export const WEEKDAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'] as const
@@ -40,14 +40,62 @@ export const fullName = (p: Pick<ReportPerson, 'fName' | 'lName'>) => `${p.fName
 /** The day's date for a screen: weekday and Persian digits, "شنبه ۱۴۰۳/۰۲/۰۱". */
 export const dayTitle = (day: Pick<ReportDay, 'date' | 'weekday'>) => `${WEEKDAY_NAMES[day.weekday] ?? ''} ${persianDigits(day.date)}`
 
-/** What sets the day apart, in the words of the screens: absence, leave, a missing exit, an open record, a day off. */
+/** The kinds of leave as payroll names them. */
+export const LEAVE_NAMES: Record<LeaveKind, string> = { paid: 'استحقاقی', sick: 'استعلاجی', unpaid: 'بدون حقوق' }
+
+/** Days and hours of leave: "2 روز و 3:00", "2 روز", "3:00", or "-" for none. */
+export function leaveText(days: number, minutes: number): string {
+  const parts = [days > 0 ? `${days} روز` : '', minutes > 0 ? hoursText(minutes) : ''].filter(Boolean)
+  return parts.length ? parts.join(' و ') : '-'
+}
+
+/** A day's leave: the whole day's kind, or the hours of each kind. */
+export function dayLeaveText(day: Pick<ReportDay, 'leaveKind' | 'paidLeaveMinutes' | 'sickLeaveMinutes' | 'unpaidLeaveMinutes'>): string {
+  if (day.leaveKind) return `${LEAVE_NAMES[day.leaveKind]} (روزانه)`
+  const hours = (['paid', 'sick', 'unpaid'] as const)
+    .map((kind) => [kind, day[`${kind}LeaveMinutes`] ?? 0] as const)
+    .filter(([, minutes]) => minutes > 0)
+    .map(([kind, minutes]) => `${LEAVE_NAMES[kind]} ${hoursText(minutes)}`)
+  return hours.length ? hours.join('، ') : '-'
+}
+
+/** What each figure of the month means, in the order of the screen's columns. */
+export const MONTH_LEGEND: { title: string; text: string }[] = [
+  { title: 'کارکرد', text: 'زمان حضور از ورود تا خروج ثبت شده (ساعت:دقیقه)' },
+  { title: 'موظفی', text: 'زمان کاری که شیفت در روزهای کاری آغاز شده می خواهد' },
+  { title: 'کسر کار', text: 'موظفی روزهای کاری گذشته که نه کار شده و نه مرخصی بوده است' },
+  { title: 'تاخیر', text: 'ورود پس از آغاز شیفت و مهلت مجاز آن؛ در پرانتز، شمار دفعات' },
+  { title: 'تعجیل', text: 'خروج پیش از پایان شیفت؛ در پرانتز، شمار دفعات' },
+  { title: 'اضافه کار', text: 'کارکرد بیش از موظفی روز، تا سقف روزانه شیفت' },
+  { title: 'بیش از سقف', text: 'اضافه کار فراتر از سقف روزانه شیفت' },
+  { title: 'شب کاری', text: 'کارکرد میان ساعت ۲۲ تا ۶ بامداد' },
+  { title: 'تعطیل کاری', text: 'کارکرد در تعطیلات و روزهای غیرکاری شیفت (جدا از اضافه کار)' },
+  { title: 'مرخصی استحقاقی', text: 'مرخصی با حقوق: روزها و ساعت های مرخصی ساعتی' },
+  { title: 'مرخصی استعلاجی', text: 'مرخصی بیماری: روزها و ساعت ها' },
+  { title: 'مرخصی بدون حقوق', text: 'روزها و ساعت های مرخصی بدون حقوق' },
+  { title: 'غیبت', text: 'روزهای کاری گذشته بی هیچ تردد و بی مرخصی' },
+  { title: 'روز حضور', text: 'روزهایی که ترددی دارند' },
+  { title: 'تردد باز', text: 'ترددهای بی خروج: هنوز باز، یا خروج ثبت نشده' },
+]
+
+/** The sum of people's totals, for the table's totals row. */
+export function sumTotals(people: readonly Pick<ReportPerson, 'totals'>[]): MonthTotals {
+  const sum = {} as Record<keyof MonthTotals, number>
+  for (const p of people) {
+    for (const [key, value] of Object.entries(p.totals) as [keyof MonthTotals, number][]) sum[key] = (sum[key] ?? 0) + (typeof value === 'number' ? value : 0)
+  }
+  return sum as MonthTotals
+}
+
+/** What sets the day apart, in the words of the screens: absence, leave, a missing exit, an open record, a holiday or day off. */
 export function dayStatus(day: ReportDay): string {
   const marks: string[] = []
   if (day.absent) marks.push('غیبت')
-  if (day.leave) marks.push('مرخصی')
+  if (day.leave) marks.push(day.leaveKind ? `مرخصی ${LEAVE_NAMES[day.leaveKind]}` : 'مرخصی')
+  if (day.holiday) marks.push(`تعطیل: ${day.holiday.title}`)
   if (day.exitMissing > 0) marks.push('خروج ثبت نشده')
   if (day.open) marks.push('تردد باز')
-  if (day.planned && !day.working && !day.leave && day.records.length === 0) marks.push('تعطیل')
+  if (day.planned && !day.working && !day.holiday && !day.leave && day.records.length === 0) marks.push('تعطیل')
   return marks.join('، ')
 }
 
