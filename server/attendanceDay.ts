@@ -1,5 +1,6 @@
 import jalaali from 'jalaali-js'
 import { localDate, localWallTime } from './time.ts'
+import type { DayLeave, LeaveKind } from './leaveKinds.ts'
 
 // The package is CommonJS: Node's own loader offers it only as a default export.
 const { jalaaliMonthLength, toGregorian, toJalaali } = jalaali
@@ -83,15 +84,7 @@ export interface DayRecord {
   exitMissing: boolean
 }
 
-export type LeaveKind = 'paid' | 'sick' | 'unpaid'
-export const LEAVE_KINDS: readonly LeaveKind[] = ['paid', 'sick', 'unpaid']
-
-/** Approved leave on a day: both bounds null for the whole day, else hours from–to (Unix seconds) within it. */
-export interface DayLeave {
-  kind: LeaveKind
-  from: number | null
-  to: number | null
-}
+export { LEAVE_KINDS, type DayLeave, type LeaveKind } from './leaveKinds.ts'
 
 export interface DayInput {
   day: LocalDay

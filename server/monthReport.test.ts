@@ -66,16 +66,17 @@ describe('/report/month', () => {
     // Ordered by last name; names as the company keeps them.
     expect(report.people.map((p) => `${p.fName} ${p.lName}`)).toEqual(['مینا احمدی', 'علی رضایی', 'سارا کریمی', 'رضا محمدی'])
 
-    // On the default shift since before the month: 21 working days have ended (the
-    // 1st to the 24th, three Fridays off); two were worked, the others are absences.
+    // On the default shift since before the month: 20 working days have ended (the
+    // 1st to the 24th, three Fridays off and the holiday of the 15th, 25 Shawwal);
+    // two were worked, the others are absences.
     // Today has begun, so its schedule counts; it cannot be an absence yet.
     const reza = person(report, 'رضا')
     expect(reza.shift).toMatchObject({ title: 'روز' })
     expect(reza.totals).toEqual({
       workedMinutes: 455 + 570,
-      scheduledMinutes: 22 * 480,
+      scheduledMinutes: 21 * 480,
       daysPresent: 2,
-      absences: 19,
+      absences: 18,
       leaveDays: 0,
       paidLeaveDays: 0,
       sickLeaveDays: 0,
@@ -89,11 +90,11 @@ describe('/report/month', () => {
       earlyMinutes: 0,
       overtimeMinutes: 60,
       overtimeBeyondCapMinutes: 30,
-      // The 19 absences and 25 late: the days that have ended, less work done.
-      shortfallMinutes: 19 * 480 + 25,
+      // The 18 absences and 25 late: the days that have ended, less work done.
+      shortfallMinutes: 18 * 480 + 25,
       nightMinutes: 0,
       holidayWorkMinutes: 0,
-      holidays: 0,
+      holidays: 1,
       openRecords: 0,
       exitMissing: 0,
       manualRecords: 2,
@@ -147,7 +148,7 @@ describe('/report/month', () => {
     expect(reza.days[2].records).toEqual([expect.objectContaining({ timeEntry: onDay(3, '08:00'), timeExit: null, exitMissing: true })])
     expect(reza.days[3]).toMatchObject({ open: true, lateMinutes: 30, absent: false })
     expect(reza.days[4]).toMatchObject({ date: '1403/02/05', leave: true, absent: false, scheduledMinutes: 0 })
-    expect(reza.totals).toMatchObject({ daysPresent: 4, absences: 16, leaveDays: 1, exitMissing: 1, openRecords: 1, lateCount: 2, lateMinutes: 55 })
+    expect(reza.totals).toMatchObject({ daysPresent: 4, absences: 15, leaveDays: 1, exitMissing: 1, openRecords: 1, lateCount: 2, lateMinutes: 55 })
   })
 
   it('a night belongs to the day it began, also when entered after midnight and across the month; the day card follows it', async () => {
@@ -190,7 +191,25 @@ describe('/report/month', () => {
     const report = (await month(f.manager)).body.result.data as MonthReport
     const off = report.people.filter((p) => !p.tracked).map((p) => [p.fName, p.totals.absences, p.totals.scheduledMinutes, p.totals.shortfallMinutes])
     expect(off).toEqual([['علی', 0, 0, 0], ['سارا', 0, 0, 0]])
-    expect(person(report, 'رضا').totals.absences).toBe(19)
+    expect(person(report, 'رضا').totals.absences).toBe(18)
+  })
+
+  it("follows the company's holidays: one moved by a manager, and work on it reported apart", async () => {
+    const { h, f, month, accountOf } = await setup()
+    const before = person((await month(f.manager)).body.result.data, 'رضا')
+    expect(before.days[14]).toMatchObject({ date: '1403/02/15', holiday: expect.objectContaining({ title: 'شهادت امام جعفر صادق' }), working: false, absent: false, scheduledMinutes: 0 })
+    expect(before.days[15]).toMatchObject({ date: '1403/02/16', absent: true, scheduledMinutes: 480 })
+
+    // The official day was a day off; the company keeps it on the 16th, and Reza worked the 15th.
+    const year = (await h.call('POST', '/holiday/list', { companyId: f.companyId, year: 1403 }, f.manager)).body.result.data
+    const held = (year as { key: string; day: string }[]).find((x) => x.day === '1403/02/15')!
+    expect((await h.call('POST', '/holiday/move', { companyId: f.companyId, year: 1403, key: held.key, day: '1403/02/16' }, f.manager)).body.status).toBe('success')
+    const worked = await h.call('POST', '/record/addManual', { companyId: f.companyId, userId: accountOf('رضا'), officeId: f.officeId, timeEntry: onDay(16, '09:00'), timeExit: onDay(16, '11:00') }, f.manager)
+    expect(worked.body.status).toBe('success')
+    const after = person((await month(f.manager)).body.result.data, 'رضا')
+    expect(after.days[14]).toMatchObject({ date: '1403/02/15', holiday: null, absent: true, scheduledMinutes: 480 })
+    expect(after.days[15]).toMatchObject({ date: '1403/02/16', working: false, absent: false, scheduledMinutes: 0, workedMinutes: 120, holidayWorkMinutes: 120 })
+    expect(after.totals).toMatchObject({ absences: before.totals.absences, holidays: 1, holidayWorkMinutes: 120 })
   })
 
   it('a person without a shift, in a company without a default, has worked time only', async () => {

@@ -1,10 +1,12 @@
 import type { Executor } from './db.ts'
 import {
   attendanceDay, dayAfter, jalaliDateText, jalaliMonthDays, nightHoursOf, scheduledPeriods, servingDayIndex,
-  type DayFacts, type DayLeave, type LocalDay, type Period, type ShiftPlan,
+  type DayFacts, type LocalDay, type Period, type ShiftPlan,
 } from './attendanceDay.ts'
 import { placeOut, type PlaceOut } from './places.ts'
 import { loadCompanyPlans, memberPlan } from './shiftPlans.ts'
+import { companyHolidays } from './holidays.ts'
+import { approvedLeaves } from './leaves.ts'
 
 // A company's month: every person with their day rows and the totals of those
 // rows. Each table is read once for the whole company and month, whatever the
@@ -186,7 +188,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   const firstKey = jalaliDateText(days[0].jy, days[0].jm, days[0].jd)
   const lastDay = days[days.length - 1]
   const lastKey = jalaliDateText(lastDay.jy, lastDay.jm, lastDay.jd)
-  const [members, company, records, leaves, reminders, places] = await Promise.all([
+  const [members, company, records, leaveDays, holidays, reminders, places] = await Promise.all([
     ex
       .selectFrom('memberships')
       .select(['id', 'account_id', 'f_name', 'l_name', 'active', 'shift_id', 'created_at', 'removed_at'])
@@ -210,18 +212,9 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .orderBy('r.time_entry')
       .orderBy('r.rowid')
       .execute(),
-    // Approved days of leave: excused, never absences. Requests know one kind of
-    // leave, a whole day, which is paid leave.
-    ex
-      .selectFrom('record_requests')
-      .select(['membership_id', 'day'])
-      .where('company_id', '=', q.companyId)
-      .where('kind', '=', 'leave')
-      .where('state', '=', 'approved')
-      .where('day_start', '>=', monthStart)
-      .where('day_start', '<', monthEnd)
-      .$if(q.accountId !== undefined, (w) => w.where('account_id', '=', q.accountId as string))
-      .execute(),
+    // Approved leave, by day and with its kind and hours: excused, never absences.
+    approvedLeaves(ex, q.companyId, firstKey, lastKey),
+    companyHolidays(ex, q.companyId, firstKey, lastKey),
     // Reminders sent (or claimed) on the month's days; days are zero-padded Jalali dates, so text order is day order.
     ex
       .selectFrom('reminders')
@@ -255,16 +248,6 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     both[p.kind] = placeOut(p)
     placesOf.set(p.record_id, both)
   }
-  const leaveDays = new Map<string, Map<string, DayLeave[]>>()
-  for (const l of leaves) {
-    if (l.day === null) continue
-    let byDay = leaveDays.get(l.membership_id)
-    if (!byDay) leaveDays.set(l.membership_id, (byDay = new Map()))
-    byDay.set(l.day, [{ kind: 'paid', from: null, to: null }])
-  }
-  // No holidays are kept yet: every day is an ordinary one.
-  const holidays = new Map<string, { title: string }>()
-
   // Each shift's periods of each day around the month, placed in the zone once for everyone on it.
   const periodsOf = new Map<string, Period[][]>()
   const planPeriods = (plan: ShiftPlan | null) => {

@@ -126,8 +126,10 @@ describe('employee requests', () => {
     h.clock.now = T0 + 120
     const closed = (await h.db.selectFrom('records').select('id').where('id', '=', open).executeTakeFirstOrThrow()).id
     expect((await ask({ kind: 'exit', recordId: closed, timeExit: T0 - H })).body.message).toBe('برای این تردد خروج ثبت شده است.')
+    // Days of Khordad past its two holidays, the 14th and 15th, which need no leave.
     for (let i = 1; i < MAX_PENDING_PER_PERSON; i++) {
-      expect((await ask({ kind: 'leave', day: `1403/03/${String(i).padStart(2, '0')}` })).body.status).toBe('success')
+      const day = `1403/03/${String(i < 14 ? i : i + 2).padStart(2, '0')}`
+      expect((await ask({ kind: 'leave', day })).body.status, day).toBe('success')
     }
     expect((await ask({ kind: 'leave', day: '1403/03/25' })).body.message).toBe('تعداد درخواست های در انتظار بررسی شما به حداکثر رسیده است.')
     for (const bad of [{ kind: 'holiday' }, { kind: 'exit' }, { kind: 'pair', officeId: f.officeId, timeEntry: 'x', timeExit: 1 }, { kind: 'leave', day: 5 }]) {
