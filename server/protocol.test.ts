@@ -287,6 +287,50 @@ describe('bad input', () => {
     expect(await counts(w.h)).toEqual(before)
   })
 
+  // Free texts keep tabs and line breaks; NUL (which PostgreSQL cannot store),
+  // DEL and the other C0 and C1 characters are refused wherever a text is stored.
+  const CONTROLS = ['یادداشت\u0000', '\u0000', 'a\u001bb', 'a\u007f', 'a\u0085b', 'a\u000bb']
+  const FREE: [string, string, (i: Ids, text: string, request: string) => Record<string, unknown>][] = [
+    ['/request/add', 'a note', (i, t) => ({ companyId: i.companyId, kind: 'leave', day: '1403/02/28', note: t })],
+    ['/request/decide', 'a decision note', (i, t, request) => ({ companyId: i.companyId, _id: request, approve: false, note: t })],
+    ['/office/add', 'an address', (i, t) => ({ companyId: i.companyId, title: 'الف', address: t, lat: 35.7, lon: 51.3, radius: 50 })],
+    ['/company/add', 'a city', (_, t) => ({ title: 'الف', city: t })],
+    ['/shift/add', 'a member kept as sent', (i, t) => ({ companyId: i.companyId, title: 'الف', color: t })],
+    ['/shift/edit', 'the name of a member kept as sent', (i, t) => ({ _id: i.shiftId, companyId: i.companyId, [t]: 1 })],
+    ['/shift/edit', 'a member of a timetable row', (i, t) => ({ _id: i.shiftId, companyId: i.companyId, shiftTime: [{ ...week[0], note: t }] })],
+  ]
+
+  it.each(FREE)('%s refuses %s holding a control character with 400, and keeps tabs and line breaks', async (url, _, body) => {
+    const w = await world()
+    const employee = w.f.employee
+    const asked = await w.h.call('POST', '/request/add', { companyId: w.ids.companyId, kind: 'leave', day: '1403/02/27' }, employee)
+    const request = asked.body.result.data._id as string
+    const snapshot = async () =>
+      JSON.stringify([
+        await counts(w.h),
+        await w.h.db.selectFrom('record_requests').selectAll().orderBy('rowid').execute(),
+        await w.h.db.selectFrom('shifts').select(['title', 'extra', 'modified_at']).orderBy('rowid').execute(),
+        await w.h.db.selectFrom('shift_days').select('data').execute(),
+      ])
+    const before = await snapshot()
+    const token = url === '/request/add' ? employee : w.f.creator
+    for (const text of CONTROLS) {
+      const res = await raw(w.h, 'POST', url, JSON.stringify(body(w.ids, text, request)), token)
+      expect([JSON.stringify(text), res.status, res.body.status]).toEqual([JSON.stringify(text), 400, 'error'])
+    }
+    expect(await snapshot()).toBe(before)
+    const lines = 'خط یک\r\nخط\tدو'
+    const res = await raw(w.h, 'POST', url, JSON.stringify(body(w.ids, lines, request)), token)
+    expect(res.body.status).toBe('success')
+  })
+
+  it('a cursor naming a person with NUL in the name is a 400, on either engine', async () => {
+    const w = await world()
+    const cursor = Buffer.from(JSON.stringify(['a\u0000', 'b', w.ids.entryId, w.ids.employeeId, T0, 1])).toString('base64url')
+    const res = await raw(w.h, 'POST', '/record/list', JSON.stringify({ companyId: w.ids.companyId, cursor }), w.f.creator)
+    expect(res.status).toBe(400)
+  })
+
   it('unknown paths and methods get a 404 envelope', async () => {
     const w = await world()
     expect((await raw(w.h, 'GET', '/record/list', undefined, w.admin)).status).toBe(404)

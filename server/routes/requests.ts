@@ -9,7 +9,7 @@ import { MSG, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { conflictRefusal, spanRefusal } from '../recordRules.ts'
 import { localMidnight } from '../time.ts'
-import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
+import { companyIdField, freeText, idText, parseBody, requireCompanyId } from '../validation.ts'
 import { applyEdit, companySince, lockForChange, storedRecord } from './recordEdits.ts'
 
 /** Requests one person may have waiting in one company: enough for a bad week, not a flood. */
@@ -18,7 +18,7 @@ export const MAX_PENDING_PER_PERSON = 20
 const LEAVE_REACH_SEC = 400 * 86_400
 
 const unix = z.number().int().min(1).max(1e11)
-const note = z.string().max(300).optional()
+const note = freeText(300).optional()
 const addBody = z.discriminatedUnion('kind', [
   // The exit of one of the person's own records that has none.
   z.object({ companyId: companyIdField, kind: z.literal('exit'), recordId: idText, timeExit: unix, note }),
