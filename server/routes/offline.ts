@@ -11,6 +11,7 @@ import { prepare } from '../prepared.ts'
 import { exitWasMissed } from '../recordRules.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
 import { CHECK_VALID_SEC, accuracyField, openRecordStatement } from './records.ts'
+import { companySince } from './recordEdits.ts'
 
 // A press made on the phone without a connection, sent once the connection is
 // back. The service judges it as it would have judged the press then: the fix
@@ -34,6 +35,7 @@ export const OFFLINE_TEXT = {
   oldFix: 'موقعیت این تردد هنگام ثبت آن گرفته نشده است.',
   outside: 'موقعیت این تردد در هیچ یک از محل های کار این کسب و کار نیست.',
   tooMany: 'تعداد ترددهای ارسال شده بدون اتصال بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.',
+  beforeMember: 'زمان این تردد پیش از عضویت شما در این کسب و کار است.',
 } as const
 
 export function tooOldText(maxAgeSec: number): string {
@@ -141,6 +143,10 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (member.active !== 1) return refusedWith(MSG.notActive)
       if (body.deviceTime > now + OFFLINE_CLOCK_SKEW_SEC) return refusedWith(OFFLINE_TEXT.inFuture)
       if (now - body.deviceTime > ctx.offlineMaxAgeSec) return refusedWith(tooOldText(ctx.offlineMaxAgeSec))
+      // Nobody worked for a company before it, or they, were in the service: the
+      // age bound alone would take a press of three days ago for a company made a minute ago.
+      const since = Math.max(member.created_at, (await companySince(trx, company)) ?? 0)
+      if (body.deviceTime < since) return refusedWith(OFFLINE_TEXT.beforeMember)
       // The fix vouches for a press as a check vouches for a registration: taken
       // within the same time before it, and not after it.
       if (body.fixTime > body.deviceTime + OFFLINE_CLOCK_SKEW_SEC || body.deviceTime - body.fixTime > CHECK_VALID_SEC) return refusedWith(OFFLINE_TEXT.oldFix)
