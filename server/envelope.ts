@@ -103,6 +103,7 @@ export const MSG = {
   creatorRole: 'نقش سازنده قابل انتخاب نیست.',
   requestNotFound: 'درخواست مورد نظر پیدا نشد.',
   requestDecided: 'این درخواست قبلا بررسی شده است.',
+  requestCancelled: 'این درخواست لغو شده است؛ درخواست دهنده دیگر عضو این کسب و کار نیست.',
   requestLimit: 'تعداد درخواست های در انتظار بررسی شما به حداکثر رسیده است.',
   requestRecordClosed: 'برای این تردد خروج ثبت شده است.',
   requestForRecordPending: 'برای این تردد درخواستی در انتظار بررسی است.',

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import jalaali from 'jalaali-js'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
-import { requireManager, requireMember } from '../context.ts'
+import { findMembership, requireManager, requireMember } from '../context.ts'
 import { limitTo, type Executor } from '../db.ts'
 import { MSG, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
@@ -179,7 +179,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
           .where('account_id', '=', req.caller.id)
           .where('kind', '=', 'leave')
           .where('day', '=', day.day)
-          .where('state', '!=', 'rejected')
+          .where('state', 'not in', ['rejected', 'cancelled'])
           .executeTakeFirst()
         if (taken) return refuse(MSG.leaveTaken)
         values = { ...base, kind: 'leave', day: day.day, day_start: day.start }
@@ -250,7 +250,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('id', '=', body._id)
         .$if(store.rowLocks, (q) => q.forUpdate())
         .executeTakeFirstOrThrow()
+      if (request.state === 'cancelled') return refuse(MSG.requestCancelled)
       if (request.state !== 'pending') return refuse(MSG.requestDecided)
+      // Its person's membership is locked above: one removed meanwhile has closed
+      // the request, and one removed before the requests were closed on leaving has none left.
+      if ((await findMembership(ctx, trx, request.account_id, company))?.id !== request.membership_id) return refuse(MSG.requestCancelled)
       const now = ctx.now()
       let result: string | null = null
       if (body.approve) {

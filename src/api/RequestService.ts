@@ -4,7 +4,8 @@ import { companyIdOf } from './companySelected'
 import type { CompanyQuery } from './RecordService'
 
 export type RequestKind = 'exit' | 'pair' | 'leave'
-export type RequestState = 'pending' | 'approved' | 'rejected'
+/** 'cancelled': closed unanswered when its person left the company. */
+export type RequestState = 'pending' | 'approved' | 'rejected' | 'cancelled'
 
 /** An employee's request for a correction or a day of leave, as the service answers it. */
 export interface RecordRequest {
