@@ -339,6 +339,41 @@ describe('bad input', () => {
   })
 })
 
+describe('the zone of record times', () => {
+  // The client shows every record time in the zone the answer names, the one the
+  // service counts its days in, whatever zone the browser runs in.
+  it('every answer that carries record times names the service’s zone', async () => {
+    const h = await harness({ timeZone: 'Asia/Kabul' })
+    const f = await companyFixture(h)
+    const companyId = f.companyId
+    await h.call('POST', '/record/check', { companyId, lat: 35.7207423, lon: 51.3230157 }, f.employee)
+    const added = await h.call('POST', '/record/add', { companyId, officeId: f.officeId }, f.employee)
+    const recordId = added.body.result.data._id
+    const asked = await h.call('POST', '/request/add', { companyId, kind: 'leave', day: '1403/02/28' }, f.employee)
+    const offline = { companyId, id: 'zone-press-01', deviceTime: T0 + 120, fixTime: T0 + 120, lat: 35.7207423, lon: 51.3230157, accuracy: 10 }
+    const answers: [string, { body: { result?: { timeZone?: unknown } } }][] = [
+      ['/record/add', added],
+      ['/request/add', asked],
+      ['/record/list', await h.call('POST', '/record/list', { companyId }, f.manager)],
+      ['/record/listPersonal', await h.call('POST', '/record/listPersonal', { companyId }, f.employee)],
+      ['/record/all', await h.call('POST', '/record/all', { companyId: 0 }, await h.signIn('09129999999'))],
+      ['/record/state', await h.call('POST', '/record/state', { companyId }, f.employee)],
+      ['/record/addOffline', await h.call('POST', '/record/addOffline', offline, f.employee)],
+      ['/record/offlineRefused', await h.call('POST', '/record/offlineRefused', { companyId }, f.manager)],
+      ['/record/edit', await h.call('POST', '/record/edit', { companyId, _id: recordId, timeEntry: T0 - 3600, timeExit: T0 - 60 }, f.manager)],
+      ['/record/history', await h.call('POST', '/record/history', { companyId, _id: recordId }, f.manager)],
+      ['/record/addManual', await h.call('POST', '/record/addManual', { companyId, userId: (await h.call('POST', '/user/list', { companyId }, f.manager)).body.result.data.find((p: { rel: number }) => p.rel === 2).userId._id, officeId: f.officeId, timeEntry: T0 - 86_400, timeExit: T0 - 80_000 }, f.manager)],
+      ['/report/month', await h.call('POST', '/report/month', { companyId, year: 1403, month: 2 }, f.manager)],
+      ['/report/month/personal', await h.call('POST', '/report/month/personal', { companyId, year: 1403, month: 2 }, f.employee)],
+      ['/report/day/personal', await h.call('POST', '/report/day/personal', { companyId }, f.employee)],
+      ['/request/list', await h.call('POST', '/request/list', { companyId }, f.manager)],
+      ['/request/listPersonal', await h.call('POST', '/request/listPersonal', { companyId }, f.employee)],
+      ['/request/decide', await h.call('POST', '/request/decide', { companyId, _id: asked.body.result.data._id, approve: false }, f.manager)],
+    ]
+    expect(answers.map(([url, a]) => [url, a.body.result?.timeZone])).toEqual(answers.map(([url]) => [url, 'Asia/Kabul']))
+  })
+})
+
 describe('CORS', () => {
   async function preflight(origin: string, allowedOrigins: string[] | '*' = ['http://127.0.0.1:8080']) {
     const h = await harness({ allowedOrigins })

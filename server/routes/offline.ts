@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { limitTo } from '../db.ts'
 import { findMembership, requireManager } from '../context.ts'
-import { MSG, Refusal, ok, refuse } from '../envelope.ts'
+import { MSG, Refusal, okInZone, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { placeStore } from '../places.ts'
 import { judgeFix, officeFinder, persianDigits } from '../placing.ts'
@@ -108,7 +108,7 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       const earlier = await q.earlier.first(trx, { account, id: body.id })
       if (earlier) {
         if (earlier.refusal !== null) return refuse(earlier.refusal)
-        return ok({ data: { recordId: earlier.record_id, kind: earlier.kind, time: earlier.device_time } })
+        return okInZone(ctx.timeZone, { data: { recordId: earlier.record_id, kind: earlier.kind, time: earlier.device_time } })
       }
       const now = ctx.now()
       const sent = await q.sentLastHour.first(trx, { account, since: now - 3600 })
@@ -191,7 +191,7 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
         receivedAt: now,
       })
       await keep(null, office, id, kind)
-      return ok({ data: { recordId: id, kind, time: body.deviceTime } })
+      return okInZone(ctx.timeZone, { data: { recordId: id, kind, time: body.deviceTime } })
     })
   })
 
@@ -211,7 +211,7 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('p.device_time', 'desc')
       .limit(limitTo(REFUSED_LIST_LIMIT))
       .execute()
-    return ok({
+    return okInZone(ctx.timeZone, {
       data: rows.map((r) => ({
         _id: r.id,
         userId: r.account_id,

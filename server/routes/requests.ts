@@ -5,7 +5,7 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { findMembership, requireManager, requireMember } from '../context.ts'
 import { limitTo, type Executor } from '../db.ts'
-import { MSG, ok, refuse } from '../envelope.ts'
+import { MSG, ok, okInZone, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { conflictRefusal, spanRefusal } from '../recordRules.ts'
 import { localMidnight } from '../time.ts'
@@ -185,7 +185,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         values = { ...base, kind: 'leave', day: day.day, day_start: day.start }
       }
       await trx.insertInto('record_requests').values(values).execute()
-      return ok({ data: requestOut(await requestQuery(trx).where('q.id', '=', base.id).executeTakeFirstOrThrow()) })
+      return okInZone(ctx.timeZone, { data: requestOut(await requestQuery(trx).where('q.id', '=', base.id).executeTakeFirstOrThrow()) })
     })
   })
 
@@ -200,7 +200,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('q.rowid', 'desc')
       .limit(limitTo(200))
       .execute()
-    return ok({ data: rows.map(requestOut) })
+    return okInZone(ctx.timeZone, { data: rows.map(requestOut) })
   })
 
   // The company's requests for its managers: the waiting ones, oldest first, or all, newest first.
@@ -216,7 +216,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('q.rowid', all ? 'desc' : 'asc')
       .limit(limitTo(500))
       .execute()
-    return ok({ data: rows.map(requestOut) })
+    return okInZone(ctx.timeZone, { data: rows.map(requestOut) })
   })
 
   // How many wait, for the menu's badge.
@@ -302,7 +302,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         })
         .where('id', '=', request.id)
         .execute()
-      return ok({ data: requestOut(await requestQuery(trx).where('q.id', '=', request.id).executeTakeFirstOrThrow()) })
+      return okInZone(ctx.timeZone, { data: requestOut(await requestQuery(trx).where('q.id', '=', request.id).executeTakeFirstOrThrow()) })
     })
   })
 }
