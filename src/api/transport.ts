@@ -2,7 +2,7 @@ import { AppConfig } from '@/core/config'
 import type { ApiEnvelope } from './envelope'
 import { AuthHeaders, type HeaderRecord } from './authHeaders'
 import { loadStoredUser } from '@/core/storedUser'
-import { rememberServiceZone } from '@/core/serviceZone'
+import { answered } from '@/core/answeredZone'
 import { INVALID_ANSWER, NETWORK_ERROR, retryAfterSeconds } from './failureText'
 
 export type Method = 'GET' | 'POST' | 'DELETE'
@@ -125,7 +125,7 @@ export async function request<R = unknown>(
   }
   // Answers with record times name the zone they are to be shown in; it is taken
   // before any screen formats them.
-  const result = (data as { result?: unknown }).result
-  if (result && typeof result === 'object') rememberServiceZone((result as { timeZone?: unknown }).timeZone)
+  const zone = (data as { result?: { timeZone?: unknown } | null }).result?.timeZone
+  if (zone !== undefined) answered.timeZone = zone
   return data as ApiEnvelope<R>
 }

@@ -39,10 +39,12 @@ describe('record times in the service’s zone', () => {
   })
 
   it('ignores a zone that is none, and answers without one leave the zone as it was', async () => {
-    await serviceSays({ status: 'success', result: { data: [], timeZone: 'UTC' } })
-    await serviceSays({ status: 'success', result: { data: [], timeZone: 'Mars/Olympus' } })
-    await serviceSays({ status: 'success', result: { data: [] } })
-    expect(serviceTimeZone()).toBe('UTC')
+    const zones = []
+    for (const result of [{ data: [], timeZone: 'UTC' }, { data: [], timeZone: 'Mars/Olympus' }, { data: [], timeZone: 42 }, { data: [] }, null]) {
+      await serviceSays({ status: 'success', result })
+      zones.push(serviceTimeZone())
+    }
+    expect(zones).toEqual(['UTC', 'UTC', 'UTC', 'UTC', 'UTC'])
   })
 
   it('reads a day and a time typed in a form in that zone, and writes them back the same', async () => {

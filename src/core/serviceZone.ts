@@ -1,10 +1,11 @@
+import { answered } from './answeredZone'
 import { storage } from './storage'
 
 // The service counts days, and says when records were made, in its own time
 // zone; a browser or phone set to another zone (a laptop on UTC, a phone abroad)
 // would otherwise show an 08:50 entry as 05:20 beside a day the service counted.
 // Answers that carry record times name that zone (`timeZone`): the transport
-// hands it here, and every record time, day and export is worked out in it.
+// notes it (answeredZone.ts), and every record time, day and export is worked out in it.
 // It is kept between runs, so texts made before the first answer (presses
 // waiting to be sent) agree with the ones after it.
 
@@ -23,11 +24,12 @@ function isZone(name: string): boolean {
   }
 }
 
-/** Called by the transport with the zone an answer names; anything that is no zone is ignored. */
-export function rememberServiceZone(name: unknown): void {
+let lastAnswered: unknown
+
+/** Takes the zone an answer named; anything that is no zone is ignored. */
+function remember(name: unknown): void {
   if (typeof name !== 'string' || name === zone || name.length > 64 || !isZone(name)) return
   zone = name
-  loaded = true
   try {
     storage.set(STORAGE_KEY, name)
   } catch {
@@ -45,6 +47,10 @@ export function serviceTimeZone(): string | undefined {
     const stored = storage.get(STORAGE_KEY)
     if (stored && isZone(stored)) zone = stored
   }
+  if (answered.timeZone !== lastAnswered) {
+    lastAnswered = answered.timeZone
+    remember(lastAnswered)
+  }
   if (zone === undefined) return undefined
   browserZone ??= new Intl.DateTimeFormat().resolvedOptions().timeZone
   return zone === browserZone ? undefined : zone
@@ -55,5 +61,7 @@ export function forgetServiceZone(): void {
   zone = undefined
   loaded = false
   browserZone = undefined
+  lastAnswered = undefined
+  delete answered.timeZone
   storage.remove(STORAGE_KEY)
 }
