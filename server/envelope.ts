@@ -12,6 +12,15 @@ export function ok(result: unknown = {}, message?: string): Envelope {
   return message ? { status: 'success', message, result } : { status: 'success', result }
 }
 
+/**
+ * A success whose payload carries times of records. It names the service's zone,
+ * in which days are counted, so that every screen and export shows those times in
+ * that zone too, whatever the zone of the browser or the phone.
+ */
+export function okInZone(timeZone: string, result: Record<string, unknown>): Envelope {
+  return ok({ ...result, timeZone })
+}
+
 export function refuse(message: string, result?: unknown): Envelope {
   return result === undefined ? { status: 'error', message } : { status: 'error', message, result }
 }
@@ -103,6 +112,7 @@ export const MSG = {
   creatorRole: 'نقش سازنده قابل انتخاب نیست.',
   requestNotFound: 'درخواست مورد نظر پیدا نشد.',
   requestDecided: 'این درخواست قبلا بررسی شده است.',
+  requestCancelled: 'این درخواست لغو شده است؛ درخواست دهنده دیگر عضو این کسب و کار نیست.',
   requestLimit: 'تعداد درخواست های در انتظار بررسی شما به حداکثر رسیده است.',
   requestRecordClosed: 'برای این تردد خروج ثبت شده است.',
   requestForRecordPending: 'برای این تردد درخواستی در انتظار بررسی است.',

@@ -44,6 +44,8 @@ describe('the yearly balance, as arithmetic', () => {
 async function setup() {
   const h = await harness()
   const f = await companyFixture(h)
+  // Everyone joined on 1403/02/01: the balance accrues from Ordibehesht.
+  await h.db.updateTable('memberships').set({ created_at: day(1) }).where('company_id', '=', f.companyId).execute()
   // 08:30–17:00 (8.5 hours) every day but Friday, the company's default.
   const shiftTime = DAY_NAMES.map((name) => ({ active: name !== 'جمعه', day: name, start1: '08:30', end1: '17:00', active2: false, start2: '', end2: '' }))
   await h.call('POST', '/shift/add', { title: 'اداری', year: null, delay: 10, overtime: 60, shiftTime, companyId: f.companyId }, f.manager)

@@ -111,7 +111,7 @@ export async function leaveRefusal(ex: Executor, ask: LeaveAsk, plans?: CompanyP
     .where('account_id', '=', ask.accountId)
     .where('kind', '=', 'leave')
     .where('day', '=', ask.day)
-    .where('state', '!=', 'rejected')
+    .where('state', 'not in', ['rejected', 'cancelled'])
     .$if(ask.requestId !== undefined, (q) => q.where('id', '!=', ask.requestId as string))
     .execute()
   for (const o of others) {

@@ -367,7 +367,39 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX signin_addresses_time ON signin_addresses(signed_in_at);
   ALTER TABLE codes ADD COLUMN asker_wrong_tries INTEGER NOT NULL DEFAULT 0;
   `,
-  /* 19: leave by kind and by the hour, and the company's paid leave days a year; leave asked before kinds existed was paid whole days */ `
+  /* 19: a waiting request of someone who left the company is closed as cancelled ('cancelled'); SQLite changes a CHECK only by rebuilding the table */ `
+  CREATE TABLE record_requests_next (
+    id               TEXT PRIMARY KEY,
+    company_id       TEXT NOT NULL REFERENCES companies(id),
+    account_id       TEXT NOT NULL REFERENCES accounts(id),
+    membership_id    TEXT NOT NULL REFERENCES memberships(id),
+    kind             TEXT NOT NULL CHECK (kind IN ('exit', 'pair', 'leave')),
+    record_id        TEXT,
+    office_id        TEXT REFERENCES offices(id),
+    day              TEXT,
+    day_start        INTEGER,
+    time_entry       INTEGER,
+    time_exit        INTEGER,
+    note             TEXT NOT NULL DEFAULT '',
+    state            TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'approved', 'rejected', 'cancelled')),
+    created_at       INTEGER NOT NULL,
+    decided_by       TEXT REFERENCES memberships(id),
+    decided_at       INTEGER,
+    decision_note    TEXT,
+    result_record_id TEXT
+  );
+  -- "SELECT rowid, *" fails on a table with columns this list does not name, rather than dropping them.
+  INSERT INTO record_requests_next (rowid, id, company_id, account_id, membership_id, kind, record_id, office_id, day, day_start,
+                                    time_entry, time_exit, note, state, created_at, decided_by, decided_at, decision_note, result_record_id)
+    SELECT rowid, * FROM record_requests;
+  DROP TABLE record_requests;
+  ALTER TABLE record_requests_next RENAME TO record_requests;
+  CREATE INDEX record_requests_company ON record_requests(company_id, state, created_at);
+  CREATE INDEX record_requests_person ON record_requests(company_id, account_id, created_at);
+  UPDATE record_requests SET state = 'cancelled', decided_at = (SELECT removed_at FROM memberships m WHERE m.id = membership_id)
+    WHERE state = 'pending' AND membership_id IN (SELECT id FROM memberships WHERE removed_at IS NOT NULL);
+  `,
+  /* 20: leave by kind and by the hour, and the company's paid leave days a year; leave asked before kinds existed was paid whole days */ `
   ALTER TABLE record_requests ADD COLUMN leave_kind TEXT CHECK (leave_kind IN ('paid', 'sick', 'unpaid'));
   ALTER TABLE record_requests ADD COLUMN leave_from INTEGER;
   ALTER TABLE record_requests ADD COLUMN leave_to INTEGER;
@@ -375,7 +407,7 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX record_requests_leave_day ON record_requests(company_id, kind, day);
   ALTER TABLE companies ADD COLUMN leave_days_per_year INTEGER NOT NULL DEFAULT 26;
   `,
-  /* 20: a company's changes to its holiday calendar; the official holidays themselves are worked out, not stored */ `
+  /* 21: a company's changes to its holiday calendar; the official holidays themselves are worked out, not stored */ `
   CREATE TABLE company_holidays (
     company_id TEXT NOT NULL REFERENCES companies(id),
     -- "solar:<rule>:<year>" or "lunar:<rule>:<Hijri year>" for an official holiday, "added:<id>" for the company's own.
@@ -738,6 +770,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE codes ADD COLUMN asker_wrong_tries INTEGER NOT NULL DEFAULT 0;
   `,
   /* 19 */ `
+  ALTER TABLE record_requests DROP CONSTRAINT record_requests_state_check;
+  ALTER TABLE record_requests ADD CONSTRAINT record_requests_state_check CHECK (state IN ('pending', 'approved', 'rejected', 'cancelled'));
+  UPDATE record_requests q SET state = 'cancelled', decided_at = m.removed_at
+    FROM memberships m
+    WHERE m.id = q.membership_id AND q.state = 'pending' AND m.removed_at IS NOT NULL;
+  `,
+  /* 20 */ `
   ALTER TABLE record_requests ADD COLUMN leave_kind TEXT CHECK (leave_kind IN ('paid', 'sick', 'unpaid'));
   ALTER TABLE record_requests ADD COLUMN leave_from BIGINT;
   ALTER TABLE record_requests ADD COLUMN leave_to BIGINT;
@@ -745,7 +784,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX record_requests_leave_day ON record_requests(company_id, kind, day);
   ALTER TABLE companies ADD COLUMN leave_days_per_year INTEGER NOT NULL DEFAULT 26;
   `,
-  /* 20 */ `
+  /* 21 */ `
   CREATE TABLE company_holidays (
     company_id TEXT NOT NULL REFERENCES companies(id),
     key        TEXT NOT NULL,

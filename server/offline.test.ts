@@ -96,12 +96,35 @@ describe('/record/addOffline', () => {
 
   it('keeps one person’s press id apart from another’s', async () => {
     const { h, f } = await setup()
+    h.clock.now = T0 - 3600
     await h.call('POST', '/user/addPersonal', { _id: null, companyId: f.companyId, fName: 'دوم', lName: 'کارمند', mobile: '09124444444', active: true, rel: 2 }, f.creator)
+    h.clock.now = T0
     const other = await h.signIn('09124444444')
     const body = { companyId: f.companyId, id: 'shared-id-01', deviceTime: T0 - 600, fixTime: T0 - 600, ...CENTRE }
     expect((await h.call('POST', '/record/addOffline', body, f.employee)).body.status).toBe('success')
     expect((await h.call('POST', '/record/addOffline', body, other)).body.status).toBe('success')
     expect(await h.count('records')).toBe(2)
+  })
+
+  // The age bound alone once took a press of three days ago for a company made a minute before.
+  it('refuses a press from before the person joined, or before the company existed', async () => {
+    const { h, f, press, refused } = await setup()
+    h.clock.now = T0 - 3600
+    await h.call('POST', '/user/addPersonal', { _id: null, companyId: f.companyId, fName: 'تازه', lName: 'وارد', mobile: '09124444444', active: true, rel: 2 }, f.creator)
+    h.clock.now = T0
+    const newcomer = await h.signIn('09124444444')
+    expect((await press({ deviceTime: T0 - 3601, fixTime: T0 - 3601 }, newcomer)).body).toEqual({ status: 'error', message: OFFLINE_TEXT.beforeMember })
+    expect((await refused())[0]).toMatchObject({ reason: OFFLINE_TEXT.beforeMember, fName: 'تازه' })
+    expect((await press({ deviceTime: T0 - 3600, fixTime: T0 - 3600 }, newcomer)).body.status).toBe('success')
+
+    h.clock.now = T0 - 60
+    const owner = await h.signIn('09125555555')
+    const company = (await h.call('POST', '/company/add', { title: 'تازه تاسیس' }, owner)).body.result.data._id
+    await h.call('POST', '/office/add', { companyId: company, title: 'دفتر', ...CENTRE, radius: 100 }, owner)
+    h.clock.now = T0
+    const early = { companyId: company, id: pressId(), deviceTime: T0 - 2 * 86_400, fixTime: T0 - 2 * 86_400, ...CENTRE, accuracy: 10 }
+    expect((await h.call('POST', '/record/addOffline', early, owner)).body).toEqual({ status: 'error', message: OFFLINE_TEXT.beforeMember })
+    expect(await h.count('records')).toBe(1)
   })
 
   it('stores no more presses of one account per hour than allowed', async () => {

@@ -193,6 +193,26 @@ describe('shifts', () => {
     expect(stored.shiftTime[0].note).toBe('x')
   })
 
+  // A form that sends part of a shift changes that part only: an omitted timetable
+  // once came back empty, and every worked minute of its people turned overtime.
+  const evening = week().map((r) => ({ ...r, start1: '14:00', end1: '22:00' }))
+  it.each([
+    ['the timetable', { title: 'عصر' }],
+    ['the title', { delay: 7, shiftTime: evening }],
+    ['year, delay and overtime', { title: 'عصر', shiftTime: evening }],
+    ['every member', {}],
+  ])('an edit that omits %s leaves it as stored', async (_, change) => {
+    const h = await harness()
+    const f = await companyFixture(h)
+    await h.call('POST', '/shift/add', { title: 'صبح', delay: 10, overtime: 90, year: 1403, shiftTime: week(), companyId: f.companyId, color: 'blue' }, f.manager)
+    const [listed] = (await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data
+    const edit = await h.call('POST', '/shift/edit', { _id: listed._id, companyId: f.companyId, ...change }, f.manager)
+    expect(edit.body.status).toBe('success')
+    const stored = (await h.call('POST', '/shift/byId', { _id: listed._id }, f.manager)).body.result.data
+    expect(stored).toMatchObject({ title: 'صبح', delay: 10, overtime: 90, year: 1403, color: 'blue', shiftTime: week(), ...change })
+    expect(stored.shiftTime).toHaveLength(7)
+  })
+
   it('refuses a nameless shift, an unknown day and a shift of another company', async () => {
     const h = await harness()
     const f = await companyFixture(h)

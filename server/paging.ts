@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { MSG, Refusal } from './envelope.ts'
+import { holdsControl } from './validation.ts'
 
 // Record lists come in pages. A request may name `limit` (records per page)
 // and `cursor` (the `next` of the page before); without them it gets the first
@@ -41,8 +42,9 @@ export function decodeCursor<T>(text: string | null | undefined, shape: z.ZodTyp
   } catch {
     throw new Refusal(400, MSG.badRequest)
   }
+  // A name in a cursor goes into a comparison; a NUL there would fail the query on PostgreSQL.
   const checked = shape.safeParse(parsed)
-  if (!checked.success) throw new Refusal(400, MSG.badRequest)
+  if (!checked.success || holdsControl(checked.data)) throw new Refusal(400, MSG.badRequest)
   return checked.data
 }
 

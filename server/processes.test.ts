@@ -142,14 +142,15 @@ describe.skipIf(ENGINE !== 'postgres')('two service processes on one PostgreSQL 
   it('applies an offline press sent to both processes at once, and again, exactly once', async () => {
     const [person] = await employees(1)
     const now = Math.floor(Date.now() / 1000)
-    const press = { companyId, id: `press-${person.id}`, deviceTime: now - 300, fixTime: now - 310, ...OFFICE, accuracy: 8 }
+    // The person was added a moment ago: a press from before that is refused.
+    const press = { companyId, id: `press-${person.id}`, deviceTime: now, fixTime: now - 10, ...OFFICE, accuracy: 8 }
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => post(i % 2 ? a : b, '/record/addOffline', press, person.token)))
     expect(answers.map((r) => r.body.status)).toEqual(Array(10).fill('success'))
     // Every answer names the one record the press made.
     expect(new Set(answers.map((r) => r.body.result.data.recordId)).size).toBe(1)
     expect((await post(a, '/record/addOffline', press, person.token)).body.result.data.recordId).toBe(answers[0].body.result.data.recordId)
     const rows = await store.db.selectFrom('records').select(['time_entry', 'time_exit']).where('account_id', '=', person.id).execute()
-    expect(rows).toEqual([{ time_entry: now - 300, time_exit: null }])
+    expect(rows).toEqual([{ time_entry: now, time_exit: null }])
     const kept = await store.db.selectFrom('offline_presses').select('refusal').where('account_id', '=', person.id).execute()
     expect(kept).toEqual([{ refusal: null }])
   })

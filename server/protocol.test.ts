@@ -287,11 +287,90 @@ describe('bad input', () => {
     expect(await counts(w.h)).toEqual(before)
   })
 
+  // Free texts keep tabs and line breaks; NUL (which PostgreSQL cannot store),
+  // DEL and the other C0 and C1 characters are refused wherever a text is stored.
+  const CONTROLS = ['یادداشت\u0000', '\u0000', 'a\u001bb', 'a\u007f', 'a\u0085b', 'a\u000bb']
+  const FREE: [string, string, (i: Ids, text: string, request: string) => Record<string, unknown>][] = [
+    ['/request/add', 'a note', (i, t) => ({ companyId: i.companyId, kind: 'leave', day: '1403/02/28', note: t })],
+    ['/request/decide', 'a decision note', (i, t, request) => ({ companyId: i.companyId, _id: request, approve: false, note: t })],
+    ['/office/add', 'an address', (i, t) => ({ companyId: i.companyId, title: 'الف', address: t, lat: 35.7, lon: 51.3, radius: 50 })],
+    ['/company/add', 'a city', (_, t) => ({ title: 'الف', city: t })],
+    ['/shift/add', 'a member kept as sent', (i, t) => ({ companyId: i.companyId, title: 'الف', color: t })],
+    ['/shift/edit', 'the name of a member kept as sent', (i, t) => ({ _id: i.shiftId, companyId: i.companyId, [t]: 1 })],
+    ['/shift/edit', 'a member of a timetable row', (i, t) => ({ _id: i.shiftId, companyId: i.companyId, shiftTime: [{ ...week[0], note: t }] })],
+  ]
+
+  it.each(FREE)('%s refuses %s holding a control character with 400, and keeps tabs and line breaks', async (url, _, body) => {
+    const w = await world()
+    const employee = w.f.employee
+    const asked = await w.h.call('POST', '/request/add', { companyId: w.ids.companyId, kind: 'leave', day: '1403/02/27' }, employee)
+    const request = asked.body.result.data._id as string
+    const snapshot = async () =>
+      JSON.stringify([
+        await counts(w.h),
+        await w.h.db.selectFrom('record_requests').selectAll().orderBy('rowid').execute(),
+        await w.h.db.selectFrom('shifts').select(['title', 'extra', 'modified_at']).orderBy('rowid').execute(),
+        await w.h.db.selectFrom('shift_days').select('data').execute(),
+      ])
+    const before = await snapshot()
+    const token = url === '/request/add' ? employee : w.f.creator
+    for (const text of CONTROLS) {
+      const res = await raw(w.h, 'POST', url, JSON.stringify(body(w.ids, text, request)), token)
+      expect([JSON.stringify(text), res.status, res.body.status]).toEqual([JSON.stringify(text), 400, 'error'])
+    }
+    expect(await snapshot()).toBe(before)
+    const lines = 'خط یک\r\nخط\tدو'
+    const res = await raw(w.h, 'POST', url, JSON.stringify(body(w.ids, lines, request)), token)
+    expect(res.body.status).toBe('success')
+  })
+
+  it('a cursor naming a person with NUL in the name is a 400, on either engine', async () => {
+    const w = await world()
+    const cursor = Buffer.from(JSON.stringify(['a\u0000', 'b', w.ids.entryId, w.ids.employeeId, T0, 1])).toString('base64url')
+    const res = await raw(w.h, 'POST', '/record/list', JSON.stringify({ companyId: w.ids.companyId, cursor }), w.f.creator)
+    expect(res.status).toBe(400)
+  })
+
   it('unknown paths and methods get a 404 envelope', async () => {
     const w = await world()
     expect((await raw(w.h, 'GET', '/record/list', undefined, w.admin)).status).toBe(404)
     expect((await raw(w.h, 'POST', '/user/info', '{}', w.admin)).status).toBe(404)
     expect((await raw(w.h, 'POST', '/nothing', '{}', w.admin)).body.status).toBe('error')
+  })
+})
+
+describe('the zone of record times', () => {
+  // The client shows every record time in the zone the answer names, the one the
+  // service counts its days in, whatever zone the browser runs in.
+  it('every answer that carries record times names the service’s zone', async () => {
+    const h = await harness({ timeZone: 'Asia/Kabul' })
+    const f = await companyFixture(h)
+    const companyId = f.companyId
+    await h.call('POST', '/record/check', { companyId, lat: 35.7207423, lon: 51.3230157 }, f.employee)
+    const added = await h.call('POST', '/record/add', { companyId, officeId: f.officeId }, f.employee)
+    const recordId = added.body.result.data._id
+    const asked = await h.call('POST', '/request/add', { companyId, kind: 'leave', day: '1403/02/28' }, f.employee)
+    const offline = { companyId, id: 'zone-press-01', deviceTime: T0 + 120, fixTime: T0 + 120, lat: 35.7207423, lon: 51.3230157, accuracy: 10 }
+    const answers: [string, { body: { result?: { timeZone?: unknown } } }][] = [
+      ['/record/add', added],
+      ['/request/add', asked],
+      ['/record/list', await h.call('POST', '/record/list', { companyId }, f.manager)],
+      ['/record/listPersonal', await h.call('POST', '/record/listPersonal', { companyId }, f.employee)],
+      ['/record/all', await h.call('POST', '/record/all', { companyId: 0 }, await h.signIn('09129999999'))],
+      ['/record/state', await h.call('POST', '/record/state', { companyId }, f.employee)],
+      ['/record/addOffline', await h.call('POST', '/record/addOffline', offline, f.employee)],
+      ['/record/offlineRefused', await h.call('POST', '/record/offlineRefused', { companyId }, f.manager)],
+      ['/record/edit', await h.call('POST', '/record/edit', { companyId, _id: recordId, timeEntry: T0 - 3600, timeExit: T0 - 60 }, f.manager)],
+      ['/record/history', await h.call('POST', '/record/history', { companyId, _id: recordId }, f.manager)],
+      ['/record/addManual', await h.call('POST', '/record/addManual', { companyId, userId: (await h.call('POST', '/user/list', { companyId }, f.manager)).body.result.data.find((p: { rel: number }) => p.rel === 2).userId._id, officeId: f.officeId, timeEntry: T0 - 86_400, timeExit: T0 - 80_000 }, f.manager)],
+      ['/report/month', await h.call('POST', '/report/month', { companyId, year: 1403, month: 2 }, f.manager)],
+      ['/report/month/personal', await h.call('POST', '/report/month/personal', { companyId, year: 1403, month: 2 }, f.employee)],
+      ['/report/day/personal', await h.call('POST', '/report/day/personal', { companyId }, f.employee)],
+      ['/request/list', await h.call('POST', '/request/list', { companyId }, f.manager)],
+      ['/request/listPersonal', await h.call('POST', '/request/listPersonal', { companyId }, f.employee)],
+      ['/request/decide', await h.call('POST', '/request/decide', { companyId, _id: asked.body.result.data._id, approve: false }, f.manager)],
+    ]
+    expect(answers.map(([url, a]) => [url, a.body.result?.timeZone])).toEqual(answers.map(([url]) => [url, 'Asia/Kabul']))
   })
 })
 

@@ -1,6 +1,10 @@
+import Database from 'better-sqlite3'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
+import { openStore } from './db.ts'
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations.ts'
 import { MAX_PENDING_PER_PERSON } from './routes/requests.ts'
-import { companyFixture, harness, T0 } from './testing.ts'
+import { companyFixture, ENGINE, freshPostgresUrl, harness, T0 } from './testing.ts'
 
 const H = 3600
 // T0 is 12:00 of 1403/02/25 in Tehran; midnight starting it is 12 hours earlier.
@@ -152,5 +156,92 @@ describe('employee requests', () => {
     expect((await h.call('POST', '/request/count', { companyId: f.companyId }, other)).status).toBe(403)
     expect((await h.call('POST', '/request/listPersonal', { companyId: f.companyId }, other)).status).toBe(403)
     expect((await h.db.selectFrom('record_requests').select('state').executeTakeFirstOrThrow()).state).toBe('pending')
+  })
+})
+
+describe('the requests of someone who leaves', () => {
+  const CANCELLED = 'این درخواست لغو شده است؛ درخواست دهنده دیگر عضو این کسب و کار نیست.'
+
+  it.each([
+    ['a manager removes them from the company', 'manager'],
+    ['an administrator removes their account', 'admin'],
+  ])('are closed as cancelled when %s, and approving one is refused', async (_, by) => {
+    const { h, f, ask, decide, records } = await setup()
+    h.clock.now = T0
+    const pair = (await ask({ kind: 'pair', officeId: f.officeId, timeEntry: MIDNIGHT - 16 * H, timeExit: MIDNIGHT - 8 * H })).body.result.data._id
+    const leave = (await ask({ kind: 'leave', day: '1403/02/28' })).body.result.data._id
+    const decided = (await ask({ kind: 'leave', day: '1403/02/29' })).body.result.data._id
+    expect((await decide(decided, false)).body.status).toBe('success')
+    const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data
+    const entry = staff.find((p: { rel: number }) => p.rel === 2)
+    h.clock.now = T0 + 60
+    const removed =
+      by === 'manager'
+        ? await h.call('DELETE', '/user/delete', { _id: entry._id, companyId: f.companyId }, f.manager)
+        : await h.call('DELETE', '/user/delete', { _id: entry.userId._id, companyId: null }, await h.signIn('09129999999'))
+    expect(removed.body.status).toBe('success')
+
+    const all = (await h.call('POST', '/request/list', { companyId: f.companyId, state: 'all' }, f.manager)).body.result.data
+    expect(Object.fromEntries(all.map((r: { _id: string; state: string; decidedAt: number }) => [r._id, [r.state, r.decidedAt]]))).toEqual({
+      [pair]: ['cancelled', T0 + 60],
+      [leave]: ['cancelled', T0 + 60],
+      [decided]: ['rejected', T0],
+    })
+    expect((await h.call('POST', '/request/count', { companyId: f.companyId }, f.manager)).body.result.data).toEqual({ pending: 0 })
+    expect((await decide(pair, true)).body).toEqual({ status: 'error', message: CANCELLED })
+    expect((await decide(leave, false)).body).toEqual({ status: 'error', message: CANCELLED })
+    expect(await records()).toEqual([])
+  })
+
+  it('a database of before the cancelled state closes the waiting requests of people already gone', async () => {
+    // Steps are found by what they do: the lead may renumber them.
+    const step = SQLITE_MIGRATIONS.findIndex((m) => m.includes('record_requests_next'))
+    const seed = `
+      INSERT INTO accounts (id, mobile, created_at, modified_at) VALUES ('a1', '09121111111', 1, 1), ('a2', '09122222222', 1, 1);
+      INSERT INTO companies (id, title, created_at, modified_at) VALUES ('c1', 'شرکت', 1, 1);
+      INSERT INTO memberships (id, company_id, account_id, rel, active, created_at, modified_at, removed_at)
+        VALUES ('gone', 'c1', 'a1', 2, 1, 1, 1, 500), ('here', 'c1', 'a2', 2, 1, 1, 1, NULL);
+      INSERT INTO record_requests (id, company_id, account_id, membership_id, kind, day, state, created_at) VALUES
+        ('r1', 'c1', 'a1', 'gone', 'leave', '1403/02/28', 'pending', 100),
+        ('r2', 'c1', 'a1', 'gone', 'leave', '1403/02/29', 'approved', 101),
+        ('r3', 'c1', 'a2', 'here', 'leave', '1403/02/28', 'pending', 102);
+    `
+    if (ENGINE === 'sqlite') {
+      const old = new Database(':memory:')
+      for (const m of SQLITE_MIGRATIONS.slice(0, step)) old.exec(m)
+      old.exec(seed)
+      for (const m of SQLITE_MIGRATIONS.slice(step)) old.exec(m)
+      const rows = old.prepare('SELECT rowid, id, state, decided_at FROM record_requests ORDER BY id').all()
+      old.close()
+      expect(rows).toEqual([
+        { rowid: 1, id: 'r1', state: 'cancelled', decided_at: 500 },
+        { rowid: 2, id: 'r2', state: 'approved', decided_at: null },
+        { rowid: 3, id: 'r3', state: 'pending', decided_at: null },
+      ])
+      return
+    }
+    const url = await freshPostgresUrl()
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      // The first steps as an older service ran them; the store runs the rest on opening.
+      await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)')
+      await client.query(`INSERT INTO schema_version (version) VALUES (${step})`)
+      for (const m of POSTGRES_MIGRATIONS.slice(0, step)) await client.query(m)
+      await client.query(seed)
+    } finally {
+      await client.end()
+    }
+    const store = await openStore({ url, poolSize: 2 })
+    try {
+      const rows = await store.db.selectFrom('record_requests').select(['id', 'state', 'decided_at']).orderBy('id').execute()
+      expect(rows.map((r) => [r.id, r.state, r.decided_at === null ? null : Number(r.decided_at)])).toEqual([
+        ['r1', 'cancelled', 500],
+        ['r2', 'approved', null],
+        ['r3', 'pending', null],
+      ])
+    } finally {
+      await store.close()
+    }
   })
 })

@@ -206,7 +206,8 @@ export interface RecordChangesTable {
 }
 
 export type RequestKind = 'exit' | 'pair' | 'leave'
-export type RequestState = 'pending' | 'approved' | 'rejected'
+/** 'cancelled': closed unanswered when its person left the company. */
+export type RequestState = 'pending' | 'approved' | 'rejected' | 'cancelled'
 
 /**
  * An employee's request: the exit of a record they forgot (`record_id`, `time_exit`),

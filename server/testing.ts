@@ -143,15 +143,15 @@ export async function harness(options: Partial<ServiceOptions> = {}): Promise<Ha
  */
 export async function companyFixture(h: Harness) {
   const creator = await h.signIn('09121111111', 'سارا', 'کریمی')
-  // The company dates from a month before the clock, so that hand-made records
-  // of the tests' earlier days fall within its life.
+  // The company and its people date from a month before the clock, so that
+  // records of the tests' earlier days fall within their life.
   const clockNow = h.clock.now
   h.clock.now -= 30 * 86_400
   const company = await h.call('POST', '/company/add', { title: 'شرکت آزمون' }, creator)
-  h.clock.now = clockNow
   const companyId = company.body.result.data._id as string
   await h.call('POST', '/user/addPersonal', { _id: null, companyId, fName: 'علی', lName: 'رضایی', mobile: '09122222222', active: null, rel: 3 }, creator)
   await h.call('POST', '/user/addPersonal', { _id: null, companyId, fName: 'رضا', lName: 'محمدی', mobile: '09123333333', active: true, rel: 2 }, creator)
+  h.clock.now = clockNow
   const manager = await h.signIn('09122222222')
   const employee = await h.signIn('09123333333')
   const office = await h.call(

@@ -5,9 +5,34 @@ import { MSG, Refusal } from './envelope.ts'
 // accepted as they are (ids as text, `companyId` also null or the number 0,
 // positions also as the empty text); anything else is a 400.
 
-// Control characters (NUL included) have no place in stored text; free text may keep tabs and line breaks.
+// Control characters (NUL included) have no place in stored text: PostgreSQL
+// cannot hold a NUL in text at all, and the others are invisible on screen and
+// in exports. Names and titles are one line and refuse them all; free text (a
+// note, an address) may keep tabs and line breaks, and nothing else of C0 or C1.
 const CONTROL = /\p{Cc}/u
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+
+/**
+ * Whether any text in a parsed body, member names included, holds a control
+ * character other than tab and line breaks. Every body passes through here
+ * (parseBody), so a field of any route, present or added later, is covered
+ * without each schema remembering it. Walked with a stack, as nestsWithin is.
+ */
+export function holdsControl(value: unknown): boolean {
+  const stack: unknown[] = [value]
+  while (stack.length) {
+    const v = stack.pop()
+    if (typeof v === 'string') {
+      if (CONTROL_BUT_LINES.test(v)) return true
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        if (CONTROL_BUT_LINES.test(k)) return true
+        stack.push(child)
+      }
+    }
+  }
+  return false
+}
 
 // Ids are the service's own hex; one with a control character (NUL above all,
 // which PostgreSQL cannot hold in text) is malformed input, not a lookup.
@@ -40,9 +65,11 @@ export const nameText = (max = 200) =>
 /** An optional name or title: absent and null both read as "nothing". */
 export const optionalName = (max = 200) => z.union([nameText(max), z.null()]).optional()
 
+/** Free text of several lines (a note): tabs and line breaks are kept, other control characters refused. */
+export const freeText = (max: number) => z.string().max(max).refine((t) => !CONTROL_BUT_LINES.test(t), 'control character')
+
 /** Optional free text (a city, an address): absent and null both read as "nothing". */
-export const optionalText = (max = 200) =>
-  z.union([z.string().max(max).refine((t) => !CONTROL_BUT_LINES.test(t), 'control character'), z.null()]).optional()
+export const optionalText = (max = 200) => z.union([freeText(max), z.null()]).optional()
 
 /** Free text as stored: trimmed, with nothing for absent or null. */
 export function trimmedOr<T>(text: string | null | undefined, none: T): string | T {
@@ -116,7 +143,7 @@ export function nestsWithin(value: unknown, max: number): boolean {
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   // A request sent without any body is read as {}; a JSON null is no object and is refused.
   const r = schema.safeParse(body === undefined ? {} : body)
-  if (!r.success) throw new Refusal(400, MSG.badRequest)
+  if (!r.success || holdsControl(r.data)) throw new Refusal(400, MSG.badRequest)
   return r.data
 }
 

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { limitTo } from '../db.ts'
 import { findMembership, requireManager } from '../context.ts'
-import { MSG, Refusal, ok, refuse } from '../envelope.ts'
+import { MSG, Refusal, okInZone, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { placeStore } from '../places.ts'
 import { judgeFix, officeFinder, persianDigits } from '../placing.ts'
@@ -12,6 +12,7 @@ import { exitWasMissed } from '../recordRules.ts'
 import { personPlan } from '../shiftPlans.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
 import { CHECK_VALID_SEC, accuracyField, openRecordStatement } from './records.ts'
+import { companySince } from './recordEdits.ts'
 
 // A press made on the phone without a connection, sent once the connection is
 // back. The service judges it as it would have judged the press then: the fix
@@ -35,6 +36,7 @@ export const OFFLINE_TEXT = {
   oldFix: 'موقعیت این تردد هنگام ثبت آن گرفته نشده است.',
   outside: 'موقعیت این تردد در هیچ یک از محل های کار این کسب و کار نیست.',
   tooMany: 'تعداد ترددهای ارسال شده بدون اتصال بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.',
+  beforeMember: 'زمان این تردد پیش از عضویت شما در این کسب و کار است.',
 } as const
 
 export function tooOldText(maxAgeSec: number): string {
@@ -107,7 +109,7 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       const earlier = await q.earlier.first(trx, { account, id: body.id })
       if (earlier) {
         if (earlier.refusal !== null) return refuse(earlier.refusal)
-        return ok({ data: { recordId: earlier.record_id, kind: earlier.kind, time: earlier.device_time } })
+        return okInZone(ctx.timeZone, { data: { recordId: earlier.record_id, kind: earlier.kind, time: earlier.device_time } })
       }
       const now = ctx.now()
       const sent = await q.sentLastHour.first(trx, { account, since: now - 3600 })
@@ -142,6 +144,10 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (member.active !== 1) return refusedWith(MSG.notActive)
       if (body.deviceTime > now + OFFLINE_CLOCK_SKEW_SEC) return refusedWith(OFFLINE_TEXT.inFuture)
       if (now - body.deviceTime > ctx.offlineMaxAgeSec) return refusedWith(tooOldText(ctx.offlineMaxAgeSec))
+      // Nobody worked for a company before it, or they, were in the service: the
+      // age bound alone would take a press of three days ago for a company made a minute ago.
+      const since = Math.max(member.created_at, (await companySince(trx, company)) ?? 0)
+      if (body.deviceTime < since) return refusedWith(OFFLINE_TEXT.beforeMember)
       // The fix vouches for a press as a check vouches for a registration: taken
       // within the same time before it, and not after it.
       if (body.fixTime > body.deviceTime + OFFLINE_CLOCK_SKEW_SEC || body.deviceTime - body.fixTime > CHECK_VALID_SEC) return refusedWith(OFFLINE_TEXT.oldFix)
@@ -187,7 +193,7 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
         receivedAt: now,
       })
       await keep(null, office, id, kind)
-      return ok({ data: { recordId: id, kind, time: body.deviceTime } })
+      return okInZone(ctx.timeZone, { data: { recordId: id, kind, time: body.deviceTime } })
     })
   })
 
@@ -207,7 +213,7 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('p.device_time', 'desc')
       .limit(limitTo(REFUSED_LIST_LIMIT))
       .execute()
-    return ok({
+    return okInZone(ctx.timeZone, {
       data: rows.map((r) => ({
         _id: r.id,
         userId: r.account_id,

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Caller, Ctx, MembershipRow } from '../context.ts'
 import { assertManager, lockMemberships, requireManager } from '../context.ts'
 import { limitTo, type Trx } from '../db.ts'
-import { MSG, ok, refuse, type Envelope } from '../envelope.ts'
+import { MSG, okInZone, refuse, type Envelope } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { conflictRefusal, spanRefusal, type Span } from '../recordRules.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
@@ -115,7 +115,7 @@ export async function applyEdit(
       .execute()
   }
   const row = (await recordQuery(trx).where('r.id', '=', record.id).executeTakeFirst()) as RecordJoinRow
-  return ok({ data: recordOut(row) })
+  return okInZone(ctx.timeZone, { data: recordOut(row) })
 }
 
 export function recordEditRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -156,7 +156,7 @@ export function recordEditRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('c.rowid', 'desc')
       .limit(limitTo(200))
       .execute()
-    return ok({
+    return okInZone(ctx.timeZone, {
       data: rows.map((c) => ({
         _id: c.id,
         changedBy: `${c.f_name} ${c.l_name}`.trim(),

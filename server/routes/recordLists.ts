@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { requireAdmin, requireManager, requireMember } from '../context.ts'
 import { limitTo, type Executor } from '../db.ts'
-import { ok } from '../envelope.ts'
+import { okInZone } from '../envelope.ts'
 import { placeStore, type PlaceStore } from '../places.ts'
 import { breather, decodeCursor, encodeCursor, PAGE_MAX, pageFields, timeCursor, type Page } from '../paging.ts'
 import { prepare } from '../prepared.ts'
@@ -50,10 +50,10 @@ type RowWithNo = ListedRecordRow & { row_no: number }
  * office again in every record (the rest of an office is in /office/list),
  * and where its entry and exit were registered.
  */
-async function listAnswer(places: PlaceStore, ex: Executor, rows: ListedRecordRow[], more: boolean, next: string | null) {
+async function listAnswer(ctx: Ctx, places: PlaceStore, ex: Executor, rows: ListedRecordRow[], more: boolean, next: string | null) {
   const data = await places.withPlaces(ex, rows.map(listedRecordOut))
   const page: Page<(typeof data)[number]> = { data, more, next }
-  return ok(page)
+  return okInZone(ctx.timeZone, { ...page })
 }
 
 export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -105,7 +105,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     await requireManager(ctx, req.caller, company)
     const cursor = decodeCursor(body.cursor, personCursor)
     const users = body.filterUser ?? null
-    if (users && users.length === 0) return listAnswer(places, db, [], false, null)
+    if (users && users.length === 0) return listAnswer(ctx, places, db, [], false, null)
     const wanted = body.limit ?? PAGE_MAX
     const office = typeof body.officeId === 'string' ? body.officeId : null
     const from = body.fromDate ?? 0
@@ -185,7 +185,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
         next = encodeCursor([last.l_name, last.f_name, last.account_id, last.id, TIME_END, ROW_END])
       }
     }
-    return listAnswer(places, db, page, more, next)
+    return listAnswer(ctx, places, db, page, more, next)
   })
 
   // The caller's own records in the company, earliest first.
@@ -236,9 +236,9 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   function timePage(rows: RowWithNo[], wanted: number) {
-    if (rows.length <= wanted) return listAnswer(places, db, rows, false, null)
+    if (rows.length <= wanted) return listAnswer(ctx, places, db, rows, false, null)
     const kept = rows.slice(0, wanted)
     const last = kept[kept.length - 1]
-    return listAnswer(places, db, kept, true, encodeCursor([last.time_entry, last.row_no]))
+    return listAnswer(ctx, places, db, kept, true, encodeCursor([last.time_entry, last.row_no]))
   }
 }

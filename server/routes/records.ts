@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { sql } from 'kysely'
 import type { Ctx } from '../context.ts'
 import { assertManager, findMembership, lockMemberships, requireManager } from '../context.ts'
-import { MSG, Refusal, ok, refuse, refuseDelete, tooSoonMessage } from '../envelope.ts'
+import { MSG, Refusal, ok, okInZone, refuse, refuseDelete, tooSoonMessage } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { placeStore, type PlaceEvidence } from '../places.ts'
 import { isJump } from '../plausibility.ts'
@@ -414,7 +414,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     const open = data.find((r) => r.timeExit === null && !r.exitMissing)
     // The shift is read only while a record is open: only then can it change what the press does.
     const nextPress = open && !exitWasMissed(open.timeEntry, now, ctx.timeZone, await planHint(company, req.caller.id, now)) ? 'exit' : 'entry'
-    return ok({ data, nextPress })
+    return okInZone(ctx.timeZone, { data, nextPress })
   })
 
   // Every registration of one person in one company first locks that person's
@@ -477,7 +477,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
         await places.save(trx, id, open ? 'exit' : 'entry', evidence)
       }
       const [record] = await places.withPlaces(trx, [recordOut((await q.byId.first(trx, { id })) as RecordJoinRow)])
-      return ok({ data: record })
+      return okInZone(ctx.timeZone, { data: record })
     })
   }
 
@@ -551,7 +551,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
           added_at: now,
         })
         .execute()
-      return ok({ data: recordOut((await q.byId.first(trx, { id })) as RecordJoinRow) })
+      return okInZone(ctx.timeZone, { data: recordOut((await q.byId.first(trx, { id })) as RecordJoinRow) })
     })
   })
 

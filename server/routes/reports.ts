@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { requireManager, requireMember } from '../context.ts'
-import { ok } from '../envelope.ts'
+import { okInZone } from '../envelope.ts'
 import { servedDay } from '../attendanceDay.ts'
 import { monthReport } from '../monthReport.ts'
 import { personPlan } from '../shiftPlans.ts'
@@ -26,7 +26,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const company = requireCompanyId(body.companyId)
     await requireManager(ctx, req.caller, company)
     const report = await monthReport(db, { companyId: company, year: body.year, month: body.month, now: ctx.now(), timeZone: ctx.timeZone })
-    return ok({ data: report })
+    return okInZone(ctx.timeZone, { data: report })
   })
 
   // A person's own month, for any member: the same figures, theirs only.
@@ -42,7 +42,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       timeZone: ctx.timeZone,
       accountId: req.caller.id,
     })
-    return ok({ data: report })
+    return okInZone(ctx.timeZone, { data: report })
   })
 
   // The caller's today, for the map's card: how late the entry was, so far.
@@ -55,6 +55,6 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const today = servedDay(await personPlan(db, company, req.caller.id), now, ctx.timeZone)
     const report = await monthReport(db, { companyId: company, year: today.jy, month: today.jm, now, timeZone: ctx.timeZone, accountId: req.caller.id })
     const day = report.people[0]?.days[today.jd - 1] ?? null
-    return ok({ data: day })
+    return okInZone(ctx.timeZone, { data: day })
   })
 }

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import jalaali from 'jalaali-js'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
-import { ROLE, requireManager, requireMember } from '../context.ts'
+import { findMembership, ROLE, requireManager, requireMember } from '../context.ts'
 import { limitTo, type Executor } from '../db.ts'
-import { MSG, ok, refuse } from '../envelope.ts'
+import { MSG, ok, okInZone, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { conflictRefusal, spanRefusal } from '../recordRules.ts'
 import { localDayOf } from '../attendanceDay.ts'
@@ -13,7 +13,7 @@ import { LEAVE_KINDS } from '../leaveKinds.ts'
 import { balanceMonthFor, LEAVE_MSG, leaveBalances, leaveOut, leaveRefusal, requestDays } from '../leaves.ts'
 import { loadCompanyPlans } from '../shiftPlans.ts'
 import { localMidnight } from '../time.ts'
-import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
+import { companyIdField, freeText, idText, parseBody, requireCompanyId } from '../validation.ts'
 import { applyEdit, companySince, lockForChange, storedRecord } from './recordEdits.ts'
 
 /** Requests one person may have waiting in one company: enough for a bad week, not a flood. */
@@ -22,7 +22,7 @@ export const MAX_PENDING_PER_PERSON = 20
 const LEAVE_REACH_SEC = 400 * 86_400
 
 const unix = z.number().int().min(1).max(1e11)
-const note = z.string().max(300).optional()
+const note = freeText(300).optional()
 const addBody = z.discriminatedUnion('kind', [
   // The exit of one of the person's own records that has none.
   z.object({ companyId: companyIdField, kind: z.literal('exit'), recordId: idText, timeExit: unix, note }),
@@ -231,7 +231,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       await trx.insertInto('record_requests').values(values).execute()
       const [made] = await requestsOut(trx, company, [await requestQuery(trx).where('q.id', '=', base.id).executeTakeFirstOrThrow()], now, ctx.timeZone)
-      return ok({ data: made })
+      return okInZone(ctx.timeZone, { data: made })
     })
   })
 
@@ -246,7 +246,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('q.rowid', 'desc')
       .limit(limitTo(200))
       .execute()
-    return ok({ data: await requestsOut(db, company, rows, ctx.now(), ctx.timeZone) })
+    return okInZone(ctx.timeZone, { data: await requestsOut(db, company, rows, ctx.now(), ctx.timeZone) })
   })
 
   // The company's requests for its managers: the waiting ones, oldest first, or all, newest first.
@@ -262,7 +262,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       .orderBy('q.rowid', all ? 'desc' : 'asc')
       .limit(limitTo(500))
       .execute()
-    return ok({ data: await requestsOut(db, company, rows, ctx.now(), ctx.timeZone) })
+    return okInZone(ctx.timeZone, { data: await requestsOut(db, company, rows, ctx.now(), ctx.timeZone) })
   })
 
   // How many wait, for the menu's badge.
@@ -296,10 +296,14 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('id', '=', body._id)
         .$if(store.rowLocks, (q) => q.forUpdate())
         .executeTakeFirstOrThrow()
+      if (request.state === 'cancelled') return refuse(MSG.requestCancelled)
       if (request.state !== 'pending') return refuse(MSG.requestDecided)
       // A manager's own request is another manager's or the creator's to decide; the
       // creator, above everyone in the company, decides their own.
       if (request.account_id === req.caller.id && manager.rel === ROLE.manager) return refuse(LEAVE_MSG.ownRequest)
+      // Its person's membership is locked above: one removed meanwhile has closed
+      // the request, and one removed before the requests were closed on leaving has none left.
+      if ((await findMembership(ctx, trx, request.account_id, company))?.id !== request.membership_id) return refuse(MSG.requestCancelled)
       const now = ctx.now()
       let result: string | null = null
       if (body.approve) {
@@ -380,7 +384,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         })
         .where('id', '=', request.id)
         .execute()
-      return ok({ data: requestOut(await requestQuery(trx).where('q.id', '=', request.id).executeTakeFirstOrThrow()) })
+      return okInZone(ctx.timeZone, { data: requestOut(await requestQuery(trx).where('q.id', '=', request.id).executeTakeFirstOrThrow()) })
     })
   })
 }

@@ -88,8 +88,9 @@ function shiftOut(s: ShiftRow, defaultId?: string | null) {
   }
 }
 
-function extraOf(body: Record<string, unknown>): string {
-  const extra: Record<string, unknown> = {}
+/** The further members as stored: those sent replace the stored ones of their name, the others stay. */
+function extraOf(body: Record<string, unknown>, stored: Record<string, unknown>): string {
+  const extra: Record<string, unknown> = { ...stored }
   for (const [k, v] of Object.entries(body)) if (!OWN_KEYS.has(k)) extra[k] = v
   return JSON.stringify(extra)
 }
@@ -118,7 +119,9 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The shift and its timetable are written together, so nobody reads a shift
   // with half of its days. New shifts of one company are added in turn, through
   // every process, so the count is never read twice below the cap.
-  async function save(id: string, company: string, body: z.infer<typeof shiftBody>, title: string, isNew: boolean) {
+  // An edit that omits a member leaves it as stored: a form that sends only the
+  // title must not clear the shift's timetable or its other members.
+  async function save(id: string, company: string, body: z.infer<typeof shiftBody>, title: string | undefined, isNew: boolean) {
     return store.transaction('locking', async (trx) => {
       const now = ctx.now()
       if (isNew) {
@@ -130,33 +133,47 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
           .executeTakeFirstOrThrow()
         if (Number(made.n) >= ctx.maxShiftsPerCompany) return refuse(MSG.shiftLimit)
       }
-      const values = {
-        title,
-        year: toNumberOrNull(body.year),
-        delay: toNumberOrNull(body.delay),
-        overtime: toNumberOrNull(body.overtime),
-        extra: extraOf(body),
-        modified_at: now,
-      }
-      if (isNew) await trx.insertInto('shifts').values({ ...values, id, company_id: company, created_at: now }).execute()
-      else {
+      if (isNew) {
+        const values = {
+          title: title ?? '',
+          year: toNumberOrNull(body.year),
+          delay: toNumberOrNull(body.delay),
+          overtime: toNumberOrNull(body.overtime),
+          extra: extraOf(body, {}),
+        }
+        await trx.insertInto('shifts').values({ ...values, id, company_id: company, created_at: now, modified_at: now }).execute()
+      } else {
         // The row is locked for the change, so a save in between is either seen
         // here or waits for this one.
         const stored = await trx
           .selectFrom('shifts')
-          .select('modified_at')
+          .select(['title', 'year', 'delay', 'overtime', 'extra', 'modified_at'])
           .where('id', '=', id)
           .$if(store.rowLocks, (q) => q.forUpdate())
           .executeTakeFirst()
         // Deleted meanwhile by another request: there is nothing left to edit.
         if (!stored) throw new Refusal(404, MSG.shiftNotFound)
         if (isStale(carriedModification(body.modificationTime), stored.modified_at)) return refuseStale()
-        await trx.updateTable('shifts').set({ ...values, modified_at: nextModification(stored.modified_at, now) }).where('id', '=', id).execute()
+        const kept = (sent: number | string | null | undefined, was: number | null) => (sent === undefined ? was : toNumberOrNull(sent))
+        await trx
+          .updateTable('shifts')
+          .set({
+            title: title ?? stored.title,
+            year: kept(body.year, stored.year),
+            delay: kept(body.delay, stored.delay),
+            overtime: kept(body.overtime, stored.overtime),
+            extra: extraOf(body, JSON.parse(stored.extra) as Record<string, unknown>),
+            modified_at: nextModification(stored.modified_at, now),
+          })
+          .where('id', '=', id)
+          .execute()
       }
-      // The timetable sent replaces the stored one, row for row.
-      await trx.deleteFrom('shift_days').where('shift_id', '=', id).execute()
-      const rows = (body.shiftTime ?? []).map((row, i) => ({ shift_id: id, position: i, data: JSON.stringify(row) }))
-      if (rows.length > 0) await trx.insertInto('shift_days').values(rows).execute()
+      // A timetable sent replaces the stored one, row for row; none sent keeps it.
+      if (isNew || body.shiftTime !== undefined) {
+        await trx.deleteFrom('shift_days').where('shift_id', '=', id).execute()
+        const rows = (body.shiftTime ?? []).map((row, i) => ({ shift_id: id, position: i, data: JSON.stringify(row) }))
+        if (rows.length > 0) await trx.insertInto('shift_days').values(rows).execute()
+      }
       return ok({ data: { ...shiftOut((await shiftById(trx, id)) as ShiftRow), shiftTime: await daysOf(trx, id) } })
     })
   }
@@ -222,8 +239,8 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
     const company = requireCompanyId(body.companyId)
     await requireManager(ctx, req.caller, company)
     await shiftInCompany(body._id, company)
-    const title = (body.title ?? '').trim()
-    if (!title) return refuse(MSG.shiftTitleRequired)
+    const title = body.title === undefined ? undefined : (body.title ?? '').trim()
+    if (title === '') return refuse(MSG.shiftTitleRequired)
     return save(body._id, company, body, title, false)
   })
 

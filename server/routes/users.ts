@@ -37,6 +37,10 @@ const deleteBody = z.object({ _id: idText, companyId: companyIdField })
 const editBody = z.object({ name: nameText(), family: nameText() })
 const remindersBody = z.object({ reminders: z.boolean() })
 
+/** The waiting requests of a person whose membership goes: closed unanswered, as nobody may approve them now. */
+const cancelWaiting = (trx: Trx, now: number) =>
+  trx.updateTable('record_requests').set({ state: 'cancelled', decided_at: now }).where('state', '=', 'pending')
+
 /** The open records of a person whose membership goes, to be kept without an exit. */
 const leaveWithoutExit = (trx: Trx) =>
   trx.updateTable('records').set({ exit_missing: 1 }).where('time_exit', 'is', null).where('exit_missing', '=', 0)
@@ -315,6 +319,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           await trx.updateTable('memberships').set({ removed_at: now }).where('id', '=', entry.id).execute()
           // A removed person can no longer register the exit of a record still open.
           await leaveWithoutExit(trx).where('membership_id', '=', entry.id).execute()
+          await cancelWaiting(trx, now).where('membership_id', '=', entry.id).execute()
           return ok({})
         }
       }
@@ -331,6 +336,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         await trx.updateTable('accounts').set({ deleted_at: now }).where('id', '=', account.id).execute()
         await trx.updateTable('memberships').set({ removed_at: now }).where('account_id', '=', account.id).where('removed_at', 'is', null).execute()
         await leaveWithoutExit(trx).where('account_id', '=', account.id).execute()
+        await cancelWaiting(trx, now).where('account_id', '=', account.id).execute()
         await trx.deleteFrom('sessions').where('account_id', '=', account.id).execute()
         return ok({})
       }

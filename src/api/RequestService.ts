@@ -4,7 +4,8 @@ import { companyIdOf } from './companySelected'
 import type { CompanyQuery } from './RecordService'
 
 export type RequestKind = 'exit' | 'pair' | 'leave'
-export type RequestState = 'pending' | 'approved' | 'rejected'
+/** 'cancelled': closed unanswered when its person left the company. */
+export type RequestState = 'pending' | 'approved' | 'rejected' | 'cancelled'
 /** Paid leave counts against the yearly balance; sick and unpaid leave do not. */
 export type LeaveKind = 'paid' | 'sick' | 'unpaid'
 

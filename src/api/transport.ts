@@ -2,6 +2,7 @@ import { AppConfig } from '@/core/config'
 import type { ApiEnvelope } from './envelope'
 import { AuthHeaders, type HeaderRecord } from './authHeaders'
 import { loadStoredUser } from '@/core/storedUser'
+import { answered } from '@/core/answeredZone'
 import { INVALID_ANSWER, NETWORK_ERROR, retryAfterSeconds } from './failureText'
 
 export type Method = 'GET' | 'POST' | 'DELETE'
@@ -122,5 +123,9 @@ export async function request<R = unknown>(
     // A 2xx answer that is not an envelope is as useless to a screen as an error.
     throw new RequestFailure(INVALID_ANSWER, { status: response.status, data: text })
   }
+  // Answers with record times name the zone they are to be shown in; it is taken
+  // before any screen formats them.
+  const zone = (data as { result?: { timeZone?: unknown } | null }).result?.timeZone
+  if (zone !== undefined) answered.timeZone = zone
   return data as ApiEnvelope<R>
 }

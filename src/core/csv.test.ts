@@ -14,6 +14,10 @@ describe('csv', () => {
     ['+98', "'+98"],
     ['-2+3', "'-2+3"],
     ['@SUM(A1)', "'@SUM(A1)"],
+    // Readers whose list separator is ";" or a tab split there, and the next cell would start a formula.
+    ['a;=1+1', '"a;=1+1"'],
+    ['a\t=1+1', '"a\t=1+1"'],
+    ['\t=1+1', `"'\t=1+1"`],
   ])('%j → %s', (value, field) => expect(csvField(value)).toBe(field))
 
   it('writes a title line and CRLF-ended lines in the column order', () => {

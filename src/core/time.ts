@@ -1,3 +1,6 @@
+import { serviceTimeZone } from './serviceZone'
+import { instantOf, wallClockAt } from './zonedTime'
+
 /** The current Unix time in seconds, rounded up to a whole second. */
 export function time(now: number = Date.now()): number {
   return Math.ceil(now / 1000)
@@ -9,11 +12,18 @@ export interface DayBounds {
 }
 
 /**
- * The local day around `now`: its first instant and its 23:59:59, in Unix seconds.
- * Built from the local calendar date, so a day with a clock change keeps its real
- * local midnight (where midnight is skipped, the first instant that exists).
+ * The day around `now` (milliseconds) in the service's zone: its first instant and
+ * its 23:59:59, in Unix seconds. Built from the calendar date, so a day with a clock
+ * change keeps its real midnight (where midnight is skipped, the first instant that exists).
  */
-export function dayBounds(now: number): DayBounds {
+export function dayBounds(now: number, zone: string | undefined = serviceTimeZone()): DayBounds {
+  if (zone !== undefined) {
+    const w = wallClockAt(now, zone)
+    return {
+      start: Math.floor(instantOf(w.year, w.month, w.day, 0, 0, 0, zone) / 1000),
+      end: Math.floor(instantOf(w.year, w.month, w.day, 23, 59, 59, zone) / 1000),
+    }
+  }
   const first = new Date(now)
   first.setHours(0, 0, 0, 0)
   const last = new Date(now)

@@ -164,4 +164,15 @@ describe('the managers’ requests', { timeout: 20_000 }, () => {
     expect(wrapper.get('.request-list-done').text()).toBe('درخواست تایید و اعمال شد.')
     expect(wrapper.find('.request-list-refusal').exists()).toBe(false)
   })
+
+  it('shows a request closed when its person left as cancelled, with nothing to decide', async () => {
+    serviceByPath({
+      '/request/list': [success([{ ...waiting, state: 'cancelled', decidedAt: at(12, 11, 0) }])],
+      '/request/count': [success({ pending: 0 })],
+    })
+    const wrapper = mountScreen(RequestList)
+    await flushPromises()
+    expect(wrapper.get('tbody tr .request-state').text()).toBe('لغو شده')
+    expect(wrapper.find('.request-approve').exists()).toBe(false)
+  })
 })

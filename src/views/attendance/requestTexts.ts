@@ -39,6 +39,7 @@ export const STATE_TEXT: Record<RequestState, string> = {
   pending: 'در انتظار بررسی',
   approved: 'تایید شده',
   rejected: 'رد شده',
+  cancelled: 'لغو شده',
 }
 
 const toPersianDigits = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))

@@ -5,6 +5,7 @@ import { dataOf, isSuccess, type ApiEnvelope, type DataResult } from '@/api/enve
 import { ErrorTitles, showErrorToast, showToast } from '@/api/toast'
 import { RequestFailure, isSessionEnded } from '@/api/transport'
 import { loadStoredUser } from '@/core/storedUser'
+import { dayBounds } from '@/core/time'
 import { storedCompanyId } from '@/api/companySelected'
 import { AppConfig } from '@/core/config'
 import { getCurrentPosition, type DevicePosition } from '@/core/position'
@@ -334,7 +335,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     statusLines.value = state.lines
     buttonText.value = state.buttonText
     // Lateness is the service's figure, asked for only once today holds an entry.
-    const todayStart = new Date(now * 1000).setHours(0, 0, 0, 0) / 1000
+    const todayStart = dayBounds(now * 1000).start
     const enteredToday = Array.isArray(records) && records.some((r) => typeof r?.timeEntry === 'number' && r.timeEntry >= todayStart)
     if (!enteredToday || !deps.today) {
       lateness.value = ''

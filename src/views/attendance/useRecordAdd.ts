@@ -8,6 +8,8 @@ import { UserService } from '@/api/UserService'
 import type { Office, PersonnelEntry } from '@/api/types'
 import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
 import { jalaliDayTime } from '@/core/jalaliDay'
+import { serviceTimeZone } from '@/core/serviceZone'
+import { wallClockAt } from '@/core/zonedTime'
 import { unixToPersianDateS } from '@/core/persianDate'
 import { time } from '@/core/time'
 import { loadWhenCompanyChosen } from '@/navigation/companyKnown'
@@ -38,10 +40,10 @@ export interface ManualRecordForm {
   exitNextDay: boolean
 }
 
-/** A local time of day as the form writes it, "HH:mm". */
+/** A time of day in the service's zone as the form writes it, "HH:mm". */
 export function timeOfDayText(unixSeconds: number): string {
-  const at = new Date(unixSeconds * 1000)
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
+  const at = wallClockAt(unixSeconds * 1000, serviceTimeZone())
+  return `${String(at.hour).padStart(2, '0')}:${String(at.minute).padStart(2, '0')}`
 }
 
 /** "HH:mm" (or "H:mm") on the 24-hour clock. */

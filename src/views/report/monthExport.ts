@@ -3,6 +3,7 @@
 // text beside them; digits are ASCII, dates "YYYY/MM/DD" of the Persian calendar.
 import type { MonthReport, ReportDay } from '@/api/ReportService'
 import { csvField } from '@/core/csv'
+import { asciiClockText } from '@/core/persianTexts'
 import { ASCII_DIGITS, recordPlaceFlags, recordPlaceText } from '@/views/attendance/placeText'
 import { dayLeaveText, dayStatus, hoursText, WEEKDAY_NAMES } from './monthTexts'
 
@@ -14,8 +15,7 @@ export interface Table {
   rows: Cell[][]
 }
 
-const clock = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-const timeOfDay = (sec: number | null | undefined) => (sec ? clock.format(sec * 1000) : '')
+const timeOfDay = (sec: number | null | undefined) => (sec ? asciiClockText(sec) : '')
 
 const switchText = (tracked: boolean | undefined) => (tracked === false ? 'غیرفعال' : 'فعال')
 
