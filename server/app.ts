@@ -77,6 +77,10 @@ export interface ServiceOptions {
   maxCompaniesPerCreator?: number
   maxOfficesPerCompany?: number
   maxShiftsPerCompany?: number
+  /** People of one company, the creator included (default 2,000). */
+  maxPeoplePerCompany?: number
+  /** People added to one company per minute, by all its managers together (default 120). */
+  personnelAddsPerMinute?: number
   /** Metres a fix's accuracy circle may reach past an office's radius (default 50). */
   positionToleranceMetres?: number
   /** Speed between two checks of one person that flags the registration (default 250 km/h). */
@@ -180,6 +184,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     maxCompaniesPerCreator: options.maxCompaniesPerCreator ?? 20,
     maxOfficesPerCompany: options.maxOfficesPerCompany ?? 200,
     maxShiftsPerCompany: options.maxShiftsPerCompany ?? 50,
+    maxPeoplePerCompany: options.maxPeoplePerCompany ?? 2000,
+    personnelAddsPerMinute: options.personnelAddsPerMinute ?? 120,
     positionToleranceM: options.positionToleranceMetres ?? 50,
     maxSpeedKmh: options.maxSpeedKmh ?? 250,
     offlineMaxAgeSec: (options.offlineMaxAgeHours ?? 72) * 3600,

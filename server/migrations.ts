@@ -329,6 +329,10 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX offline_presses_account_time ON offline_presses(account_id, received_at);
   CREATE INDEX offline_presses_company_time ON offline_presses(company_id, received_at);
   `,
+  /* 17: people lists in pages: a company's people and all accounts in the order they were added, from an index (SQLite's rowid ends every index) */ `
+  CREATE INDEX memberships_company_added ON memberships(company_id, created_at);
+  CREATE INDEX accounts_added ON accounts(created_at);
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -643,6 +647,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX offline_presses_account_time ON offline_presses(account_id, received_at);
   CREATE INDEX offline_presses_company_time ON offline_presses(company_id, received_at);
+  `,
+  /* 17: people lists in pages: a company's people and all accounts in the order they were added, from an index */ `
+  CREATE INDEX memberships_company_added ON memberships(company_id, created_at, rowid);
+  CREATE INDEX accounts_added ON accounts(created_at, rowid);
   `,
 ]
 
