@@ -183,6 +183,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = (await db
       .selectFrom('accounts')
       .selectAll()
+      // SQLite's own rowid is not one of the columns of `*`.
+      .select('rowid')
       .where('deleted_at', 'is', null)
       .$if(after !== undefined, (q) =>
         q.where((eb) => {
