@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
+import underPressure from '@fastify/under-pressure'
 import { isDatabaseUnavailable, onBehalfOf, openStore, ClientGone, type Store } from './db.ts'
 import type { Caller, Ctx } from './context.ts'
 import { inHandlerRoute, sessionReads } from './sessions.ts'
@@ -106,6 +107,15 @@ export interface ServiceOptions {
   reminderSettings?: ReminderSettings
   /** Connections one client address may hold at once (trusted proxies are exempt). */
   maxConnectionsPerAddress?: number
+  /**
+   * Mean lag of the event loop over one sample, in milliseconds, past which
+   * requests are answered 503 at once rather than late (default 200; 0: never).
+   */
+  pressureEventLoopDelayMs?: number
+  /** How often the event loop's lag is sampled (default 100 ms). */
+  pressureSampleIntervalMs?: number
+  /** Seconds a request shed for load is told to wait (default 2). */
+  pressureRetryAfterSeconds?: number
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void }
 }
@@ -122,6 +132,12 @@ export const DEFAULT_CONNECTIONS_PER_ADDRESS = 50
 
 // A database that cannot serve now is usually back within seconds (a restart, a burst).
 const RETRY_AFTER_SEC = 5
+
+// Load shedding: a mean lag of 200 ms over a tenth of a second is a loop held
+// for two seconds or so; answers of the bounded lists hold it for tens of milliseconds.
+const DEFAULT_PRESSURE_DELAY_MS = 200
+const DEFAULT_PRESSURE_SAMPLE_MS = 100
+const DEFAULT_PRESSURE_RETRY_AFTER_SEC = 2
 
 /** The request's session token, or undefined when it carries nothing that could be one. */
 function tokenOf(req: FastifyRequest): string | undefined {
@@ -250,6 +266,27 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   })
+
+  // A process whose event loop was held (a long piece of work, a stalled
+  // machine) answers the requests that piled up meanwhile with a 503 at once,
+  // so that their callers try again, or another process, instead of every one
+  // of them being answered late. The lag is the mean over a short sample: a
+  // busy process answering many small requests stays far below the bound,
+  // while a loop held for a couple of seconds goes past it. Registered after
+  // CORS, so a browser can read the refusal and its Retry-After.
+  const pressureDelay = options.pressureEventLoopDelayMs ?? DEFAULT_PRESSURE_DELAY_MS
+  if (pressureDelay > 0) {
+    const retryAfter = options.pressureRetryAfterSeconds ?? DEFAULT_PRESSURE_RETRY_AFTER_SEC
+    await app.register(underPressure, {
+      maxEventLoopDelay: pressureDelay,
+      sampleInterval: options.pressureSampleIntervalMs ?? DEFAULT_PRESSURE_SAMPLE_MS,
+      pressureHandler: (req, reply, type, value) => {
+        req.log.warn({ method: req.method, url: req.url, type, value }, 'shed for load')
+        // Sent here: the request goes no further.
+        void reply.code(503).header('retry-after', String(retryAfter)).send(refuse(MSG.unavailable))
+      },
+    })
+  }
 
   const answerError = (err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Refusal) return reply.code(err.httpStatus).send(refuse(err.message))

@@ -1,18 +1,30 @@
 import { describe, expect, it } from 'vitest'
 import { companyFixture, ENGINE, harness, type Harness } from './testing.ts'
 import { localWallTime } from './time.ts'
+import { buildService } from './app.ts'
+import { memorySender } from './sender.ts'
 
 const ADMIN = '09129999999'
 const LIMIT = 'تعداد پرسنل این کسب و کار به حداکثر مجاز رسیده است.'
 const BUSY = 'تعداد پرسنل اضافه شده به این کسب و کار در یک دقیقه بیش از حد مجاز است. کمی بعد دوباره تلاش کنید.'
 
 type Setup = Awaited<ReturnType<typeof companyFixture>>
+/** What the tests read of a listed person, an account, or a person of the month. */
+interface Entry {
+  _id: string
+  fName: string
+  lName: string
+  name: string
+  userId: { _id: string }
+  days: { records: { timeEntry: number }[] }[]
+}
+type Answer = Awaited<ReturnType<Harness['call']>>
 
 const addPerson = (h: Harness, f: Setup, i: number, names: [string, string] = [`نفر${i}`, 'آزمون']) =>
   h.call('POST', '/user/addPersonal', { companyId: f.companyId, fName: names[0], lName: names[1], mobile: `0915${String(i).padStart(7, '0')}`, rel: 2 }, f.manager)
 
 /** Every page of a list, asked with the cursor of the one before: the pages' answers in order. */
-async function walk(ask: (cursor: string | undefined) => Promise<{ status: number; body: any }>) {
+async function walk(ask: (cursor: string | undefined) => Promise<Answer>) {
   const pages = []
   let cursor: string | undefined
   for (let i = 0; i < 50; i++) {
@@ -27,8 +39,8 @@ async function walk(ask: (cursor: string | undefined) => Promise<{ status: numbe
 
 describe('the people lists in pages', () => {
   it.each([
-    ['/user/list', (f: Setup) => ({ companyId: f.companyId }), 'manager', (r: any) => r.fName],
-    ['/user/all', () => ({}), 'admin', (r: any) => r.name],
+    ['/user/list', (f: Setup) => ({ companyId: f.companyId }), 'manager', (r: Entry) => r.fName],
+    ['/user/all', () => ({}), 'admin', (r: Entry) => r.name],
   ] as const)('%s walks everyone once, in the order they were added, a page at a time', async (url, body, who, nameOf) => {
     const h = await harness()
     const f = await companyFixture(h)
@@ -58,7 +70,7 @@ describe('the people lists in pages', () => {
     h.clock.advance(5)
     await addPerson(h, f, 9)
     const rest = (await h.call('POST', '/user/list', { companyId: f.companyId, limit: 10, cursor: first.next }, f.manager)).body.result
-    expect(rest.data.map((r: any) => r.fName)).toEqual(['نفر1', 'نفر2', 'نفر3', 'نفر9'])
+    expect(rest.data.map((r: Entry) => r.fName)).toEqual(['نفر1', 'نفر2', 'نفر3', 'نفر9'])
   })
 
   it.each([
@@ -86,7 +98,7 @@ describe('the company month in pages', () => {
     for (const [i, lName] of names.entries()) await addPerson(h, f, i, [`نفر${i}`, lName])
     const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.manager)).body.result.data
     // One record for each added person on 1403/02/24, its hour the person's number.
-    for (const p of staff.filter((s: any) => s.fName.startsWith('نفر'))) {
+    for (const p of staff.filter((s: Entry) => s.fName.startsWith('نفر'))) {
       const i = Number(p.fName.slice(3))
       const entry = localWallTime(2024, 5, 13, (8 + i) * 60, 'Asia/Tehran')
       const res = await h.call('POST', '/record/addManual', { companyId: f.companyId, userId: p.userId._id, officeId: f.officeId, timeEntry: entry, timeExit: entry + 1800 }, f.manager)
@@ -99,11 +111,11 @@ describe('the company month in pages', () => {
     expect(pages.map((p) => p.data.people.length)).toEqual([3, 3, 3, 1])
     for (const p of pages) expect(p.data.days).toEqual(whole.data.days)
     const walked = pages.flatMap((p) => p.data.people)
-    expect(walked.map((p: any) => p.lName)).toEqual(['باقری', 'پارسا', 'رضایی', 'قاسمی', 'کاظمی', 'کاظمی', 'کریمی', 'گودرزی', 'محمدی', 'یگانه'])
+    expect(walked.map((p: Entry) => p.lName)).toEqual(['باقری', 'پارسا', 'رضایی', 'قاسمی', 'کاظمی', 'کاظمی', 'کریمی', 'گودرزی', 'محمدی', 'یگانه'])
     expect(walked).toEqual(whole.data.people)
     // Every record is in its person's row, and only there.
-    for (const p of walked.filter((w: any) => w.fName.startsWith('نفر'))) {
-      const entries = p.days.flatMap((d: any) => d.records.map((r: any) => r.timeEntry))
+    for (const p of walked.filter((w: Entry) => w.fName.startsWith('نفر'))) {
+      const entries = (p as Entry).days.flatMap((d) => d.records.map((r) => r.timeEntry))
       expect([p.fName, entries]).toEqual([p.fName, [localWallTime(2024, 5, 13, (8 + Number(p.fName.slice(3))) * 60, 'Asia/Tehran')]])
     }
   })
@@ -129,7 +141,7 @@ describe('people per company', () => {
     expect([refused.status, refused.body]).toEqual([200, { status: 'error', message: LIMIT }])
     // Changing someone already in the company is no add.
     const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.manager)).body.result.data
-    const added = staff.find((s: any) => s.fName === 'نفر1')
+    const added = staff.find((s: Entry) => s.fName === 'نفر1')
     expect((await h.call('POST', '/user/addPersonal', { _id: added._id, companyId: f.companyId, fName: 'نفر یک' }, f.manager)).body.status).toBe('success')
     await h.call('DELETE', '/user/delete', { _id: added._id, companyId: f.companyId }, f.manager)
     expect((await addPerson(h, f, 2)).body.status).toBe('success')
@@ -165,5 +177,41 @@ describe('people per company', () => {
     h2.clock.advance(120)
     const paced = await Promise.all(Array.from({ length: 12 }, (_, i) => addPerson(h2, f2, i)))
     expect(paced.map((a) => a.status).sort()).toEqual([...Array(4).fill(200), ...Array(8).fill(429)])
+  })
+})
+
+describe('a held event loop', () => {
+  it('answers requests that waited behind it with a 503 and when to come back, and serves again once it keeps up', async () => {
+    const h = await harness()
+    const f = await companyFixture(h)
+    // A process of its own over the same data, sampling often and shedding early.
+    const app = await buildService({ store: h.store, sender: memorySender(), now: () => h.clock.now, pressureEventLoopDelayMs: 50, pressureSampleIntervalMs: 20, pressureRetryAfterSeconds: 3 })
+    const ask = () => app.inject({ method: 'POST', url: '/user/list', headers: { authorization: f.manager, 'content-type': 'application/json' }, payload: JSON.stringify({ companyId: f.companyId }) })
+    const calm = async () => {
+      for (let i = 0; i < 50; i++) {
+        const res = await ask()
+        if (res.statusCode === 200) return res
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      throw new Error('never served again')
+    }
+    await calm()
+    // The loop held again and again, as a long answer asked for again and
+    // again holds it. Which sample sees a hold depends on the order the
+    // loop's timers fire in, so a few rounds are held until one is seen.
+    let shed
+    for (let round = 0; round < 12 && !shed; round++) {
+      await new Promise((resolve) => setImmediate(resolve))
+      const until = Date.now() + 300
+      while (Date.now() < until) {
+        // held
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1))
+      const res = await ask()
+      if (res.statusCode !== 200) shed = res
+    }
+    expect([shed?.statusCode, shed?.headers['retry-after'], shed?.json()]).toEqual([503, '3', { status: 'error', message: 'سرویس در حال حاضر پاسخ گو نیست. چند لحظه دیگر دوباره تلاش کنید.' }])
+    expect((await calm()).json().status).toBe('success')
+    await app.close()
   })
 })

@@ -147,6 +147,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
         ...quietWindow(env),
       },
       maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1),
+      pressureEventLoopDelayMs: wholeNumber(env, 'PRESSURE_EVENT_LOOP_DELAY_MS', 0),
+      pressureSampleIntervalMs: wholeNumber(env, 'PRESSURE_SAMPLE_INTERVAL_MS', 10),
+      pressureRetryAfterSeconds: wholeNumber(env, 'PRESSURE_RETRY_AFTER_SECONDS', 1),
     },
   }
 }
