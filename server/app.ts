@@ -109,10 +109,10 @@ export interface ServiceOptions {
   maxConnectionsPerAddress?: number
   /**
    * Mean lag of the event loop over one sample, in milliseconds, past which
-   * requests are answered 503 at once rather than late (default 200; 0: never).
+   * requests are answered 503 at once rather than late (default 1,000; 0: never).
    */
   pressureEventLoopDelayMs?: number
-  /** How often the event loop's lag is sampled (default 100 ms). */
+  /** How often the event loop's lag is sampled (default 1,000 ms); a sample in which the loop never turned sheds too. */
   pressureSampleIntervalMs?: number
   /** Seconds a request shed for load is told to wait (default 2). */
   pressureRetryAfterSeconds?: number
@@ -133,10 +133,13 @@ export const DEFAULT_CONNECTIONS_PER_ADDRESS = 50
 // A database that cannot serve now is usually back within seconds (a restart, a burst).
 const RETRY_AFTER_SEC = 5
 
-// Load shedding: a mean lag of 200 ms over a tenth of a second is a loop held
-// for two seconds or so; answers of the bounded lists hold it for tens of milliseconds.
-const DEFAULT_PRESSURE_DELAY_MS = 200
-const DEFAULT_PRESSURE_SAMPLE_MS = 100
+// Load shedding. The lag is sampled once a second: a sample that finds the
+// loop never turned since the last (held for about a second or more) or that
+// averages more than a second of lag sheds. The bounded answers hold the loop
+// for tens of milliseconds, and a busy process many short requests; a shorter
+// sample would shed a machine that is merely slow.
+const DEFAULT_PRESSURE_DELAY_MS = 1000
+const DEFAULT_PRESSURE_SAMPLE_MS = 1000
 const DEFAULT_PRESSURE_RETRY_AFTER_SEC = 2
 
 /** The request's session token, or undefined when it carries nothing that could be one. */
@@ -270,10 +273,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   // A process whose event loop was held (a long piece of work, a stalled
   // machine) answers the requests that piled up meanwhile with a 503 at once,
   // so that their callers try again, or another process, instead of every one
-  // of them being answered late. The lag is the mean over a short sample: a
-  // busy process answering many small requests stays far below the bound,
-  // while a loop held for a couple of seconds goes past it. Registered after
-  // CORS, so a browser can read the refusal and its Retry-After.
+  // of them being answered late, until the next sample finds it turning again.
+  // Registered after CORS, so a browser can read the refusal and its Retry-After.
   const pressureDelay = options.pressureEventLoopDelayMs ?? DEFAULT_PRESSURE_DELAY_MS
   if (pressureDelay > 0) {
     const retryAfter = options.pressureRetryAfterSeconds ?? DEFAULT_PRESSURE_RETRY_AFTER_SEC

@@ -2,17 +2,20 @@ import { z } from 'zod'
 import type { Executor } from './db.ts'
 import { jalaliDateText, jalaliMonthDays } from './attendanceDay.ts'
 import { monthMembers, monthReport, personOrder, type MonthQuery, type MonthReport, type PersonKey } from './monthReport.ts'
-import { decodeCursor, encodeCursor } from './paging.ts'
+import { breather, decodeCursor, encodeCursor } from './paging.ts'
 import { idText } from './validation.ts'
 
 // The company's month comes in pages of people, as the record lists come in
 // pages of records: a person's month is some thirty day rows with their
-// records, so a page of a hundred is a few megabytes of answer at most, and
-// the largest company allowed is walked in a score of requests, each short
-// enough that everyone else's requests go on between them.
+// records and where each was registered, some 35 KB of answer, so a page of
+// fifty is under two megabytes, and the largest company allowed is walked in
+// forty requests. A page is worked out a few people at a time, with a turn of
+// the event loop between, so that everyone else's requests go on meanwhile.
 
 /** Most people in one page of the month, and the size of a page asked without `limit`. */
-export const MONTH_PAGE_MAX = 100
+export const MONTH_PAGE_MAX = 50
+/** People whose month is read and worked out in one step of a page. */
+const PEOPLE_PER_STEP = 25
 
 const nameInCursor = z.string().max(1000)
 /** After this person, in the month's order: last name, first name, when they joined, the membership. */
@@ -50,7 +53,16 @@ export async function monthReportPage(ex: Executor, q: MonthQuery, page: { curso
     const data: MonthReport = { year: q.year, month: q.month, days: days.map((d) => ({ date: jalaliDateText(d.jy, d.jm, d.jd), weekday: d.weekday, start: d.start })), people: [] }
     return { data, more: false, next: null }
   }
-  return { data: await monthReport(ex, { ...q, members }), more, next }
+  const breathe = breather()
+  let data: MonthReport | undefined
+  for (let i = 0; i < members.length; i += PEOPLE_PER_STEP) {
+    const step = await monthReport(ex, { ...q, members: members.slice(i, i + PEOPLE_PER_STEP) })
+    // The steps follow one another in the month's order.
+    if (data) data.people.push(...step.people)
+    else data = step
+    await breathe()
+  }
+  return { data: data as MonthReport, more, next }
 }
 
 /** The index of the first person after the key, in a list in the month's order. */

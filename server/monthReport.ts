@@ -192,7 +192,8 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .where('r.time_entry', '>=', monthStart)
       .where('r.time_entry', '<', monthEnd)
       .$if(q.accountId !== undefined, (w) => w.where('r.account_id', '=', q.accountId as string))
-      .$if(paged, (w) => w.where('r.account_id', 'in', onlyAccounts).where('r.membership_id', 'in', only))
+      // By person first: each person's records from their own index, not the company's whole month.
+      .$if(paged, (w) => w.where('r.account_id', 'in', onlyAccounts).where('r.membership_id', 'in', only).orderBy('r.account_id'))
       .orderBy('r.time_entry')
       .orderBy('r.rowid')
       .execute(),
