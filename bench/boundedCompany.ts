@@ -21,6 +21,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { openStore, type Store } from '../server/db.ts'
 import { ADMIN_MOBILE, MONTH, OFFICE, PEOPLE, seedLargestCompany, YEAR, type Company } from './largestCompany.ts'
 
@@ -178,6 +179,9 @@ const missed: string[] = []
 async function measure(engine: string, store: Store, env: Record<string, string>) {
   const t0 = performance.now()
   const company = await seedLargestCompany(store)
+  // The planner's statistics, as a database that has been in use has them
+  // (autovacuum would gather them a little later).
+  if (store.engine === 'postgres') await sql`ANALYZE`.execute(store.db)
   await store.close()
   console.log(`\n${engine}: ${PEOPLE.toLocaleString('en')} people, ${company.records.toLocaleString('en')} records of ${YEAR}/${String(MONTH).padStart(2, '0')}, made in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
   const service = await startService(env)
