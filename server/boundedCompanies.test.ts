@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { companyFixture, ENGINE, harness, type Harness } from './testing.ts'
+import { companyFixture, ENGINE, harness, T0, type Harness } from './testing.ts'
 import { localWallTime } from './time.ts'
 import { buildService } from './app.ts'
 import { memorySender } from './sender.ts'
@@ -118,6 +118,21 @@ describe('the company month in pages', () => {
       const entries = (p as Entry).days.flatMap((d) => d.records.map((r) => r.timeEntry))
       expect([p.fName, entries]).toEqual([p.fName, [localWallTime(2024, 5, 13, (8 + Number(p.fName.slice(3))) * 60, 'Asia/Tehran')]])
     }
+  })
+
+  it("keeps a person's own month to their reminders, as the company's month keeps each to its person", async () => {
+    const h = await harness()
+    const f = await companyFixture(h)
+    const staff: Entry[] = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.manager)).body.result.data
+    for (const p of staff) {
+      await h.db.insertInto('reminders').values({ membership_id: p._id, company_id: f.companyId, day: '1403/02/24', kind: 'entry', claimed_at: T0 - 86_400 }).execute()
+    }
+    const remindersOf = (people: { fName: string; days: { reminders: unknown[] }[] }[]) => people.map((p) => [p.fName, p.days.flatMap((d) => d.reminders).length])
+    const own = (await h.call('POST', '/report/month/personal', { companyId: f.companyId, year: 1403, month: 2 }, f.employee)).body.result.data
+    expect(remindersOf(own.people)).toEqual([['رضا', 1]])
+    const company = (await h.call('POST', '/report/month', { companyId: f.companyId, year: 1403, month: 2, limit: 2 }, f.manager)).body.result.data
+    // A page of two (رضایی, کریمی): each with their own reminder, the third person's not read.
+    expect(remindersOf(company.people)).toEqual([['علی', 1], ['سارا', 1]])
   })
 
   it.each([

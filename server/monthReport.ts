@@ -217,6 +217,12 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .where('day', '>=', firstKey)
       .where('day', '<=', lastKey)
       .$if(paged, (w) => w.where('membership_id', 'in', only))
+      // A person's own month (and the map's card of today) reads their reminders only, not the company's.
+      .$if(q.accountId !== undefined, (w) =>
+        w.where('membership_id', 'in', (eb) =>
+          eb.selectFrom('memberships').select('id').where('company_id', '=', q.companyId).where('account_id', '=', q.accountId as string),
+        ),
+      )
       .orderBy('claimed_at')
       .execute(),
     // The evidence of the month's registrations, by the same bounds as the records.
