@@ -12,8 +12,9 @@
 // Targets: the whole month report of the company within 2 s, and the other
 // person's checks within 200 ms (the slowest of them) meanwhile.
 //
-// PostgreSQL: BENCH_DATABASE_URL (an account that may create databases) adds
-// the same on PostgreSQL. BENCH_ENGINES=sqlite or =postgres picks one.
+// PostgreSQL: BENCH_DATABASE_URL (an account that may create databases), or a
+// temporary server of the local installation. BENCH_ENGINES=sqlite or
+// BENCH_ENGINES=postgres runs one engine only.
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -23,6 +24,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { sql } from 'kysely'
 import { openStore, type Store } from '../server/db.ts'
+import { findPostgresBin, startTemporaryPostgres } from '../scripts/postgres.mjs'
 import { ADMIN_MOBILE, MONTH, OFFICE, PEOPLE, seedLargestCompany, YEAR, type Company } from './largestCompany.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -218,7 +220,13 @@ try {
     const file = path.join(work, 'bounded.sqlite')
     await measure('SQLite', await openStore({ file }), { BENCH_DB_PATH: file })
   }
-  const url = process.env.BENCH_DATABASE_URL
+  let url = process.env.BENCH_DATABASE_URL
+  let stop: (() => void | Promise<void>) | undefined
+  if (ENGINES.includes('postgres') && !url && findPostgresBin()) {
+    const server = await startTemporaryPostgres({ durable: false })
+    url = server.url
+    stop = server.stop
+  }
   if (ENGINES.includes('postgres') && url) {
     const admin = new pg.Pool({ connectionString: url, max: 1 })
     const name = `bench_bounded_${Date.now()}`
@@ -230,9 +238,10 @@ try {
     } finally {
       await admin.query(`DROP DATABASE ${name}`)
       await admin.end()
+      await stop?.()
     }
   } else if (ENGINES.includes('postgres')) {
-    console.log('\nthe largest company on PostgreSQL skipped: no BENCH_DATABASE_URL')
+    console.log('\nthe largest company on PostgreSQL skipped: no BENCH_DATABASE_URL and no local installation')
   }
 } finally {
   agent.destroy()

@@ -138,7 +138,7 @@ describe('the company month in pages', () => {
   it.each([
     ['a cursor that is not one', { cursor: '!!' }],
     ['a cursor of the people list', { cursor: Buffer.from(JSON.stringify([1, 2])).toString('base64url') }],
-    ['a page larger than the largest', { limit: 51 }],
+    ['a page larger than the largest', { limit: 101 }],
   ])('refuses %s with a 400', async (_, extra) => {
     const h = await harness()
     const f = await companyFixture(h)

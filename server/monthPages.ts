@@ -7,13 +7,15 @@ import { idText } from './validation.ts'
 
 // The company's month comes in pages of people, as the record lists come in
 // pages of records: a person's month is some thirty day rows with their
-// records and where each was registered, some 35 KB of answer, so a page of
-// fifty is under two megabytes, and the largest company allowed is walked in
-// forty requests. A page is worked out a few people at a time, with a turn of
-// the event loop between, so that everyone else's requests go on meanwhile.
+// records and where each was registered, some 36 KB of answer, so a page of
+// a hundred is under four megabytes, and the largest company allowed is walked
+// in twenty requests (smaller pages cost the walk more in their fixed part:
+// finding the page, the company's shifts, the round trip). A page is worked out
+// a few people at a time, with a turn of the event loop between, so that
+// everyone else's requests go on meanwhile.
 
 /** Most people in one page of the month, and the size of a page asked without `limit`. */
-export const MONTH_PAGE_MAX = 50
+export const MONTH_PAGE_MAX = 100
 /** People whose month is read and worked out in one step of a page. */
 const PEOPLE_PER_STEP = 25
 
