@@ -11,6 +11,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { sql } from 'kysely'
 import jalaali from 'jalaali-js'
 import { buildService } from '../server/app.ts'
 import { hashToken, newToken } from '../server/codes.ts'
@@ -93,6 +94,10 @@ interface Figure {
 
 async function measure(engine: string, store: Store, people: number): Promise<Figure> {
   const { companyId, token } = await seed(store, people)
+  // The planner's statistics, as a database in use has them: without them a
+  // fresh PostgreSQL takes the tables for empty and reads a page of people
+  // through the company's whole month (autovacuum gathers them soon after).
+  if (store.engine === 'postgres') await sql`ANALYZE`.execute(store.db)
   const app = await buildService({ store, sender: memorySender(), logLevel: 'warn' })
   const page = (cursor?: string) =>
     app.inject({ method: 'POST', url: '/report/month', headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify({ companyId, year: YEAR, month: MONTH, ...(cursor ? { cursor } : {}) }) })
