@@ -1,8 +1,8 @@
-// npm run bench, the month report: POST /report/month for a company of 200 and
+// npm run bench, the month report: POST /report/month, every page, for a company of 200 and
 // of 1,000 people with a month of records each (two a working day, a lunch break
 // between), on SQLite and on PostgreSQL. Requests go through the service's own
 // request handling in this process, one at a time; the figures are the median
-// and the slowest of the timed runs, and the answer's size.
+// and the slowest of the timed runs, and the size of all its pages.
 //
 // PostgreSQL: BENCH_DATABASE_URL (an account that may create databases), or a
 // temporary server of the local installation. BENCH_ENGINES=sqlite or
@@ -11,6 +11,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { sql } from 'kysely'
 import jalaali from 'jalaali-js'
 import { buildService } from '../server/app.ts'
 import { hashToken, newToken } from '../server/codes.ts'
@@ -93,12 +94,29 @@ interface Figure {
 
 async function measure(engine: string, store: Store, people: number): Promise<Figure> {
   const { companyId, token } = await seed(store, people)
+  // The planner's statistics, as a database in use has them: without them a
+  // fresh PostgreSQL takes the tables for empty and reads a page of people
+  // through the company's whole month (autovacuum gathers them soon after).
+  if (store.engine === 'postgres') await sql`ANALYZE`.execute(store.db)
   const app = await buildService({ store, sender: memorySender(), logLevel: 'warn' })
-  const ask = () =>
-    app.inject({ method: 'POST', url: '/report/month', headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify({ companyId, year: YEAR, month: MONTH }) })
+  const page = (cursor?: string) =>
+    app.inject({ method: 'POST', url: '/report/month', headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify({ companyId, year: YEAR, month: MONTH, ...(cursor ? { cursor } : {}) }) })
+  // The whole month: every page, one after the other, as the month screen asks them.
+  const ask = async () => {
+    let bytes = 0
+    let statusCode = 200
+    let cursor: string | undefined
+    for (;;) {
+      const res = await page(cursor)
+      bytes += res.rawPayload.length
+      const body = JSON.parse(res.body)
+      if (res.statusCode !== 200 || body.status !== 'success') throw new Error(`report refused: ${res.body.slice(0, 200)}`)
+      statusCode = res.statusCode
+      if (!body.result.more) return { statusCode, bytes }
+      cursor = body.result.next
+    }
+  }
   const first = await ask()
-  const body = JSON.parse(first.body)
-  if (body.status !== 'success') throw new Error(`report refused: ${first.body.slice(0, 200)}`)
   await ask()
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
@@ -128,7 +146,7 @@ async function measure(engine: string, store: Store, people: number): Promise<Fi
     records: Number(records),
     medianMs: times[Math.floor(times.length / 2)],
     slowestMs: times[times.length - 1],
-    kilobytes: Math.round(first.rawPayload.length / 1024),
+    kilobytes: Math.round(first.bytes / 1024),
     buildMs: median(builds),
     jsonMs: median(jsons),
   }

@@ -18,6 +18,8 @@ const app = await buildService({
   adminMobiles: (process.env.BENCH_ADMIN_MOBILES || '').split(',').filter(Boolean),
   // The big company's screens call it from the page's origin.
   allowedOrigins: (process.env.BENCH_ALLOWED_ORIGINS || '').split(',').filter(Boolean),
+  // Load shedding as configured by default, or as a bench asks (0: none).
+  pressureEventLoopDelayMs: process.env.BENCH_PRESSURE_DELAY_MS ? Number(process.env.BENCH_PRESSURE_DELAY_MS) : undefined,
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 process.send?.({ port: (app.server.address() as { port: number }).port })

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
+import underPressure from '@fastify/under-pressure'
 import { isDatabaseUnavailable, onBehalfOf, openStore, ClientGone, type Store } from './db.ts'
 import type { Caller, Ctx } from './context.ts'
 import { inHandlerRoute, sessionReads } from './sessions.ts'
@@ -84,6 +85,10 @@ export interface ServiceOptions {
   maxCompaniesPerCreator?: number
   maxOfficesPerCompany?: number
   maxShiftsPerCompany?: number
+  /** People of one company, the creator included (default 2,000). */
+  maxPeoplePerCompany?: number
+  /** People added to one company per minute, by all its managers together (default 120). */
+  personnelAddsPerMinute?: number
   /** Metres a fix's accuracy circle may reach past an office's radius (default 50). */
   positionToleranceMetres?: number
   /** Speed between two checks of one person that flags the registration (default 250 km/h). */
@@ -109,6 +114,15 @@ export interface ServiceOptions {
   reminderSettings?: ReminderSettings
   /** Connections one client address may hold at once (trusted proxies are exempt). */
   maxConnectionsPerAddress?: number
+  /**
+   * Mean lag of the event loop over one sample, in milliseconds, past which
+   * requests are answered 503 at once rather than late (default 1,000; 0: never).
+   */
+  pressureEventLoopDelayMs?: number
+  /** How often the event loop's lag is sampled (default 1,000 ms); a sample in which the loop never turned sheds too. */
+  pressureSampleIntervalMs?: number
+  /** Seconds a request shed for load is told to wait (default 2). */
+  pressureRetryAfterSeconds?: number
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void }
 }
@@ -125,6 +139,15 @@ export const DEFAULT_CONNECTIONS_PER_ADDRESS = 50
 
 // A database that cannot serve now is usually back within seconds (a restart, a burst).
 const RETRY_AFTER_SEC = 5
+
+// Load shedding. The lag is sampled once a second: a sample that finds the
+// loop never turned since the last (held for about a second or more) or that
+// averages more than a second of lag sheds. The bounded answers hold the loop
+// for tens of milliseconds, and a busy process many short requests; a shorter
+// sample would shed a machine that is merely slow.
+const DEFAULT_PRESSURE_DELAY_MS = 1000
+const DEFAULT_PRESSURE_SAMPLE_MS = 1000
+const DEFAULT_PRESSURE_RETRY_AFTER_SEC = 2
 
 /** The request's session token, or undefined when it carries nothing that could be one. */
 function tokenOf(req: FastifyRequest): string | undefined {
@@ -190,6 +213,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     maxCompaniesPerCreator: options.maxCompaniesPerCreator ?? 20,
     maxOfficesPerCompany: options.maxOfficesPerCompany ?? 200,
     maxShiftsPerCompany: options.maxShiftsPerCompany ?? 50,
+    maxPeoplePerCompany: options.maxPeoplePerCompany ?? 2000,
+    personnelAddsPerMinute: options.personnelAddsPerMinute ?? 120,
     positionToleranceM: options.positionToleranceMetres ?? 50,
     maxSpeedKmh: options.maxSpeedKmh ?? 250,
     offlineMaxAgeSec: (options.offlineMaxAgeHours ?? 72) * 3600,
@@ -254,6 +279,25 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   })
+
+  // A process whose event loop was held (a long piece of work, a stalled
+  // machine) answers the requests that piled up meanwhile with a 503 at once,
+  // so that their callers try again, or another process, instead of every one
+  // of them being answered late, until the next sample finds it turning again.
+  // Registered after CORS, so a browser can read the refusal and its Retry-After.
+  const pressureDelay = options.pressureEventLoopDelayMs ?? DEFAULT_PRESSURE_DELAY_MS
+  if (pressureDelay > 0) {
+    const retryAfter = options.pressureRetryAfterSeconds ?? DEFAULT_PRESSURE_RETRY_AFTER_SEC
+    await app.register(underPressure, {
+      maxEventLoopDelay: pressureDelay,
+      sampleInterval: options.pressureSampleIntervalMs ?? DEFAULT_PRESSURE_SAMPLE_MS,
+      pressureHandler: (req, reply, type, value) => {
+        req.log.warn({ method: req.method, url: req.url, type, value }, 'shed for load')
+        // Sent here: the request goes no further.
+        void reply.code(503).header('retry-after', String(retryAfter)).send(refuse(MSG.unavailable))
+      },
+    })
+  }
 
   const answerError = (err: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Refusal) return reply.code(err.httpStatus).send(refuse(err.message))

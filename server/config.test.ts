@@ -30,6 +30,11 @@ describe('service settings', () => {
     ['MAX_COMPANIES_PER_CREATOR', 'maxCompaniesPerCreator', '7', 7],
     ['MAX_OFFICES_PER_COMPANY', 'maxOfficesPerCompany', '7', 7],
     ['MAX_SHIFTS_PER_COMPANY', 'maxShiftsPerCompany', '7', 7],
+    ['MAX_PEOPLE_PER_COMPANY', 'maxPeoplePerCompany', '7', 7],
+    ['PERSONNEL_ADDS_PER_MINUTE', 'personnelAddsPerMinute', '7', 7],
+    ['PRESSURE_EVENT_LOOP_DELAY_MS', 'pressureEventLoopDelayMs', '0', 0],
+    ['PRESSURE_SAMPLE_INTERVAL_MS', 'pressureSampleIntervalMs', '50', 50],
+    ['PRESSURE_RETRY_AFTER_SECONDS', 'pressureRetryAfterSeconds', '3', 3],
     ['POSITION_TOLERANCE_METRES', 'positionToleranceMetres', '0', 0],
     ['MAX_SPEED_KMH', 'maxSpeedKmh', '120', 120],
     ['OFFLINE_MAX_AGE_HOURS', 'offlineMaxAgeHours', '24', 24],
@@ -64,6 +69,7 @@ describe('service settings', () => {
     ['RECORD_MIN_INTERVAL_SECONDS', '-1'],
     ['SESSION_IDLE_DAYS', 'ever'],
     ['MAX_CONNECTIONS', '0x10'],
+    ['PRESSURE_SAMPLE_INTERVAL_MS', '5'],
   ])('refuses %s=%s, naming it', (name, text) => {
     expect(() => loadSettings({ ...base, [name]: text })).toThrow(name)
   })

@@ -133,6 +133,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       maxCompaniesPerCreator: wholeNumber(env, 'MAX_COMPANIES_PER_CREATOR', 1),
       maxOfficesPerCompany: wholeNumber(env, 'MAX_OFFICES_PER_COMPANY', 1),
       maxShiftsPerCompany: wholeNumber(env, 'MAX_SHIFTS_PER_COMPANY', 1),
+      maxPeoplePerCompany: wholeNumber(env, 'MAX_PEOPLE_PER_COMPANY', 1),
+      personnelAddsPerMinute: wholeNumber(env, 'PERSONNEL_ADDS_PER_MINUTE', 1),
       positionToleranceMetres: wholeNumber(env, 'POSITION_TOLERANCE_METRES', 0),
       maxSpeedKmh: wholeNumber(env, 'MAX_SPEED_KMH', 1),
       offlineMaxAgeHours: wholeNumber(env, 'OFFLINE_MAX_AGE_HOURS', 1),
@@ -148,6 +150,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
         ...quietWindow(env),
       },
       maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1),
+      pressureEventLoopDelayMs: wholeNumber(env, 'PRESSURE_EVENT_LOOP_DELAY_MS', 0),
+      pressureSampleIntervalMs: wholeNumber(env, 'PRESSURE_SAMPLE_INTERVAL_MS', 10),
+      pressureRetryAfterSeconds: wholeNumber(env, 'PRESSURE_RETRY_AFTER_SECONDS', 1),
     },
   }
 }

@@ -53,6 +53,10 @@ export interface Ctx {
   maxOfficesPerCompany: number
   /** Shifts of one company. */
   maxShiftsPerCompany: number
+  /** People (live memberships, the creator included) of one company. */
+  maxPeoplePerCompany: number
+  /** People added to one company per minute, by all its managers together. */
+  personnelAddsPerMinute: number
   /** Metres a fix's accuracy circle may reach past an office's radius and still vouch. */
   positionToleranceM: number
   /** Speed between two checks of one person above which the registration is flagged. */

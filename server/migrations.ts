@@ -424,6 +424,10 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX company_holidays_year ON company_holidays(company_id, year);
   `,
+  /* 22: people lists in pages: a company's people and all accounts in the order they were added, from an index (SQLite's rowid ends every index) */ `
+  CREATE INDEX memberships_company_added ON memberships(company_id, created_at);
+  CREATE INDEX accounts_added ON accounts(created_at);
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -796,6 +800,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (company_id, key)
   );
   CREATE INDEX company_holidays_year ON company_holidays(company_id, year);
+  `,
+  /* 22: people lists in pages: a company's people and all accounts in the order they were added, from an index */ `
+  CREATE INDEX memberships_company_added ON memberships(company_id, created_at, rowid);
+  CREATE INDEX accounts_added ON accounts(created_at, rowid);
   `,
 ]
 

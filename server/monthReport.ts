@@ -95,9 +95,41 @@ export interface MonthQuery {
   timeZone: string
   /** Only this account's membership: a person's own month. */
   accountId?: string
+  /** Only these memberships (a page of the company's people), each with its account. */
+  members?: readonly { id: string; account_id: string }[]
 }
 
 const PERSIAN = new Intl.Collator('fa')
+
+/** Where a person stands in the month's list. */
+export interface PersonKey {
+  id: string
+  l_name: string
+  f_name: string
+  created_at: number
+}
+
+/**
+ * The order of the month's people: the Persian alphabet, which neither engine's
+ * byte order is (ک, گ, ی, پ, چ, ژ), then who joined first. A whole order, so a
+ * page can go on right after the last person of the one before.
+ */
+export function personOrder(a: PersonKey, b: PersonKey): number {
+  return PERSIAN.compare(a.l_name, b.l_name) || PERSIAN.compare(a.f_name, b.f_name) || a.created_at - b.created_at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+}
+
+/** The memberships a month shows: of the company, joined before its end, not left before its start. */
+export function monthMembers(ex: Executor, companyId: string, monthStart: number, monthEnd: number) {
+  return (
+    ex
+      .selectFrom('memberships')
+      .select(['id', 'account_id', 'f_name', 'l_name', 'active', 'shift_id', 'created_at', 'removed_at'])
+      .where('company_id', '=', companyId)
+      // Someone who left during the month is paid for the days before leaving.
+      .where((eb) => eb.or([eb('removed_at', 'is', null), eb('removed_at', '>', monthStart)]))
+      .where('created_at', '<', monthEnd)
+  )
+}
 
 const emptyTotals = (): MonthTotals => ({
   workedMinutes: 0,
@@ -188,15 +220,14 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   const firstKey = jalaliDateText(days[0].jy, days[0].jm, days[0].jd)
   const lastDay = days[days.length - 1]
   const lastKey = jalaliDateText(lastDay.jy, lastDay.jm, lastDay.jd)
+  // A page of people reads only their rows, each table through its person's index.
+  const only = q.members?.map((m) => m.id) ?? []
+  const onlyAccounts = [...new Set(q.members?.map((m) => m.account_id) ?? [])]
+  const paged = q.members !== undefined
   const [members, company, records, leaveDays, holidays, reminders, places] = await Promise.all([
-    ex
-      .selectFrom('memberships')
-      .select(['id', 'account_id', 'f_name', 'l_name', 'active', 'shift_id', 'created_at', 'removed_at'])
-      .where('company_id', '=', q.companyId)
-      // Someone who left during the month is paid for the days before leaving.
-      .where((eb) => eb.or([eb('removed_at', 'is', null), eb('removed_at', '>', monthStart)]))
-      .where('created_at', '<', monthEnd)
+    monthMembers(ex, q.companyId, monthStart, monthEnd)
       .$if(q.accountId !== undefined, (w) => w.where('account_id', '=', q.accountId as string))
+      .$if(paged, (w) => w.where('id', 'in', only))
       .orderBy('created_at')
       .orderBy('id')
       .execute(),
@@ -209,6 +240,8 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .where('r.time_entry', '>=', readFrom)
       .where('r.time_entry', '<', readTo)
       .$if(q.accountId !== undefined, (w) => w.where('r.account_id', '=', q.accountId as string))
+      // By person first: each person's records from their own index, not the company's whole month.
+      .$if(paged, (w) => w.where('r.account_id', 'in', onlyAccounts).where('r.membership_id', 'in', only).orderBy('r.account_id'))
       .orderBy('r.time_entry')
       .orderBy('r.rowid')
       .execute(),
@@ -222,6 +255,13 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .where('company_id', '=', q.companyId)
       .where('day', '>=', firstKey)
       .where('day', '<=', lastKey)
+      .$if(paged, (w) => w.where('membership_id', 'in', only))
+      // A person's own month (and the map's card of today) reads their reminders only, not the company's.
+      .$if(q.accountId !== undefined, (w) =>
+        w.where('membership_id', 'in', (eb) =>
+          eb.selectFrom('memberships').select('id').where('company_id', '=', q.companyId).where('account_id', '=', q.accountId as string),
+        ),
+      )
       .orderBy('claimed_at')
       .execute(),
     // The evidence of the month's registrations, by the same bounds as the records.
@@ -233,6 +273,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .where('r.time_entry', '>=', readFrom)
       .where('r.time_entry', '<', readTo)
       .$if(q.accountId !== undefined, (w) => w.where('r.account_id', '=', q.accountId as string))
+      .$if(paged, (w) => w.where('r.account_id', 'in', onlyAccounts).where('r.membership_id', 'in', only))
       .execute(),
   ])
   const remindersOf = new Map<string, ReportReminder[]>()
@@ -284,8 +325,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     })
   }
 
-  // In the order of the Persian alphabet, which neither engine's byte order is (ک, گ, ی, پ, چ, ژ).
-  members.sort((a, b) => PERSIAN.compare(a.l_name, b.l_name) || PERSIAN.compare(a.f_name, b.f_name))
+  members.sort(personOrder)
   const people: ReportPerson[] = members.map((m) => {
     const plan = planOf.get(m.id) ?? null
     const leave = leaveDays.get(m.id)

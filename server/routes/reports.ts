@@ -6,6 +6,7 @@ import { okInZone } from '../envelope.ts'
 import { servedDay } from '../attendanceDay.ts'
 import { monthReport } from '../monthReport.ts'
 import { personPlan } from '../shiftPlans.ts'
+import { monthPageFields, monthReportPage } from '../monthPages.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
 
 // A Jalali month; years far from any real attendance are refused as malformed.
@@ -15,18 +16,19 @@ const monthBody = z.object({
   year: z.number().int().min(1300).max(1600),
   month: z.number().int().min(1).max(12),
 })
+const monthPageBody = monthBody.extend(monthPageFields)
 
 export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
   // The company's month for its managers and its creator: every person, their
-  // day rows and the totals of those rows.
+  // day rows and the totals of those rows, a page of people at a time.
   app.post('/report/month', async (req) => {
-    const body = parseBody(monthBody, req.body)
+    const body = parseBody(monthPageBody, req.body)
     const company = requireCompanyId(body.companyId)
     await requireManager(ctx, req.caller, company)
-    const report = await monthReport(db, { companyId: company, year: body.year, month: body.month, now: ctx.now(), timeZone: ctx.timeZone })
-    return okInZone(ctx.timeZone, { data: report })
+    const page = await monthReportPage(db, { companyId: company, year: body.year, month: body.month, now: ctx.now(), timeZone: ctx.timeZone }, body)
+    return okInZone(ctx.timeZone, { ...page })
   })
 
   // A person's own month, for any member: the same figures, theirs only.

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import type { Caller, Ctx, MembershipRow } from '../context.ts'
 import type { Executor, Trx } from '../db.ts'
@@ -10,9 +10,15 @@ import { prepare } from '../prepared.ts'
 import { accountOut, activeOut, type AccountRow } from '../serialize.ts'
 import { isoTime } from '../time.ts'
 import { companyIdField, idText, mobileText, nameText, normaliseMobile, optionalName, parseBody, requireCompanyId } from '../validation.ts'
+import { limitTo } from '../db.ts'
+import { decodeCursor, encodeCursor, PAGE_MAX, pageFields, timeCursor, type Page } from '../paging.ts'
+import { takeTurn } from '../turns.ts'
 
-const emptyBody = z.object({})
-const companyOnly = z.object({ companyId: companyIdField })
+// The people lists come in pages, as the record lists do: in the order people
+// were added, after the (time, row) of the last one sent, found through an index.
+const emptyBody = z.object({ ...pageFields })
+const companyPage = z.object({ companyId: companyIdField, ...pageFields })
+const infoBody = z.object({})
 const nameField = optionalName()
 
 // The personnel dialog sends the switch as a boolean or null; entries saved by an
@@ -85,7 +91,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const isAdmin = (a: AccountRow) => ctx.admins.has(a.mobile)
 
   app.post('/user/Info', async (req) => {
-    parseBody(emptyBody, req.body)
+    parseBody(infoBody, req.body)
     const a = await accountById.first(db, { id: req.caller.id })
     // Removed by an administrator since the session was looked at.
     if (!a) throw new Refusal(401, MSG.unauthorized)
@@ -122,23 +128,41 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data: accountOut(a, isAdmin(a)) })
   })
 
+  /** One page of rows read one more than wanted: the rows sent, and where the next page starts. */
+  function pageOf<R extends { created_at: number; rowid: number }, D>(rows: R[], wanted: number, out: (row: R) => D): Page<D> {
+    const kept = rows.slice(0, wanted)
+    const more = rows.length > wanted
+    const last = kept[kept.length - 1]
+    return { data: kept.map(out), more, next: more ? encodeCursor([last.created_at, Number(last.rowid)]) : null }
+  }
+
   app.post('/user/list', async (req) => {
-    const company = requireCompanyId(parseBody(companyOnly, req.body).companyId)
+    const body = parseBody(companyPage, req.body)
+    const company = requireCompanyId(body.companyId)
     await requireManager(ctx, req.caller, company)
+    const after = decodeCursor(body.cursor, timeCursor)
+    const wanted = body.limit ?? PAGE_MAX
     const rows = await db
       .selectFrom('memberships as m')
       .innerJoin('accounts as a', 'a.id', 'm.account_id')
       .select([
         'm.id', 'm.company_id', 'm.f_name', 'm.l_name', 'm.rel', 'm.active', 'm.shift_id', 'm.created_at', 'm.modified_at',
-        'a.id as a_id', 'a.mobile as a_mobile',
+        'm.rowid', 'a.id as a_id', 'a.mobile as a_mobile',
       ])
       .where('m.company_id', '=', company)
       .where('m.removed_at', 'is', null)
+      .$if(after !== undefined, (q) =>
+        q.where((eb) => {
+          const [t, r] = after as [number, number]
+          return eb.and([eb('m.created_at', '>=', t), eb.or([eb('m.created_at', '>', t), eb('m.rowid', '>', r)])])
+        }),
+      )
       .orderBy('m.created_at')
       .orderBy('m.rowid')
+      .limit(limitTo(wanted + 1))
       .execute()
-    return ok({
-      data: rows.map((m) => ({
+    return ok(
+      pageOf(rows, wanted, (m) => ({
         _id: m.id,
         companyId: m.company_id,
         fName: m.f_name,
@@ -152,14 +176,31 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         creationTime: isoTime(m.created_at),
         modificationTime: isoTime(m.modified_at),
       })),
-    })
+    )
   })
 
   app.post('/user/all', async (req) => {
-    parseBody(emptyBody, req.body)
+    const body = parseBody(emptyBody, req.body)
     requireAdmin(req.caller)
-    const rows = (await db.selectFrom('accounts').selectAll().where('deleted_at', 'is', null).orderBy('created_at').orderBy('rowid').execute()) as AccountRow[]
-    return ok({ data: rows.map((a) => accountOut(a, isAdmin(a))) })
+    const after = decodeCursor(body.cursor, timeCursor)
+    const wanted = body.limit ?? PAGE_MAX
+    const rows = (await db
+      .selectFrom('accounts')
+      .selectAll()
+      // SQLite's own rowid is not one of the columns of `*`.
+      .select('rowid')
+      .where('deleted_at', 'is', null)
+      .$if(after !== undefined, (q) =>
+        q.where((eb) => {
+          const [t, r] = after as [number, number]
+          return eb.and([eb('created_at', '>=', t), eb.or([eb('created_at', '>', t), eb('rowid', '>', r)])])
+        }),
+      )
+      .orderBy('created_at')
+      .orderBy('rowid')
+      .limit(limitTo(wanted + 1))
+      .execute()) as (AccountRow & { rowid: number })[]
+    return ok(pageOf(rows, wanted, (a) => accountOut(a, isAdmin(a))))
   })
 
   // One endpoint adds a person (with `_id` null or absent) or changes an entry.
@@ -196,7 +237,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data: { _id: entry.id } })
   }
 
-  async function addPersonal(caller: Caller, companyId: string, body: z.infer<typeof addPersonalBody>) {
+  async function addPersonal(caller: Caller, companyId: string, body: z.infer<typeof addPersonalBody>, reply: FastifyReply) {
     return store.transaction('locking', async (trx) => {
       const { own, entry } = await lockCallerAndEntry(trx, caller.id, companyId, body._id ?? undefined)
       assertManager(own)
@@ -252,6 +293,30 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const mobile = body.mobile ? normaliseMobile(body.mobile) : null
       if (!mobile) return refuse(MSG.mobileInvalid)
       if (!fName || !lName) return refuse(MSG.namesRequired)
+      // A company's people are bounded, and however many managers it has and
+      // however fast they send, people join it at most so many a minute: the
+      // adds of one company take turns, each counting what the ones before it
+      // stored. A person added and removed again still counts for the minute.
+      await takeTurn(ctx, trx, `personnel-adds:${companyId}`, now)
+      const [live, recent] = await Promise.all([
+        trx
+          .selectFrom('memberships')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('company_id', '=', companyId)
+          .where('removed_at', 'is', null)
+          .executeTakeFirstOrThrow(),
+        trx
+          .selectFrom('memberships')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
+          .where('company_id', '=', companyId)
+          .where('created_at', '>', now - 60)
+          .executeTakeFirstOrThrow(),
+      ])
+      if (Number(live.n) >= ctx.maxPeoplePerCompany) return refuse(MSG.peopleLimit)
+      if (Number(recent.n) >= ctx.personnelAddsPerMinute) {
+        reply.code(429).header('Retry-After', String(Math.max(1, Number(recent.oldest ?? now) + 60 - now)))
+        return refuse(MSG.personnelAddsBusy)
+      }
       // A number without an account gets one, so the person can sign in with
       // it; until its owner signs up or in, they may still register with their
       // own names. The live-number index settles a registration of the same number
@@ -290,10 +355,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   }
 
-  app.post('/user/addPersonal', async (req) => {
+  app.post('/user/addPersonal', async (req, reply) => {
     const body = parseBody(addPersonalBody, req.body)
     const company = requireCompanyId(body.companyId)
-    return addPersonal(req.caller, company, body)
+    return addPersonal(req.caller, company, body, reply)
   })
 
   // `_id` is a membership id when a manager removes a person from the selected

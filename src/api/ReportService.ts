@@ -1,6 +1,7 @@
 import type { ApiEnvelope, DataResult } from './envelope'
 import { request } from './transport'
 import { companyIdOf } from './companySelected'
+import { pageMembers, type PageQuery } from './pages'
 import type { CompanyQuery } from './RecordService'
 
 /** A month of the Persian calendar. */
@@ -125,10 +126,17 @@ export interface MonthReport {
   people: ReportPerson[]
 }
 
+/** A page of the company's month: some of its people, whether more follow, and where they go on. */
+export interface MonthPageResult extends DataResult<MonthReport> {
+  more?: boolean
+  next?: string | null
+}
+
 /** The month reports: a company's for its managers, a person's own for them. */
 export const ReportService = {
-  getMonth(query: MonthQuery): Promise<ApiEnvelope<DataResult<MonthReport>>> {
-    return request('POST', '/report/month', { companyId: companyIdOf(query), year: query.year, month: query.month })
+  /** A page of the company's month, its people in the order of the alphabet; without `page`, the first. */
+  getMonth(query: MonthQuery, page?: PageQuery): Promise<ApiEnvelope<MonthPageResult>> {
+    return request('POST', '/report/month', { companyId: companyIdOf(query), year: query.year, month: query.month, ...pageMembers(page) })
   },
 
   /** The caller's today: lateness, worked time and the rest, once as the service counts them. */

@@ -1,6 +1,7 @@
 import type { ApiEnvelope, DataResult } from './envelope'
 import { request } from './transport'
 import { companyIdOf } from './companySelected'
+import { pageMembers, type PageQuery, type PageResult } from './pages'
 import type { CompanyQuery } from './RecordService'
 import type { CompanyIdValue, PersonnelEntry, UserAccount } from './types'
 
@@ -32,12 +33,14 @@ export const UserService = {
     return request('POST', '/user/Info', {})
   },
 
-  getList(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<PersonnelEntry[]>>> {
-    return request('POST', '/user/list', { companyId: companyIdOf(query) })
+  /** A page of the company's people, in the order they were added; without `page`, the first. */
+  getList(query: CompanyQuery = {}, page?: PageQuery): Promise<ApiEnvelope<PageResult<PersonnelEntry>>> {
+    return request('POST', '/user/list', { companyId: companyIdOf(query), ...pageMembers(page) })
   },
 
-  getAll(): Promise<ApiEnvelope<DataResult<UserAccount[]>>> {
-    return request('POST', '/user/all', {})
+  /** A page of every account, in the order they were made; without `page`, the first. */
+  getAll(page?: PageQuery): Promise<ApiEnvelope<PageResult<UserAccount>>> {
+    return request('POST', '/user/all', { ...pageMembers(page) })
   },
 
   /** Adds a person when `_id` is null or absent, changes that entry otherwise. */

@@ -23,8 +23,14 @@ export function pageMembers(page: PageQuery | undefined): PageQuery {
   return members
 }
 
+/** Whether more follow a page, and where they go on: of a record list, or of any paged answer. */
+export interface PageSequel {
+  more?: boolean
+  next?: string | null
+}
+
 /** The cursor of the page after this one, or null when this was the last. */
-export function nextCursor(envelope: ApiEnvelope<PageResult<unknown>> | null | undefined): string | null {
+export function nextCursor(envelope: ApiEnvelope<PageSequel> | null | undefined): string | null {
   if (!isSuccess(envelope)) return null
   const result = envelope!.result
   return result && result.more === true && typeof result.next === 'string' && result.next !== '' ? result.next : null

@@ -40,6 +40,20 @@ describe('dashboard', () => {
     expect(wrapper.find('.dashboard-present .q-table__bottom').exists()).toBe(false)
   })
 
+  it('counts a company of more than one page of people: each next page is asked with its cursor', async () => {
+    const [ali, sara] = personnel
+    const paged = (data: unknown[], next: string | null) => ({ body: { status: 'success', result: { data, more: next !== null, next } } })
+    const sent = serviceByPath({ '/user/list': [paged([ali], 'p2'), paged([sara], null)], '/record/list': [success([])] })
+    const wrapper = mountScreen(Dashboard)
+    await flushPromises()
+    expect(sent.map((r) => [r.path, r.body])).toEqual([
+      ['/user/list', { companyId: 'c-7' }],
+      ['/user/list', { companyId: 'c-7', cursor: 'p2' }],
+      ['/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali', 'acc-sara'], fromDate: MIDNIGHT, toDate: 0 }],
+    ])
+    expect(figures(wrapper)[0]).toEqual(['پرسنل', ' 2 نفر '])
+  })
+
   it('with no records every active person is absent; a person between two records of another makes two rows but counts once', async () => {
     serviceByPath({ '/user/list': [success(personnel)], '/record/list': [success([])] })
     const empty = mountScreen(Dashboard)

@@ -74,7 +74,7 @@ export function useDashboard(now: () => number = Date.now) {
     personnelLoaded = false
     let entries: PersonnelEntry[] | undefined
     try {
-      entries = dataOf(await UserService.getList())
+      entries = dataOf(await allPages((page) => UserService.getList({}, page)))
     } catch {
       return
     }

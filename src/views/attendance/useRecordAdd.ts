@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { dataOf } from '@/api/envelope'
+import { allPages } from '@/api/pages'
 import { OfficeService } from '@/api/OfficeService'
 import { RecordService } from '@/api/RecordService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
@@ -89,7 +90,7 @@ export function useRecordAdd(now: () => number = Date.now) {
 
   async function loadPeople(): Promise<void> {
     try {
-      const entries = dataOf<PersonnelEntry[]>(await UserService.getList())
+      const entries = dataOf<PersonnelEntry[]>(await allPages((page) => UserService.getList({}, page)))
       if (!Array.isArray(entries)) return
       people.value = entries
         .filter((e) => typeof e.userId?._id === 'string')

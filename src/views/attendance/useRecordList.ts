@@ -67,7 +67,7 @@ export function useRecordList() {
   async function loadPeople(): Promise<void> {
     let entries: PersonnelEntry[] | undefined
     try {
-      entries = dataOf(await UserService.getList())
+      entries = dataOf(await allPages((page) => UserService.getList({}, page)))
     } catch {
       // The filter stays empty; the screen says nothing about it.
       return

@@ -28,6 +28,20 @@ describe('all users', () => {
     expect(rows()).toEqual([['سارا', 'کریمی', '09120000001']])
   })
 
+  it('shows the first page of accounts and each next one when asked for more, after the rows already shown', async () => {
+    const page = (data: unknown[], next: string | null) => ({ body: { status: 'success', result: { data, more: next !== null, next } } })
+    const fetchMock = serviceAnswers(page(accounts.slice(0, 1), 'k2'), page(accounts.slice(1), null))
+    const { wrapper } = await mountAt('/user/all', false)
+    const more = () => wrapper.find('.user-all-more button')
+    expect(wrapper.findAll('tbody tr')).toHaveLength(1)
+    expect(more().text()).toBe('نمایش کاربران بیشتر')
+    await more().trigger('click')
+    await flushPromises()
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/user/all`, method: 'POST', body: { cursor: 'k2' } })
+    expect(wrapper.findAll('tbody tr').map((tr) => tr.findAll('td')[2].text())).toEqual(['09120000001', '09120000002'])
+    expect(more().exists()).toBe(false)
+  })
+
   it('with no rows " Reset " loads again', async () => {
     const fetchMock = serviceAnswers({ body: { status: 'success', result: { data: [] } } }, { body: { status: 'success', result: { data: accounts } } })
     const { wrapper } = await mountAt('/user/all', false)

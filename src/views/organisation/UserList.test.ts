@@ -135,6 +135,14 @@ describe('personnel list', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1)
   })
 
+  it('lists a company of more than one page: each next page is asked with its cursor', async () => {
+    const page = (data: unknown[], next: string | null) => ({ body: { status: 'success', result: { data, more: next !== null, next } } })
+    const fetchMock = serviceAnswers(page(entries.slice(0, 2), 'k2'), page(entries.slice(2), null))
+    const { wrapper } = await mountAt('/user/list', false)
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/user/list`, method: 'POST', body: { companyId: 'c-7', cursor: 'k2' } })
+    expect(rowsText(wrapper).map((r) => r[2])).toEqual(['09130000001', '09120000004', '09120000005', '09120000006'])
+  })
+
   it('with no rows it offers "بروزرسانی", which loads again', async () => {
     const fetchMock = serviceAnswers({ body: { status: 'success', result: { data: [] } } }, listed(entries.slice(1, 2)))
     const { wrapper } = await mountAt('/user/list', false)

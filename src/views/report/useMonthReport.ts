@@ -4,6 +4,7 @@ import { isSuccess } from '@/api/envelope'
 import { ReportService, type MonthReport } from '@/api/ReportService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import { saveBlobFile, saveTextFile } from '@/core/saveFile'
+import { wholeMonth } from './wholeMonth'
 import { daysTable, monthFileName, peopleTable, tableCsv, workbook } from './monthExport'
 import { fullName, monthChoices, workedHoursPerDay } from './monthTexts'
 
@@ -23,7 +24,9 @@ export function useMonthReport(now = new Date()) {
     const mine = ++asked
     loading.value = true
     try {
-      const envelope = await ReportService.getMonth({ companyId: storedCompanyId(), year: month.year, month: month.month })
+      // Every page of people: the screen's totals, its chart and the exports are of the whole company.
+      const query = { companyId: storedCompanyId(), year: month.year, month: month.month }
+      const envelope = await wholeMonth((page) => ReportService.getMonth(query, page))
       if (mine !== asked) return
       const data = envelope.result?.data
       if (isSuccess(envelope) && data && Array.isArray(data.people)) {
