@@ -428,6 +428,12 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX memberships_company_added ON memberships(company_id, created_at);
   CREATE INDEX accounts_added ON accounts(created_at);
   `,
+  /* identity: a person's optional personnel code and national code, each naming one live person of a company */ `
+  ALTER TABLE memberships ADD COLUMN personnel_code TEXT;
+  ALTER TABLE memberships ADD COLUMN national_code TEXT;
+  CREATE UNIQUE INDEX memberships_live_personnel_code ON memberships(company_id, personnel_code) WHERE removed_at IS NULL AND personnel_code IS NOT NULL;
+  CREATE UNIQUE INDEX memberships_live_national_code ON memberships(company_id, national_code) WHERE removed_at IS NULL AND national_code IS NOT NULL;
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -804,6 +810,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   /* 22: people lists in pages: a company's people and all accounts in the order they were added, from an index */ `
   CREATE INDEX memberships_company_added ON memberships(company_id, created_at, rowid);
   CREATE INDEX accounts_added ON accounts(created_at, rowid);
+  `,
+  /* identity: a person's optional personnel code and national code, each naming one live person of a company */ `
+  ALTER TABLE memberships ADD COLUMN personnel_code TEXT;
+  ALTER TABLE memberships ADD COLUMN national_code TEXT;
+  CREATE UNIQUE INDEX memberships_live_personnel_code ON memberships(company_id, personnel_code) WHERE removed_at IS NULL AND personnel_code IS NOT NULL;
+  CREATE UNIQUE INDEX memberships_live_national_code ON memberships(company_id, national_code) WHERE removed_at IS NULL AND national_code IS NOT NULL;
   `,
 ]
 

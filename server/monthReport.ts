@@ -73,6 +73,9 @@ export interface ReportPerson {
   userId: string
   fName: string
   lName: string
+  /** The company's personnel code and the national code, for payroll; null when not given. */
+  personnelCode: string | null
+  nationalCode: string | null
   shift: { _id: string; title: string } | null
   /** Whether the person's attendance is kept (their switch on); those without are listed apart and asked nothing. */
   tracked: boolean
@@ -123,7 +126,7 @@ export function monthMembers(ex: Executor, companyId: string, monthStart: number
   return (
     ex
       .selectFrom('memberships')
-      .select(['id', 'account_id', 'f_name', 'l_name', 'active', 'shift_id', 'created_at', 'removed_at'])
+      .select(['id', 'account_id', 'f_name', 'l_name', 'active', 'shift_id', 'created_at', 'removed_at', 'personnel_code', 'national_code'])
       .where('company_id', '=', companyId)
       // Someone who left during the month is paid for the days before leaving.
       .where((eb) => eb.or([eb('removed_at', 'is', null), eb('removed_at', '>', monthStart)]))
@@ -388,6 +391,8 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       userId: m.account_id,
       fName: m.f_name,
       lName: m.l_name,
+      personnelCode: m.personnel_code,
+      nationalCode: m.national_code,
       shift: plan ? { _id: plan.id, title: plan.title } : null,
       tracked,
       totals: totalsOf(rows),

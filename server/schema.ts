@@ -123,6 +123,10 @@ export interface MembershipsTable {
   removed_at: number | null
   /** Null: the company's default shift. */
   shift_id: Generated<string | null>
+  /** The company's own code for the person, for payroll; null when none was given. */
+  personnel_code: Generated<string | null>
+  /** Ten ASCII digits with a valid check digit; null when none was given. */
+  national_code: Generated<string | null>
 }
 
 export interface OfficesTable {

@@ -13,6 +13,7 @@ import { companyIdField, idText, mobileText, nameText, normaliseMobile, optional
 import { limitTo } from '../db.ts'
 import { decodeCursor, encodeCursor, PAGE_MAX, pageFields, timeCursor, type Page } from '../paging.ts'
 import { takeTurn } from '../turns.ts'
+import { identityFields, identityOf, refuseTakenCodes, type IdentityChange } from '../payrollIdentity.ts'
 
 // The people lists come in pages, as the record lists do: in the order people
 // were added, after the (time, row) of the last one sent, found through an index.
@@ -38,6 +39,7 @@ const addPersonalBody = z.object({
   modificationTime: modificationTimeField,
   // Absent: unchanged; null: the company's default shift.
   shiftId: z.union([idText, z.null()]).optional(),
+  ...identityFields,
 })
 const deleteBody = z.object({ _id: idText, companyId: companyIdField })
 const editBody = z.object({ name: nameText(), family: nameText() })
@@ -147,7 +149,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       .innerJoin('accounts as a', 'a.id', 'm.account_id')
       .select([
         'm.id', 'm.company_id', 'm.f_name', 'm.l_name', 'm.rel', 'm.active', 'm.shift_id', 'm.created_at', 'm.modified_at',
-        'm.rowid', 'a.id as a_id', 'a.mobile as a_mobile',
+        'm.rowid', 'a.id as a_id', 'a.mobile as a_mobile', 'm.personnel_code', 'm.national_code',
       ])
       .where('m.company_id', '=', company)
       .where('m.removed_at', 'is', null)
@@ -173,6 +175,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         active: activeOut(m.active),
         rel: m.rel,
         shiftId: m.shift_id,
+        personnelCode: m.personnel_code,
+        nationalCode: m.national_code,
         creationTime: isoTime(m.created_at),
         modificationTime: isoTime(m.modified_at),
       })),
@@ -212,7 +216,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
    * turn their own attendance switch. The personnel dialog may send the whole
    * form, so members equal to the stored ones are no change.
    */
-  async function creatorSwitch(trx: Trx, callerId: string, entry: MembershipRow, body: z.infer<typeof addPersonalBody>) {
+  async function creatorSwitch(trx: Trx, callerId: string, entry: MembershipRow, body: z.infer<typeof addPersonalBody>, codes: IdentityChange) {
     if (entry.account_id !== callerId) return refuse(MSG.creatorFixed)
     const account = await trx.selectFrom('accounts').select('mobile').where('id', '=', entry.account_id).executeTakeFirstOrThrow()
     const mobile = body.mobile === undefined ? account.mobile : body.mobile === null ? null : normaliseMobile(body.mobile)
@@ -223,12 +227,15 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       mobile === account.mobile &&
       rel === ROLE.creator
     if (!same) return refuse(MSG.creatorFixed)
-    if (body.active !== undefined || body.shiftId !== undefined) {
+    if (body.active !== undefined || body.shiftId !== undefined || Object.keys(codes).length > 0) {
+      const taken = await refuseTakenCodes(ctx, trx, entry.company_id, entry.id, codes)
+      if (taken) return taken
       await trx
         .updateTable('memberships')
         .set({
           active: body.active === undefined ? entry.active : activeIn(body.active),
           shift_id: body.shiftId === undefined ? entry.shift_id : body.shiftId,
+          ...codes,
           modified_at: nextModification(entry.modified_at, ctx.now()),
         })
         .where('id', '=', entry.id)
@@ -245,6 +252,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const rel = body.rel === undefined || body.rel === null ? null : Number(body.rel)
       const fName = body.fName?.trim()
       const lName = body.lName?.trim()
+      const codes = identityOf(body)
+      if (typeof codes === 'string') return refuse(codes)
       // A shift is one of this company's; a shift deleted meanwhile waits for this
       // transaction's share lock, or is already gone and refused here.
       if (typeof body.shiftId === 'string') {
@@ -262,7 +271,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!entry) throw new Refusal(404, MSG.userNotFound)
         // The entry is locked above, so a save in between is either seen here or waits for this one.
         if (isStale(carriedModification(body.modificationTime), entry.modified_at)) return refuseStale()
-        if (entry.rel === ROLE.creator) return creatorSwitch(trx, caller.id, entry, body)
+        if (entry.rel === ROLE.creator) return creatorSwitch(trx, caller.id, entry, body, codes)
         if (rel === ROLE.creator) return refuse(MSG.creatorRole)
         if (body.mobile !== undefined) {
           const mobile = body.mobile === null ? null : normaliseMobile(body.mobile)
@@ -274,6 +283,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (account.mobile !== mobile) return refuse(MSG.mobileFixed)
         }
         if ((body.fName !== undefined && !fName) || (body.lName !== undefined && !lName)) return refuse(MSG.namesRequired)
+        const taken = await refuseTakenCodes(ctx, trx, companyId, entry.id, codes)
+        if (taken) return taken
         await trx
           .updateTable('memberships')
           .set({
@@ -282,6 +293,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
             rel: rel ?? entry.rel,
             active: body.active === undefined ? entry.active : activeIn(body.active),
             shift_id: body.shiftId === undefined ? entry.shift_id : body.shiftId,
+            ...codes,
             modified_at: nextModification(entry.modified_at, now),
           })
           .where('id', '=', entry.id)
@@ -317,6 +329,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         reply.code(429).header('Retry-After', String(Math.max(1, Number(recent.oldest ?? now) + 60 - now)))
         return refuse(MSG.personnelAddsBusy)
       }
+      const taken = await refuseTakenCodes(ctx, trx, companyId, null, codes)
+      if (taken) return taken
       // A number without an account gets one, so the person can sign in with
       // it; until its owner signs up or in, they may still register with their
       // own names. The live-number index settles a registration of the same number
@@ -344,6 +358,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           rel: rel ?? ROLE.employee,
           active,
           shift_id: body.shiftId ?? null,
+          ...codes,
           created_at: now,
           modified_at: now,
         })
