@@ -112,6 +112,9 @@ export interface ReportPerson {
   userId: string
   fName: string
   lName: string
+  /** The company's personnel code and the national code; null when not given (absent from an older service). */
+  personnelCode?: string | null
+  nationalCode?: string | null
   shift: { _id: string; title: string } | null
   /** Whether the person's attendance is kept (their switch on); those without are asked nothing. */
   tracked: boolean

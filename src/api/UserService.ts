@@ -18,6 +18,9 @@ export interface PersonnelForm {
   rel?: number | string | null
   /** The person's shift; null: the company's default. */
   shiftId?: string | null
+  /** Absent: unchanged; null or blank: none. Digits go as ASCII. */
+  personnelCode?: string | null
+  nationalCode?: string | null
   [field: string]: unknown
 }
 

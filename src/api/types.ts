@@ -107,6 +107,9 @@ export interface PersonnelEntry {
   rel: number
   /** The person's own shift; null or absent: the company's default. */
   shiftId?: string | null
+  /** The company's personnel code and the national code; null or absent when not given. */
+  personnelCode?: string | null
+  nationalCode?: string | null
   [field: string]: unknown
 }
 

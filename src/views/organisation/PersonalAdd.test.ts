@@ -21,6 +21,19 @@ describe('add-personnel screen', () => {
     expect(JSON.stringify(sentRequest(fetchMock).body)).toBe('{"mobile":"09123456789","fName":"نگار","lName":"<i>x</i>","companyId":"c-7"}')
   })
 
+  it('sends the codes given, with Persian digits made ASCII', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { wrapper, router } = await mountAt('/user/add', false)
+    await wrapper.get('input[name="fName"]').setValue('نگار')
+    await wrapper.get('input[name="lName"]').setValue('حسینی')
+    await wrapper.get('input[name="mobile"]').setValue('09123456789')
+    await wrapper.get('input[name="personnelCode"]').setValue(' ۴۲ ')
+    await wrapper.get('input[name="nationalCode"]').setValue('۰۰۱۳۵۴۲۴۱۹')
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/user/list')
+    expect(sentRequest(fetchMock).body).toMatchObject({ personnelCode: '42', nationalCode: '0013542419' })
+  })
+
   it.each([
     ['a refusal shows its reason on the form', { body: { status: 'error', message: 'این شماره همراه قبلا در این کسب و کار ثبت شده است.' } }, [], 'این شماره همراه قبلا در این کسب و کار ثبت شده است.'],
     ['a failed request shows the error toast', { body: 'down', status: 503 }, [['register error', 'سرور در حال حاضر مشغول است. کمی بعد دوباره تلاش کنید.']], null],
@@ -39,8 +52,9 @@ describe('add-personnel screen', () => {
     const { wrapper, router } = await mountAt('/user/add', false)
     await wrapper.get('input[name="fName"]').setValue('نگار')
     await wrapper.get('input[name="mobile"]').setValue('0912')
+    await wrapper.get('input[name="nationalCode"]').setValue('0013542419')
     await wrapper.get('.personal-add-reset').trigger('click')
-    expect(wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
+    expect(wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', '', '', ''])
     await wrapper.get('.personal-add-cancel').trigger('click')
     await arrivedAt(router, '/user/list')
     expect(fetchMock.mock.calls.filter((call) => String((call as unknown[])[0]).endsWith('/user/addPersonal'))).toHaveLength(0)

@@ -79,7 +79,7 @@ describe('personnel dialog', () => {
     await flushPromises()
     expect(text('.personnel-dialog-title')).toBe('کارمند جدید')
     expect([...document.querySelectorAll('.personnel-dialog-card .q-field__label')].map((l) => l.textContent)).toEqual([
-      'نام', 'نام خانوادگی', 'شماره همراه', 'نقش', 'شیفت',
+      'نام', 'نام خانوادگی', 'شماره همراه', 'نقش', 'کد پرسنلی', 'کد ملی', 'شیفت',
     ])
     expect(field('mobile').getAttribute('placeholder')).toBe('09XXXXXXXXX')
     expect(text('.personnel-role .q-field__native')).toBe('انتخاب کنید')
@@ -113,6 +113,27 @@ describe('personnel dialog', () => {
     expect(sent.body.shiftId).toBeNull()
     // The list asked for is this company's.
     expect(JSON.parse((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body as string)).toEqual({ companyId: 'c-7' })
+  })
+
+  it('sends only the codes changed, in ASCII digits, and an emptied one as null', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success' } })
+    const { dialog: opened } = await mountDialog()
+    opened().openEdit({ ...listed, personnelCode: 'پ-12', nationalCode: '0013542419' })
+    await flushPromises()
+    expect([field('personnelCode').value, field('nationalCode').value]).toEqual(['پ-12', '0013542419'])
+    click('.personnel-save')
+    await flushPromises()
+    opened().openEdit({ ...listed, personnelCode: 'پ-12', nationalCode: '0013542419' })
+    await flushPromises()
+    await type('personnelCode', '')
+    await type('nationalCode', '۱۲۳۴۵۶۷۸۹۱')
+    click('.personnel-save')
+    await flushPromises()
+    const [untouched, changed] = saves(fetchMock)
+    expect(untouched.body).not.toHaveProperty('personnelCode')
+    expect(untouched.body).not.toHaveProperty('nationalCode')
+    expect(changed.body).toMatchObject({ personnelCode: null, nationalCode: '1234567891' })
+    expect(Object.keys(changed.body).at(-1)).toBe('shiftId')
   })
 
   it('a new person starts on the default; choosing a shift sends its id', async () => {

@@ -10,7 +10,7 @@ vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alert
 const me = { _id: 'acc-me', token: 't' }
 const entries = [
   { _id: 'm-creator', fName: 'مدیر', lName: 'اصلی', userId: { _id: 'acc-me', mobile: '09130000001' }, active: true, rel: 1 },
-  { _id: 'm-old', fName: 'رضا', lName: 'محمدی', userId: { _id: 'acc-2', mobile: '09120000004' }, rel: 3 },
+  { _id: 'm-old', fName: 'رضا', lName: 'محمدی', userId: { _id: 'acc-2', mobile: '09120000004' }, rel: 3, personnelCode: 'پ-12', nationalCode: '0013542419' },
   { _id: 'm-emp', fName: '<img src=x onerror=alert(1)>', lName: 'نادری', userId: { _id: 'acc-3', mobile: '09120000005' }, active: false, rel: 2 },
   { _id: 'm-odd', fName: 'ناشناس', lName: 'کد', userId: { _id: 'acc-4', mobile: '09120000006' }, active: null, rel: 7 },
 ]
@@ -33,7 +33,7 @@ describe('personnel list', () => {
     const fetchMock = serviceAnswers(listed())
     const { wrapper } = await mountAt('/user/list', false)
     expect(sentRequest(fetchMock)).toEqual({ url: `${API}/user/list`, method: 'POST', body: { companyId: 'c-7' } })
-    expect(wrapper.findAll('.personnel-table thead th').map((th) => headerText(th))).toEqual(['نام', 'نام خانوادگی', 'شماره همراه', 'نقش', 'حضور و غیاب', 'عملیات'])
+    expect(wrapper.findAll('.personnel-table thead th').map((th) => headerText(th))).toEqual(['نام', 'نام خانوادگی', 'شماره همراه', 'نقش', 'حضور و غیاب', 'کد پرسنلی', 'کد ملی', 'عملیات'])
     // Each person's attendance state: an entry stored before the switch existed counts as on, one stored null as off.
     expect(rowsText(wrapper)).toEqual([
       ['مدیر', 'اصلی', '09130000001', 'سازنده'],
@@ -42,6 +42,10 @@ describe('personnel list', () => {
       ['ناشناس', 'کد', '09120000006', ''],
     ])
     expect(wrapper.findAll('.personnel-table tbody tr').map((tr) => tr.findAll('td')[4].text())).toEqual(['فعال', 'فعال', 'غیرفعال', 'غیرفعال'])
+    // The payroll codes, blank for those without.
+    expect(wrapper.findAll('.personnel-table tbody tr').map((tr) => tr.findAll('td').slice(5, 7).map((td) => td.text()))).toEqual([
+      ['', ''], ['پ-12', '0013542419'], ['', ''], ['', ''],
+    ])
     expect(wrapper.findAll('.personnel-table img')).toHaveLength(0)
     const icons = (mobile: string) => [rowOf(wrapper, mobile).findAll('.row-edit').length, rowOf(wrapper, mobile).findAll('.row-delete').length]
     expect(['09130000001', '09120000004', '09120000005', '09120000006'].map(icons)).toEqual([[0, 0], [1, 1], [1, 1], [1, 1]])

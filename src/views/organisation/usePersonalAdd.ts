@@ -7,10 +7,10 @@ import { ErrorTitles, showErrorToast } from '@/api/toast'
 import { UserService } from '@/api/UserService'
 import { fixNumbers } from '@/core/fixNumbers'
 
-/** The bare add-personnel form: names and number only, no role and no switch. */
+/** The bare add-personnel form: names, number and the optional codes; no role and no switch. */
 export function usePersonalAdd() {
   const router = useRouter()
-  const form = reactive({ fName: '', lName: '', mobile: '' })
+  const form = reactive({ fName: '', lName: '', mobile: '', personnelCode: '', nationalCode: '' })
   const sending = ref(false)
   const refusal = ref<FormRefusal | null>(null)
 
@@ -24,6 +24,9 @@ export function usePersonalAdd() {
         mobile: fixNumbers(form.mobile),
         fName: form.fName,
         lName: form.lName,
+        // Only codes given: a code typed in Persian digits goes as ASCII.
+        ...(form.personnelCode.trim() ? { personnelCode: fixNumbers(form.personnelCode.trim()) } : {}),
+        ...(form.nationalCode.trim() ? { nationalCode: fixNumbers(form.nationalCode.trim()) } : {}),
         companyId: storedCompanyId(),
       })
       if (isSuccess(envelope)) await router.push('/user/list').catch(() => {})
@@ -36,7 +39,7 @@ export function usePersonalAdd() {
   }
 
   function reset(): void {
-    Object.assign(form, { fName: '', lName: '', mobile: '' })
+    Object.assign(form, { fName: '', lName: '', mobile: '', personnelCode: '', nationalCode: '' })
   }
 
   function cancel(): void {

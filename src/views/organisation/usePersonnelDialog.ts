@@ -24,9 +24,13 @@ export interface PersonnelDialogState {
   modificationTime?: unknown
   /** null: the company's default shift. */
   shiftId: string | null
+  personnelCode: string | null
+  nationalCode: string | null
 }
 
-const emptyState = (): PersonnelDialogState => ({ _id: null, fName: null, lName: null, mobile: null, active: null, rel: null, shiftId: null })
+const emptyState = (): PersonnelDialogState => ({
+  _id: null, fName: null, lName: null, mobile: null, active: null, rel: null, shiftId: null, personnelCode: null, nationalCode: null,
+})
 
 export const DEFAULT_SHIFT_LABEL = 'پیش فرض شرکت'
 
@@ -70,6 +74,7 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
     // A new person is added to take part in attendance; left unticked, they would
     // learn only at their first press that it is off for them.
     Object.assign(form, emptyState(), { active: true })
+    openedCodes = { personnelCode: '', nationalCode: '' }
     refusal.value = null
     shown.value = true
     void loadShifts()
@@ -86,7 +91,10 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
       rel: entry.rel === undefined || entry.rel === null ? null : String(entry.rel),
       modificationTime: entry.modificationTime,
       shiftId: typeof entry.shiftId === 'string' ? entry.shiftId : null,
+      personnelCode: entry.personnelCode ?? null,
+      nationalCode: entry.nationalCode ?? null,
     })
+    openedCodes = { personnelCode: codeText(entry.personnelCode), nationalCode: codeText(entry.nationalCode) }
     shown.value = true
     void loadShifts()
   }
@@ -122,6 +130,20 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
     if (form.mobile !== null) form.mobile = fixNumbers(form.mobile)
   }
 
+  /** The codes as the entry was opened with, so a save sends only those changed (absent: unchanged). */
+  let openedCodes = { personnelCode: '', nationalCode: '' }
+  const codeText = (code: string | null | undefined) => fixNumbers(code ?? '').trim()
+
+  /** Codes typed in Persian digits are stored, matched and exported as ASCII; a code emptied goes as null. */
+  function changedCodes(): { personnelCode?: string | null; nationalCode?: string | null } {
+    const out: { personnelCode?: string | null; nationalCode?: string | null } = {}
+    for (const key of ['personnelCode', 'nationalCode'] as const) {
+      const typed = codeText(form[key])
+      if (typed !== openedCodes[key]) out[key] = typed || null
+    }
+    return out
+  }
+
   /** `validate` runs the form's rules; nothing is sent while one fails. */
   async function save(validate: () => Promise<boolean> | boolean): Promise<void> {
     if (saving.value) return
@@ -140,6 +162,7 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
         active: form.active,
         rel: form.rel,
         ...(form._id && form.modificationTime !== undefined ? { modificationTime: form.modificationTime } : {}),
+        ...changedCodes(),
         shiftId: form.shiftId,
       })
       if (!isSuccess(envelope)) {

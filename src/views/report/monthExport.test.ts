@@ -81,12 +81,12 @@ describe('the payroll exports', () => {
     const csv = tableCsv(peopleTable(report))
     const [titles, line] = parse(csv, { record_delimiter: '\r\n' }) as string[][]
     const at = (title: string) => line[titles.indexOf(title)]
-    expect(titles.slice(0, 5)).toEqual(['نام', 'نام خانوادگی', 'شیفت', 'کارکرد (دقیقه)', 'کارکرد'])
+    expect(titles.slice(2, 7)).toEqual(['نام', 'نام خانوادگی', 'شیفت', 'کارکرد (دقیقه)', 'کارکرد'])
     expect([at('نام'), at('نام خانوادگی'), at('شیفت')]).toEqual(['\'=HYPERLINK("x")', 'رضایی', 'روز'])
     expect([at('کارکرد (دقیقه)'), at('کارکرد'), at('تاخیر (دقیقه)'), at('تاخیر'), at('غیبت'), at('اضافه کار (دقیقه)')]).toEqual(['495', '8:15', '25', '0:25', '1', '15'])
     expect(csv).not.toMatch(/[۰-۹]/)
     // The table itself holds numbers, for the workbook's number cells.
-    expect(peopleTable(report).rows[0][3]).toBe(495)
+    expect(peopleTable(report).rows[0][titles.indexOf('کارکرد (دقیقه)')]).toBe(495)
   })
 
   it('a second table of person-days with Persian-calendar dates and the first entry and last exit', () => {
@@ -133,6 +133,21 @@ describe('the payroll exports', () => {
     const cell = (line: string[], ...names: string[]) => names.map((n) => line[dayTitles.indexOf(n)])
     expect(cell(first, 'شب کاری (دقیقه)', 'کسر کار (دقیقه)', 'تاخیر (دقیقه)')).toEqual(['350', '130', '130'])
     expect(cell(second, 'تعطیل کاری (دقیقه)', 'تعطیل', 'نوع مرخصی', 'وضعیت')).toEqual(['240', 'نوروز', 'استعلاجی 2:00', 'تعطیل: نوروز'])
+  })
+
+  it('both tables start with the personnel code and the national code, kept as text, blank when not given', () => {
+    const coded: MonthReport = {
+      ...report,
+      people: [{ ...report.people[0], personnelCode: '=7', nationalCode: '0013542419' }, { ...report.people[0], _id: 'm2', fName: 'بی کد', personnelCode: null }],
+    }
+    for (const table of [peopleTable(coded), daysTable(coded)]) {
+      expect(table.titles.slice(0, 3)).toEqual(['کد پرسنلی', 'کد ملی', 'نام'])
+      // A text cell, so the workbook keeps the national code's leading zeros.
+      expect(table.rows[0].slice(0, 2)).toEqual(['=7', '0013542419'])
+      const lines = parse(tableCsv(table), { record_delimiter: '\r\n' }) as string[][]
+      expect(lines[1].slice(0, 3)).toEqual(["'=7", '0013542419', '\'=HYPERLINK("x")'])
+      expect(lines[lines.length - 1].slice(0, 3)).toEqual(['', '', 'بی کد'])
+    }
   })
 
   it('files are named by month', () => {

@@ -6,6 +6,7 @@ import { csvField } from '@/core/csv'
 import { asciiClockText } from '@/core/persianTexts'
 import { ASCII_DIGITS, recordPlaceFlags, recordPlaceText } from '@/views/attendance/placeText'
 import { dayLeaveText, dayStatus, hoursText, WEEKDAY_NAMES } from './monthTexts'
+import { IDENTITY_TITLES, identityCells } from './identityColumns'
 
 export type Cell = string | number
 export interface Table {
@@ -26,6 +27,7 @@ export function peopleTable(report: MonthReport): Table {
   return {
     name: 'پرسنل',
     titles: [
+      ...IDENTITY_TITLES,
       'نام', 'نام خانوادگی', 'شیفت', 'کارکرد (دقیقه)', 'کارکرد', 'موظفی (دقیقه)', 'موظفی', 'روزهای حضور', 'غیبت', 'مرخصی',
       'تعداد تاخیر', 'تاخیر (دقیقه)', 'تاخیر', 'تعداد تعجیل', 'تعجیل (دقیقه)', 'تعجیل',
       'اضافه کار (دقیقه)', 'اضافه کار', 'اضافه کار بیش از سقف (دقیقه)', 'تردد باز', 'خروج ثبت نشده',
@@ -36,6 +38,7 @@ export function peopleTable(report: MonthReport): Table {
     rows: trackedFirst(report.people).map((p) => {
       const t = p.totals
       return [
+        ...identityCells(p),
         p.fName, p.lName, p.shift?.title ?? '',
         t.workedMinutes, hoursText(t.workedMinutes), t.scheduledMinutes, hoursText(t.scheduledMinutes),
         t.daysPresent, t.absences, t.leaveDays,
@@ -68,6 +71,7 @@ export function daysTable(report: MonthReport): Table {
   for (const p of trackedFirst(report.people)) {
     for (const d of p.days) {
       rows.push([
+        ...identityCells(p),
         p.fName, p.lName, d.date, WEEKDAY_NAMES[d.weekday] ?? '', firstEntry(d), lastExit(d),
         d.workedMinutes, hoursText(d.workedMinutes), d.scheduledMinutes, d.lateMinutes, d.earlyMinutes,
         d.overtimeMinutes, d.overtimeBeyondCapMinutes, d.absent ? 1 : 0, d.leave ? 1 : 0,
@@ -79,6 +83,7 @@ export function daysTable(report: MonthReport): Table {
   return {
     name: 'روزها',
     titles: [
+      ...IDENTITY_TITLES,
       'نام', 'نام خانوادگی', 'تاریخ', 'روز', 'ورود', 'خروج', 'کارکرد (دقیقه)', 'کارکرد', 'موظفی (دقیقه)', 'تاخیر (دقیقه)',
       'تعجیل (دقیقه)', 'اضافه کار (دقیقه)', 'اضافه کار بیش از سقف (دقیقه)', 'غیبت', 'مرخصی',
       'کسر کار (دقیقه)', 'شب کاری (دقیقه)', 'تعطیل کاری (دقیقه)', 'نوع مرخصی', 'تعطیل', 'حضور و غیاب',
