@@ -75,6 +75,6 @@ test('a browser on UTC shows an entry at the service’s time on the month scree
   await page.locator('.month-export-days').click()
   const bytes = readFileSync(await (await download).path())
   const [titles, ...lines] = parse(bytes.toString('utf8'), { bom: true, record_delimiter: '\r\n' }) as string[][]
-  const line = lines.find((l) => `${l[0]} ${l[1]}` === name && l[titles.indexOf('تاریخ')] === day)!
+  const line = lines.find((l) => `${l[titles.indexOf('نام')]} ${l[titles.indexOf('نام خانوادگی')]}` === name && l[titles.indexOf('تاریخ')] === day)!
   expect(line[titles.indexOf('ورود')]).toBe(entryAt)
 })

@@ -121,7 +121,7 @@ test('a manager assigns a shift; the month shows a late entry and an absence, an
   const bytes = readFileSync(await csvFile.path())
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
   const [titles, ...lines] = parse(bytes.toString('utf8'), { bom: true, record_delimiter: '\r\n' }) as string[][]
-  const csvRow = lines.find((l) => l[0] === 'مریم' && l[1] === 'احمدی')!
+  const csvRow = lines.find((l) => l[titles.indexOf('نام')] === 'مریم' && l[titles.indexOf('نام خانوادگی')] === 'احمدی')!
   const cell = (title: string) => csvRow[titles.indexOf(title)]
   expect([cell('تاخیر (دقیقه)'), cell('تعداد تاخیر'), cell('غیبت'), cell('کارکرد (دقیقه)')]).toEqual(
     [35, 1, mine.totals.absences, mine.totals.workedMinutes].map(String),
@@ -136,11 +136,11 @@ test('a manager assigns a shift; the month shows a late entry and an absence, an
   const sheets = await readXlsxFile(readFileSync(await xlsxFile.path()))
   expect(sheets.map((s) => s.sheet)).toEqual(['پرسنل', 'روزها'])
   const [head, ...rows] = sheets[0].data
-  const xRow = rows.find((r) => r[0] === 'مریم' && r[1] === 'احمدی')!
+  const xRow = rows.find((r) => r[head.indexOf('نام')] === 'مریم' && r[head.indexOf('نام خانوادگی')] === 'احمدی')!
   const x = (title: string) => xRow[head.indexOf(title)]
   expect([x('تاخیر (دقیقه)'), x('غیبت'), x('کارکرد (دقیقه)'), x('تاخیر')]).toEqual([35, mine.totals.absences, mine.totals.workedMinutes, '0:35'])
   const [dayHead, ...dayRows] = sheets[1].data
-  const lateDay = dayRows.find((r) => r[0] === 'مریم' && r[dayHead.indexOf('تاریخ')] === dateOf(latinDate, lateRec.timeEntry))!
+  const lateDay = dayRows.find((r) => r[dayHead.indexOf('نام')] === 'مریم' && r[dayHead.indexOf('تاریخ')] === dateOf(latinDate, lateRec.timeEntry))!
   expect(lateDay[dayHead.indexOf('تاخیر (دقیقه)')]).toBe(35)
   expect(lateDay[dayHead.indexOf('ورود')]).toBe('09:05')
 })

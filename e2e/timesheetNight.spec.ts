@@ -119,11 +119,11 @@ test('a night entered after midnight is late on the night it began; work on the 
   await page.locator('.month-export-xlsx').click()
   const sheets = await readXlsxFile(readFileSync(await (await download).path()))
   const [head, ...rows] = sheets[0].data
-  const xRow = rows.find((r) => r[0] === 'رضا' && r[1] === 'محمدی')!
+  const xRow = rows.find((r) => r[head.indexOf('نام')] === 'رضا' && r[head.indexOf('نام خانوادگی')] === 'محمدی')!
   const x = (title: string) => xRow[head.indexOf(title)]
   expect([x('شب کاری (دقیقه)'), x('تعطیل کاری (دقیقه)'), x('تاخیر (دقیقه)')]).toEqual([mine.totals.nightMinutes, mine.totals.holidayWorkMinutes, mine.totals.lateMinutes])
   const [dayHead, ...dayRows] = sheets[1].data
-  const xDay = (t: number) => dayRows.find((r) => r[0] === 'رضا' && r[dayHead.indexOf('تاریخ')] === dateOf(t))!
+  const xDay = (t: number) => dayRows.find((r) => r[dayHead.indexOf('نام')] === 'رضا' && r[dayHead.indexOf('تاریخ')] === dateOf(t))!
   expect([xDay(nightDay)[dayHead.indexOf('تاخیر (دقیقه)')], xDay(nightDay)[dayHead.indexOf('شب کاری (دقیقه)')]]).toEqual([130, 350])
   expect(xDay(offDay)[dayHead.indexOf('تعطیل کاری (دقیقه)')]).toBe(holidayWork)
 })

@@ -112,6 +112,21 @@ describe('personnel and national codes', () => {
     expect((await add({ _id: freed._id, personnelCode: 'A1', nationalCode: '0013542419', modificationTime: freed.modificationTime }, f.creator)).body.status).toBe('success')
   })
 
+  it('two managers giving two people one code at the same moment: one is stored, the other refused, neither a failure', async () => {
+    const { f, add, entryOf, staff } = await setup()
+    for (const [i, code] of ['0013542419', '1234567891', '9876543210'].entries()) {
+      const [ali, reza] = [await entryOf('علی'), await entryOf('رضا')]
+      const [first, second, added] = await Promise.all([
+        add({ _id: ali._id, nationalCode: code, modificationTime: ali.modificationTime }, f.creator),
+        add({ _id: reza._id, nationalCode: code, modificationTime: reza.modificationTime }, f.creator),
+        add({ fName: 'نو', lName: 'نو', mobile: `0912777777${i}`, nationalCode: code }, f.creator),
+      ])
+      expect([first.status, second.status, added.status]).toEqual([200, 200, 200])
+      expect([first.body.status, second.body.status, added.body.status].filter((s) => s === 'success')).toHaveLength(1)
+      expect((await staff()).filter((p) => p.nationalCode === code)).toHaveLength(1)
+    }
+  })
+
   it('lets the creator give their own entry codes, and no one else', async () => {
     const { f, add, entryOf } = await setup()
     const sara = await entryOf('سارا')
