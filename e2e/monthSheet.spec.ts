@@ -46,7 +46,7 @@ test('codes given in the personnel dialog reach the list and the export, and a p
   await person.getByRole('button', { name: 'چاپ برگه کارکرد' }).click()
   const sheet = page.getByRole('dialog', { name: 'برگه کارکرد ماهانه' })
   await expect(sheet).toBeVisible()
-  await expect(sheet.locator('.month-sheet-print')).toBeFocused()
+  await expect(sheet.locator('#month-sheet-title')).toBeFocused()
   await expect(sheet.locator('.month-sheet-name')).toHaveText('مریم احمدی')
   await expect(sheet.locator('.month-sheet-personnel-code')).toHaveText('م-۱۰۲')
   await expect(sheet.locator('.month-sheet-national-code')).toHaveText('۰۰۱۳۵۴۲۴۱۹')
@@ -57,12 +57,12 @@ test('codes given in the personnel dialog reach the list and the export, and a p
   // Choosing the sheet leaves the row unchosen: the press belongs to the button.
   await expect(page.locator('.month-person-days')).toHaveCount(0)
   const axe = await new AxeBuilder({ page }).include('.month-sheet-layer').analyze()
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
   await page.screenshot({ path: `${OUT}-screen.png` })
 
   // Printed: the sheet alone, on A4, one page.
   await page.emulateMedia({ media: 'print' })
-  await expect(page.locator('#q-app')).toBeHidden()
+  await expect(page.locator('#root')).toBeHidden()
   await expect(sheet.locator('.month-sheet-toolbar')).toBeHidden()
   await page.screenshot({ path: `${OUT}-print.png`, fullPage: true })
   const pdf = await page.pdf({ format: 'A4', path: `${OUT}.pdf` })
@@ -74,16 +74,20 @@ test('codes given in the personnel dialog reach the list and the export, and a p
   await sheet.getByRole('button', { name: 'بستن' }).click()
   await expect(sheet).toBeHidden()
   await page.emulateMedia({ media: 'print' })
-  await expect(page.locator('#q-app')).toBeVisible()
+  await expect(page.locator('#root')).toBeVisible()
 })
 
-test('the sheet reads on a phone', async ({ page }) => {
+test('the sheet reads on a phone, black on white in the dark skin too', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 })
   await signInByApi(page, MANAGER, E2E.managementUrl)
+  await page.evaluate(() => window.localStorage.setItem('zelvo-skin', 'dark'))
   await page.goto(`${E2E.managementUrl}/report/month`)
   const person = page.locator('.month-people tbody tr.month-person').filter({ hasText: 'مریم احمدی' })
   await person.getByRole('button', { name: 'چاپ برگه کارکرد' }).click()
   const sheet = page.getByRole('dialog', { name: 'برگه کارکرد ماهانه' })
   await expect(sheet.locator('.month-sheet-name')).toHaveText('مریم احمدی')
+  await expect(sheet.locator('.month-sheet-day td').first()).toHaveCSS('color', 'rgb(17, 17, 17)')
+  const axe = await new AxeBuilder({ page }).include('.month-sheet-layer').analyze()
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
   await page.screenshot({ path: `${OUT}-phone.png` })
 })
