@@ -43,6 +43,7 @@ test('codes given in the personnel dialog reach the list and the export, and a p
   expect(titles.slice(0, 3)).toEqual(['کد پرسنلی', 'کد ملی', 'نام'])
   expect(lines.find((l) => l[2] === 'مریم')!.slice(0, 2)).toEqual(['م-102', '0013542419'])
 
+  await page.screenshot({ path: `${OUT}-month.png` })
   await person.getByRole('button', { name: 'چاپ برگه کارکرد' }).click()
   const sheet = page.getByRole('dialog', { name: 'برگه کارکرد ماهانه' })
   await expect(sheet).toBeVisible()
@@ -83,6 +84,8 @@ test('the sheet reads on a phone, black on white in the dark skin too', async ({
   await page.evaluate(() => window.localStorage.setItem('zelvo-skin', 'dark'))
   await page.goto(`${E2E.managementUrl}/report/month`)
   const person = page.locator('.month-people tbody tr.month-person').filter({ hasText: 'مریم احمدی' })
+  await expect(person).toBeVisible()
+  await page.screenshot({ path: `${OUT}-phone-month.png` })
   await person.getByRole('button', { name: 'چاپ برگه کارکرد' }).click()
   const sheet = page.getByRole('dialog', { name: 'برگه کارکرد ماهانه' })
   await expect(sheet.locator('.month-sheet-name')).toHaveText('مریم احمدی')
