@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DAY_NAMES } from './routes/shifts.ts'
 import { localWallTime } from './time.ts'
-import { companyFixture, harness, T0 } from './testing.ts'
+import { companyFixture, harness } from './testing.ts'
 
 const TZ = 'Asia/Tehran'
 const CLOSED = 'این ماه بسته شده است.'

@@ -4,6 +4,7 @@ import type { Ctx } from '../context.ts'
 import { ROLE, requireManager, requireMember } from '../context.ts'
 import { ok, refuse } from '../envelope.ts'
 import { CLOSE_TEXT, closedMonth, closeMonth, confirmMonth, monthConfirmations, monthHistory, monthSummary, reopenMonth } from '../monthClose.ts'
+import { jalaliMonthDays } from '../attendanceDay.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
 
 const monthBody = z.object({
@@ -17,7 +18,8 @@ export function monthRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
 
   /** The month's state as the screen shows it; managers also see what is still open, the history and who confirmed. */
-  async function state(company: string, year: number, month: number, membershipId: string, manager: boolean) {
+  async function state(company: string, year: number, month: number, membershipId: string, rel: number) {
+    const manager = rel === ROLE.creator || rel === ROLE.manager
     const closed = await closedMonth(db, company, year, month)
     const confirmations = closed ? await monthConfirmations(db, closed.close_id) : []
     const own = {
@@ -28,15 +30,25 @@ export function monthRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!manager) return { data: own }
     const [summary, history] = await Promise.all([monthSummary(db, company, year, month, ctx.timeZone), monthHistory(db, company, year, month)])
-    return { data: { ...own, summary, history, confirmations: confirmations.map((c) => ({ name: c.name, at: c.at })) } }
+    const days = jalaliMonthDays(year, month, ctx.timeZone)
+    return {
+      data: {
+        ...own,
+        // Only an ended month can be closed; only the creator opens one again.
+        ended: ctx.now() >= days[days.length - 1].end,
+        canReopen: rel === ROLE.creator,
+        summary,
+        history,
+        confirmations: confirmations.map((c) => ({ name: c.name, at: c.at })),
+      },
+    }
   }
 
   app.post('/month/state', async (req) => {
     const body = parseBody(monthBody, req.body)
     const company = requireCompanyId(body.companyId)
     const m = await requireMember(ctx, req.caller, company)
-    const manager = m.rel === ROLE.creator || m.rel === ROLE.manager
-    return ok(await state(company, body.year, body.month, m.id, manager))
+    return ok(await state(company, body.year, body.month, m.id, m.rel))
   })
 
   // A manager or the creator closes a month that has ended.
@@ -48,7 +60,7 @@ export function monthRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { m, refusal: await closeMonth(ctx, trx, m, company, body.year, body.month) }
     })
     if (by.refusal) return refuse(by.refusal)
-    return ok(await state(company, body.year, body.month, by.m.id, true))
+    return ok(await state(company, body.year, body.month, by.m.id, by.m.rel))
   })
 
   // Only the creator opens a closed month again, and says why.
@@ -63,7 +75,7 @@ export function monthRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { m, refusal: await reopenMonth(ctx, trx, m, company, body.year, body.month, reason) }
     })
     if (by.refusal) return refuse(by.refusal)
-    return ok(await state(company, body.year, body.month, by.m.id, true))
+    return ok(await state(company, body.year, body.month, by.m.id, by.m.rel))
   })
 
   // An employee confirms their closed month.
@@ -75,7 +87,6 @@ export function monthRoutes(app: FastifyInstance, ctx: Ctx): void {
       return { m, refusal: await confirmMonth(ctx, trx, m, company, body.year, body.month) }
     })
     if (by.refusal) return refuse(by.refusal)
-    const manager = by.m.rel === ROLE.creator || by.m.rel === ROLE.manager
-    return ok(await state(company, body.year, body.month, by.m.id, manager))
+    return ok(await state(company, body.year, body.month, by.m.id, by.m.rel))
   })
 }
