@@ -184,20 +184,25 @@ describe('closing a month', () => {
     expect((await s.state()).body.result.data.confirmations).toEqual([{ name: 'رضا محمدی', at: NOW + 120 }])
   })
 
-  it('orders a close and a change sent at once: a change that went in first is in the stored figures, one after is refused', async () => {
+  it('orders a close and changes sent at once: a change that went in first is in the stored figures, one after is refused', async () => {
     const s = await setup()
-    const rec = await s.add(inMonth2(10, '08:00'), inMonth2(10, '16:00'))
-    const [edit, close] = await Promise.all([
-      s.call('/record/edit', { _id: rec, timeEntry: inMonth2(10, '08:00'), timeExit: inMonth2(10, '17:00') }),
+    const days = [3, 4, 5, 6, 7, 8, 9, 10]
+    const recs = []
+    for (const d of days) recs.push(await s.add(inMonth2(d, '08:00'), inMonth2(d, '16:00')))
+    const answers = await Promise.all([
       s.close(),
+      ...recs.map((_id, i) => s.call('/record/edit', { _id, timeEntry: inMonth2(days[i], '08:00'), timeExit: inMonth2(days[i], '17:00') })),
     ])
-    expect(close.body.status).toBe('success')
+    expect(answers[0].body.status).toBe('success')
     const reza = (await s.month()).body.result.data.people.find((p: { fName: string }) => p.fName === 'رضا')
-    const exit = reza.days[9].records[0].timeExit
-    if (edit.body.status === 'success') expect(exit).toBe(inMonth2(10, '17:00'))
-    else {
-      expect(edit.body.message).toBe(CLOSED)
-      expect(exit).toBe(inMonth2(10, '16:00'))
-    }
+    days.forEach((d, i) => {
+      const edit = answers[i + 1].body
+      const exit = reza.days[d - 1].records[0].timeExit
+      if (edit.status === 'success') expect(exit, `day ${d}`).toBe(inMonth2(d, '17:00'))
+      else {
+        expect(edit.message).toBe(CLOSED)
+        expect(exit, `day ${d}`).toBe(inMonth2(d, '16:00'))
+      }
+    })
   })
 })
