@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { E2E, latestCode } from './fixtures'
+import { E2E, latestCode, signInByApi } from './fixtures'
 
 // A creator closes last month of a company of their own with one request still
 // waiting, finds a record of it refused, and opens the month again with a reason.
@@ -99,9 +99,27 @@ test('a month closed with a request still waiting refuses an edit of its record,
   await page.getByRole('button', { name: 'ذخیره' }).click()
   await expect(page.locator('.record-add-refusal')).toHaveText(CLOSED)
 
+  // The employee confirms the closed month above their records, and the month screen says who did.
+  const phone = await page.context().newPage()
+  await phone.setViewportSize({ width: 360, height: 740 })
+  await signInByApi(phone, employeeMobile)
+  await phone.evaluate((c) => window.localStorage.setItem('companySelected', c), companyId)
+  await phone.goto(`${E2E.employeeUrl}/record/list/personal`)
+  const card = phone.locator('.own-month-confirm')
+  await expect(card).toContainText('بسته شده است.')
+  await card.getByRole('button', { name: 'تایید کارکرد' }).click()
+  await expect(card.locator('.own-month-confirm-text')).toHaveText(/^کارکرد .+ را در [۰-۹/]+ تایید کردید\.$/)
+  await expect(card.getByRole('button', { name: 'تایید کارکرد' })).toHaveCount(0)
+  await phone.screenshot({ path: `test-results/month-confirm${E2E.tag}.png`, fullPage: true })
+  await phone.close()
+
   // The creator opens it again, saying why; the month screen keeps both, who and when.
   await page.goto(`${E2E.managementUrl}/report/month`)
   await lastMonth(page)
+  await expect(panel.locator('.month-confirmations li')).toHaveText([/^کامران بسته، [۰-۹/]+ ساعت [۰-۹:]+$/])
+  await page.setViewportSize({ width: 360, height: 740 })
+  await page.screenshot({ path: `test-results/month-closed-phone${E2E.tag}.png`, fullPage: true })
+  await page.setViewportSize({ width: 1280, height: 900 })
   await panel.getByRole('button', { name: 'بازگشایی ماه' }).click()
   await panel.getByLabel('دلیل بازگشایی').fill('اصلاح تردد کامران')
   await panel.getByRole('button', { name: 'بازگشایی', exact: true }).click()
