@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { E2E, latestCode, signInByApi } from './fixtures'
 
 // A creator closes last month of a company of their own with one request still
@@ -89,6 +90,9 @@ test('a month closed with a request still waiting refuses an edit of its record,
   await question.getByRole('button', { name: 'قبول' }).click()
   await expect(panel.locator('.month-close-state')).toContainText('ماه بسته است: سمیرا بستانی')
   await expect(panel.locator('.month-close-event')).toHaveCount(1)
+  // The closed month's panel reads to a screen reader as the rest of the screen does.
+  const serious = (await new AxeBuilder({ page }).include('.month-close').analyze()).violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  expect(serious.map((v) => v.id)).toEqual([])
 
   // The record of the closed month cannot be edited.
   await page.goto(`${E2E.managementUrl}/record/list`)
@@ -110,6 +114,7 @@ test('a month closed with a request still waiting refuses an edit of its record,
   await card.getByRole('button', { name: 'تایید کارکرد' }).click()
   await expect(card.locator('.own-month-confirm-text')).toHaveText(/^کارکرد .+ را در [۰-۹/]+ تایید کردید\.$/)
   await expect(card.getByRole('button', { name: 'تایید کارکرد' })).toHaveCount(0)
+  expect((await new AxeBuilder({ page: phone }).include('.own-month-confirm').analyze()).violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
   await phone.screenshot({ path: `test-results/month-confirm${E2E.tag}.png`, fullPage: true })
   await phone.close()
 
