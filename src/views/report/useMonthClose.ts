@@ -30,7 +30,7 @@ export function useMonthClose(month: Ref<{ year: number; month: number }>) {
   let asked = 0
   const query = (): MonthQuery => ({ companyId: storedCompanyId(), year: month.value.year, month: month.value.month })
 
-  async function take(run: () => Promise<ApiEnvelope<DataResult<MonthState>>>): Promise<boolean> {
+  async function take(run: () => Promise<ApiEnvelope<DataResult<MonthState>>>, quiet = false): Promise<boolean> {
     const mine = ++asked
     try {
       const envelope = await run()
@@ -39,9 +39,9 @@ export function useMonthClose(month: Ref<{ year: number; month: number }>) {
         state.value = envelope.result.data
         return true
       }
-      showErrorToast(ErrorTitles.generic, envelope)
+      if (!quiet) showErrorToast(ErrorTitles.generic, envelope)
     } catch (failure) {
-      if (mine === asked) showErrorToast(ErrorTitles.generic, failure)
+      if (mine === asked && !quiet) showErrorToast(ErrorTitles.generic, failure)
     }
     return false
   }
@@ -56,7 +56,8 @@ export function useMonthClose(month: Ref<{ year: number; month: number }>) {
     }
   }
 
-  const load = () => take(() => MonthService.getState(query()))
+  /** `quiet`: a screen that only shows the state in passing goes on without it when it cannot be read. */
+  const load = (quiet = false) => take(() => MonthService.getState(query()), quiet)
   const close = () => changing(() => MonthService.close(query()))
   const reopen = (reason: string) => changing(() => MonthService.reopen(query(), reason))
   const confirm = () => changing(() => MonthService.confirm(query()))
