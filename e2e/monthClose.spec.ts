@@ -136,4 +136,12 @@ test('a month closed with a request still waiting refuses an edit of its record,
   await expect(events.nth(1)).toContainText('دلیل: اصلاح تردد کامران')
   await expect(events.nth(1)).toContainText(/ساعت [۰-۹]+:[۰-۹]+/)
   await page.screenshot({ path: `test-results/month-close${E2E.tag}.png`, fullPage: true })
+
+  // The dark skin reads as well.
+  await page.evaluate(() => window.localStorage.setItem('zelvo-skin', 'dark'))
+  await page.reload()
+  await lastMonth(page)
+  await expect(events).toHaveCount(2)
+  expect((await new AxeBuilder({ page }).include('.month-close').analyze()).violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
+  await page.locator('.month-close').screenshot({ path: `test-results/month-close-dark${E2E.tag}.png` })
 })
