@@ -90,6 +90,9 @@ interface Figure {
   /** Of the median: reading and working out the month, and writing it as JSON. */
   buildMs: number
   jsonMs: number
+  /** Closing the month (every person's month stored, in one transaction), and the walk of the closed month's stored pages. */
+  closeMs: number
+  closedMedianMs: number
 }
 
 async function measure(engine: string, store: Store, people: number): Promise<Figure> {
@@ -138,6 +141,18 @@ async function measure(engine: string, store: Store, people: number): Promise<Fi
     jsons.push(Number(process.hrtime.bigint() - t) / 1e6)
   }
   const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  // The close holds the company's row against every change of the month while it stores the figures.
+  const startClose = process.hrtime.bigint()
+  const closed = await app.inject({ method: 'POST', url: '/month/close', headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify({ companyId, year: YEAR, month: MONTH }) })
+  const closeMs = Number(process.hrtime.bigint() - startClose) / 1e6
+  if (JSON.parse(closed.body).status !== 'success') throw new Error(`close refused: ${closed.body.slice(0, 200)}`)
+  await ask()
+  const closedTimes: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const t = process.hrtime.bigint()
+    await ask()
+    closedTimes.push(Number(process.hrtime.bigint() - t) / 1e6)
+  }
   const records = (await store.db.selectFrom('records').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
   await app.close()
   return {
@@ -149,6 +164,8 @@ async function measure(engine: string, store: Store, people: number): Promise<Fi
     kilobytes: Math.round(first.bytes / 1024),
     buildMs: median(builds),
     jsonMs: median(jsons),
+    closeMs,
+    closedMedianMs: median(closedTimes),
   }
 }
 
@@ -195,10 +212,10 @@ try {
 }
 
 console.log(`\nPOST /report/month, ${YEAR}/${String(MONTH).padStart(2, '0')} (${DAYS.length} days), ${RUNS} timed runs each`)
-console.log('engine       people  records  median ms  slowest ms  answer KB  of which: report ms  JSON ms')
+console.log('engine       people  records  median ms  slowest ms  answer KB  of which: report ms  JSON ms  close ms  closed median ms')
 for (const f of figures) {
   console.log(
-    `${f.engine.padEnd(12)} ${String(f.people).padStart(6)} ${String(f.records).padStart(8)} ${f.medianMs.toFixed(1).padStart(10)} ${f.slowestMs.toFixed(1).padStart(11)} ${String(f.kilobytes).padStart(10)} ${f.buildMs.toFixed(1).padStart(20)} ${f.jsonMs.toFixed(1).padStart(8)}`,
+    `${f.engine.padEnd(12)} ${String(f.people).padStart(6)} ${String(f.records).padStart(8)} ${f.medianMs.toFixed(1).padStart(10)} ${f.slowestMs.toFixed(1).padStart(11)} ${String(f.kilobytes).padStart(10)} ${f.buildMs.toFixed(1).padStart(20)} ${f.jsonMs.toFixed(1).padStart(8)} ${f.closeMs.toFixed(0).padStart(9)} ${f.closedMedianMs.toFixed(1).padStart(17)}`,
   )
 }
 console.log('Target: 200 people within 150 ms on SQLite.')

@@ -428,11 +428,55 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX memberships_company_added ON memberships(company_id, created_at);
   CREATE INDEX accounts_added ON accounts(created_at);
   `,
-  /* identity: a person's optional personnel code and national code, each naming one live person of a company */ `
+  /* 23: a person's optional personnel code and national code, each naming one live person of a company */ `
   ALTER TABLE memberships ADD COLUMN personnel_code TEXT;
   ALTER TABLE memberships ADD COLUMN national_code TEXT;
   CREATE UNIQUE INDEX memberships_live_personnel_code ON memberships(company_id, personnel_code) WHERE removed_at IS NULL AND personnel_code IS NOT NULL;
   CREATE UNIQUE INDEX memberships_live_national_code ON memberships(company_id, national_code) WHERE removed_at IS NULL AND national_code IS NOT NULL;
+  `,
+  /* 24: which months of a company are closed, each close and reopen with who and when, the people's figures as they stood at the close, and the employees' confirmations of them */ `
+  CREATE TABLE month_closes (
+    company_id     TEXT NOT NULL REFERENCES companies(id),
+    -- "YYYY/MM", ASCII digits; a row while the month is closed.
+    month          TEXT NOT NULL,
+    close_id       TEXT NOT NULL,
+    closed_by      TEXT NOT NULL REFERENCES memberships(id),
+    closed_by_name TEXT NOT NULL,
+    closed_at      INTEGER NOT NULL,
+    PRIMARY KEY (company_id, month)
+  );
+  CREATE TABLE month_close_events (
+    id         TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    month      TEXT NOT NULL,
+    -- The month's events in order: 1, 2, ….
+    seq        INTEGER NOT NULL,
+    action     TEXT NOT NULL CHECK (action IN ('close', 'reopen')),
+    by_id      TEXT NOT NULL REFERENCES memberships(id),
+    by_name    TEXT NOT NULL,
+    at         INTEGER NOT NULL,
+    reason     TEXT
+  );
+  CREATE UNIQUE INDEX month_close_events_month ON month_close_events(company_id, month, seq);
+  CREATE TABLE month_close_rows (
+    close_id      TEXT NOT NULL,
+    membership_id TEXT NOT NULL,
+    account_id    TEXT NOT NULL,
+    l_name        TEXT NOT NULL,
+    f_name        TEXT NOT NULL,
+    joined_at     INTEGER NOT NULL,
+    -- The person's month as the report answered it at the close, as JSON.
+    data          TEXT NOT NULL,
+    PRIMARY KEY (close_id, membership_id)
+  );
+  CREATE INDEX month_close_rows_account ON month_close_rows(close_id, account_id);
+  CREATE TABLE month_confirms (
+    close_id      TEXT NOT NULL,
+    membership_id TEXT NOT NULL REFERENCES memberships(id),
+    name          TEXT NOT NULL,
+    confirmed_at  INTEGER NOT NULL,
+    PRIMARY KEY (close_id, membership_id)
+  );
   `,
 ]
 
@@ -811,11 +855,55 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX memberships_company_added ON memberships(company_id, created_at, rowid);
   CREATE INDEX accounts_added ON accounts(created_at, rowid);
   `,
-  /* identity: a person's optional personnel code and national code, each naming one live person of a company */ `
+  /* 23: a person's optional personnel code and national code, each naming one live person of a company */ `
   ALTER TABLE memberships ADD COLUMN personnel_code TEXT;
   ALTER TABLE memberships ADD COLUMN national_code TEXT;
   CREATE UNIQUE INDEX memberships_live_personnel_code ON memberships(company_id, personnel_code) WHERE removed_at IS NULL AND personnel_code IS NOT NULL;
   CREATE UNIQUE INDEX memberships_live_national_code ON memberships(company_id, national_code) WHERE removed_at IS NULL AND national_code IS NOT NULL;
+  `,
+  /* 24: which months of a company are closed, each close and reopen with who and when, the people's figures as they stood at the close, and the employees' confirmations of them */ `
+  CREATE TABLE month_closes (
+    company_id     TEXT NOT NULL REFERENCES companies(id),
+    -- "YYYY/MM", ASCII digits; a row while the month is closed.
+    month          TEXT NOT NULL,
+    close_id       TEXT NOT NULL,
+    closed_by      TEXT NOT NULL REFERENCES memberships(id),
+    closed_by_name TEXT NOT NULL,
+    closed_at      BIGINT NOT NULL,
+    PRIMARY KEY (company_id, month)
+  );
+  CREATE TABLE month_close_events (
+    id         TEXT PRIMARY KEY,
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    month      TEXT NOT NULL,
+    -- The month's events in order: 1, 2, ….
+    seq        INTEGER NOT NULL,
+    action     TEXT NOT NULL CHECK (action IN ('close', 'reopen')),
+    by_id      TEXT NOT NULL REFERENCES memberships(id),
+    by_name    TEXT NOT NULL,
+    at         BIGINT NOT NULL,
+    reason     TEXT
+  );
+  CREATE UNIQUE INDEX month_close_events_month ON month_close_events(company_id, month, seq);
+  CREATE TABLE month_close_rows (
+    close_id      TEXT NOT NULL,
+    membership_id TEXT NOT NULL,
+    account_id    TEXT NOT NULL,
+    l_name        TEXT NOT NULL,
+    f_name        TEXT NOT NULL,
+    joined_at     BIGINT NOT NULL,
+    -- The person's month as the report answered it at the close, as JSON.
+    data          TEXT NOT NULL,
+    PRIMARY KEY (close_id, membership_id)
+  );
+  CREATE INDEX month_close_rows_account ON month_close_rows(close_id, account_id);
+  CREATE TABLE month_confirms (
+    close_id      TEXT NOT NULL,
+    membership_id TEXT NOT NULL REFERENCES memberships(id),
+    name          TEXT NOT NULL,
+    confirmed_at  BIGINT NOT NULL,
+    PRIMARY KEY (close_id, membership_id)
+  );
   `,
 ]
 

@@ -21,7 +21,7 @@ const PEOPLE_PER_STEP = 25
 
 const nameInCursor = z.string().max(1000)
 /** After this person, in the month's order: last name, first name, when they joined, the membership. */
-const monthCursor = z.tuple([nameInCursor, nameInCursor, z.number().int().min(0).max(1e11), idText])
+export const monthCursor = z.tuple([nameInCursor, nameInCursor, z.number().int().min(0).max(1e11), idText])
 
 export const monthPageFields = {
   limit: z.number().int().min(1).max(MONTH_PAGE_MAX).optional(),

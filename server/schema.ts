@@ -341,6 +341,51 @@ export interface CompanyHolidaysTable {
   changed_at: number
 }
 
+/** A closed month of a company: a row while it is closed. */
+export interface MonthClosesTable {
+  company_id: string
+  /** "YYYY/MM", ASCII digits. */
+  month: string
+  /** Names this close: its stored figures and the confirmations of them. */
+  close_id: string
+  closed_by: string
+  closed_by_name: string
+  closed_at: number
+}
+
+/** Every close and reopen of a month, with who (their name as it was) and when; a reopen with its reason. */
+export interface MonthCloseEventsTable {
+  id: string
+  company_id: string
+  month: string
+  /** The month's events in order: 1, 2, …. */
+  seq: number
+  action: 'close' | 'reopen'
+  by_id: string
+  by_name: string
+  at: number
+  reason: string | null
+}
+
+/** A person's month as it stood at a close: the report's person, as JSON. */
+export interface MonthCloseRowsTable {
+  close_id: string
+  membership_id: string
+  account_id: string
+  l_name: string
+  f_name: string
+  joined_at: number
+  data: string
+}
+
+/** An employee's confirmation of their month as closed. */
+export interface MonthConfirmsTable {
+  close_id: string
+  membership_id: string
+  name: string
+  confirmed_at: number
+}
+
 export interface Schema {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -365,4 +410,8 @@ export interface Schema {
   reminder_days: ReminderDaysTable
   reminder_notices: ReminderNoticesTable
   company_holidays: CompanyHolidaysTable
+  month_closes: MonthClosesTable
+  month_close_events: MonthCloseEventsTable
+  month_close_rows: MonthCloseRowsTable
+  month_confirms: MonthConfirmsTable
 }

@@ -7,6 +7,7 @@ import { MSG, ok, refuse } from '../envelope.ts'
 import { assertIslamicCalendar, companyCalendar, dayText, daysBetween, MAX_MOVE_DAYS, officialHolidays, parseJalaliDay, yearOf, type CalendarEntry, type OfficialHoliday } from '../holidays.ts'
 import { newId } from '../ids.ts'
 import { Refused, takeTurn } from '../turns.ts'
+import { closedMonthRefusal } from '../monthClose.ts'
 import { companyIdField, nameText, parseBody, requireCompanyId } from '../validation.ts'
 
 const TEXT = {
@@ -98,6 +99,16 @@ export function holidayRoutes(app: FastifyInstance, ctx: Ctx): void {
   const storedChange = (trx: Trx, company: string, k: string) =>
     trx.selectFrom('company_holidays').select(['key', 'day', 'title']).where('company_id', '=', company).where('key', '=', k).executeTakeFirst()
 
+  /** A holiday taken from or put on a day of a closed month changes its figures. */
+  async function closedAmong(trx: Trx, company: string, days: readonly (string | null | undefined)[]): Promise<string | undefined> {
+    for (const d of new Set(days)) {
+      if (!d || !parseJalaliDay(d)) continue
+      const refusal = await closedMonthRefusal(trx, company, d)
+      if (refusal) return refusal
+    }
+    return undefined
+  }
+
   // Every member reads the calendar (a day card shows the day's holiday);
   // only managers see the official holidays the company removed.
   app.post('/holiday/list', async (req) => {
@@ -141,6 +152,8 @@ export function holidayRoutes(app: FastifyInstance, ctx: Ctx): void {
         const stored = await storedChange(trx, company, body.key)
         if (!stored) return TEXT.notFound
         if (stored.day === body.day) return
+        const closed = await closedAmong(trx, company, [stored.day, body.day])
+        if (closed) return closed
         const taken = await trx
           .selectFrom('company_holidays')
           .select('key')
@@ -162,6 +175,8 @@ export function holidayRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (Math.abs(daysBetween(o.day, body.day)) > MAX_MOVE_DAYS) return TEXT.moveTooFar
       const stored = await storedChange(trx, company, o.key)
       if (stored && stored.day === null) return TEXT.removed
+      const closed = await closedAmong(trx, company, [stored?.day ?? o.day, body.day])
+      if (closed) return closed
       await pin(trx, company, o, body.day, membership, now)
     })
   })
@@ -182,6 +197,8 @@ export function holidayRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A second press of the same form adds nothing.
       if (added.some((a) => a.day === body.day && a.title === title)) return TEXT.duplicate
       if (added.length >= MAX_ADDED_PER_YEAR) return TEXT.limit
+      const closed = await closedAmong(trx, company, [body.day])
+      if (closed) return closed
       await trx
         .insertInto('company_holidays')
         .values({ company_id: company, key: `added:${newId()}`, year: yearOf(body.day), day: body.day, title, changed_by: membership, changed_at: now })
@@ -193,6 +210,8 @@ export function holidayRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete('/holiday/delete', async (req) => {
     const body = parseBody(keyBody, req.body)
     return change(body.companyId, body.year, req.caller, async (trx, company, membership, now) => {
+      const closed = await closedAmong(trx, company, [(await storedChange(trx, company, body.key))?.day ?? official(body.key)?.day])
+      if (closed) return closed
       if (body.key.startsWith('added:')) {
         const gone = await trx.deleteFrom('company_holidays').where('company_id', '=', company).where('key', '=', body.key).executeTakeFirst()
         if (Number(gone.numDeletedRows) === 0) return TEXT.notFound
@@ -208,7 +227,10 @@ export function holidayRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/holiday/reset', async (req) => {
     const body = parseBody(keyBody, req.body)
     return change(body.companyId, body.year, req.caller, async (trx, company) => {
-      if (!official(body.key)) return body.key.startsWith('added:') ? TEXT.notOfficial : TEXT.notFound
+      const o = official(body.key)
+      if (!o) return body.key.startsWith('added:') ? TEXT.notOfficial : TEXT.notFound
+      const closed = await closedAmong(trx, company, [(await storedChange(trx, company, body.key))?.day, o.day])
+      if (closed) return closed
       await trx.deleteFrom('company_holidays').where('company_id', '=', company).where('key', '=', body.key).execute()
     })
   })

@@ -10,6 +10,7 @@ import { judgeFix, officeFinder, persianDigits } from '../placing.ts'
 import { prepare } from '../prepared.ts'
 import { exitWasMissed } from '../recordRules.ts'
 import { personPlan } from '../shiftPlans.ts'
+import { closedDayRefusal } from '../monthClose.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
 import { CHECK_VALID_SEC, accuracyField, openRecordStatement } from './records.ts'
 import { companySince } from './recordEdits.ts'
@@ -148,6 +149,9 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       // age bound alone would take a press of three days ago for a company made a minute ago.
       const since = Math.max(member.created_at, (await companySince(trx, company)) ?? 0)
       if (body.deviceTime < since) return refusedWith(OFFLINE_TEXT.beforeMember)
+      // Judged on arrival: a press of a month closed meanwhile is kept, refused, like any other.
+      const closed = await closedDayRefusal(trx, company, body.deviceTime, ctx.timeZone)
+      if (closed) return refusedWith(closed)
       // The fix vouches for a press as a check vouches for a registration: taken
       // within the same time before it, and not after it.
       if (body.fixTime > body.deviceTime + OFFLINE_CLOCK_SKEW_SEC || body.deviceTime - body.fixTime > CHECK_VALID_SEC) return refusedWith(OFFLINE_TEXT.oldFix)

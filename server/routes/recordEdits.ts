@@ -5,6 +5,7 @@ import { assertManager, lockMemberships, requireManager } from '../context.ts'
 import { limitTo, type Trx } from '../db.ts'
 import { MSG, okInZone, refuse, type Envelope } from '../envelope.ts'
 import { newId } from '../ids.ts'
+import { closedDaysRefusal } from '../monthClose.ts'
 import { conflictRefusal, spanRefusal, type Span } from '../recordRules.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
 import { recordOut, recordQuery, type RecordJoinRow } from './records.ts'
@@ -134,6 +135,9 @@ export function recordEditRoutes(app: FastifyInstance, ctx: Ctx): void {
       const manager = await lockForChange(ctx, trx, req.caller, found.account_id, company)
       const record = await storedRecord(ctx, trx, body._id, company)
       if (!record) return refuse(MSG.recordNotFound)
+      // A record moved from one month to another changes both.
+      const closed = await closedDaysRefusal(trx, company, [record.time_entry, span.entry], ctx.timeZone)
+      if (closed) return refuse(closed)
       return applyEdit(ctx, trx, record, span, manager)
     })
   })

@@ -16,6 +16,7 @@ import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
 import { personPlan } from '../shiftPlans.ts'
 import type { ShiftPlan } from '../attendanceDay.ts'
 import { takeTurn } from '../turns.ts'
+import { closedDayRefusal } from '../monthClose.ts'
 import { liveSessionMember, SESSION_COLUMNS, SESSION_IN_HANDLER, type SessionReads, type SessionRow } from '../sessions.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
 
@@ -429,6 +430,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
       const member = await findMembership(ctx, trx, accountId, company, 'update')
       if (!member) throw new Refusal(403, MSG.forbidden)
       if (member.active !== 1) return refuse(MSG.notActive)
+      const closed = await closedDayRefusal(trx, company, now, ctx.timeZone)
+      if (closed) return refuse(closed)
       if (!(await q.usableOffice.first(trx, { office: officeId, company }))) return refuse(MSG.officeUnavailable)
       const spent = await q.spendCheck.run(trx, {
         now,
@@ -507,6 +510,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
       const adder = assertManager(locked.get(req.caller.id))
       const person = locked.get(body.userId)
       if (!person) return refuse(MSG.personNotMember)
+      const closed = await closedDayRefusal(trx, company, entry, ctx.timeZone)
+      if (closed) return refuse(closed)
       const office = await trx
         .selectFrom('offices as o')
         .innerJoin('companies as c', 'c.id', 'o.company_id')
@@ -560,15 +565,20 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     // The right and the delete go together: a manager demoted meanwhile, from
     // any process, either deletes before the change or is refused after it.
     return store.transaction('locking', async (trx) => {
-      const found = trx.selectFrom('records').select('id').where('id', '=', body._id)
+      const found = trx.selectFrom('records').select(['id', 'company_id', 'time_entry']).where('id', '=', body._id)
+      let record
       if (req.caller.isAdmin) {
         // Administrators delete from the list of all records, whatever company is selected.
-        if (!(await found.executeTakeFirst())) return refuseDelete(MSG.recordNotFound)
+        record = await found.executeTakeFirst()
+        if (!record) return refuseDelete(MSG.recordNotFound)
       } else {
         const company = requireCompanyId(body.companyId)
         await requireManager(ctx, req.caller, company, trx, 'share')
-        if (!(await found.where('company_id', '=', company).executeTakeFirst())) return refuseDelete(MSG.recordNotFound)
+        record = await found.where('company_id', '=', company).executeTakeFirst()
+        if (!record) return refuseDelete(MSG.recordNotFound)
       }
+      const closed = await closedDayRefusal(trx, record.company_id, record.time_entry, ctx.timeZone)
+      if (closed) return refuseDelete(closed)
       await trx.deleteFrom('records').where('id', '=', body._id).execute()
       return ok({})
     })

@@ -8,6 +8,7 @@ import { monthReport } from '../monthReport.ts'
 import { personPlan } from '../shiftPlans.ts'
 import { monthPageFields, monthReportPage } from '../monthPages.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
+import { closedMonth, storedMonthPage, storedOwnMonth } from '../monthClose.ts'
 
 // A Jalali month; years far from any real attendance are refused as malformed.
 const companyOnly = z.object({ companyId: companyIdField })
@@ -27,7 +28,11 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(monthPageBody, req.body)
     const company = requireCompanyId(body.companyId)
     await requireManager(ctx, req.caller, company)
-    const page = await monthReportPage(db, { companyId: company, year: body.year, month: body.month, now: ctx.now(), timeZone: ctx.timeZone }, body)
+    // A closed month answers the figures stored at its close.
+    const closed = await closedMonth(db, company, body.year, body.month)
+    const page = closed
+      ? await storedMonthPage(db, closed.close_id, { year: body.year, month: body.month, timeZone: ctx.timeZone }, body)
+      : await monthReportPage(db, { companyId: company, year: body.year, month: body.month, now: ctx.now(), timeZone: ctx.timeZone }, body)
     return okInZone(ctx.timeZone, { ...page })
   })
 
@@ -36,6 +41,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(monthBody, req.body)
     const company = requireCompanyId(body.companyId)
     await requireMember(ctx, req.caller, company)
+    const closed = await closedMonth(db, company, body.year, body.month)
+    if (closed) return okInZone(ctx.timeZone, { data: await storedOwnMonth(db, closed.close_id, req.caller.id, { year: body.year, month: body.month, timeZone: ctx.timeZone }) })
     const report = await monthReport(db, {
       companyId: company,
       year: body.year,

@@ -13,6 +13,7 @@ import { LEAVE_KINDS } from '../leaveKinds.ts'
 import { balanceMonthFor, LEAVE_MSG, leaveBalances, leaveOut, leaveRefusal, requestDays } from '../leaves.ts'
 import { loadCompanyPlans } from '../shiftPlans.ts'
 import { localMidnight } from '../time.ts'
+import { closedMonthRefusal } from '../monthClose.ts'
 import { companyIdField, freeText, idText, parseBody, requireCompanyId } from '../validation.ts'
 import { applyEdit, companySince, lockForChange, storedRecord } from './recordEdits.ts'
 
@@ -229,6 +230,9 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         const kind = (body.leaveKind ?? 'paid') as (typeof LEAVE_KINDS)[number]
         values = { ...base, kind: 'leave', day: day.day, day_start: day.start, leave_kind: kind, leave_from: span.from, leave_to: span.to }
       }
+      // Nothing is asked for a closed month: it could never be approved.
+      const closed = await closedMonthRefusal(trx, company, values.day as string)
+      if (closed) return refuse(closed)
       await trx.insertInto('record_requests').values(values).execute()
       const [made] = await requestsOut(trx, company, [await requestQuery(trx).where('q.id', '=', base.id).executeTakeFirstOrThrow()], now, ctx.timeZone)
       return okInZone(ctx.timeZone, { data: made })
@@ -307,6 +311,9 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       const now = ctx.now()
       let result: string | null = null
       if (body.approve) {
+        // Turning it down changes no figure; approving it would change its month's.
+        const closed = await closedMonthRefusal(trx, company, request.day as string)
+        if (closed) return refuse(closed)
         if (request.kind === 'exit') {
           const record = await storedRecord(ctx, trx, request.record_id ?? '', company)
           if (!record) return refuse(MSG.recordNotFound)

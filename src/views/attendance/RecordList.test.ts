@@ -281,6 +281,7 @@ describe('personal record list', () => {
     await flushPromises()
     expect(sent.map((r) => [r.path, (r.body as { companyId?: unknown }).companyId]).sort()).toEqual([
       ['/leave/balance', 'c-7'],
+      ['/month/state', 'c-7'],
       ['/record/listPersonal', 'c-7'],
       ['/report/month/personal', 'c-7'],
       ['/request/listPersonal', 'c-7'],
@@ -291,6 +292,27 @@ describe('personal record list', () => {
     await flushPromises()
     expect(tableCells(wrapper.get('.day-row-table'))).toEqual([[D1, ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['4:0', '4:30'], '9:30']])
     expect(wrapper.find('.day-row-delete').exists()).toBe(false)
+  })
+
+  it('offers the closed last month for confirming, sends the confirmation and then says when it was given', async () => {
+    const closed = { closed: true, closedBy: 'علی رضایی', closedAt: 1_733_000_000, confirmedAt: null }
+    const sent = serviceByPath({
+      '/record/listPersonal': [success([])],
+      '/request/listPersonal': [success([])],
+      '/month/state': [success(closed)],
+      '/month/confirm': [success({ ...closed, confirmedAt: 1_733_100_000 })],
+    })
+    const wrapper = mountScreen(RecordListPersonal)
+    await flushPromises()
+    const card = wrapper.get('.own-month-confirm')
+    await card.get('.own-month-confirm-button').trigger('click')
+    await flushPromises()
+    const asked = sent.filter((r) => r.path.startsWith('/month/'))
+    expect(asked.map((r) => r.path)).toEqual(['/month/state', '/month/confirm'])
+    expect(asked[1].body).toEqual(asked[0].body)
+    expect(asked[1].body).toMatchObject({ companyId: 'c-7', year: expect.any(Number), month: expect.any(Number) })
+    expect(wrapper.get('.own-month-confirm-text').text()).toMatch(/^کارکرد .+ را در ۱۴۰۳\/۰۹\/۱۲ تایید کردید\.$/)
+    expect(wrapper.find('.own-month-confirm-button').exists()).toBe(false)
   })
 
   it("shows the person's month so far above the records, as the service counts it", async () => {
