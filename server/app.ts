@@ -26,6 +26,7 @@ import { officeRoutes } from './routes/offices.ts'
 import { shiftRoutes } from './routes/shifts.ts'
 import { reportRoutes } from './routes/reports.ts'
 import { holidayRoutes } from './routes/holidays.ts'
+import { overtimeRoutes } from './routes/overtime.ts'
 import { DEFAULT_REMINDER_SETTINGS, startReminders, type ReminderSettings } from './reminders.ts'
 
 declare module 'fastify' {
@@ -365,6 +366,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       shiftRoutes(lists, ctx)
       reportRoutes(lists, ctx)
       holidayRoutes(lists, ctx)
+      overtimeRoutes(lists, ctx)
       mapOfficeRoutes(lists, ctx)
     })
   })

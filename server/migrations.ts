@@ -428,6 +428,22 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX memberships_company_added ON memberships(company_id, created_at);
   CREATE INDEX accounts_added ON accounts(created_at);
   `,
+  /* overtime: the company's overtime rules, and managers' decisions on each person-day's overtime */ `
+  ALTER TABLE companies ADD COLUMN overtime_approval INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE companies ADD COLUMN overtime_least INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE companies ADD COLUMN overtime_step INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE overtime_decisions (
+    membership_id TEXT NOT NULL REFERENCES memberships(id),
+    company_id    TEXT NOT NULL REFERENCES companies(id),
+    day           TEXT NOT NULL,
+    approved      INTEGER NOT NULL,
+    seen          INTEGER NOT NULL,
+    decided_by    TEXT NOT NULL REFERENCES memberships(id),
+    decided_at    INTEGER NOT NULL,
+    PRIMARY KEY (membership_id, day)
+  );
+  CREATE INDEX overtime_decisions_company_day ON overtime_decisions(company_id, day);
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -804,6 +820,22 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   /* 22: people lists in pages: a company's people and all accounts in the order they were added, from an index */ `
   CREATE INDEX memberships_company_added ON memberships(company_id, created_at, rowid);
   CREATE INDEX accounts_added ON accounts(created_at, rowid);
+  `,
+  /* overtime: the company's overtime rules, and managers' decisions on each person-day's overtime */ `
+  ALTER TABLE companies ADD COLUMN overtime_approval INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE companies ADD COLUMN overtime_least INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE companies ADD COLUMN overtime_step INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE overtime_decisions (
+    membership_id TEXT NOT NULL REFERENCES memberships(id),
+    company_id    TEXT NOT NULL REFERENCES companies(id),
+    day           TEXT NOT NULL,
+    approved      INTEGER NOT NULL,
+    seen          INTEGER NOT NULL,
+    decided_by    TEXT NOT NULL REFERENCES memberships(id),
+    decided_at    BIGINT NOT NULL,
+    PRIMARY KEY (membership_id, day)
+  );
+  CREATE INDEX overtime_decisions_company_day ON overtime_decisions(company_id, day);
   `,
 ]
 

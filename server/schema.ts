@@ -107,6 +107,12 @@ export interface CompaniesTable {
   remind_exit: Generated<number>
   /** Paid leave days a year, accrued by month; the creator sets it. */
   leave_days_per_year: Generated<number>
+  /** 1: each person-day's overtime waits for a manager's approval; 0 (the default): it counts as worked. */
+  overtime_approval: Generated<number>
+  /** A day's overtime below this many minutes counts as none. */
+  overtime_least: Generated<number>
+  /** Overtime is rounded down to this many minutes (0: not rounded; 5 or 15). */
+  overtime_step: Generated<number>
 }
 
 export interface MembershipsTable {
@@ -337,6 +343,18 @@ export interface CompanyHolidaysTable {
   changed_at: number
 }
 
+/** A manager's decision on a person's overtime of a local day (Jalali "YYYY/MM/DD"): minutes approved, of the minutes the day showed then. */
+export interface OvertimeDecisionsTable {
+  membership_id: string
+  company_id: string
+  day: string
+  approved: number
+  seen: number
+  /** The membership of the manager who decided. */
+  decided_by: string
+  decided_at: number
+}
+
 export interface Schema {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -361,4 +379,5 @@ export interface Schema {
   reminder_days: ReminderDaysTable
   reminder_notices: ReminderNoticesTable
   company_holidays: CompanyHolidaysTable
+  overtime_decisions: OvertimeDecisionsTable
 }
