@@ -20,6 +20,10 @@ export interface Company {
   remindExit?: boolean
   /** Paid leave days a year, accrued by month; the creator sets it. */
   leaveDaysPerYear?: number
+  /** How overtime counts: approval asked or not, the least minutes that count, rounding down to a step (0, 5, 15). */
+  overtimeApproval?: boolean
+  overtimeLeastMinutes?: number
+  overtimeStepMinutes?: number
   creationTime?: unknown
   modificationTime?: unknown
   [field: string]: unknown
