@@ -142,6 +142,15 @@ describe('approving overtime', () => {
     expect((await decide('1403/02/20', 'all', f.creator, creatorId)).body).toEqual({ status: 'error', message: OVERTIME_MSG.noOvertime })
   })
 
+  it('decides the days of someone who left during the month', async () => {
+    const { h, f, settings, month, figures, decide, employeeId } = await setup()
+    await settings({ approval: true })
+    const membership = await h.db.selectFrom('memberships').select('id').where('account_id', '=', employeeId).where('company_id', '=', f.companyId).executeTakeFirstOrThrow()
+    await h.db.updateTable('memberships').set({ removed_at: at(24, 12) }).where('id', '=', membership.id).execute()
+    expect((await decide('1403/02/20', 'all')).body.status).toBe('success')
+    expect(figures((await month()).day(20))).toEqual([45, 45, 0])
+  })
+
   // closed month: once month closing is merged, a decision on a day of a closed month (one day or the whole month) is refused with «این ماه بسته شده است.», and one of the open month beside it goes through.
   it.todo('refuses decisions inside a closed month')
 })

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Caller, Ctx } from '../context.ts'
-import { findMembership, ROLE, requireMember } from '../context.ts'
+import { ROLE, requireMember } from '../context.ts'
 import { MSG, Refusal, ok, refuse } from '../envelope.ts'
 import type { Trx } from '../db.ts'
 import { jalaliMonthDays, OVERTIME_STEPS } from '../attendanceDay.ts'
-import { monthReport, type ReportPerson } from '../monthReport.ts'
+import { monthMembers, monthReport, type ReportPerson } from '../monthReport.ts'
 import { OVERTIME_MSG } from '../overtime.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
 import { lockForChange } from './recordEdits.ts'
@@ -65,7 +65,9 @@ export function overtimeRoutes(app: FastifyInstance, ctx: Ctx): void {
    */
   async function decisionGround(trx: Trx, caller: Caller, company: string, userId: string, year: number, month: number) {
     const manager = await lockForChange(ctx, trx, caller, userId, company)
-    const person = await findMembership(ctx, trx, userId, company)
+    // The month's membership of the person: someone who left during it is paid for its days before leaving.
+    const days = jalaliMonthDays(year, month, ctx.timeZone)
+    const person = (await monthMembers(trx, company, days[0].start, days[days.length - 1].end).where('account_id', '=', userId).orderBy('created_at', 'desc').execute())[0]
     if (!person) return { refusal: MSG.userNotFound } as const
     if (userId === caller.id && manager.rel === ROLE.manager) return { refusal: OVERTIME_MSG.ownOvertime } as const
     const report = await monthReport(trx, {
