@@ -27,6 +27,7 @@ import { shiftRoutes } from './routes/shifts.ts'
 import { reportRoutes } from './routes/reports.ts'
 import { holidayRoutes } from './routes/holidays.ts'
 import { monthRoutes } from './routes/months.ts'
+import { overtimeRoutes } from './routes/overtime.ts'
 import { DEFAULT_REMINDER_SETTINGS, startReminders, type ReminderSettings } from './reminders.ts'
 
 declare module 'fastify' {
@@ -367,6 +368,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       reportRoutes(lists, ctx)
       holidayRoutes(lists, ctx)
       monthRoutes(lists, ctx)
+      overtimeRoutes(lists, ctx)
       mapOfficeRoutes(lists, ctx)
     })
   })

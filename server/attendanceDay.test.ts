@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   attendanceDay, dayAfter, jalaliDateText, jalaliMonthDays, localDayOf, nightHoursOf, scheduledPeriods, servedDay, WEEK,
-  type DayFacts, type DayLeave, type DayRecord, type LeaveKind, type ShiftPlan, type TimetableRow,
+  type DayFacts, type DayLeave, type DayRecord, type LeaveKind, type OvertimeDecision, type OvertimePolicy, type ShiftPlan, type TimetableRow,
 } from './attendanceDay.ts'
 import { localWallTime } from './time.ts'
 
@@ -36,7 +36,12 @@ interface Case {
   holiday?: { title: string }
   leaves?: DayLeave[]
   tracked?: boolean
+  overtime?: OvertimePolicy
+  decision?: OvertimeDecision
 }
+/** The company's overtime rules: the least that counts, the step, approval asked or not. */
+const rules = (leastMinutes: number, stepMinutes: 0 | 5 | 15, approval = false): OvertimePolicy => ({ approval, leastMinutes, stepMinutes })
+const APPROVAL = rules(0, 0, true)
 const NIGHT = { start1: '22:00', end1: '06:00' }
 const dayLeave = (kind: LeaveKind): DayLeave => ({ kind, from: null, to: null })
 /** Hourly leave "HH:mm-HH:mm". */
@@ -132,6 +137,36 @@ const cases: [string, Case, Expected][] = [
     { workedMinutes: 600, overtimeMinutes: 60, overtimeBeyondCapMinutes: 60 }],
   ['overtime without a cap', { plan: plan({ cap: null }), records: [rec('08:00-18:00')] },
     { overtimeMinutes: 120, overtimeBeyondCapMinutes: 0 }],
+  ['without approval asked, all counted overtime is approved', { plan: plan(), records: [rec('08:00-16:45')], overtime: rules(0, 0) },
+    { overtimeMinutes: 45, overtimeApprovedMinutes: 45, overtimePendingMinutes: 0 }],
+  ['overtime below the least counts as none (20 of 30)', { plan: plan(), records: [rec('08:00-16:20')], overtime: rules(30, 0) },
+    { workedMinutes: 500, overtimeMinutes: 0, overtimeBeyondCapMinutes: 0, overtimeApprovedMinutes: 0 }],
+  ['overtime at the least counts whole (30 of 30)', { plan: plan(), records: [rec('08:00-16:30')], overtime: rules(30, 0) },
+    { overtimeMinutes: 30, overtimeApprovedMinutes: 30 }],
+  ['overtime rounded down to 5 (44 → 40)', { plan: plan(), records: [rec('08:00-16:44')], overtime: rules(0, 5) },
+    { overtimeMinutes: 40 }],
+  ['overtime rounded down to 15 (44 → 30)', { plan: plan(), records: [rec('08:00-16:44')], overtime: rules(0, 15) },
+    { overtimeMinutes: 30 }],
+  ['the least is of the minutes worked, before rounding (22 ≥ 20 → 15)', { plan: plan(), records: [rec('08:00-16:22')], overtime: rules(20, 15) },
+    { overtimeMinutes: 15 }],
+  ['rounded below the step: none (14 → 0)', { plan: plan(), records: [rec('08:00-16:14')], overtime: rules(0, 15) },
+    { overtimeMinutes: 0, overtimeBeyondCapMinutes: 0 }],
+  ['rounded first, then capped (118 → 105: 60 within, 45 beyond)', { plan: plan(), records: [rec('08:00-17:58')], overtime: rules(30, 15) },
+    { overtimeMinutes: 60, overtimeBeyondCapMinutes: 45 }],
+  ['with approval asked, undecided overtime is pending', { plan: plan(), records: [rec('08:00-16:45')], overtime: APPROVAL },
+    { overtimeMinutes: 45, overtimeApprovedMinutes: 0, overtimePendingMinutes: 45 }],
+  ['pending overtime is the rounded, capped figure', { plan: plan(), records: [rec('08:00-18:00')], overtime: rules(30, 15, true) },
+    { overtimeMinutes: 60, overtimeBeyondCapMinutes: 60, overtimeApprovedMinutes: 0, overtimePendingMinutes: 60 }],
+  ['approved in part (20 of 45): nothing left pending', { plan: plan(), records: [rec('08:00-16:45')], overtime: APPROVAL, decision: { approvedMinutes: 20, seenMinutes: 45 } },
+    { overtimeMinutes: 45, overtimeApprovedMinutes: 20, overtimePendingMinutes: 0 }],
+  ['rejected: none approved, none pending', { plan: plan(), records: [rec('08:00-16:45')], overtime: APPROVAL, decision: { approvedMinutes: 0, seenMinutes: 45 } },
+    { overtimeMinutes: 45, overtimeApprovedMinutes: 0, overtimePendingMinutes: 0 }],
+  ['overtime grown after its decision: the new part waits', { plan: plan(), records: [rec('08:00-17:00')], overtime: APPROVAL, decision: { approvedMinutes: 45, seenMinutes: 45 } },
+    { overtimeMinutes: 60, overtimeApprovedMinutes: 45, overtimePendingMinutes: 15 }],
+  ['overtime shrunk after its decision: no more approved than counts', { plan: plan(), records: [rec('08:00-16:30')], overtime: APPROVAL, decision: { approvedMinutes: 45, seenMinutes: 45 } },
+    { overtimeMinutes: 30, overtimeApprovedMinutes: 30, overtimePendingMinutes: 0 }],
+  ['holiday work is never pending overtime', { plan: plan(), records: [rec('09:00-13:00')], holiday: { title: 'نوروز' }, overtime: APPROVAL },
+    { holidayWorkMinutes: 240, overtimeMinutes: 0, overtimePendingMinutes: 0 }],
   ['work on a day the shift marks off is holiday work, not overtime', { plan: plan({}, { active: false }), records: [rec('09:00-11:00')] },
     { working: false, workedMinutes: 120, holidayWorkMinutes: 120, overtimeMinutes: 0, overtimeBeyondCapMinutes: 0 }],
   ['no shift: worked time only', { plan: null, records: [rec('08:25-12:00'), rec('13:00-16:00')] },
@@ -156,6 +191,8 @@ describe('the day', () => {
       leaves: c.leaves ?? [],
       tracked: c.tracked ?? true,
       timeZone: TZ,
+      overtime: c.overtime,
+      overtimeDecision: c.decision,
     }
     const facts = attendanceDay(input)
     expect(attendanceDay({ ...input, nights: NIGHTS })).toEqual(facts)

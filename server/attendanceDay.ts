@@ -15,6 +15,10 @@ const { jalaaliMonthLength, toGregorian, toJalaali } = jalaali
 // - `overtime` of a shift is the most overtime counted in one day, in minutes;
 //   none means no cap. Overtime is time worked beyond the day's schedule; what
 //   lies beyond the cap is reported apart.
+// - The company's overtime rules come before the cap: a day's overtime below the
+//   least counts as none, the rest is rounded down to the step, then capped.
+//   Where the company asks for approval, counted overtime waits for a manager's
+//   decision (approved in full, in part, or not); otherwise all of it is approved.
 // - A record belongs to the scheduled period it serves: the earliest period
 //   whose span (from its start less the early window to its end) holds the
 //   entry; a record that serves none belongs to the day of its entry. So a
@@ -113,6 +117,52 @@ export interface DayInput {
   periods?: Period[]
   /** The night hours around the day, when the caller has them already (see `nightHoursOf`). */
   nights?: NightHours
+  /** The company's overtime rules; none: every minute counts, as worked. */
+  overtime?: OvertimePolicy
+  /** A manager's decision on this day's overtime, when the company asks for approval. */
+  overtimeDecision?: OvertimeDecision | null
+}
+
+/** Overtime steps the company may round to (0: none). */
+export const OVERTIME_STEPS = [0, 5, 15] as const
+export type OvertimeStep = (typeof OVERTIME_STEPS)[number]
+
+/**
+ * How a company counts overtime. A day's overtime below `leastMinutes` counts as
+ * none; what is left is rounded down to `stepMinutes` (as payroll pays whole
+ * steps), and only then is the shift's cap applied. With `approval`, overtime
+ * counts only as a manager approves it.
+ */
+export interface OvertimePolicy {
+  approval: boolean
+  leastMinutes: number
+  stepMinutes: OvertimeStep
+}
+
+/**
+ * What a manager approved of a day's overtime, and how much overtime the day
+ * showed when they decided: overtime that appears later (a record edited after
+ * the decision) waits for a decision of its own.
+ */
+export interface OvertimeDecision {
+  approvedMinutes: number
+  seenMinutes: number
+}
+
+/** The day's counted overtime split by decision: what is approved, and what still waits. */
+export function overtimeStanding(counted: number, approval: boolean, decision: OvertimeDecision | null | undefined): { approved: number; pending: number } {
+  if (!approval) return { approved: counted, pending: 0 }
+  if (!decision) return { approved: 0, pending: counted }
+  return { approved: Math.min(counted, decision.approvedMinutes), pending: Math.max(0, counted - Math.max(decision.seenMinutes, decision.approvedMinutes)) }
+}
+
+/** A day's overtime as counted: below the least, none; rounded down to the step; then the shift's cap. */
+export function countedOvertime(extraMinutes: number, cap: number | null, policy: OvertimePolicy | undefined): { within: number; beyondCap: number } {
+  let extra = Math.max(0, extraMinutes)
+  if (policy && extra < policy.leastMinutes) extra = 0
+  if (policy && policy.stepMinutes > 0) extra -= extra % policy.stepMinutes
+  const within = cap === null ? extra : Math.min(extra, Math.max(0, Math.floor(cap)))
+  return { within, beyondCap: extra - within }
 }
 
 export interface PeriodFacts extends Period {
@@ -139,8 +189,12 @@ export interface DayFacts {
   absent: boolean
   /** A whole day of leave, of any kind. */
   leave: boolean
+  /** Overtime counted (the company's least and rounding applied, within the cap), approved or not. */
   overtimeMinutes: number
   overtimeBeyondCapMinutes: number
+  /** Of the counted overtime: what a manager approved (all of it when the company asks for no approval), and what waits for a decision. */
+  overtimeApprovedMinutes: number
+  overtimePendingMinutes: number
   /** Scheduled minutes of an ended working day not worked nor taken as leave. */
   shortfallMinutes: number
   /** Worked minutes between 22:00 and 06:00. */
@@ -425,6 +479,8 @@ export function attendanceDay(input: DayInput): DayFacts {
     leave: whole !== null,
     overtimeMinutes: 0,
     overtimeBeyondCapMinutes: 0,
+    overtimeApprovedMinutes: 0,
+    overtimePendingMinutes: 0,
     shortfallMinutes: 0,
     nightMinutes: minutesOf(nightSec),
     // A holiday, or a day the person's shift asks no work on, is a day of rest.
@@ -490,9 +546,11 @@ export function attendanceDay(input: DayInput): DayFacts {
     if (p.lateMinutes > 0) base.lateCount++
     if (p.earlyMinutes > 0) base.earlyCount++
   }
-  const extra = Math.max(0, base.workedMinutes - base.scheduledMinutes)
-  const within = plan.cap === null ? extra : Math.min(extra, Math.max(0, Math.floor(plan.cap)))
+  const { within, beyondCap } = countedOvertime(base.workedMinutes - base.scheduledMinutes, plan.cap, input.overtime)
   base.overtimeMinutes = within
-  base.overtimeBeyondCapMinutes = extra - within
+  base.overtimeBeyondCapMinutes = beyondCap
+  const standing = overtimeStanding(within, input.overtime?.approval === true, input.overtimeDecision)
+  base.overtimeApprovedMinutes = standing.approved
+  base.overtimePendingMinutes = standing.pending
   return base
 }

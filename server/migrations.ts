@@ -478,6 +478,22 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (close_id, membership_id)
   );
   `,
+  /* 25: the company's overtime rules, and managers' decisions on each person-day's overtime */ `
+  ALTER TABLE companies ADD COLUMN overtime_approval INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE companies ADD COLUMN overtime_least INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE companies ADD COLUMN overtime_step INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE overtime_decisions (
+    membership_id TEXT NOT NULL REFERENCES memberships(id),
+    company_id    TEXT NOT NULL REFERENCES companies(id),
+    day           TEXT NOT NULL,
+    approved      INTEGER NOT NULL,
+    seen          INTEGER NOT NULL,
+    decided_by    TEXT NOT NULL REFERENCES memberships(id),
+    decided_at    INTEGER NOT NULL,
+    PRIMARY KEY (membership_id, day)
+  );
+  CREATE INDEX overtime_decisions_company_day ON overtime_decisions(company_id, day);
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -904,6 +920,22 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     confirmed_at  BIGINT NOT NULL,
     PRIMARY KEY (close_id, membership_id)
   );
+  `,
+  /* 25: the company's overtime rules, and managers' decisions on each person-day's overtime */ `
+  ALTER TABLE companies ADD COLUMN overtime_approval INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE companies ADD COLUMN overtime_least INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE companies ADD COLUMN overtime_step INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE overtime_decisions (
+    membership_id TEXT NOT NULL REFERENCES memberships(id),
+    company_id    TEXT NOT NULL REFERENCES companies(id),
+    day           TEXT NOT NULL,
+    approved      INTEGER NOT NULL,
+    seen          INTEGER NOT NULL,
+    decided_by    TEXT NOT NULL REFERENCES memberships(id),
+    decided_at    BIGINT NOT NULL,
+    PRIMARY KEY (membership_id, day)
+  );
+  CREATE INDEX overtime_decisions_company_day ON overtime_decisions(company_id, day);
   `,
 ]
 

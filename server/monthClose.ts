@@ -225,6 +225,17 @@ const monthHeader = (year: number, month: number, timeZone: string): Pick<MonthR
 })
 
 /**
+ * The month asked for; whether the company asks overtime to be approved is today's
+ * setting (the stored people carry their approved and waiting minutes as they stood).
+ */
+export interface StoredMonthQuery {
+  year: number
+  month: number
+  timeZone: string
+  overtimeApproval: boolean
+}
+
+/**
  * A page of a closed month from its stored people, in the month's order and
  * with the same cursor as a page worked out live, so a walk begun before the
  * close goes on after it.
@@ -232,7 +243,7 @@ const monthHeader = (year: number, month: number, timeZone: string): Pick<MonthR
 export async function storedMonthPage(
   ex: Executor,
   closeId: string,
-  q: { year: number; month: number; timeZone: string },
+  q: StoredMonthQuery,
   page: { cursor?: string | null; limit?: number },
 ): Promise<MonthPage> {
   const after = decodeCursor(page.cursor, monthCursor)
@@ -250,7 +261,7 @@ export async function storedMonthPage(
   const last = chosen[chosen.length - 1]
   const people = await storedPeople(ex, closeId, chosen.map((k) => k.id))
   return {
-    data: { ...monthHeader(q.year, q.month, q.timeZone), people },
+    data: { ...monthHeader(q.year, q.month, q.timeZone), overtimeApproval: q.overtimeApproval, people },
     more,
     next: more ? encodeCursor([last.l_name, last.f_name, last.created_at, last.id]) : null,
   }
@@ -266,7 +277,7 @@ async function storedPeople(ex: Executor, closeId: string, ids: readonly string[
 }
 
 /** A person's own closed month, as stored: none when they had no month in it. */
-export async function storedOwnMonth(ex: Executor, closeId: string, accountId: string, q: { year: number; month: number; timeZone: string }): Promise<MonthReport> {
+export async function storedOwnMonth(ex: Executor, closeId: string, accountId: string, q: StoredMonthQuery): Promise<MonthReport> {
   const rows = await ex.selectFrom('month_close_rows').select('data').where('close_id', '=', closeId).where('account_id', '=', accountId).execute()
-  return { ...monthHeader(q.year, q.month, q.timeZone), people: rows.map((r) => JSON.parse(r.data) as ReportPerson) }
+  return { ...monthHeader(q.year, q.month, q.timeZone), overtimeApproval: q.overtimeApproval, people: rows.map((r) => JSON.parse(r.data) as ReportPerson) }
 }

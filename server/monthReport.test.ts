@@ -90,6 +90,9 @@ describe('/report/month', () => {
       earlyMinutes: 0,
       overtimeMinutes: 60,
       overtimeBeyondCapMinutes: 30,
+      // No approval asked: all of it approved.
+      overtimeApprovedMinutes: 60,
+      overtimePendingMinutes: 0,
       // The 18 absences and 25 late: the days that have ended, less work done.
       shortfallMinutes: 18 * 480 + 25,
       nightMinutes: 0,

@@ -7,6 +7,7 @@ import { placeOut, type PlaceOut } from './places.ts'
 import { loadCompanyPlans, memberPlan } from './shiftPlans.ts'
 import { companyHolidays } from './holidays.ts'
 import { approvedLeaves } from './leaves.ts'
+import { companyOvertimePolicy, decisionKey, overtimeDecisions } from './overtime.ts'
 
 // A company's month: every person with their day rows and the totals of those
 // rows. Each table is read once for the whole company and month, whatever the
@@ -32,6 +33,8 @@ export interface MonthTotals {
   earlyMinutes: number
   overtimeMinutes: number
   overtimeBeyondCapMinutes: number
+  overtimeApprovedMinutes: number
+  overtimePendingMinutes: number
   shortfallMinutes: number
   nightMinutes: number
   holidayWorkMinutes: number
@@ -86,6 +89,8 @@ export interface ReportPerson {
 export interface MonthReport {
   year: number
   month: number
+  /** Whether the company asks for its overtime to be approved: the screens offer the decisions then. */
+  overtimeApproval: boolean
   days: { date: string; weekday: number; start: number }[]
   people: ReportPerson[]
 }
@@ -152,6 +157,8 @@ const emptyTotals = (): MonthTotals => ({
   earlyMinutes: 0,
   overtimeMinutes: 0,
   overtimeBeyondCapMinutes: 0,
+  overtimeApprovedMinutes: 0,
+  overtimePendingMinutes: 0,
   shortfallMinutes: 0,
   nightMinutes: 0,
   holidayWorkMinutes: 0,
@@ -186,6 +193,8 @@ export function totalsOf(days: readonly ReportDay[]): MonthTotals {
     t.earlyMinutes += d.earlyMinutes
     t.overtimeMinutes += d.overtimeMinutes
     t.overtimeBeyondCapMinutes += d.overtimeBeyondCapMinutes
+    t.overtimeApprovedMinutes += d.overtimeApprovedMinutes
+    t.overtimePendingMinutes += d.overtimePendingMinutes
     t.exitMissing += d.exitMissing
     for (const r of d.records) {
       if (r.timeExit === null && !r.exitMissing) t.openRecords++
@@ -227,7 +236,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   const only = q.members?.map((m) => m.id) ?? []
   const onlyAccounts = [...new Set(q.members?.map((m) => m.account_id) ?? [])]
   const paged = q.members !== undefined
-  const [members, company, records, leaveDays, holidays, reminders, places] = await Promise.all([
+  const [members, company, records, leaveDays, holidays, reminders, places, overtime, decisions] = await Promise.all([
     monthMembers(ex, q.companyId, monthStart, monthEnd)
       .$if(q.accountId !== undefined, (w) => w.where('account_id', '=', q.accountId as string))
       .$if(paged, (w) => w.where('id', 'in', only))
@@ -278,6 +287,9 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .$if(q.accountId !== undefined, (w) => w.where('r.account_id', '=', q.accountId as string))
       .$if(paged, (w) => w.where('r.account_id', 'in', onlyAccounts).where('r.membership_id', 'in', only))
       .execute(),
+    // The company's overtime rules and the managers' decisions on the month's overtime.
+    companyOvertimePolicy(ex, q.companyId),
+    overtimeDecisions(ex, q.companyId, firstKey, lastKey, paged ? only : undefined),
   ])
   const remindersOf = new Map<string, ReportReminder[]>()
   for (const r of reminders) {
@@ -351,6 +363,8 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
         timeZone: q.timeZone,
         periods: periods?.[i + 1],
         nights,
+        overtime,
+        overtimeDecision: decisions.get(decisionKey(m.id, key)) ?? null,
       })
       // Written out rather than spread: one shape for every row, and the periods left out.
       return {
@@ -369,6 +383,8 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
         leave: f.leave,
         overtimeMinutes: f.overtimeMinutes,
         overtimeBeyondCapMinutes: f.overtimeBeyondCapMinutes,
+        overtimeApprovedMinutes: f.overtimeApprovedMinutes,
+        overtimePendingMinutes: f.overtimePendingMinutes,
         shortfallMinutes: f.shortfallMinutes,
         nightMinutes: f.nightMinutes,
         holidayWorkMinutes: f.holidayWorkMinutes,
@@ -403,6 +419,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   return {
     year: q.year,
     month: q.month,
+    overtimeApproval: overtime.approval,
     days: days.map((d) => ({ date: jalaliDateText(d.jy, d.jm, d.jd), weekday: d.weekday, start: d.start })),
     people,
   }

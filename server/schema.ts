@@ -107,6 +107,12 @@ export interface CompaniesTable {
   remind_exit: Generated<number>
   /** Paid leave days a year, accrued by month; the creator sets it. */
   leave_days_per_year: Generated<number>
+  /** 1: each person-day's overtime waits for a manager's approval; 0 (the default): it counts as worked. */
+  overtime_approval: Generated<number>
+  /** A day's overtime below this many minutes counts as none. */
+  overtime_least: Generated<number>
+  /** Overtime is rounded down to this many minutes (0: not rounded; 5 or 15). */
+  overtime_step: Generated<number>
 }
 
 export interface MembershipsTable {
@@ -386,6 +392,18 @@ export interface MonthConfirmsTable {
   confirmed_at: number
 }
 
+/** A manager's decision on a person's overtime of a local day (Jalali "YYYY/MM/DD"): minutes approved, of the minutes the day showed then. */
+export interface OvertimeDecisionsTable {
+  membership_id: string
+  company_id: string
+  day: string
+  approved: number
+  seen: number
+  /** The membership of the manager who decided. */
+  decided_by: string
+  decided_at: number
+}
+
 export interface Schema {
   accounts: AccountsTable
   sessions: SessionsTable
@@ -414,4 +432,5 @@ export interface Schema {
   month_close_events: MonthCloseEventsTable
   month_close_rows: MonthCloseRowsTable
   month_confirms: MonthConfirmsTable
+  overtime_decisions: OvertimeDecisionsTable
 }

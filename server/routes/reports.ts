@@ -9,6 +9,7 @@ import { personPlan } from '../shiftPlans.ts'
 import { monthPageFields, monthReportPage } from '../monthPages.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
 import { closedMonth, storedMonthPage, storedOwnMonth } from '../monthClose.ts'
+import { companyOvertimePolicy } from '../overtime.ts'
 
 // A Jalali month; years far from any real attendance are refused as malformed.
 const companyOnly = z.object({ companyId: companyIdField })
@@ -31,7 +32,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     // A closed month answers the figures stored at its close.
     const closed = await closedMonth(db, company, body.year, body.month)
     const page = closed
-      ? await storedMonthPage(db, closed.close_id, { year: body.year, month: body.month, timeZone: ctx.timeZone }, body)
+      ? await storedMonthPage(db, closed.close_id, { year: body.year, month: body.month, timeZone: ctx.timeZone, overtimeApproval: (await companyOvertimePolicy(db, company)).approval }, body)
       : await monthReportPage(db, { companyId: company, year: body.year, month: body.month, now: ctx.now(), timeZone: ctx.timeZone }, body)
     return okInZone(ctx.timeZone, { ...page })
   })
@@ -42,7 +43,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const company = requireCompanyId(body.companyId)
     await requireMember(ctx, req.caller, company)
     const closed = await closedMonth(db, company, body.year, body.month)
-    if (closed) return okInZone(ctx.timeZone, { data: await storedOwnMonth(db, closed.close_id, req.caller.id, { year: body.year, month: body.month, timeZone: ctx.timeZone }) })
+    if (closed) return okInZone(ctx.timeZone, { data: await storedOwnMonth(db, closed.close_id, req.caller.id, { year: body.year, month: body.month, timeZone: ctx.timeZone, overtimeApproval: (await companyOvertimePolicy(db, company)).approval }) })
     const report = await monthReport(db, {
       companyId: company,
       year: body.year,

@@ -1,6 +1,6 @@
 import type { ApiEnvelope, DataResult } from './envelope'
 import { request } from './transport'
-import type { Company, NewCompany } from './types'
+import type { Company, NewCompany, OvertimeSettings } from './types'
 
 const NEW_COMPANY_MEMBERS = ['title', 'city', 'address', 'lat', 'lon', 'radius', 'disabled'] as const
 
@@ -31,6 +31,11 @@ export const CompanyService = {
   /** The creator's paid leave days a year for the company. */
   leaveDays(companyId: string, leaveDaysPerYear: number): Promise<ApiEnvelope<DataResult<{ leaveDaysPerYear: number }>>> {
     return request('POST', '/company/leaveDays', { companyId, leaveDaysPerYear })
+  },
+
+  /** The creator's overtime rules for the company; what is left out stays as it is. */
+  overtime(companyId: string, change: { approval?: boolean; leastMinutes?: number; stepMinutes?: number }): Promise<ApiEnvelope<DataResult<OvertimeSettings>>> {
+    return request('POST', '/company/overtime', { companyId, ...change })
   },
 
   delete(company: Pick<Company, '_id'>): Promise<ApiEnvelope> {

@@ -31,6 +31,9 @@ export interface MonthTotals {
   earlyMinutes: number
   overtimeMinutes: number
   overtimeBeyondCapMinutes: number
+  /** Of the overtime counted: approved by a manager (all of it when the company asks for no approval), and still waiting. */
+  overtimeApprovedMinutes?: number
+  overtimePendingMinutes?: number
   /** Scheduled minutes of ended working days neither worked nor taken as leave. */
   shortfallMinutes: number
   /** Worked minutes between 22:00 and 06:00. */
@@ -76,6 +79,9 @@ export interface ReportDay {
   leave: boolean
   overtimeMinutes: number
   overtimeBeyondCapMinutes: number
+  /** Of the counted overtime: approved, and waiting for a manager («در انتظار تایید»). */
+  overtimeApprovedMinutes?: number
+  overtimePendingMinutes?: number
   shortfallMinutes: number
   nightMinutes: number
   holidayWorkMinutes: number
@@ -125,6 +131,8 @@ export interface ReportPerson {
 export interface MonthReport {
   year: number
   month: number
+  /** The company asks for its overtime to be approved: the month offers the decisions. */
+  overtimeApproval?: boolean
   days: { date: string; weekday: number; start: number }[]
   people: ReportPerson[]
 }

@@ -10,6 +10,13 @@ export type CompanyIdValue = string | number | null
 /** The signed-in user's relation to a company: 1 creator, 2 employee, 3 manager. */
 export type RoleCode = 1 | 2 | 3
 
+/** A company's overtime rules, as the service keeps them. */
+export interface OvertimeSettings {
+  overtimeApproval: boolean
+  overtimeLeastMinutes: number
+  overtimeStepMinutes: number
+}
+
 export interface Company {
   _id: string
   title: string
@@ -20,6 +27,10 @@ export interface Company {
   remindExit?: boolean
   /** Paid leave days a year, accrued by month; the creator sets it. */
   leaveDaysPerYear?: number
+  /** How overtime counts: approval asked or not, the least minutes that count, rounding down to a step (0, 5, 15). */
+  overtimeApproval?: boolean
+  overtimeLeastMinutes?: number
+  overtimeStepMinutes?: number
   creationTime?: unknown
   modificationTime?: unknown
   [field: string]: unknown

@@ -107,8 +107,7 @@ describe('the payroll exports', () => {
     ]
     const placed: MonthReport = { ...report, people: [{ ...report.people[0], days: [day({ records })] }] }
     const [titles, line] = parse(tableCsv(daysTable(placed)), { record_delimiter: '\r\n' }) as string[][]
-    expect(titles.slice(-2)).toEqual(['مکان', 'علامت ها'])
-    expect(line.slice(-2)).toEqual([
+    expect(['مکان', 'علامت ها'].map((t) => line[titles.indexOf(t)])).toEqual([
       'ورود: 30 متر، دقت 12 متر؛ خروج: 4 متر، دقت نامعلوم | ورود: 120 متر، دقت 8 متر',
       'جابجایی غیرعادی، آفلاین',
     ])
@@ -148,6 +147,26 @@ describe('the payroll exports', () => {
       expect(lines[1].slice(0, 3)).toEqual(["'=7", '0013542419', '\'=HYPERLINK("x")'])
       expect(lines[lines.length - 1].slice(0, 3)).toEqual(['', '', 'بی کد'])
     }
+  })
+
+  it('carry overtime approved and not approved apart, the waiting part too; a month without approval has all of it approved', () => {
+    const asked: MonthReport = {
+      ...report,
+      overtimeApproval: true,
+      people: [{
+        ...report.people[0],
+        totals: { ...totals, overtimeMinutes: 105, overtimeApprovedMinutes: 20, overtimePendingMinutes: 60 },
+        days: [day({ overtimeMinutes: 45, overtimeApprovedMinutes: 20, overtimePendingMinutes: 0 }), day({ date: '1405/10/02', overtimeMinutes: 60, overtimeApprovedMinutes: 0, overtimePendingMinutes: 60 })],
+      }],
+    }
+    const APART = ['اضافه کار (دقیقه)', 'اضافه کار تایید شده (دقیقه)', 'اضافه کار تایید نشده (دقیقه)', 'اضافه کار در انتظار تایید (دقیقه)']
+    const [titles, line] = parse(tableCsv(peopleTable(asked)), { record_delimiter: '\r\n' }) as string[][]
+    expect(APART.map((t) => line[titles.indexOf(t)])).toEqual(['105', '20', '85', '60'])
+    const [dayTitles, first, second] = parse(tableCsv(daysTable(asked)), { record_delimiter: '\r\n' }) as string[][]
+    expect([first, second].map((l) => APART.map((t) => l[dayTitles.indexOf(t)]))).toEqual([['45', '20', '25', '0'], ['60', '0', '60', '60']])
+    // A service that sends no split: all of the overtime counts as approved.
+    const [, plain] = parse(tableCsv(peopleTable(report)), { record_delimiter: '\r\n' }) as string[][]
+    expect(APART.map((t) => plain[titles.indexOf(t)])).toEqual(['15', '15', '0', '0'])
   })
 
   it('files are named by month', () => {

@@ -18,6 +18,13 @@ export interface Table {
 
 const timeOfDay = (sec: number | null | undefined) => (sec ? asciiClockText(sec) : '')
 
+/** Overtime for payroll, approved and not apart: unapproved is what still waits or was turned down. */
+const approvedOf = (o: { overtimeMinutes: number; overtimeApprovedMinutes?: number }) => o.overtimeApprovedMinutes ?? o.overtimeMinutes
+const overtimeApart = (o: { overtimeMinutes: number; overtimeApprovedMinutes?: number; overtimePendingMinutes?: number }): Cell[] => [
+  approvedOf(o), o.overtimeMinutes - approvedOf(o), o.overtimePendingMinutes ?? 0,
+]
+const OVERTIME_APART_TITLES = ['اضافه کار تایید شده (دقیقه)', 'اضافه کار تایید نشده (دقیقه)', 'اضافه کار در انتظار تایید (دقیقه)']
+
 const switchText = (tracked: boolean | undefined) => (tracked === false ? 'غیرفعال' : 'فعال')
 
 /** People whose attendance is kept first, then those asked nothing, each in the service's order. */
@@ -34,6 +41,7 @@ export function peopleTable(report: MonthReport): Table {
       'حضور و غیاب', 'کسر کار (دقیقه)', 'کسر کار', 'اضافه کار بیش از سقف', 'شب کاری (دقیقه)', 'شب کاری', 'تعطیل کاری (دقیقه)', 'تعطیل کاری',
       'مرخصی استحقاقی (روز)', 'مرخصی استحقاقی ساعتی (دقیقه)', 'مرخصی استعلاجی (روز)', 'مرخصی استعلاجی ساعتی (دقیقه)',
       'مرخصی بدون حقوق (روز)', 'مرخصی بدون حقوق ساعتی (دقیقه)',
+      ...OVERTIME_APART_TITLES,
     ],
     rows: trackedFirst(report.people).map((p) => {
       const t = p.totals
@@ -47,6 +55,7 @@ export function peopleTable(report: MonthReport): Table {
         switchText(p.tracked), t.shortfallMinutes, hoursText(t.shortfallMinutes), hoursText(t.overtimeBeyondCapMinutes),
         t.nightMinutes, hoursText(t.nightMinutes), t.holidayWorkMinutes, hoursText(t.holidayWorkMinutes),
         t.paidLeaveDays, t.paidLeaveMinutes, t.sickLeaveDays, t.sickLeaveMinutes, t.unpaidLeaveDays, t.unpaidLeaveMinutes,
+        ...overtimeApart(t),
       ]
     }),
   }
@@ -77,6 +86,7 @@ export function daysTable(report: MonthReport): Table {
         d.overtimeMinutes, d.overtimeBeyondCapMinutes, d.absent ? 1 : 0, d.leave ? 1 : 0,
         d.shortfallMinutes ?? 0, d.nightMinutes ?? 0, d.holidayWorkMinutes ?? 0, dayLeaveText(d), d.holiday?.title ?? '', switchText(p.tracked),
         dayStatus(d), placesOf(d), flagsOf(d),
+        ...overtimeApart(d),
       ])
     }
   }
@@ -88,6 +98,7 @@ export function daysTable(report: MonthReport): Table {
       'تعجیل (دقیقه)', 'اضافه کار (دقیقه)', 'اضافه کار بیش از سقف (دقیقه)', 'غیبت', 'مرخصی',
       'کسر کار (دقیقه)', 'شب کاری (دقیقه)', 'تعطیل کاری (دقیقه)', 'نوع مرخصی', 'تعطیل', 'حضور و غیاب',
       'وضعیت', 'مکان', 'علامت ها',
+      ...OVERTIME_APART_TITLES,
     ],
     rows,
   }
