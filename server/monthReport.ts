@@ -6,7 +6,8 @@ import {
 import { placeOut, type PlaceOut } from './places.ts'
 import { loadCompanyPlans, memberPlan } from './shiftPlans.ts'
 import { companyHolidays } from './holidays.ts'
-import { approvedLeaves } from './leaves.ts'
+import { approvedLeaves, balanceMonthFor, leaveBalances } from './leaves.ts'
+import type { LeaveBalance } from './leaveBalance.ts'
 
 // A company's month: every person with their day rows and the totals of those
 // rows. Each table is read once for the whole company and month, whatever the
@@ -77,6 +78,8 @@ export interface ReportPerson {
   /** Whether the person's attendance is kept (their switch on); those without are listed apart and asked nothing. */
   tracked: boolean
   totals: MonthTotals
+  /** The person's paid-leave balance of the month's year, accrued as of now (as the requests screens show it). */
+  leaveBalance: LeaveBalance | null
   days: ReportDay[]
 }
 
@@ -276,6 +279,16 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .$if(paged, (w) => w.where('r.account_id', 'in', onlyAccounts).where('r.membership_id', 'in', only))
       .execute(),
   ])
+  // The page's balances in one batched read, beside the rest of the month.
+  const balanceMonth = balanceMonthFor(firstKey, q.now, q.timeZone)
+  const balances = await leaveBalances(
+    ex,
+    q.companyId,
+    members.map((m) => ({ membershipId: m.id, shiftId: m.shift_id, joinedAt: m.created_at, ...balanceMonth })),
+    q.timeZone,
+    company,
+  )
+  const balanceOf = new Map(members.map((m, i) => [m.id, balances[i]]))
   const remindersOf = new Map<string, ReportReminder[]>()
   for (const r of reminders) {
     const key = `${r.membership_id}|${r.day}`
@@ -372,6 +385,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
         holiday: f.holiday,
         tracked: f.tracked,
         leaveKind: f.leaveKind,
+        leaveWithRecords: f.leaveWithRecords,
         paidLeaveMinutes: f.paidLeaveMinutes,
         sickLeaveMinutes: f.sickLeaveMinutes,
         unpaidLeaveMinutes: f.unpaidLeaveMinutes,
@@ -391,6 +405,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       shift: plan ? { _id: plan.id, title: plan.title } : null,
       tracked,
       totals: totalsOf(rows),
+      leaveBalance: balanceOf.get(m.id) ?? null,
       days: rows,
     }
   })
