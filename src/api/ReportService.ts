@@ -137,23 +137,11 @@ export interface MonthPageResult extends DataResult<MonthReport> {
   next?: string | null
 }
 
-/** A day's holiday and the people (by account) on a whole day of approved leave. */
-export interface DayExcuses {
-  date: string
-  holiday: { title: string } | null
-  onLeave: { userId: string; kind: LeaveKind }[]
-}
-
 /** The month reports: a company's for its managers, a person's own for them. */
 export const ReportService = {
   /** A page of the company's month, its people in the order of the alphabet; without `page`, the first. */
   getMonth(query: MonthQuery, page?: PageQuery): Promise<ApiEnvelope<MonthPageResult>> {
     return request('POST', '/report/month', { companyId: companyIdOf(query), year: query.year, month: query.month, ...pageMembers(page) })
-  },
-
-  /** What excuses people on a day ("YYYY/MM/DD"), for the dashboard: the company's holiday and who is on a whole day of approved leave. */
-  getDayExcuses(day: string, query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<DayExcuses>>> {
-    return request('POST', '/report/day', { companyId: companyIdOf(query), day })
   },
 
   /** The caller's today: lateness, worked time and the rest, once as the service counts them. */

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { dataOf } from '@/api/envelope'
 import { allPages } from '@/api/pages'
 import { RecordService } from '@/api/RecordService'
-import { ReportService, type DayExcuses } from '@/api/ReportService'
+import { getDayExcuses, type DayExcuses } from './dayExcuses'
 import { UserService } from '@/api/UserService'
 import type { AttendanceRecord, PersonnelEntry } from '@/api/types'
 import { useListScreen } from '@/components/useListScreen'
@@ -58,7 +58,7 @@ export function useDashboard(now: () => number = Date.now) {
 
   async function loadExcuses(day: string): Promise<void> {
     try {
-      const envelope = await ReportService.getDayExcuses(day)
+      const envelope = await getDayExcuses(day)
       const data = dataOf(envelope)
       if (envelope.status === 'success' && data && Array.isArray(data.onLeave) && day === chosenDay.value) excuses.value = data
     } catch {
