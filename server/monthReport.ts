@@ -227,14 +227,21 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   const only = q.members?.map((m) => m.id) ?? []
   const onlyAccounts = [...new Set(q.members?.map((m) => m.account_id) ?? [])]
   const paged = q.members !== undefined
-  const [members, company, records, leaveDays, holidays, reminders, places] = await Promise.all([
-    monthMembers(ex, q.companyId, monthStart, monthEnd)
-      .$if(q.accountId !== undefined, (w) => w.where('account_id', '=', q.accountId as string))
-      .$if(paged, (w) => w.where('id', 'in', only))
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute(),
-    loadCompanyPlans(ex, q.companyId),
+  const membersRead = monthMembers(ex, q.companyId, monthStart, monthEnd)
+    .$if(q.accountId !== undefined, (w) => w.where('account_id', '=', q.accountId as string))
+    .$if(paged, (w) => w.where('id', 'in', only))
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  const plansRead = loadCompanyPlans(ex, q.companyId)
+  // The page's paid-leave balances in one batched read, as soon as its people are known, beside the rest.
+  const balanceMonth = balanceMonthFor(firstKey, q.now, q.timeZone)
+  const balancesRead = Promise.all([membersRead, plansRead]).then(([ms, plans]) =>
+    leaveBalances(ex, q.companyId, ms.map((m) => ({ membershipId: m.id, shiftId: m.shift_id, joinedAt: m.created_at, ...balanceMonth })), q.timeZone, plans),
+  )
+  const [members, company, records, leaveDays, holidays, reminders, places, balances] = await Promise.all([
+    membersRead,
+    plansRead,
     ex
       .selectFrom('records as r')
       .innerJoin('offices as o', 'o.id', 'r.office_id')
@@ -278,16 +285,8 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .$if(q.accountId !== undefined, (w) => w.where('r.account_id', '=', q.accountId as string))
       .$if(paged, (w) => w.where('r.account_id', 'in', onlyAccounts).where('r.membership_id', 'in', only))
       .execute(),
+    balancesRead,
   ])
-  // The page's balances in one batched read, beside the rest of the month.
-  const balanceMonth = balanceMonthFor(firstKey, q.now, q.timeZone)
-  const balances = await leaveBalances(
-    ex,
-    q.companyId,
-    members.map((m) => ({ membershipId: m.id, shiftId: m.shift_id, joinedAt: m.created_at, ...balanceMonth })),
-    q.timeZone,
-    company,
-  )
   const balanceOf = new Map(members.map((m, i) => [m.id, balances[i]]))
   const remindersOf = new Map<string, ReportReminder[]>()
   for (const r of reminders) {
