@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test'
 import jalaali from 'jalaali-js'
 import { E2E, signInByApi } from './fixtures'
 import { jalaliYearNow, openWithCompany } from './organisation'
+import { chooseHolidayYear, confirmWholeYear, openHolidays } from './payroll'
 
 const MANAGER = '09120000002'
 const digits = (n: number | string) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])
@@ -19,23 +20,18 @@ function dayAfter(day: string): string {
 test('a manager opens «تعطیلات» under «شیفت», confirms the year, moves, adds and removes a holiday, and finds it so again', async ({ page }) => {
   await signInByApi(page, MANAGER, E2E.managementUrl)
   await openWithCompany(page, '/dashboard')
-  await page.locator('.main-menu').getByText('شیفت', { exact: true }).click()
-  await page.locator('.main-menu a.nav-link').filter({ hasText: 'تعطیلات' }).click()
-  await expect(page).toHaveURL(/\/holiday\/list$/)
+  await openHolidays(page)
 
   // Next year's calendar, which nothing else in the demo reads.
   const year = jalaliYearNow() + 1
-  await page.locator('.holiday-year').click()
-  await page.locator('.holiday-year-menu').getByRole('option', { name: digits(year) }).click()
+  await chooseHolidayYear(page, year)
   await expect(rowOf(page, 'عید نوروز')).toContainText('۱ فروردین')
   await expect(stateOf(page, 'تاسوعای حسینی')).toHaveText('تخمینی')
   await expect(page.locator('.holiday-estimated')).toContainText('تعطیلی قمری تخمینی است')
 
   await rowOf(page, 'تاسوعای حسینی').getByRole('button', { name: 'تایید', exact: true }).click()
   await expect(stateOf(page, 'تاسوعای حسینی')).toHaveText('تایید شده')
-  await page.getByRole('button', { name: 'تایید همه' }).click()
-  await expect(page.locator('.holiday-estimated')).toHaveText('همه تعطیلات این سال قطعی است.')
-  await expect(page.locator('.holiday-list td').filter({ hasText: /^تخمینی$/ })).toHaveCount(0)
+  await confirmWholeYear(page)
 
   // The official date came a day after the estimate.
   await rowOf(page, 'عاشورای حسینی').getByRole('button', { name: 'جابجایی' }).click()
@@ -64,8 +60,7 @@ test('a manager opens «تعطیلات» under «شیفت», confirms the year, 
 
   // What the service kept, read again.
   await page.reload()
-  await page.locator('.holiday-year').click()
-  await page.locator('.holiday-year-menu').getByRole('option', { name: digits(year) }).click()
+  await chooseHolidayYear(page, year)
   await expect(stateOf(page, 'روز طبیعت')).toHaveText('حذف شده')
   await expect(stateOf(page, 'عاشورای حسینی')).toHaveText(/^جابجا شده از /)
   await expect(rowOf(page, 'عاشورای حسینی').locator('td').first()).toContainText(digits(Number(moved.slice(8))))

@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { E2E, latestCode, signInByApi } from './fixtures'
+import { approveWithBalance, askTwoHoursOfLeave } from './payroll'
 
 // Leave by the hour and the paid-leave balance, from the employee's request to the
 // manager's approval, in a company made for this file with an 08:30–17:00 shift.
@@ -58,32 +59,12 @@ test('an employee asks for two hours of leave and sees the balance; the manager 
   await page.evaluate((c) => window.localStorage.setItem('companySelected', c), companyId)
   await page.goto('/record/list/personal')
 
-  // Joined this month: a twelfth of 26 days.
-  await expect(page.locator('.leave-balance-days')).toHaveText('۲٫۱۷ روز')
-  await page.getByRole('button', { name: 'درخواست اصلاح' }).click()
-  await page.getByRole('radio', { name: 'مرخصی', exact: true }).click()
-  await expect(page.getByRole('radio', { name: 'استحقاقی' })).toHaveAttribute('aria-checked', 'true')
-  await page.getByRole('checkbox', { name: 'مرخصی ساعتی' }).click()
-  // Today, as the form offers it; two hours of the 8.5-hour day.
-  await page.locator('input[name="leaveFrom"]').fill('۱۰:۰۰')
-  await page.locator('input[name="leaveTo"]').fill('12:00')
-  await page.getByRole('button', { name: 'ارسال درخواست' }).click()
-  await expect(page.locator('.request-done')).toHaveText('درخواست شما ثبت شد و پس از بررسی مدیر اعمال می شود.')
-  const mine = page.locator('.my-requests tbody tr').first()
-  await expect(mine).toContainText('مرخصی ساعتی استحقاقی')
-  await expect(mine).toContainText('از ساعت ۱۰:۰۰ تا ۱۲:۰۰')
-  await expect(mine.locator('.request-balance')).toHaveText('مانده مرخصی استحقاقی: ۲٫۱۷ روز؛ پس از تایید: ۱٫۹۳ روز')
+  // Joined this month: a twelfth of 26 days; two hours of the 8.5-hour day.
+  await askTwoHoursOfLeave(page, '۲٫۱۷ روز', '۱٫۹۳ روز')
 
   const managerPage = await browser.newPage({ baseURL: E2E.managementUrl })
   await openAsManager(managerPage, '/request/list')
-  const row = managerPage.locator('.request-list tbody tr', { hasText: 'کارمند مرخصی' })
-  await expect(row.locator('.request-balance')).toHaveText('مانده مرخصی استحقاقی: ۲٫۱۷ روز؛ پس از تایید: ۱٫۹۳ روز')
-  await row.getByRole('button', { name: 'تایید' }).click()
-  await expect(managerPage.locator('.request-decision .request-balance')).toHaveText('مانده مرخصی استحقاقی: ۲٫۱۷ روز؛ پس از تایید: ۱٫۹۳ روز')
-  // Not below zero: nothing to choose.
-  await expect(managerPage.locator('.request-below-zero')).toHaveCount(0)
-  await managerPage.getByRole('button', { name: 'تایید و اعمال' }).click()
-  await expect(managerPage.locator('.request-list-done')).toHaveText('درخواست تایید و اعمال شد.')
+  await approveWithBalance(managerPage, 'کارمند مرخصی', 'مانده مرخصی استحقاقی: ۲٫۱۷ روز؛ پس از تایید: ۱٫۹۳ روز')
   await managerPage.close()
 
   await page.reload()

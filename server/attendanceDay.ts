@@ -30,6 +30,9 @@ const { jalaaliMonthLength, toGregorian, toJalaali } = jalaali
 // - Night work is worked time between 22:00 and 06:00 local time.
 // - Shortfall is what a working day's schedule asked beyond the work done and
 //   the leave taken, once its periods are over.
+// - A day counts once: an approved whole day of leave on a day that holds
+//   records (they came in after the leave was approved) gives way to them; the
+//   day is worked as any other, and the set-aside leave is flagged.
 
 /** The week as the timetable names it, Saturday first. */
 export const WEEK = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'] as const
@@ -206,6 +209,11 @@ export interface DayFacts {
   tracked: boolean
   /** The kind of the whole day of leave, or null. */
   leaveKind: LeaveKind | null
+  /**
+   * The kind of an approved whole day of leave that the day's records set aside,
+   * or null: the person worked the day, so it counts once, as worked.
+   */
+  leaveWithRecords: LeaveKind | null
   /** Hourly leave, minutes by kind (within the day's periods when it has some). */
   paidLeaveMinutes: number
   sickLeaveMinutes: number
@@ -459,7 +467,8 @@ export function attendanceDay(input: DayInput): DayFacts {
     workedSec += Math.max(0, r.timeExit - r.timeEntry)
     nightSec += nightSeconds(r.timeEntry, r.timeExit, input.timeZone, input.nights)
   }
-  const whole = input.leaves.find((l) => l.from === null || l.to === null) ?? null
+  const approvedWhole = input.leaves.find((l) => l.from === null || l.to === null) ?? null
+  const whole = records.length > 0 ? null : approvedWhole
   const plan = planApplies(input.plan, day) ? input.plan : null
   const periods = plan ? (input.periods ?? scheduledPeriods(plan, day, input.timeZone)) : []
   const base: DayFacts = {
@@ -488,6 +497,7 @@ export function attendanceDay(input: DayInput): DayFacts {
     holiday,
     tracked: input.tracked,
     leaveKind: whole?.kind ?? null,
+    leaveWithRecords: records.length > 0 ? (approvedWhole?.kind ?? null) : null,
     paidLeaveMinutes: 0,
     sickLeaveMinutes: 0,
     unpaidLeaveMinutes: 0,

@@ -179,6 +179,33 @@ describe('leave requests', () => {
     expect((await balance(await h.signIn('09123333333'))).result.data).toMatchObject({ year: 1404, throughMonth: 1, accruedDays: 2.5, takenDays: 0, balanceDays: 2.5 })
   })
 
+  it('a day of leave that gets records after its approval counts once on the month, as worked and flagged, and gives the day back to the balance; the month shows the balance', async () => {
+    const { h, f, asked, decide, balance, addRecord } = await setup()
+    await decide(await asked({ day: '1403/02/27' }))
+    await decide(await asked({ day: '1403/02/29', from: at(29, 10), to: at(29, 12) }))
+    await decide(await asked({ day: '1403/02/30', leaveKind: 'sick' }))
+    const month = async () => {
+      const report = (await h.call('POST', '/report/month', { companyId: f.companyId, year: 1403, month: 2 }, f.manager)).body.result.data
+      return report.people.find((p: { fName: string }) => p.fName === 'رضا')
+    }
+    const before = await month()
+    expect(before.leaveBalance).toEqual({ year: 1403, throughMonth: 2, daysPerYear: 26, accruedDays: 2.17, takenDays: 1.24, balanceDays: 0.93 })
+    expect(before.leaveBalance).toEqual((await balance()).result.data)
+    expect(before.days[26]).toMatchObject({ leave: true, leaveKind: 'paid', leaveWithRecords: null, workedMinutes: 0 })
+
+    // The person came in on the 27th after all, and on the day of sick leave.
+    h.clock.now = at(31, 12)
+    expect((await addRecord(at(27, 9), at(27, 17.5))).body.status).toBe('success')
+    expect((await addRecord(at(30, 9), at(30, 12))).body.status).toBe('success')
+    const after = await month()
+    expect(after.days[26]).toMatchObject({ leave: false, leaveKind: null, leaveWithRecords: 'paid', workedMinutes: 510, scheduledMinutes: 510, lateMinutes: 30, overtimeMinutes: 0, absent: false })
+    expect(after.days[29]).toMatchObject({ leave: false, leaveWithRecords: 'sick', workedMinutes: 180, shortfallMinutes: 330 })
+    expect(after.totals).toMatchObject({ leaveDays: 0, paidLeaveDays: 0, sickLeaveDays: 0, paidLeaveMinutes: 120, daysPresent: 2 })
+    // Only the two hours are still taken.
+    expect(after.leaveBalance).toMatchObject({ accruedDays: 2.17, takenDays: 0.24, balanceDays: 1.93 })
+    expect((await balance(await h.signIn('09123333333'))).result.data).toEqual(after.leaveBalance)
+  })
+
   it('approved leave of a span of days, by membership and day, with kind and hours', async () => {
     const { h, f, asked, decide } = await setup()
     await decide(await asked({ day: '1403/02/27' }))

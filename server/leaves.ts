@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { limitTo, type Executor } from './db.ts'
 import { MSG } from './envelope.ts'
 import { localDayOf, scheduledPeriods, type LocalDay } from './attendanceDay.ts'
@@ -171,15 +172,34 @@ export async function leaveBalances(ex: Executor, companyId: string, asks: reado
     ex.selectFrom('companies').select('leave_days_per_year').where('id', '=', companyId).executeTakeFirst(),
     plans ?? loadCompanyPlans(ex, companyId),
     ex
-      .selectFrom('record_requests')
-      .select(['membership_id', 'day', 'day_start', 'leave_from', 'leave_to'])
-      .where('company_id', '=', companyId)
-      .where('kind', '=', 'leave')
-      .where('leave_kind', '=', 'paid')
-      .where('state', '=', 'approved')
-      .where('membership_id', 'in', members)
-      .where('day', '>=', `${Math.min(...years)}/01/01`)
-      .where('day', '<=', `${Math.max(...years)}/12/31`)
+      .selectFrom('record_requests as q')
+      .select(['q.membership_id', 'q.day', 'q.day_start', 'q.leave_from', 'q.leave_to'])
+      .where('q.company_id', '=', companyId)
+      .where('q.kind', '=', 'leave')
+      .where('q.leave_kind', '=', 'paid')
+      .where('q.state', '=', 'approved')
+      .where('q.membership_id', 'in', members)
+      .where('q.day', '>=', `${Math.min(...years)}/01/01`)
+      .where('q.day', '<=', `${Math.max(...years)}/12/31`)
+      // A whole day the person then worked counts as worked on the month, not as
+      // leave: it is not taken from the balance either (entries of its 24 hours
+      // from local midnight, as the check at asking reads the day).
+      .where((eb) =>
+        eb.or([
+          eb('q.leave_from', 'is not', null),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('records as r')
+                .select('r.id')
+                .whereRef('r.company_id', '=', 'q.company_id')
+                .whereRef('r.account_id', '=', 'q.account_id')
+                .whereRef('r.time_entry', '>=', 'q.day_start')
+                .where('r.time_entry', '<', sql<number>`q.day_start + 86400`),
+            ),
+          ),
+        ]),
+      )
       .execute(),
   ])
   const perYear = company?.leave_days_per_year ?? 26

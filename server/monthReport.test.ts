@@ -215,6 +215,39 @@ describe('/report/month', () => {
     expect(after.totals).toMatchObject({ absences: before.totals.absences, holidays: 1, holidayWorkMinutes: 120 })
   })
 
+  it('on a holiday and on a day of approved leave nobody is absent or due: the day card and the dashboard’s day', async () => {
+    const { h, f, accountOf } = await setup()
+    const membership = await h.db.selectFrom('memberships').select('id').where('account_id', '=', accountOf('رضا')).executeTakeFirstOrThrow()
+    const leave = (id: string, jd: number, hours?: [string, string]) =>
+      h.db
+        .insertInto('record_requests')
+        .values({
+          id, company_id: f.companyId, account_id: accountOf('رضا'), membership_id: membership.id, kind: 'leave', day: `1403/02/${jd}`, day_start: onDay(jd, '00:00'),
+          state: 'approved', created_at: onDay(1, '09:00'), leave_kind: hours ? 'paid' : 'sick', leave_from: hours ? onDay(jd, hours[0]) : null, leave_to: hours ? onDay(jd, hours[1]) : null,
+        })
+        .execute()
+    await leave('leave-day', 16)
+    await leave('leave-hours', 17, ['08:00', '10:00'])
+    const card = async (jd: number) => {
+      h.clock.now = onDay(jd, '20:00')
+      return (await h.call('POST', '/report/day/personal', { companyId: f.companyId }, f.employee)).body.result.data
+    }
+    expect(await card(15)).toMatchObject({ date: '1403/02/15', holiday: { title: 'شهادت امام جعفر صادق' }, absent: false, scheduledMinutes: 0, shortfallMinutes: 0 })
+    expect(await card(16)).toMatchObject({ date: '1403/02/16', leave: true, leaveKind: 'sick', absent: false, scheduledMinutes: 0, shortfallMinutes: 0 })
+    // Two hours of leave excuse only those hours: the rest of the day is still asked.
+    expect(await card(17)).toMatchObject({ leave: false, scheduledMinutes: 480, paidLeaveMinutes: 120, shortfallMinutes: 360 })
+
+    const dashboardDay = (day: unknown, token = f.manager) => h.call('POST', '/report/day', { companyId: f.companyId, day }, token)
+    const answers = await Promise.all(['1403/02/15', '1403/02/16', '1403/02/17'].map(async (day) => (await dashboardDay(day)).body.result.data))
+    expect(answers).toEqual([
+      { date: '1403/02/15', holiday: { title: 'شهادت امام جعفر صادق' }, onLeave: [] },
+      { date: '1403/02/16', holiday: null, onLeave: [{ userId: accountOf('رضا'), kind: 'sick' }] },
+      { date: '1403/02/17', holiday: null, onLeave: [] },
+    ])
+    expect((await dashboardDay('1403/02/16', f.employee)).status).toBe(403)
+    for (const bad of ['1403/13/01', '1403/2/16', '۱۴۰۳/۰۲/۱۶', 20240505, null]) expect((await dashboardDay(bad)).status, String(bad)).toBe(400)
+  })
+
   it('a person without a shift, in a company without a default, has worked time only', async () => {
     const { h, f, month } = await setup()
     await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId: null }, f.manager)

@@ -6,7 +6,8 @@ import {
 import { placeOut, type PlaceOut } from './places.ts'
 import { loadCompanyPlans, memberPlan } from './shiftPlans.ts'
 import { companyHolidays } from './holidays.ts'
-import { approvedLeaves } from './leaves.ts'
+import { approvedLeaves, balanceMonthFor, leaveBalances } from './leaves.ts'
+import type { LeaveBalance } from './leaveBalance.ts'
 import { companyOvertimePolicy, decisionKey, overtimeDecisions } from './overtime.ts'
 
 // A company's month: every person with their day rows and the totals of those
@@ -83,6 +84,8 @@ export interface ReportPerson {
   /** Whether the person's attendance is kept (their switch on); those without are listed apart and asked nothing. */
   tracked: boolean
   totals: MonthTotals
+  /** The person's paid-leave balance of the month's year, accrued as of now (as the requests screens show it). */
+  leaveBalance: LeaveBalance | null
   days: ReportDay[]
 }
 
@@ -236,14 +239,21 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   const only = q.members?.map((m) => m.id) ?? []
   const onlyAccounts = [...new Set(q.members?.map((m) => m.account_id) ?? [])]
   const paged = q.members !== undefined
-  const [members, company, records, leaveDays, holidays, reminders, places, overtime, decisions] = await Promise.all([
-    monthMembers(ex, q.companyId, monthStart, monthEnd)
-      .$if(q.accountId !== undefined, (w) => w.where('account_id', '=', q.accountId as string))
-      .$if(paged, (w) => w.where('id', 'in', only))
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute(),
-    loadCompanyPlans(ex, q.companyId),
+  const membersRead = monthMembers(ex, q.companyId, monthStart, monthEnd)
+    .$if(q.accountId !== undefined, (w) => w.where('account_id', '=', q.accountId as string))
+    .$if(paged, (w) => w.where('id', 'in', only))
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+  const plansRead = loadCompanyPlans(ex, q.companyId)
+  // The page's paid-leave balances in one batched read, as soon as its people are known, beside the rest.
+  const balanceMonth = balanceMonthFor(firstKey, q.now, q.timeZone)
+  const balancesRead = Promise.all([membersRead, plansRead]).then(([ms, plans]) =>
+    leaveBalances(ex, q.companyId, ms.map((m) => ({ membershipId: m.id, shiftId: m.shift_id, joinedAt: m.created_at, ...balanceMonth })), q.timeZone, plans),
+  )
+  const [members, company, records, leaveDays, holidays, reminders, places, balances, overtime, decisions] = await Promise.all([
+    membersRead,
+    plansRead,
     ex
       .selectFrom('records as r')
       .innerJoin('offices as o', 'o.id', 'r.office_id')
@@ -287,10 +297,12 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       .$if(q.accountId !== undefined, (w) => w.where('r.account_id', '=', q.accountId as string))
       .$if(paged, (w) => w.where('r.account_id', 'in', onlyAccounts).where('r.membership_id', 'in', only))
       .execute(),
+    balancesRead,
     // The company's overtime rules and the managers' decisions on the month's overtime.
     companyOvertimePolicy(ex, q.companyId),
     overtimeDecisions(ex, q.companyId, firstKey, lastKey, paged ? only : undefined),
   ])
+  const balanceOf = new Map(members.map((m, i) => [m.id, balances[i]]))
   const remindersOf = new Map<string, ReportReminder[]>()
   for (const r of reminders) {
     const key = `${r.membership_id}|${r.day}`
@@ -391,6 +403,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
         holiday: f.holiday,
         tracked: f.tracked,
         leaveKind: f.leaveKind,
+        leaveWithRecords: f.leaveWithRecords,
         paidLeaveMinutes: f.paidLeaveMinutes,
         sickLeaveMinutes: f.sickLeaveMinutes,
         unpaidLeaveMinutes: f.unpaidLeaveMinutes,
@@ -412,6 +425,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
       shift: plan ? { _id: plan.id, title: plan.title } : null,
       tracked,
       totals: totalsOf(rows),
+      leaveBalance: balanceOf.get(m.id) ?? null,
       days: rows,
     }
   })

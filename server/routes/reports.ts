@@ -10,6 +10,8 @@ import { monthPageFields, monthReportPage } from '../monthPages.ts'
 import { companyIdField, parseBody, requireCompanyId } from '../validation.ts'
 import { closedMonth, storedMonthPage, storedOwnMonth } from '../monthClose.ts'
 import { companyOvertimePolicy } from '../overtime.ts'
+import { companyHolidays, parseJalaliDay } from '../holidays.ts'
+import { approvedLeaves } from '../leaves.ts'
 
 // A Jalali month; years far from any real attendance are refused as malformed.
 const companyOnly = z.object({ companyId: companyIdField })
@@ -19,6 +21,11 @@ const monthBody = z.object({
   month: z.number().int().min(1).max(12),
 })
 const monthPageBody = monthBody.extend(monthPageFields)
+// One Jalali day, "YYYY/MM/DD" in ASCII digits, as the dashboard's picker gives it.
+const dayBody = z.object({
+  companyId: companyIdField,
+  day: z.string().refine((text) => parseJalaliDay(text) !== undefined),
+})
 
 export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
@@ -53,6 +60,32 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       accountId: req.caller.id,
     })
     return okInZone(ctx.timeZone, { data: report })
+  })
+
+  // What excuses people on one day, for the dashboard: the company's holiday and
+  // who is on an approved whole day of leave (by account, as the record lists
+  // name people). Leave by the hour excuses no day: the person still comes in.
+  app.post('/report/day', async (req) => {
+    const body = parseBody(dayBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    await requireManager(ctx, req.caller, company)
+    const [holidays, leaves] = await Promise.all([companyHolidays(db, company, body.day, body.day), approvedLeaves(db, company, body.day, body.day)])
+    const wholeDay = [...leaves].flatMap(([membership, days]) => {
+      const whole = (days.get(body.day) ?? []).find((l) => l.from === null || l.to === null)
+      return whole ? [{ membership, kind: whole.kind }] : []
+    })
+    const accounts = wholeDay.length
+      ? await db.selectFrom('memberships').select(['id', 'account_id']).where('company_id', '=', company).where('id', 'in', wholeDay.map((l) => l.membership)).execute()
+      : []
+    const accountOf = new Map(accounts.map((a) => [a.id, a.account_id]))
+    const holiday = holidays.get(body.day)
+    return okInZone(ctx.timeZone, {
+      data: {
+        date: body.day,
+        holiday: holiday ? { title: holiday.title } : null,
+        onLeave: wholeDay.flatMap((l) => (accountOf.has(l.membership) ? [{ userId: accountOf.get(l.membership) as string, kind: l.kind }] : [])),
+      },
+    })
   })
 
   // The caller's today, for the map's card: how late the entry was, so far.

@@ -1,3 +1,4 @@
+import type { LeaveBalance } from './RequestService'
 import type { ApiEnvelope, DataResult } from './envelope'
 import { request } from './transport'
 import { companyIdOf } from './companySelected'
@@ -91,6 +92,8 @@ export interface ReportDay {
   tracked: boolean
   /** The kind of a whole day of leave, or null. */
   leaveKind: LeaveKind | null
+  /** An approved whole day of leave the day's records set aside (the day counts as worked); absent from older services. */
+  leaveWithRecords?: LeaveKind | null
   paidLeaveMinutes: number
   sickLeaveMinutes: number
   unpaidLeaveMinutes: number
@@ -125,6 +128,8 @@ export interface ReportPerson {
   /** Whether the person's attendance is kept (their switch on); those without are asked nothing. */
   tracked: boolean
   totals: MonthTotals
+  /** The paid-leave balance of the month's year as of now; absent from older services. */
+  leaveBalance?: LeaveBalance | null
   days: ReportDay[]
 }
 

@@ -32,6 +32,7 @@ describe('dashboard', () => {
     expect(sent.map((r) => [r.path, r.body])).toEqual([
       ['/user/list', { companyId: 'c-7' }],
       ['/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali', 'acc-sara'], fromDate: MIDNIGHT, toDate: 0 }],
+      ['/report/day', { companyId: 'c-7', day: '1403/06/21' }],
     ])
     expect(figures(wrapper)).toEqual([['پرسنل', ' 2 نفر '], ['حاضرین', ' 1 نفر '], ['غایبین', ' 1 نفر ']])
     expect(presentRows(wrapper)).toEqual([['علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '-'], ['4:0', '0'], '']])
@@ -50,6 +51,7 @@ describe('dashboard', () => {
       ['/user/list', { companyId: 'c-7' }],
       ['/user/list', { companyId: 'c-7', cursor: 'p2' }],
       ['/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali', 'acc-sara'], fromDate: MIDNIGHT, toDate: 0 }],
+      ['/report/day', { companyId: 'c-7', day: '1403/06/21' }],
     ])
     expect(figures(wrapper)[0]).toEqual(['پرسنل', ' 2 نفر '])
   })
@@ -89,6 +91,30 @@ describe('dashboard', () => {
     expect(absentNames(wrapper)).toEqual([])
   })
 
+  it('calls nobody absent on a holiday nor on their day of approved leave; without the answer whoever did not come is listed', async () => {
+    const excuses = (data: unknown) => ({ '/user/list': [success(personnel)], '/record/list': [success([])], '/report/day': [success(data)] })
+    serviceByPath(excuses({ date: '1403/06/21', holiday: { title: 'نوروز' }, onLeave: [] }))
+    const holiday = mountScreen(Dashboard)
+    await flushPromises()
+    expect(figures(holiday).map((f) => f[1])).toEqual([' 2 نفر ', ' 0 نفر ', ' 0 نفر '])
+    expect(holiday.get('.dashboard-holiday').text()).toBe('تعطیل: نوروز؛ کسی غایب نیست.')
+    expect(holiday.find('.dashboard-absent .q-table').exists()).toBe(false)
+
+    serviceByPath(excuses({ date: '1403/06/21', holiday: null, onLeave: [{ userId: 'acc-sara', kind: 'sick' }] }))
+    const leave = mountScreen(Dashboard)
+    await flushPromises()
+    expect(figures(leave).map((f) => f[1])).toEqual([' 2 نفر ', ' 0 نفر ', ' 1 نفر '])
+    expect(absentNames(leave)).toEqual(['علی رضایی'])
+    expect(leave.findAll('.dashboard-on-leave-name').map((n) => n.text())).toEqual(['سارا کریمی'])
+
+    // An answer for another day than the one shown excuses nobody.
+    serviceByPath(excuses({ date: '1403/06/20', holiday: { title: 'نوروز' }, onLeave: [{ userId: 'acc-sara', kind: 'paid' }] }))
+    const stale = mountScreen(Dashboard)
+    await flushPromises()
+    expect(absentNames(stale)).toEqual(['علی رضایی', 'سارا کریمی'])
+    expect(stale.find('.dashboard-holiday').exists()).toBe(false)
+  })
+
   it('a picked day asks for its local 00:00:00 to 23:59:59 without loading the personnel again', async () => {
     const sent = serviceByPath({ '/user/list': [success(personnel)], '/record/list': [success([])] })
     const wrapper = mountScreen(Dashboard)
@@ -97,8 +123,9 @@ describe('dashboard', () => {
     await flushPromises()
     wrapper.findComponent({ name: 'QDate' }).vm.$emit('update:modelValue', '1403/06/18')
     await flushPromises()
-    expect(sent.map((r) => r.path)).toEqual(['/user/list', '/record/list', '/record/list'])
-    const body = sent[2].body as { fromDate: number; toDate: number }
+    expect(sent.map((r) => r.path)).toEqual(['/user/list', '/record/list', '/report/day', '/record/list', '/report/day'])
+    expect(sent[4].body).toEqual({ companyId: 'c-7', day: '1403/06/18' })
+    const body = sent[3].body as { fromDate: number; toDate: number }
     expect(body).toMatchObject({ fromDate: at(8, 0, 0), toDate: at(8, 23, 59) + 59 })
     expect(body.toDate - body.fromDate).toBe(86_399)
     expect(wrapper.get('.dashboard-day').text()).toContain('1403/06/18')
@@ -135,6 +162,7 @@ describe('dashboard', () => {
     expect(sent.map((r) => [r.path, (r.body as { companyId: unknown }).companyId])).toEqual([
       ['/user/list', 'c-first'],
       ['/record/list', 'c-first'],
+      ['/report/day', 'c-first'],
     ])
     wrapper.unmount()
   })

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { dataOf } from '@/api/envelope'
 import { allPages } from '@/api/pages'
 import { RecordService } from '@/api/RecordService'
+import { getDayExcuses, type DayExcuses } from './dayExcuses'
 import { UserService } from '@/api/UserService'
 import type { AttendanceRecord, PersonnelEntry } from '@/api/types'
 import { useListScreen } from '@/components/useListScreen'
@@ -43,23 +44,44 @@ export function useDashboard(now: () => number = Date.now) {
   const personnel = shallowRef<PersonnelEntry[]>([])
   const personnelIds = computed(() => personnel.value.map((e) => e.userId?._id).filter((id): id is string => !!id))
   const presentIds = shallowRef<string[]>([])
-  const absent = shallowRef<AbsentPerson[]>([])
+  const notPresent = shallowRef<AbsentPerson[]>([])
+  // The holiday and leave of the day shown; an answer for a day no longer shown is dropped.
+  const excuses = shallowRef<DayExcuses | null>(null)
+  const shownExcuses = computed(() => (excuses.value?.date === chosenDay.value ? excuses.value : null))
+  const leaveOf = computed(() => new Set(shownExcuses.value?.onLeave.map((l) => l.userId) ?? []))
+  /** The day's holiday: nobody is absent on it. */
+  const holiday = computed(() => shownExcuses.value?.holiday ?? null)
+  /** Those who did not come and are on a whole day of approved leave: excused, not absent. */
+  const onLeave = computed(() => (holiday.value ? [] : notPresent.value.filter((p) => leaveOf.value.has(p.userId?._id))))
+  const absent = computed(() => (holiday.value ? [] : notPresent.value.filter((p) => !leaveOf.value.has(p.userId?._id))))
   let personnelLoaded = false
+
+  async function loadExcuses(day: string): Promise<void> {
+    try {
+      const envelope = await getDayExcuses(day)
+      const data = dataOf(envelope)
+      if (envelope.status === 'success' && data && Array.isArray(data.onLeave) && day === chosenDay.value) excuses.value = data
+    } catch {
+      // Without them the day reads as before: whoever did not come is listed.
+    }
+  }
 
   const records = useListScreen<DayRow, AttendanceRecord>({
     load: () => {
       presentIds.value = []
-      absent.value = []
+      notPresent.value = []
       if (!personnelLoaded) return undefined
       const filter = { officeId: 0, filterUser: personnelIds.value, fromDate: dayStart.value, toDate: dayEnd.value }
       // The whole day, every page: who is absent is known only from all of it.
-      return allPages((page) => RecordService.getList(filter, page))
+      const list = allPages((page) => RecordService.getList(filter, page))
+      void loadExcuses(chosenDay.value)
+      return list
     },
     toRows: (data) => newestDayFirst(groupRecordsByDay(data, true)),
     onLoaded: (data) => {
       presentIds.value = data.map(accountOf)
       const present = new Set(presentIds.value)
-      absent.value = personnel.value.filter((e) => !present.has(e.userId?._id)).map((e) => ({ ...e, fullname: fullName(e) }))
+      notPresent.value = personnel.value.filter((e) => !present.has(e.userId?._id)).map((e) => ({ ...e, fullname: fullName(e) }))
     },
     clearBeforeLoad: true,
     loadOnOpen: false,
@@ -67,7 +89,7 @@ export function useDashboard(now: () => number = Date.now) {
 
   const personnelCount = computed(() => personnel.value.length)
   const presentCount = computed(() => new Set(presentIds.value).size)
-  const absentCount = computed(() => personnelCount.value - presentCount.value)
+  const absentCount = computed(() => (holiday.value ? 0 : personnelCount.value - presentCount.value - onLeave.value.length))
 
   async function loadPersonnel(): Promise<void> {
     personnel.value = []
@@ -106,6 +128,8 @@ export function useDashboard(now: () => number = Date.now) {
     loading: records.loading,
     reload: records.reload,
     absent,
+    onLeave,
+    holiday,
     personnelCount,
     presentCount,
     absentCount,

@@ -54,6 +54,8 @@ describe('month texts', () => {
     expect(dayStatus(day({ leave: true, working: false }))).toBe('مرخصی')
     expect(dayStatus(day({ leave: true, leaveKind: 'sick', working: false }))).toBe('مرخصی استعلاجی')
     expect(dayStatus(day({ holiday: { title: 'نوروز' }, working: false }))).toBe('تعطیل: نوروز')
+    // Approved leave the day's records set aside: the day counted as worked, the leave named.
+    expect(dayStatus(day({ leaveWithRecords: 'paid', workedMinutes: 510, records: report.people[0].days[0].records }))).toBe('مرخصی استحقاقی با تردد: کارکرد حساب شد')
     expect(workedHoursPerDay(report, null)).toEqual({ labels: ['۱', '۲'], hours: [8.25, 0] })
     expect(workedHoursPerDay(report, 'nobody').hours).toEqual([0, 0])
   })

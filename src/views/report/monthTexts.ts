@@ -92,6 +92,7 @@ export function dayStatus(day: ReportDay): string {
   const marks: string[] = []
   if (day.absent) marks.push('غیبت')
   if (day.leave) marks.push(day.leaveKind ? `مرخصی ${LEAVE_NAMES[day.leaveKind]}` : 'مرخصی')
+  if (day.leaveWithRecords) marks.push(`مرخصی ${LEAVE_NAMES[day.leaveWithRecords]} با تردد: کارکرد حساب شد`)
   if (day.holiday) marks.push(`تعطیل: ${day.holiday.title}`)
   if (day.exitMissing > 0) marks.push('خروج ثبت نشده')
   if (day.open) marks.push('تردد باز')
