@@ -16,6 +16,13 @@ export interface PositionCheck extends CompanyQuery {
   accuracy?: number
 }
 
+/** An earlier day's record left without its exit, and the exit its shift proposes (Unix seconds; null without a shift). */
+export interface ForgottenExit {
+  _id: string
+  timeEntry: number
+  exitAt: number | null
+}
+
 export interface NewRecord extends CompanyQuery {
   officeId: string
 }
@@ -114,8 +121,13 @@ export const RecordService = {
    * earlier day when today still hangs on it; `nextPress` says whether the next
    * press registers an entry or an exit.
    */
-  GetLastState(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<AttendanceRecord[]> & { nextPress?: 'entry' | 'exit' }>> {
+  GetLastState(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<AttendanceRecord[]> & { nextPress?: 'entry' | 'exit'; forgotten?: ForgottenExit | null }>> {
     return request('POST', '/record/state', { companyId: companyIdOf(query) })
+  },
+
+  /** Takes back the caller's own press made seconds ago: an entry's record goes, an exit's record is open again. */
+  undo(recordId: string, query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<{ _id: string; undone: 'entry' | 'exit' }>>> {
+    return request('POST', '/record/undo', { companyId: companyIdOf(query), _id: recordId })
   },
 
   /** Entry and exit alike: the service closes an open record or opens a new one. */
