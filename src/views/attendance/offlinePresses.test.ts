@@ -217,7 +217,7 @@ describe('a press without a connection', () => {
     expect([screen.connectionLine.value, w.errors]).toEqual([TEXT.connectionLost, []])
     const checks = w.sent.check
     w.answers.check = [office]
-    w.deps.target.dispatchEvent(new Event('online'))
+    ;(w.deps.target as unknown as EventTarget).dispatchEvent(new Event('online'))
     await settle()
     expect(w.sent.check).toBe(checks + 1)
     expect([screen.connectionLine.value, screen.locationLine.value]).toEqual([null, 'موقعیت: دفتر مرکزی'])

@@ -108,7 +108,7 @@ export interface AttendanceMapDeps {
   presses?: PressDeps
   /** «ثبت با یک لمس»: one press registers, without the confirm and the alert, and can be undone. */
   oneTap?: () => boolean
-  undo?: (recordId: string) => Promise<ApiEnvelope<DataResult<unknown>>>
+  undo?: (recordId: string) => Promise<ApiEnvelope>
   /** Opens the request form with a record or a time chosen. */
   openRequest?: (preset: RequestPreset) => void
   /**
