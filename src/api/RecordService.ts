@@ -125,11 +125,6 @@ export const RecordService = {
     return request('POST', '/record/state', { companyId: companyIdOf(query) })
   },
 
-  /** Takes back the caller's own press made seconds ago: an entry's record goes, an exit's record is open again. */
-  undo(recordId: string, query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<{ _id: string; undone: 'entry' | 'exit' }>>> {
-    return request('POST', '/record/undo', { companyId: companyIdOf(query), _id: recordId })
-  },
-
   /** Entry and exit alike: the service closes an open record or opens a new one. */
   add(record: NewRecord): Promise<ApiEnvelope> {
     return request('POST', '/record/add', { companyId: companyIdOf(record), officeId: record.officeId })

@@ -3,7 +3,7 @@ import { RecordService, type ForgottenExit } from '@/api/RecordService'
 import { ReportService } from '@/api/ReportService'
 import { dataOf, isSuccess, type ApiEnvelope, type DataResult } from '@/api/envelope'
 import { ErrorTitles, showErrorToast, showToast } from '@/api/toast'
-import { RequestFailure, isSessionEnded } from '@/api/transport'
+import { RequestFailure, isSessionEnded, request } from '@/api/transport'
 import { loadStoredUser } from '@/core/storedUser'
 import { dayBounds } from '@/core/time'
 import { storedCompanyId } from '@/api/companySelected'
@@ -142,7 +142,8 @@ export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'
     ...(early ? { earlyFix: { companyId: early.companyId, fix: early.fix } } : {}),
     today: () => ReportService.getTodayPersonal(),
     oneTap: oneTapPress,
-    undo: (id) => RecordService.undo(id),
+    // Asked from here rather than the record service, which the first screen carries.
+    undo: (id) => request('POST', '/record/undo', { companyId: storedCompanyId(), _id: id }),
     presses: {
       refused: localRefusedStore,
       queue: indexedDbPresses,
