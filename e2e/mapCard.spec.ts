@@ -41,12 +41,12 @@ test.beforeAll(async ({ request }) => {
 /** A new employee of the company, signed in, with the phone at `at`; their account id. */
 async function signIn(page: Page, at: { latitude: number; longitude: number }): Promise<string> {
   const mobile = freshMobile()
-  const added = await call(page.request, '/user/addPersonal', { _id: null, companyId, fName: 'کارمند', lName: 'کارت', mobile, rel: 2, active: true })
+  await call(page.request, '/user/addPersonal', { _id: null, companyId, fName: 'کارمند', lName: 'کارت', mobile, rel: 2, active: true })
   await page.context().grantPermissions(['geolocation'])
   await page.context().setGeolocation({ ...at, accuracy: 8 })
   await answerTilesLocally(page)
   await signInByApi(page, mobile)
-  return added.data.userId?._id ?? added.data.userId
+  return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}')._id as string)
 }
 
 const card = (page: Page) => page.locator('.attendance-status')
@@ -100,7 +100,9 @@ test('offline: a press kept, refused on reconnect, stays on the card with its re
   await modal(page, CONFIRM).getByRole('button', { name: 'قبول' }).click()
   await modal(page, 'ثبت شد؛ پس از اتصال ارسال می شود').getByRole('button', { name: 'قبول' }).click()
   await expect(card(page).locator('.attendance-status-line[data-kind="pending"]')).toHaveCount(1)
-  expect(await toasts()).toEqual([])
+  // The run's one word about the network is taken away once the press is kept.
+  await expect(page.locator('.app-toast')).toHaveCount(0)
+  expect((await toasts()).length).toBeLessThanOrEqual(1)
   await page.screenshot({ path: `test-results/map-card-offline${E2E.tag}.png` })
 
   await page.context().setOffline(false)
@@ -140,22 +142,45 @@ test('out of range the card says how far and how near one must be, the view hold
 })
 
 test('the forgotten exit of an earlier day is fixed in two taps', async ({ page }) => {
-  const accountId = await signIn(page, AT_OFFICE)
-  const [office] = (await call(page.request, '/office/list', { companyId })).data
-  // Entered two days ago at this hour and never left.
-  const entry = Math.floor(Date.now() / 1000) - 2 * 86_400
-  await call(page.request, '/record/addManual', { companyId, userId: accountId, officeId: office._id, timeEntry: entry, timeExit: 0 })
+  // The demo company dates from before the day of the record, and has an office shift.
+  const demo = await tokenOf(page.request, '09120000001')
+  const companies = (await (await page.request.get(`${E2E.apiUrl}/company/list`, { headers: { Authorization: demo } })).json()).result.data
+  const demoId = companies.find((c: { title: string }) => c.title === 'شرکت نمونه')._id
+  const shift = (await call(page.request, '/shift/list', { companyId: demoId }, demo)).data.find((s: { title: string }) => s.title === 'شیفت اداری')
+  const [office] = (await call(page.request, '/office/list', { companyId: demoId }, demo)).data
+  const mobile = freshMobile()
+  await call(page.request, '/user/addPersonal', { _id: null, companyId: demoId, fName: 'کارمند', lName: 'فراموشکار', mobile, rel: 2, active: true, shiftId: shift._id }, demo)
+  await answerTilesLocally(page)
+  await page.context().grantPermissions(['geolocation'])
+  await page.context().setGeolocation({ latitude: 35.1, longitude: 51.1, accuracy: 8 })
+  await signInByApi(page, mobile)
+  const accountId = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}')._id as string)
+  // Entered two days ago at 09:00 Tehran time and never left.
+  const H = 3600
+  const entry = Math.floor((Date.now() / 1000 + 3.5 * H) / 86_400) * 86_400 - 3.5 * H + 9 * H - 2 * 86_400
+  await call(page.request, '/record/addManual', { companyId: demoId, userId: accountId, officeId: office._id, timeEntry: entry, timeExit: 0 }, demo)
   await page.goto(`${E2E.employeeUrl}/attendance/map`)
   const notice = card(page).locator('.attendance-forgotten')
-  await expect(notice).toContainText(/^خروج [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} ثبت نشده/)
+  await expect(notice.locator('.attendance-forgotten-text')).toHaveText(/^خروج [۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{2} ثبت نشده$/)
   await page.screenshot({ path: `test-results/map-card-forgotten${E2E.tag}.png` })
   const requests: unknown[] = []
   page.on('request', (r) => r.url() === `${E2E.apiUrl}/request/add` && requests.push(r.postDataJSON()))
-  // Tap one.
+  // Tap one: the form opens with the record chosen and its shift's end as the exit.
   await notice.getByRole('button', { name: 'درخواست اصلاح' }).click()
-  await expect(page.locator('input[name="exit"]')).toHaveValue('23:59')
+  const own = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').token as string)
+  const { exitAt } = (await call(page.request, '/record/state', { companyId: demoId }, own)).forgotten
+  // The end of the period the entry served, on Tehran's clock.
+  expect(exitAt).toBeGreaterThan(entry)
+  await expect(page.locator('input[name="exit"]')).toHaveValue(new Date((exitAt + 3.5 * H) * 1000).toISOString().slice(11, 16))
   // Tap two.
   await page.getByRole('button', { name: 'ارسال درخواست' }).click()
   await expect(page.locator('.request-done')).toHaveText('درخواست شما ثبت شد و پس از بررسی مدیر اعمال می شود.')
   expect(requests).toEqual([expect.objectContaining({ kind: 'exit', timeExit: expect.any(Number) })])
 })
+
+async function tokenOf(request: APIRequestContext, mobile: string): Promise<string> {
+  const since = Math.floor(Date.now() / 1000) - 1
+  expect((await (await request.post(`${E2E.apiUrl}/auth/login`, { data: { mobile } })).json()).status).toBe('success')
+  const code = await latestCode(mobile, since)
+  return (await (await request.post(`${E2E.apiUrl}/auth/login/mobile-verify`, { data: { mobile, code } })).json()).result.token
+}

@@ -208,13 +208,17 @@ describe('a press without a connection', () => {
     again.close()
   })
 
-  it('without a connection shows no toast; the browser’s online event checks at once and clears the line', async () => {
+  it('without a connection the one toast goes once a press is kept; the browser’s online event checks at once and clears the line', async () => {
     const w = world()
+    let hidden = 0
+    w.deps.hideErrors = () => void hidden++
     w.answers.check = [NO_ANSWER()]
     const screen = useAttendanceMap(w.deps)
     screen.open()
     await settle()
-    expect([screen.connectionLine.value, w.errors]).toEqual([TEXT.connectionLost, []])
+    expect([screen.connectionLine.value, w.errors.length, hidden]).toEqual([TEXT.connectionLost, 1, 0])
+    await screen.register()
+    expect([w.alerts, hidden]).toEqual([[OFFLINE_TEXT.kept], 1])
     const checks = w.sent.check
     w.answers.check = [office]
     ;(w.deps.target as unknown as EventTarget).dispatchEvent(new Event('online'))

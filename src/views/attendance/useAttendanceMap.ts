@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { RecordService, type ForgottenExit } from '@/api/RecordService'
 import { ReportService } from '@/api/ReportService'
 import { dataOf, isSuccess, type ApiEnvelope, type DataResult } from '@/api/envelope'
-import { ErrorTitles, showErrorToast, showToast } from '@/api/toast'
+import { ErrorTitles, dismissToast, showErrorToast, showToast } from '@/api/toast'
 import { RequestFailure, isSessionEnded, request } from '@/api/transport'
 import { loadStoredUser } from '@/core/storedUser'
 import { dayBounds } from '@/core/time'
@@ -93,6 +93,8 @@ export interface AttendanceMapDeps {
   confirm: (text: string) => Promise<boolean>
   alert: (text: string) => Promise<void>
   showError: (failure: unknown) => void
+  /** Takes away the failure toasts still shown. */
+  hideErrors?: () => void
   /** The host's way out of the application, called on a back navigation on Android. */
   exit: () => void
   platform: () => string | undefined
@@ -124,6 +126,9 @@ export function latenessText(minutes: unknown): string {
   return `${String(Math.floor(minutes)).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])} دقیقه تاخیر`
 }
 
+// The failure toasts this screen showed, for taking them away again.
+const shownErrors: number[] = []
+
 /** How long the first requests wait for the company selector before going without a company. */
 export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'>, early: MapStartEarly | null = null): AttendanceMapDeps {
   return {
@@ -133,7 +138,11 @@ export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'
       : RecordService,
     position: () => getCurrentPosition(),
     ...dialogs,
-    showError: (failure) => showErrorToast(ErrorTitles.generic, failure),
+    showError: (failure) => {
+      const id = showErrorToast(ErrorTitles.generic, failure)
+      if (id !== null) shownErrors.push(id)
+    },
+    hideErrors: () => shownErrors.splice(0).forEach(dismissToast),
     exit: () => window.exitFromApp?.(),
     platform: () => AppConfig.productionPlatform,
     target: window,
@@ -275,9 +284,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     connectionLine.value = TEXT.connectionLost
     const runStarts = !failing.check && !failing.state
     failing[kind] = true
-    // No answer at all, where presses can be kept: the card's quiet line says it,
-    // and a red toast would contradict the press kept beside it.
-    if (runStarts && !(offline && noConnection(failure))) deps.showError(failure)
+    if (runStarts) deps.showError(failure)
     if (failedTry === tries) return
     failedTry = tries
     failures++
@@ -429,6 +436,8 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     const fresh = await deps.position().catch(() => null)
     const fix = fresh ? { ...fresh, at: fresh.at ?? Date.now() } : lastFix
     if (closed || !fix || !(await offline.keep(fix, foreseen()))) return false
+    // The press is kept: a red word about the network beside that would contradict it.
+    deps.hideErrors?.()
     await deps.alert(OFFLINE_TEXT.kept)
     return true
   }
