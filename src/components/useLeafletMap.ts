@@ -83,7 +83,7 @@ export interface LeafletMapOptions {
    * clear of `fitPadding` pixels [top-left, bottom-right] kept free for what covers the map.
    */
   fit?: MaybeRefOrGetter<readonly MapPoint[] | null>
-  fitPadding?: { topLeft: [number, number]; bottomRight: [number, number] }
+  fitPadding?: MaybeRefOrGetter<{ topLeft: [number, number]; bottomRight: [number, number] }>
   /** A tap (click) on the map, with the point tapped. Taps on the marker, popup and controls do not count. */
   onTap?: (at: MapPoint) => void
 }
@@ -200,7 +200,7 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
         view.setView(pointOf(toValue(options.center)), view.getZoom())
         return
       }
-      const pad = options.fitPadding
+      const pad = toValue(options.fitPadding)
       view.fitBounds(
         fit.map((p) => [p.lat, p.lng] as [number, number]),
         { maxZoom: options.maxZoom ?? 18, ...(pad ? { paddingTopLeft: pad.topLeft, paddingBottomRight: pad.bottomRight } : {}) },
