@@ -114,9 +114,11 @@ test('the map’s first tiles are asked for before the map is made, once each, a
       if (w.firstTileAt === undefined && document.querySelector('img.leaflet-tile')) w.firstTileAt = performance.now()
     }).observe(document, { childList: true, subtree: true })
   })
-  const asked = await openMap(page, OUTSIDE)
+  // Inside the office, where the view stays at the start's zoom (out of range it zooms
+  // out to hold the office too, and asks for the tiles of that view then).
+  const asked = await openMap(page, { latitude: NEAR.lat, longitude: NEAR.lon })
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
-  await expect(page.locator('.leaflet-popup-content')).toHaveText('موقعیت: نامشخص')
+  await expect(page.locator('.leaflet-popup-content')).toHaveText(`موقعیت: ${NEAR.title}`)
   const { shown, startedAt, firstTileAt } = await page.evaluate(() => {
     const shown = Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile'), (img) => img.src)
     const startedAt = Object.fromEntries(shown.map((url) => [url, performance.getEntriesByName(url)[0]?.startTime ?? null]))
