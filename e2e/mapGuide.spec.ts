@@ -43,17 +43,23 @@ async function openMap(page: Page, at: { latitude: number; longitude: number }) 
 test('the map draws every office’s circle and, outside them all, names the nearest and how far it is', async ({ page }) => {
   await openMap(page, OUTSIDE)
   await expect(page.locator('.leaflet-popup-content')).toHaveText('موقعیت: نامشخص')
-  await expect(page.locator('.attendance-place-note')).toHaveText('۱۲۲ متر تا دفتر راهنما')
+  await expect(page.locator('.attendance-place-note')).toHaveText('باید در ۱۰۰ متری دفتر راهنما باشید (۲۲۲ متر)')
   await expect(page.locator('.leaflet-overlay-pane path.map-circle')).toHaveCount(2)
   await expect(page.locator('.map-circle-label')).toHaveText([NEAR.title, FAR.title])
-  // The near office's circle is drawn with its radius: 100 m at this zoom is so many pixels across.
-  const box = (await page.locator('.leaflet-overlay-pane path.map-circle').first().boundingBox())!
-  const metresPerPixel = await page.evaluate(
-    ({ lat }) => (40_075_016.686 * Math.cos((lat * Math.PI) / 180)) / 2 ** (17 + 8),
-    { lat: NEAR.lat },
-  )
-  expect(box.width * metresPerPixel).toBeGreaterThan(190)
-  expect(box.width * metresPerPixel).toBeLessThan(215)
+  // The view is zoomed to hold the phone and the near office: its circle, 200 m across,
+  // stands to the marker's tip as 200 to 222 m, whatever the zoom.
+  await expect
+    .poll(async () => {
+      const circle = (await page.locator('.leaflet-overlay-pane path.map-circle').first().boundingBox())!
+      const pin = (await page.locator('.leaflet-marker-icon').boundingBox())!
+      const apart = Math.hypot(circle.x + circle.width / 2 - (pin.x + pin.width / 2), circle.y + circle.height / 2 - (pin.y + pin.height))
+      return circle.width / apart
+    })
+    .toBeGreaterThan(0.85)
+  const circle = (await page.locator('.leaflet-overlay-pane path.map-circle').first().boundingBox())!
+  const pin = (await page.locator('.leaflet-marker-icon').boundingBox())!
+  const apart = Math.hypot(circle.x + circle.width / 2 - (pin.x + pin.width / 2), circle.y + circle.height / 2 - (pin.y + pin.height))
+  expect(circle.width / apart).toBeLessThan(0.97)
 
   // Walking in: the office is named and the note goes.
   await page.context().setGeolocation({ latitude: NEAR.lat, longitude: NEAR.lon, accuracy: 8 })
@@ -108,9 +114,11 @@ test('the map’s first tiles are asked for before the map is made, once each, a
       if (w.firstTileAt === undefined && document.querySelector('img.leaflet-tile')) w.firstTileAt = performance.now()
     }).observe(document, { childList: true, subtree: true })
   })
-  const asked = await openMap(page, OUTSIDE)
+  // Inside the office, where the view stays at the start's zoom (out of range it zooms
+  // out to hold the office too, and asks for the tiles of that view then).
+  const asked = await openMap(page, { latitude: NEAR.lat, longitude: NEAR.lon })
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
-  await expect(page.locator('.leaflet-popup-content')).toHaveText('موقعیت: نامشخص')
+  await expect(page.locator('.leaflet-popup-content')).toHaveText(`موقعیت: ${NEAR.title}`)
   const { shown, startedAt, firstTileAt } = await page.evaluate(() => {
     const shown = Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-tile'), (img) => img.src)
     const startedAt = Object.fromEntries(shown.map((url) => [url, performance.getEntriesByName(url)[0]?.startTime ?? null]))

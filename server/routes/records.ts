@@ -13,6 +13,8 @@ import { activeOut, officeOut, type OfficeRow } from '../serialize.ts'
 import { limitTo, type Executor } from '../db.ts'
 import { dayBounds } from '../time.ts'
 import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
+import { removeRecord } from '../recordRemoval.ts'
+import { servedPeriod } from '../attendanceDay.ts'
 import { personPlan } from '../shiftPlans.ts'
 import type { ShiftPlan } from '../attendanceDay.ts'
 import { takeTurn } from '../turns.ts'
@@ -166,6 +168,14 @@ export const accuracyField = z.union([z.number().min(0).max(1e7), z.null()]).opt
 const checkBody = z.object({ companyId: companyIdField, lat: latitude, lon: longitude, accuracy: accuracyField })
 const addBody = z.object({ companyId: companyIdField, officeId: idText })
 const deleteBody = z.object({ _id: idText, companyId: companyIdField })
+const undoBody = z.object({ _id: idText, companyId: companyIdField })
+
+/** How long after a press its person may take it back. */
+export const UNDO_SEC = 10
+export const UNDO_TEXT = {
+  done: 'تردد لغو شد.',
+  tooLate: 'این تردد دیگر قابل لغو نیست.',
+} as const
 const manualBody = z.object({
   companyId: companyIdField,
   userId: idText,
@@ -415,7 +425,15 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     const open = data.find((r) => r.timeExit === null && !r.exitMissing)
     // The shift is read only while a record is open: only then can it change what the press does.
     const nextPress = open && !exitWasMissed(open.timeEntry, now, ctx.timeZone, await planHint(company, req.caller.id, now)) ? 'exit' : 'entry'
-    return okInZone(ctx.timeZone, { data, nextPress })
+    // An earlier day's record left without its exit (marked so, or open past the
+    // period it served), with the end of that period as the exit to propose.
+    const left = data.find((r) => r.timeEntry < start && r.timeExit === null && (r.exitMissing || (r === open && nextPress === 'entry')))
+    let forgotten: { _id: string; timeEntry: number; exitAt: number | null } | null = null
+    if (left) {
+      const served = servedPeriod(await planHint(company, req.caller.id, now), left.timeEntry, ctx.timeZone)
+      forgotten = { _id: left._id, timeEntry: left.timeEntry, exitAt: served && served.period.end > left.timeEntry ? served.period.end : null }
+    }
+    return okInZone(ctx.timeZone, { data, nextPress, forgotten })
   })
 
   // Every registration of one person in one company first locks that person's
@@ -560,6 +578,42 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     })
   })
 
+  // A press taken back by its own person within seconds of it: an entry's record
+  // is deleted, an exit's record is open again. Only while nothing else has
+  // touched the record (no edit, no request, not left exit-missing, no later press).
+  app.post('/record/undo', async (req) => {
+    const body = parseBody(undoBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    return store.transaction('locking', async (trx) => {
+      const now = ctx.now()
+      // The person's presses and this undo take turns on the membership row.
+      const member = await findMembership(ctx, trx, req.caller.id, company, 'update')
+      if (!member) throw new Refusal(403, MSG.forbidden)
+      const record = await trx
+        .selectFrom('records')
+        .select(['id', 'time_entry', 'time_exit', 'exit_missing', 'edited_by', 'last_change_id', 'request_id', 'added_by'])
+        .where('id', '=', body._id)
+        .where('company_id', '=', company)
+        .where('account_id', '=', req.caller.id)
+        .executeTakeFirst()
+      if (!record) return refuse(MSG.recordNotFound)
+      const closed = await closedDayRefusal(trx, company, record.time_exit ?? record.time_entry, ctx.timeZone)
+      if (closed) return refuse(closed)
+      const untouched = record.exit_missing === 0 && record.edited_by === null && record.last_change_id === null && record.request_id === null && record.added_by === null
+      const pressAt = record.time_exit ?? record.time_entry
+      if (!untouched || !(now - pressAt <= UNDO_SEC && now >= pressAt)) return refuse(UNDO_TEXT.tooLate)
+      if (record.time_exit === null) {
+        await removeRecord(trx, record.id)
+      } else {
+        // Another open record since would make two open ones: the exit stays.
+        if (await q.openRecord.first(trx, { company, account: req.caller.id })) return refuse(UNDO_TEXT.tooLate)
+        await trx.updateTable('records').set({ time_exit: null }).where('id', '=', record.id).execute()
+        await trx.deleteFrom('record_places').where('record_id', '=', record.id).where('kind', '=', 'exit').execute()
+      }
+      return ok({ data: { _id: record.id, undone: record.time_exit === null ? 'entry' : 'exit' } })
+    })
+  })
+
   app.delete('/record/delete', async (req) => {
     const body = parseBody(deleteBody, req.body)
     // The right and the delete go together: a manager demoted meanwhile, from
@@ -579,7 +633,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
       }
       const closed = await closedDayRefusal(trx, record.company_id, record.time_entry, ctx.timeZone)
       if (closed) return refuseDelete(closed)
-      await trx.deleteFrom('records').where('id', '=', body._id).execute()
+      await removeRecord(trx, body._id)
       return ok({})
     })
   })

@@ -16,6 +16,13 @@ export interface PositionCheck extends CompanyQuery {
   accuracy?: number
 }
 
+/** An earlier day's record left without its exit, and the exit its shift proposes (Unix seconds; null without a shift). */
+export interface ForgottenExit {
+  _id: string
+  timeEntry: number
+  exitAt: number | null
+}
+
 export interface NewRecord extends CompanyQuery {
   officeId: string
 }
@@ -114,7 +121,7 @@ export const RecordService = {
    * earlier day when today still hangs on it; `nextPress` says whether the next
    * press registers an entry or an exit.
    */
-  GetLastState(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<AttendanceRecord[]> & { nextPress?: 'entry' | 'exit' }>> {
+  GetLastState(query: CompanyQuery = {}): Promise<ApiEnvelope<DataResult<AttendanceRecord[]> & { nextPress?: 'entry' | 'exit'; forgotten?: ForgottenExit | null }>> {
     return request('POST', '/record/state', { companyId: companyIdOf(query) })
   },
 

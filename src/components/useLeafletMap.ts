@@ -77,6 +77,13 @@ export interface LeafletMapOptions {
   circles?: MaybeRefOrGetter<readonly MapCircle[]>
   /** Screen-rendered controls, stacked under the built-in ones of the same corner in this order. */
   controls?: MapControlOptions[]
+  /**
+   * Points the view must hold all of, in place of the centre while there are two or
+   * more (the phone and the office it is far from); the map zooms out to fit them,
+   * clear of `fitPadding` pixels [top-left, bottom-right] kept free for what covers the map.
+   */
+  fit?: MaybeRefOrGetter<readonly MapPoint[] | null>
+  fitPadding?: MaybeRefOrGetter<{ topLeft: [number, number]; bottomRight: [number, number] }>
   /** A tap (click) on the map, with the point tapped. Taps on the marker, popup and controls do not count. */
   onTap?: (at: MapPoint) => void
 }
@@ -186,12 +193,24 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
       attributionControl: false,
     })
     building = view
-    stops.push(
-      watch(
-        () => toValue(options.center),
-        (centre) => view.setView(pointOf(centre), view.getZoom()),
-      ),
-    )
+    // Following the centre, or holding every point to fit while there are such points.
+    const place = () => {
+      const fit = toValue(options.fit) ?? []
+      if (fit.length < 2) {
+        view.setView(pointOf(toValue(options.center)), view.getZoom())
+        return
+      }
+      const pad = toValue(options.fitPadding)
+      view.fitBounds(
+        fit.map((p) => [p.lat, p.lng] as [number, number]),
+        { maxZoom: options.maxZoom ?? 18, ...(pad ? { paddingTopLeft: pad.topLeft, paddingBottomRight: pad.bottomRight } : {}) },
+      )
+    }
+    stops.push(watch(() => toValue(options.center), place))
+    if (options.fit !== undefined) {
+      stops.push(watch(() => toValue(options.fit), place))
+      if ((toValue(options.fit) ?? []).length >= 2) place()
+    }
 
     const settings = options.layers ?? TileLayers
     const layers: Record<string, TileLayer> = {}

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import RecordListPersonal from './RecordListPersonal.vue'
 import RequestList from './RequestList.vue'
-import { at, mountScreen, record, serviceByPath, success } from './recordTestKit'
+import { at, mountScreen, record, serviceByPath, success, testRouter } from './recordTestKit'
 
 beforeEach(() => {
   toasts.splice(0)
@@ -51,6 +51,24 @@ describe('the employee’s request', { timeout: 20_000 }, () => {
     expect(sent.find((r) => r.path === '/request/add')!.body).toEqual({ companyId: 'c-7', kind: 'exit', recordId: 'r1', timeExit: at(12, 1, 30), note: 'یادم رفت' })
     expect(wrapper.get('.request-done').text()).toBe('درخواست شما ثبت شد و پس از بررسی مدیر اعمال می شود.')
     expect(wrapper.get('.my-requests tbody tr').text()).toContain('در انتظار بررسی')
+  })
+
+  it('opened from the map with a forgotten exit, has it chosen and its shift’s end set: one press sends', async () => {
+    const sent = serviceByPath({
+      '/record/listPersonal': [success([forgotten, { ...record('r0', 'acc-ali', at(10, 9, 0), null), exitMissing: true }])],
+      '/request/listPersonal': [success([])],
+      '/request/add': [success(waiting)],
+    })
+    const router = testRouter()
+    await router.push({ path: '/record/list/personal', query: { request: 'exit', record: 'r0', entry: String(at(10, 9, 0)), exit: String(at(10, 17, 0)) } })
+    const wrapper = mountScreen(RecordListPersonal, router)
+    await flushPromises()
+    // Not the newest one the form would choose by itself: the one the map named.
+    expect(wrapper.findAllComponents({ name: 'QSelect' })[0].props('modelValue')).toBe('r0')
+    expect((wrapper.get('input[name="exit"]').element as HTMLInputElement).value).toBe('17:00')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(sent.find((r) => r.path === '/request/add')!.body).toEqual({ companyId: 'c-7', kind: 'exit', recordId: 'r0', timeExit: at(10, 17, 0), note: '' })
   })
 
   it('shows the service’s refusal on the form and keeps it open', async () => {

@@ -20,15 +20,22 @@ export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: n
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
+/** The office nearest the point: `metres` left to walk to its circle's edge (0 on or inside it), `away` to its centre. */
+export interface NearestOffice extends CircleOffice {
+  metres: number
+  away: number
+}
+
 /**
  * The office whose circle is nearest to the point, with the metres left to walk
  * to its edge (0 on or inside it). Null without offices.
  */
-export function nearestOffice(at: { lat: number; lng: number }, offices: readonly CircleOffice[]): { title: string; metres: number } | null {
-  let best: { title: string; metres: number } | null = null
+export function nearestOffice(at: { lat: number; lng: number }, offices: readonly CircleOffice[]): NearestOffice | null {
+  let best: NearestOffice | null = null
   for (const o of offices) {
-    const metres = Math.max(0, distanceMetres(at.lat, at.lng, o.lat, o.lon) - o.radius)
-    if (!best || metres < best.metres) best = { title: o.title, metres }
+    const away = distanceMetres(at.lat, at.lng, o.lat, o.lon)
+    const metres = Math.max(0, away - o.radius)
+    if (!best || metres < best.metres) best = { title: o.title, lat: o.lat, lon: o.lon, radius: o.radius, metres, away }
   }
   return best
 }
@@ -36,9 +43,17 @@ export function nearestOffice(at: { lat: number; lng: number }, offices: readonl
 const wholeMetres = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0, useGrouping: false })
 const kilometres = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1, useGrouping: false })
 
+function spanText(m: number): string {
+  const metres = Math.round(m)
+  return metres < 1000 ? `${wholeMetres.format(metres)} متر` : `${kilometres.format(metres / 1000)} کیلومتر`
+}
+
 /** «۱۲۰ متر تا دفتر مرکزی»; from a kilometre on, in kilometres («۲٫۵ کیلومتر تا دفتر مرکزی»). */
 export function distanceToText(nearest: { title: string; metres: number }): string {
-  const metres = Math.round(nearest.metres)
-  const span = metres < 1000 ? `${wholeMetres.format(metres)} متر` : `${kilometres.format(metres / 1000)} کیلومتر`
-  return `${span} تا ${nearest.title}`
+  return `${spanText(nearest.metres)} تا ${nearest.title}`
+}
+
+/** What an employee outside every circle must do: «باید در ۱۰۰ متری دفتر مرکزی باشید (۹۲۹ متر)», the figure in brackets their distance from it. */
+export function outOfRangeText(nearest: { title: string; radius: number; away: number }): string {
+  return `باید در ${wholeMetres.format(Math.round(nearest.radius))} متری ${nearest.title} باشید (${spanText(nearest.away)})`
 }

@@ -5,6 +5,7 @@ import type { DevicePosition } from '@/core/position'
 import type { KeptPress, PressQueue } from './offlinePresses'
 import { TEXT, useAttendanceMap, type AttendanceMapDeps } from './useAttendanceMap'
 import { OFFLINE_TEXT } from './useOfflinePresses'
+import { memoryRefusedStore } from './refusedPresses'
 
 /** The phone's storage, as a list: what survives a restart of the screen. */
 function memoryQueue(): PressQueue & { kept: KeptPress[] } {
@@ -81,7 +82,7 @@ describe('a press without a connection', () => {
     w.answers.add = [NO_ANSWER()]
     await screen.register()
     expect(w.queue.kept).toEqual([
-      { id: expect.stringMatching(/^[0-9a-f]{32}$/), accountId: 'acc-1', companyId: 'c1', deviceTime: NOW, lat: FIX.lat, lon: FIX.lng, accuracy: 12, fixTime: NOW - 5 },
+      { id: expect.stringMatching(/^[0-9a-f]{32}$/), accountId: 'acc-1', companyId: 'c1', deviceTime: NOW, lat: FIX.lat, lon: FIX.lng, accuracy: 12, fixTime: NOW - 5, kind: 'entry' },
     ])
     expect(w.alerts).toEqual([OFFLINE_TEXT.kept])
     expect(w.alerts[0]).toBe('ثبت شد؛ پس از اتصال ارسال می شود')
@@ -132,7 +133,7 @@ describe('a press without a connection', () => {
     screen.close()
   })
 
-  it('found kept on opening (after a restart) is sent at once; a refusal is shown and dropped, a failure keeps it and what follows', async () => {
+  it('found kept on opening (after a restart) is sent at once; a refusal stays on the card, a failure keeps the press and what follows', async () => {
     const queue = memoryQueue()
     const press = (id: string, t: number): KeptPress => ({ id, accountId: 'acc-1', companyId: 'c1', deviceTime: t, lat: 35.72, lon: 51.32, fixTime: t })
     queue.kept.push(press('p-late', NOW - 60), press('p-early', NOW - 600), { ...press('p-other', NOW - 300), accountId: 'acc-2' })
@@ -143,7 +144,8 @@ describe('a press without a connection', () => {
     await settle()
     // Oldest first, and only the signed-in account's.
     expect(w.sent.offline.map((p) => (p as KeptPress).id)).toEqual(['p-early', 'p-late'])
-    expect(w.errors).toEqual([{ status: 'error', message: 'زمان این تردد پیش از آخرین تردد ثبت شده شماست.' }])
+    expect(w.errors).toEqual([])
+    expect(screen.refusedLines.value.map((l) => l.text)).toEqual(['تردد ۸:۲۰ پذیرفته نشد: زمان این تردد پیش از آخرین تردد ثبت شده شماست.'])
     expect(queue.kept.map((p) => p.id).sort()).toEqual(['p-late', 'p-other'])
     expect(screen.pending.value.map((p) => p.id)).toEqual(['p-late'])
     expect(w.notices).toEqual([])
@@ -164,6 +166,65 @@ describe('a press without a connection', () => {
     await screen.register()
     expect(w.queue.kept).toEqual([])
     expect(w.errors).toEqual([failure])
+    screen.close()
+  })
+
+  it('an exit refused on reconnect stays on the card with its reason, across a reopening, until dismissed', async () => {
+    const w = world()
+    const refused = memoryRefusedStore()
+    w.deps.presses!.refused = refused
+    const opened = { _id: 'r1', timeEntry: NOW - 9, timeExit: null, officeId: { title: 'دفتر مرکزی' } }
+    w.answers.state = [{ status: 'success', result: { data: [opened], nextPress: 'exit' } }]
+    const requests: unknown[] = []
+    w.deps.openRequest = (preset) => void requests.push(preset)
+    let clock = NOW
+    w.deps.presses!.now = () => clock
+    const screen = useAttendanceMap(w.deps)
+    screen.open()
+    await settle()
+    // Nine seconds after the entry the phone itself says no, and keeps nothing.
+    w.answers.add = [NO_ANSWER()]
+    await screen.register()
+    expect([w.queue.kept, w.alerts]).toEqual([[], [TEXT.tooSoon]])
+    // A minute on, the exit is kept; the service refuses it once sent.
+    clock = NOW + 60
+    await screen.register()
+    expect(w.queue.kept.map((p) => [p.kind, p.recordId])).toEqual([['exit', 'r1']])
+    w.answers.offline = [{ status: 'error', message: 'این تردد کمتر از یک دقیقه پس از تردد قبلی شما ثبت شده است.' }]
+    await vi.advanceTimersByTimeAsync(15_000)
+    const line = 'خروج ۸:۳۱ پذیرفته نشد: این تردد کمتر از یک دقیقه پس از تردد قبلی شما ثبت شده است.'
+    expect(screen.refusedLines.value.map((l) => l.text)).toEqual([line])
+    expect(w.errors).toEqual([])
+    screen.close()
+    const again = useAttendanceMap(w.deps)
+    again.open()
+    await settle()
+    expect(again.refusedLines.value.map((l) => l.text)).toEqual([line])
+    again.requestFor(again.refusedLines.value[0].press)
+    expect(requests).toEqual([{ kind: 'exit', recordId: 'r1', timeEntry: NOW - 9, exitAt: NOW + 60 }])
+    again.dismissRefused(again.refusedLines.value[0].id)
+    expect(again.refusedLines.value).toEqual([])
+    expect(refused.load('acc-1')).toEqual([])
+    again.close()
+  })
+
+  it('without a connection the one toast goes once a press is kept; the browser’s online event checks at once and clears the line', async () => {
+    const w = world()
+    let hidden = 0
+    w.deps.hideErrors = () => void hidden++
+    w.answers.check = [NO_ANSWER()]
+    const screen = useAttendanceMap(w.deps)
+    screen.open()
+    await settle()
+    expect([screen.connectionLine.value, w.errors.length, hidden]).toEqual([TEXT.connectionLost, 1, 0])
+    await screen.register()
+    expect([w.alerts, hidden]).toEqual([[OFFLINE_TEXT.kept], 1])
+    const checks = w.sent.check
+    w.answers.check = [office]
+    ;(w.deps.target as unknown as EventTarget).dispatchEvent(new Event('online'))
+    await settle()
+    expect(w.sent.check).toBe(checks + 1)
+    expect([screen.connectionLine.value, screen.locationLine.value]).toEqual([null, 'موقعیت: دفتر مرکزی'])
     screen.close()
   })
 })

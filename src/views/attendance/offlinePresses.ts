@@ -18,6 +18,10 @@ export interface KeptPress {
   accuracy?: number
   /** When the fix was taken, Unix seconds. */
   fixTime: number
+  /** What the card foresaw the press would register, and the open record an exit would close. */
+  kind?: 'entry' | 'exit'
+  recordId?: string
+  recordEntry?: number
 }
 
 /** Where kept presses live; the map uses the phone's IndexedDB, tests a list. */

@@ -1,9 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
-import { RecordService } from '@/api/RecordService'
+import { RecordService, type ForgottenExit } from '@/api/RecordService'
 import { ReportService } from '@/api/ReportService'
 import { dataOf, isSuccess, type ApiEnvelope, type DataResult } from '@/api/envelope'
-import { ErrorTitles, showErrorToast, showToast } from '@/api/toast'
-import { RequestFailure, isSessionEnded } from '@/api/transport'
+import { ErrorTitles, dismissToast, showErrorToast, showToast } from '@/api/toast'
+import { RequestFailure, isSessionEnded, request } from '@/api/transport'
 import { loadStoredUser } from '@/core/storedUser'
 import { dayBounds } from '@/core/time'
 import { storedCompanyId } from '@/api/companySelected'
@@ -14,6 +14,9 @@ import { ENTRY_BUTTON, EXIT_BUTTON, NO_RECORD_LINE, todayState, type StatusLine 
 import { indexedDbPresses, type KeptPress, type PressQueue } from './offlinePresses'
 import { OFFLINE_TEXT, useOfflinePresses } from './useOfflinePresses'
 import { firstFromEarly, type CheckAnswer, type EarlyFix, type MapStartEarly } from './mapStartEarly'
+import { localRefusedStore, memoryRefusedStore, refusedText, type RefusedPress, type RefusedStore } from './refusedPresses'
+import { oneTapPress } from './oneTapPress'
+import { persianDateText, persianTimeText } from '@/core/persianTexts'
 
 export { COMPANY_WAIT_MS, companyKnown } from '@/navigation/companyKnown'
 
@@ -37,7 +40,32 @@ export const TEXT = {
   registered: 'تردد شما با موفقیت ثبت شد.',
   connectionLost: 'اتصال برقرار نیست؛ دوباره تلاش می کنیم',
   stateUnknown: 'وضعیت امروز معلوم نیست؛ اتصال برقرار نیست',
+  pressAt: 'محل ثبت: ',
+  undo: 'لغو',
+  undone: 'تردد لغو شد.',
+  retry: 'ثبت دوباره',
+  fixRequest: 'درخواست اصلاح',
+  dismiss: 'بستن',
+  // The phone's own copy of the service's pace, judged before a press is kept.
+  tooSoon: 'از ثبت تردد قبلی شما کمتر از یک دقیقه گذشته است. کمی بعد دوباره تلاش کنید.',
 } as const
+
+const UNDO_REFUSED = 'این تردد دیگر قابل لغو نیست.'
+
+/** How long a press made with one tap can be taken back, as the service allows it. */
+export const UNDO_MS = 10_000
+/** The least time between two presses, as the service judges kept presses. */
+export const MIN_GAP_SEC = 60
+
+/** «خروج ۱۴۰۵/۱۰/۱۳ ثبت نشده»: an earlier day's record left without its exit. */
+export function forgottenText(f: Pick<ForgottenExit, 'timeEntry'>): string {
+  return `خروج ${persianDateText(f.timeEntry)} ثبت نشده`
+}
+
+/** What the request form opens with: a forgotten exit of a record, or a forgotten entry at a time. */
+export type RequestPreset =
+  | { kind: 'exit'; recordId: string; timeEntry: number; exitAt: number | null }
+  | { kind: 'pair'; entryAt: number }
 
 /** Where presses made without a connection are kept and how they are sent later. */
 export interface PressDeps {
@@ -49,6 +77,8 @@ export interface PressDeps {
   now: () => number
   /** A short word that kept presses were sent and registered. */
   notify: (text: string) => void
+  /** Where refused presses wait for their person to dismiss them (default: in memory). */
+  refused?: RefusedStore
 }
 
 /** A request that got no answer at all: the connection, not the service, said no. */
@@ -63,6 +93,8 @@ export interface AttendanceMapDeps {
   confirm: (text: string) => Promise<boolean>
   alert: (text: string) => Promise<void>
   showError: (failure: unknown) => void
+  /** Takes away the failure toasts still shown. */
+  hideErrors?: () => void
   /** The host's way out of the application, called on a back navigation on Android. */
   exit: () => void
   platform: () => string | undefined
@@ -76,6 +108,11 @@ export interface AttendanceMapDeps {
   today?: () => Promise<ApiEnvelope<DataResult<{ lateMinutes?: unknown } | null>>>
   /** Without it a press that cannot reach the service fails as any request does. */
   presses?: PressDeps
+  /** «ثبت با یک لمس»: one press registers, without the confirm and the alert, and can be undone. */
+  oneTap?: () => boolean
+  undo?: (recordId: string) => Promise<ApiEnvelope>
+  /** Opens the request form with a record or a time chosen. */
+  openRequest?: (preset: RequestPreset) => void
   /**
    * The fix and check the start asked for before this screen was set up, for the
    * company named: the first fix shows them instead of asking again.
@@ -89,6 +126,9 @@ export function latenessText(minutes: unknown): string {
   return `${String(Math.floor(minutes)).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])} دقیقه تاخیر`
 }
 
+// The failure toasts this screen showed, for taking them away again.
+const shownErrors: number[] = []
+
 /** How long the first requests wait for the company selector before going without a company. */
 export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'>, early: MapStartEarly | null = null): AttendanceMapDeps {
   return {
@@ -98,7 +138,11 @@ export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'
       : RecordService,
     position: () => getCurrentPosition(),
     ...dialogs,
-    showError: (failure) => showErrorToast(ErrorTitles.generic, failure),
+    showError: (failure) => {
+      const id = showErrorToast(ErrorTitles.generic, failure)
+      if (id !== null) shownErrors.push(id)
+    },
+    hideErrors: () => shownErrors.splice(0).forEach(dismissToast),
     exit: () => window.exitFromApp?.(),
     platform: () => AppConfig.productionPlatform,
     target: window,
@@ -106,7 +150,11 @@ export function defaultDeps(dialogs: Pick<AttendanceMapDeps, 'confirm' | 'alert'
     companyId: storedCompanyId,
     ...(early ? { earlyFix: { companyId: early.companyId, fix: early.fix } } : {}),
     today: () => ReportService.getTodayPersonal(),
+    oneTap: oneTapPress,
+    // Asked from here rather than the record service, which the first screen carries.
+    undo: (id) => request('POST', '/record/undo', { companyId: storedCompanyId(), _id: id }),
     presses: {
+      refused: localRefusedStore,
       queue: indexedDbPresses,
       send: (press) => RecordService.addOffline(press),
       accountId: () => {
@@ -141,6 +189,22 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
   const polling = ref(false)
   /** The quiet line on the card while the service cannot be reached; null otherwise. */
   const connectionLine = ref<string | null>(null)
+  /** The office's title while a check places the phone in it: where a press goes. */
+  const officeTitle = ref('')
+  /** A press made with one tap, while it can be undone. */
+  const justDone = ref<{ id: string; text: string } | null>(null)
+  /** Why the service refused the last one-tap press or undo, shown on the card. */
+  const cardRefusal = ref('')
+  /** Said once a one-tap press was taken back. */
+  const undoneLine = ref('')
+  /** Kept presses the service refused, until dismissed. */
+  const refused = ref<RefusedPress[]>([])
+  /** An earlier day's record left without its exit. */
+  const forgotten = ref<ForgottenExit | null>(null)
+  // Today's records as last read: the phone's rules for a kept press go by them.
+  let lastRecords: readonly { _id?: string; timeEntry: number; timeExit?: number | null; exitMissing?: boolean }[] = []
+  let undoTimer: ReturnType<typeof setTimeout> | null = null
+  const refusedStore = deps.presses?.refused ?? memoryRefusedStore()
 
   let timer: ReturnType<typeof setTimeout> | null = null
   let closed = false
@@ -161,8 +225,15 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
           presses.notify(OFFLINE_TEXT.sent)
           void loadTodayState()
         },
-        // The service's reason, in the same toast as any refusal.
-        onRefused: (reason) => deps.showError({ status: 'error', message: reason }),
+        // The service's reason stays on the card until its person has read it.
+        onRefused: (reason, press) => {
+          const account = presses.accountId()
+          if (!account) return
+          const entry: RefusedPress = { id: press.id, deviceTime: press.deviceTime, reason, ...(press.kind ? { kind: press.kind } : {}), ...(press.recordId ? { recordId: press.recordId, recordEntry: press.recordEntry } : {}) }
+          const list = [...refusedStore.load(account).filter((p) => p.id !== press.id), entry]
+          refusedStore.save(account, list)
+          refused.value = list
+        },
       })
     : null
   // Failed tries in a row, and the try that last counted one: a check and a state
@@ -207,6 +278,7 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     if (kind === 'check') {
       locationLine.value = TEXT.unknownPlace
       officeId.value = null
+      officeTitle.value = ''
       placeNote.value = ''
     }
     connectionLine.value = TEXT.connectionLost
@@ -256,10 +328,12 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
       const reason = typeof office.reason === 'string' ? office.reason : ''
       placeNote.value = reason
       officeId.value = reason || office._id === undefined || office._id === null ? null : String(office._id)
+      officeTitle.value = officeId.value === null ? '' : String(office.title)
     } else {
       locationLine.value = TEXT.unknownPlace
       placeNote.value = ''
       officeId.value = null
+      officeTitle.value = ''
     }
   }
 
@@ -331,6 +405,9 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     const nextPress = (answer.result as { nextPress?: unknown } | undefined)?.nextPress
     const now = Math.floor(Date.now() / 1000)
     const records = dataOf(answer)
+    lastRecords = Array.isArray(records) ? records : []
+    const left = (answer.result as { forgotten?: unknown } | undefined)?.forgotten as ForgottenExit | null | undefined
+    forgotten.value = left && typeof left._id === 'string' && typeof left.timeEntry === 'number' ? left : null
     const state = todayState(records, { now, nextPress })
     statusLines.value = state.lines
     buttonText.value = state.buttonText
@@ -358,13 +435,76 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     if (!offline) return false
     const fresh = await deps.position().catch(() => null)
     const fix = fresh ? { ...fresh, at: fresh.at ?? Date.now() } : lastFix
-    if (closed || !fix || !(await offline.keep(fix))) return false
+    if (closed || !fix || !(await offline.keep(fix, foreseen()))) return false
+    // The press is kept: a red word about the network beside that would contradict it.
+    deps.hideErrors?.()
     await deps.alert(OFFLINE_TEXT.kept)
     return true
   }
 
+  /** The latest press the phone knows of: today's records as last read and the presses kept since. */
+  function lastPressAt(): number {
+    let last = 0
+    for (const r of lastRecords) last = Math.max(last, r.timeEntry, typeof r.timeExit === 'number' ? r.timeExit : 0)
+    for (const p of offline?.pending.value ?? []) last = Math.max(last, p.deviceTime)
+    return last
+  }
+
+  /** A press the service would refuse by a rule the phone can judge itself: the reason, or the empty text. */
+  function keptPressRefusal(): string {
+    const now = presses ? presses.now() : Math.floor(Date.now() / 1000)
+    const last = lastPressAt()
+    return last > 0 && now >= last && now - last < MIN_GAP_SEC ? TEXT.tooSoon : ''
+  }
+
+  /** What a kept press will register, by the open record and the presses kept before it. */
+  function foreseen(): { kind: 'entry' | 'exit'; recordId?: string; recordEntry?: number } {
+    const kind = cardButton.value === EXIT_BUTTON ? 'exit' : 'entry'
+    const open = [...lastRecords].reverse().find((r) => !r.timeExit && !r.exitMissing)
+    const waiting = offline?.pending.value.length ?? 0
+    return kind === 'exit' && open && waiting === 0 && typeof open._id === 'string' ? { kind, recordId: open._id, recordEntry: open.timeEntry } : { kind }
+  }
+
+  /** A one-tap press registered: the card says so and offers «لغو» for the seconds the service allows. */
+  function showDone(record: unknown): void {
+    const r = record as { _id?: unknown; timeEntry?: unknown; timeExit?: unknown } | undefined
+    if (!r || typeof r._id !== 'string') return
+    const exit = typeof r.timeExit === 'number'
+    const at = exit ? (r.timeExit as number) : typeof r.timeEntry === 'number' ? r.timeEntry : Math.floor(Date.now() / 1000)
+    justDone.value = { id: r._id, text: `${exit ? 'خروج' : 'ورود'} ساعت ${persianTimeText(at)} ثبت شد` }
+    if (undoTimer !== null) clearTimeout(undoTimer)
+    undoTimer = setTimeout(() => {
+      undoTimer = null
+      justDone.value = null
+    }, UNDO_MS)
+  }
+
+  async function undo(): Promise<void> {
+    const done = justDone.value
+    if (!done || !deps.undo) return
+    if (undoTimer !== null) clearTimeout(undoTimer)
+    undoTimer = null
+    justDone.value = null
+    buttonDisabled.value = true
+    try {
+      const answer = await deps.undo(done.id)
+      if (closed) return
+      cardRefusal.value = isSuccess(answer) ? '' : answer.message || UNDO_REFUSED
+      undoneLine.value = isSuccess(answer) ? TEXT.undone : ''
+    } catch (failure) {
+      if (!closed) deps.showError(failure)
+    } finally {
+      if (!closed) {
+        buttonDisabled.value = false
+        void loadTodayState()
+      }
+    }
+  }
+
   async function register(): Promise<void> {
     const office = officeId.value
+    cardRefusal.value = ''
+    undoneLine.value = ''
     // Without a connection no check can place the phone: the press is kept with its
     // fix, and the service judges it by the same rules once it is sent.
     const unreachable = offline !== null && connectionLine.value !== null && !placeNote.value
@@ -372,7 +512,13 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
       await deps.alert(placeNote.value || TEXT.noOffice)
       return
     }
-    if (!(await deps.confirm(TEXT.confirmNew))) return
+    // A press that would only be kept to be refused later is refused now.
+    if (office === null && keptPressRefusal()) {
+      await deps.alert(keptPressRefusal())
+      return
+    }
+    const oneTap = office !== null && deps.oneTap?.() === true
+    if (!oneTap && !(await deps.confirm(TEXT.confirmNew))) return
     if (closed) return
     buttonDisabled.value = true
     if (office === null) {
@@ -385,6 +531,11 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
       answer = await deps.records.add({ officeId: office })
     } catch (failure) {
       if (closed) return
+      if (noConnection(failure) && keptPressRefusal()) {
+        buttonDisabled.value = false
+        await deps.alert(keptPressRefusal())
+        return
+      }
       if (noConnection(failure) && (await keepForLater())) {
         buttonDisabled.value = false
         return
@@ -398,7 +549,14 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
       // The refusal says why (attendance switched off, no recent check at that office):
       // show it and let the employee try again rather than leave a dead button.
       buttonDisabled.value = false
-      deps.showError(answer)
+      if (oneTap) cardRefusal.value = answer.message || TEXT.noOffice
+      else deps.showError(answer)
+      return
+    }
+    if (oneTap) {
+      showDone((answer.result as { data?: unknown } | undefined)?.data)
+      buttonDisabled.value = false
+      void loadTodayState()
       return
     }
     await deps.alert(TEXT.registered)
@@ -411,9 +569,42 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     if (deps.platform() === 'android') deps.exit()
   }
 
+  // The connection is back: check at once rather than at the next try of the poll,
+  // so the card stops saying it is away within a moment.
+  function onOnline() {
+    if (closed) return
+    tries++
+    planTry(POLL_MS)
+    void fixPosition()
+    if (stateMissing) void loadTodayState()
+  }
+
+  function dismissRefused(id: string): void {
+    const account = presses?.accountId()
+    refused.value = refused.value.filter((p) => p.id !== id)
+    if (account) refusedStore.save(account, refusedStore.load(account).filter((p) => p.id !== id))
+  }
+
+  /** «درخواست اصلاح» of a refused press: the exit of the record it was to close, or the entry at its time. */
+  function requestFor(press: RefusedPress): void {
+    if (press.kind === 'exit' && press.recordId && typeof press.recordEntry === 'number') {
+      deps.openRequest?.({ kind: 'exit', recordId: press.recordId, timeEntry: press.recordEntry, exitAt: press.deviceTime })
+    } else {
+      deps.openRequest?.({ kind: 'pair', entryAt: press.deviceTime })
+    }
+  }
+
+  function requestForgotten(): void {
+    const f = forgotten.value
+    if (f) deps.openRequest?.({ kind: 'exit', recordId: f._id, timeEntry: f.timeEntry, exitAt: f.exitAt })
+  }
+
   function open() {
     closed = false
     deps.target.addEventListener('popstate', onBack)
+    deps.target.addEventListener('online', onOnline)
+    const account = presses?.accountId()
+    refused.value = account ? refusedStore.load(account) : []
     stateKnown = false
     void deps.companyKnown().then(() => {
       if (closed) return
@@ -434,6 +625,9 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     closed = true
     stopPoll()
     offline?.stop()
+    deps.target.removeEventListener('online', onOnline)
+    if (undoTimer !== null) clearTimeout(undoTimer)
+    undoTimer = null
     // The back that leaves the map must still reach the handler: the router's listener,
     // called first, unmounts this screen within that same event, and a listener removed
     // before its turn is never called. So it goes once the event is over.
@@ -470,6 +664,19 @@ export function useAttendanceMap(deps: AttendanceMapDeps) {
     centre,
     polling,
     connectionLine,
+    officeTitle,
+    pressTarget: computed(() => (officeTitle.value ? TEXT.pressAt + officeTitle.value : '')),
+    justDone,
+    cardRefusal,
+    undoneLine,
+    refused,
+    refusedLines: computed(() => refused.value.map((p) => ({ id: p.id, text: refusedText(p), press: p }))),
+    forgotten,
+    forgottenLine: computed(() => (forgotten.value ? forgottenText(forgotten.value) : '')),
+    undo,
+    dismissRefused,
+    requestFor,
+    requestForgotten,
     open,
     close,
     /** The selected company once it is known (null: none), for what else the screen loads. */

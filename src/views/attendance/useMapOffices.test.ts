@@ -10,8 +10,8 @@ describe('the map’s offices', () => {
     await offices.refresh()
     expect(offices.circles.value).toEqual([{ lat: office.lat, lng: office.lon, radius: 100, title: 'دفتر مرکزی' }])
     expect(offices.isLoaded()).toBe(true)
-    // About 218 m north of the centre: 118 m from the edge.
-    expect(offices.guide({ lat: 35.7227, lng: 51.3230157 })).toBe('۱۱۸ متر تا دفتر مرکزی')
+    // About 218 m north of the centre.
+    expect(offices.guide({ lat: 35.7227, lng: 51.3230157 })).toBe('باید در ۱۰۰ متری دفتر مرکزی باشید (۲۱۸ متر)')
     expect(offices.guide({ lat: office.lat, lng: office.lon })).toBe('')
   })
 

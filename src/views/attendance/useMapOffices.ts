@@ -3,7 +3,7 @@ import { isSuccess, type ApiEnvelope, type DataResult } from '@/api/envelope'
 import { OfficeService } from '@/api/OfficeService'
 import type { MapOffice } from '@/api/types'
 import type { MapCircle } from '@/components/useLeafletMap'
-import { distanceToText, nearestOffice } from './nearestOffice'
+import { nearestOffice, outOfRangeText, type NearestOffice } from './nearestOffice'
 
 const placed = (o: MapOffice) =>
   typeof o?.title === 'string' && Number.isFinite(o.lat) && Number.isFinite(o.lon) && typeof o.radius === 'number' && o.radius > 0
@@ -31,14 +31,20 @@ export function useMapOffices(load: () => Promise<ApiEnvelope<DataResult<MapOffi
 
   const circles = computed<MapCircle[]>(() => offices.value.map((o) => ({ lat: o.lat, lng: o.lon, radius: o.radius, title: o.title })))
 
-  /**
-   * «۱۲۰ متر تا دفتر مرکزی» for a point outside every office's circle; the empty
-   * text without offices, and inside a circle, where only the service can say more.
-   */
-  function guide(at: { lat: number; lng: number }): string {
+  /** The nearest office while the point is outside every circle; null without offices or inside one. */
+  function outside(at: { lat: number; lng: number }): NearestOffice | null {
     const nearest = nearestOffice(at, offices.value)
-    return nearest && nearest.metres >= 1 ? distanceToText(nearest) : ''
+    return nearest && nearest.metres >= 1 ? nearest : null
   }
 
-  return { offices, circles, refresh, guide, isLoaded: () => loaded }
+  /**
+   * «باید در ۱۰۰ متری دفتر مرکزی باشید (۹۲۹ متر)» for a point outside every office's
+   * circle; the empty text without offices, and inside a circle, where only the service can say more.
+   */
+  function guide(at: { lat: number; lng: number }): string {
+    const nearest = outside(at)
+    return nearest ? outOfRangeText(nearest) : ''
+  }
+
+  return { offices, circles, refresh, guide, outside, isLoaded: () => loaded }
 }

@@ -28,8 +28,8 @@ export interface OfflinePressDeps {
   now: () => number
   /** Told once per round that sent presses; the screen then reads today's state again. */
   onSent: (count: number) => void
-  /** The reason the service gave for a press it refused. */
-  onRefused: (reason: string) => void
+  /** The reason the service gave for a press it refused, with the press. */
+  onRefused: (reason: string, press: KeptPress) => void
 }
 
 /** A failure after which a press is no use resending: the service judged it or can never take it. */
@@ -65,7 +65,7 @@ export function useOfflinePresses(deps: OfflinePressDeps) {
   }
 
   /** Keeps a press made with this fix; false when there is nobody to keep it for or nowhere to keep it. */
-  async function keep(fix: DevicePosition): Promise<boolean> {
+  async function keep(fix: DevicePosition, foreseen: Pick<KeptPress, 'kind' | 'recordId' | 'recordEntry'> = {}): Promise<boolean> {
     const accountId = deps.accountId()
     if (!accountId) return false
     const deviceTime = deps.now()
@@ -78,6 +78,7 @@ export function useOfflinePresses(deps: OfflinePressDeps) {
       lon: fix.lng,
       ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }),
       fixTime: fix.at === undefined ? deviceTime : Math.floor(fix.at / 1000),
+      ...foreseen,
     }
     try {
       await deps.queue.keep(press)
@@ -102,12 +103,12 @@ export function useOfflinePresses(deps: OfflinePressDeps) {
       } catch (failure) {
         if (isSessionEnded(failure) || !judged(failure)) break
         await deps.queue.drop(press.id)
-        deps.onRefused(reasonOf(failure))
+        deps.onRefused(reasonOf(failure), press)
         continue
       }
       await deps.queue.drop(press.id)
       if (isSuccess(answer)) sent++
-      else deps.onRefused(reasonOf(answer))
+      else deps.onRefused(reasonOf(answer), press)
     }
     await load()
     if (sent > 0 && !closed) deps.onSent(sent)

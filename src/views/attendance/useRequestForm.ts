@@ -4,7 +4,7 @@ import { ErrorTitles, showErrorToast } from '@/api/toast'
 import type { AttendanceRecord } from '@/api/types'
 import { jalaliDayBounds, jalaliDayTime } from '@/core/jalaliDay'
 import { unixToPersianDateS } from '@/core/persianDate'
-import { persianDateText, persianTimeText } from '@/core/persianTexts'
+import { asciiClockText, persianDateText, persianTimeText } from '@/core/persianTexts'
 import { time } from '@/core/time'
 import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
 
@@ -42,6 +42,22 @@ export const LEAVE_KIND_OPTIONS: { label: string; value: LeaveKind }[] = [
   { label: 'استعلاجی', value: 'sick' },
   { label: 'بدون حقوق', value: 'unpaid' },
 ]
+
+/** What the form opens with when another screen chose it: a record's exit, or an entry's time (Unix seconds). */
+export type FormPreset =
+  | { kind: 'exit'; recordId: string; timeEntry: number; exitAt: number | null }
+  | { kind: 'pair'; entryAt: number }
+
+/** The preset a route's query carries (`request`, `record`, `entry`, `exit`), or null. */
+export function presetFromQuery(query: Record<string, unknown>): FormPreset | null {
+  const num = (v: unknown) => (typeof v === 'string' && /^\d{1,11}$/.test(v) ? Number(v) : null)
+  const entry = num(query.entry)
+  if (entry === null) return null
+  if (query.request === 'exit' && typeof query.record === 'string' && query.record !== '') {
+    return { kind: 'exit', recordId: query.record, timeEntry: entry, exitAt: num(query.exit) }
+  }
+  return query.request === 'pair' ? { kind: 'pair', entryAt: entry } : null
+}
 
 export const SENT_TEXT = 'درخواست شما ثبت شد و پس از بررسی مدیر اعمال می شود.'
 
@@ -88,6 +104,30 @@ export function useRequestForm(recordsOf: () => readonly AttendanceRecord[], sen
     refusal.value = ''
     if (form.recordId === null && openRecords.value.length > 0) form.recordId = openRecords.value[0].value
     if (form.officeId === null && offices.value.length > 0) form.officeId = offices.value[0].value
+  }
+
+  /**
+   * Opened from the map with what to fix chosen: a record's forgotten exit (its
+   * exit proposed, editable), or a forgotten entry at a time. False while the
+   * record is not among the screen's records yet.
+   */
+  function openWith(preset: FormPreset): boolean {
+    if (preset.kind === 'exit') {
+      if (!records.value.some((r) => r._id === preset.recordId)) return false
+      open()
+      form.kind = 'exit'
+      form.recordId = preset.recordId
+      if (preset.exitAt !== null) {
+        form.exit = asciiClockText(preset.exitAt)
+        form.exitNextDay = unixToPersianDateS(preset.exitAt) !== unixToPersianDateS(preset.timeEntry)
+      }
+      return true
+    }
+    open()
+    form.kind = 'pair'
+    form.day = unixToPersianDateS(preset.entryAt)
+    form.entry = asciiClockText(preset.entryAt)
+    return true
   }
 
   function body(): NewRequest | undefined {
@@ -141,5 +181,5 @@ export function useRequestForm(recordsOf: () => readonly AttendanceRecord[], sen
     }
   }
 
-  return { shown, form, openRecords, offices, sending, refusal, done, open, close: () => (shown.value = false), send }
+  return { shown, form, openRecords, offices, sending, refusal, done, open, openWith, close: () => (shown.value = false), send }
 }
