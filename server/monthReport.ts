@@ -299,10 +299,18 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     return perDay
   }
   const aroundKeys = around.map((d) => jalaliDateText(d.jy, d.jm, d.jd))
-  const plansOf = new Map(members.map((m) => [m.id, aroundKeys.map((key) => memberPlan(company, m.id, key))]))
-  const periodsByDay = new Map(
-    members.map((m) => [m.id, (plansOf.get(m.id) as (ShiftPlan | null)[]).map((plan, j) => (plan ? planPeriods(plan)[j] : undefined))]),
-  )
+  const daysOf = (plans: (ShiftPlan | null)[]) => plans.map((plan, j) => (plan ? planPeriods(plan)[j] : undefined))
+  // Most people work to the company's default: their days are worked out once.
+  const defaultPlans = aroundKeys.map((key) => memberPlan(company, null, key))
+  const defaultDays = daysOf(defaultPlans)
+  const plansOf = new Map<string, (ShiftPlan | null)[]>()
+  const periodsByDay = new Map<string, (Period[] | undefined)[]>()
+  for (const m of members) {
+    const own = company.assignments.has(m.id)
+    const plans = own ? aroundKeys.map((key) => memberPlan(company, m.id, key)) : defaultPlans
+    plansOf.set(m.id, plans)
+    periodsByDay.set(m.id, own ? daysOf(plans) : defaultDays)
+  }
 
   // Records by membership, then by the day they serve.
   const byMember = new Map<string, ReportRecord[][]>()

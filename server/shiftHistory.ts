@@ -141,3 +141,16 @@ export async function endShift(trx: Executor, companyId: string, shiftId: string
     await mirrorLatest(trx, companyId, membershipId)
   }
 }
+
+/**
+ * A shift written straight into its tables (the demo data, the benches) made
+ * one in force since ever, and, with `asDefault`, the company's default since
+ * ever: what the schema step does for the shifts that were there before it.
+ */
+export async function sinceEver(trx: Executor, shiftId: string, now: number, asDefault: boolean): Promise<void> {
+  const s = await trx.selectFrom('shifts').select(['company_id', 'year', 'delay', 'overtime']).where('id', '=', shiftId).executeTakeFirstOrThrow()
+  const rows = await trx.selectFrom('shift_days').select('data').where('shift_id', '=', shiftId).orderBy('position').execute()
+  const days = JSON.stringify(rows.map((r) => JSON.parse(r.data) as unknown))
+  await saveVersion(trx, shiftId, SINCE_EVER, { year: s.year, delay: s.delay, overtime: s.overtime, days }, now)
+  if (asDefault) await assignShift(trx, s.company_id, COMPANY_DEFAULT, SINCE_EVER, shiftId, now)
+}
