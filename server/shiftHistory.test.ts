@@ -1,7 +1,10 @@
+import Database from 'better-sqlite3'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations.ts'
 import { DAY_NAMES } from './routes/shifts.ts'
 import { localWallTime } from './time.ts'
-import { companyFixture, harness, T0 } from './testing.ts'
+import { companyFixture, ENGINE, freshPostgresUrl, harness, T0 } from './testing.ts'
 import type { MonthReport, ReportPerson } from './monthReport.ts'
 
 const TZ = 'Asia/Tehran'
@@ -211,3 +214,53 @@ describe('the effective day', () => {
   // closed month: once closedMonthRefusal joins these routes, a change effective inside a closed month is refused with «این ماه بسته شده است.»
   it.todo('a shift edit, a move, a default change and a deletion effective inside a closed month are refused; the same from the open month after it are not')
 })
+
+describe('the shifts stored before effective days', () => {
+  it('hold since ever: each shift one version with its timetable, each person and default their shift', async () => {
+    const engine = await oldSchema()
+    await engine.exec(`
+      INSERT INTO accounts (id, mobile, created_at, modified_at) VALUES ('a1', '09121111111', 1, 1), ('a2', '09122222222', 1, 1);
+      INSERT INTO companies (id, title, created_at, modified_at) VALUES ('c', 'شرکت', 1, 1);
+      INSERT INTO shifts (id, company_id, title, year, delay, overtime, created_at, modified_at) VALUES ('s', 'c', 'شب', 1403, 10, 60, 1, 5), ('t', 'c', 'بی برنامه', NULL, NULL, NULL, 1, 6);
+      INSERT INTO shift_days (shift_id, position, data) VALUES ('s', 1, '{"day":"یکشنبه","active":true}'), ('s', 0, '{"day":"شنبه","active":false}');
+      INSERT INTO memberships (id, company_id, account_id, rel, created_at, modified_at, shift_id) VALUES ('m1', 'c', 'a1', 1, 1, 7, 's'), ('m2', 'c', 'a2', 2, 1, 8, NULL);
+      UPDATE companies SET default_shift_id = 't';
+    `)
+    await engine.exec(engine.step)
+    const versions = await engine.rows('SELECT shift_id, from_day, year, delay, overtime, days FROM shift_versions ORDER BY shift_id')
+    expect(versions.map((v) => ({ ...v, days: JSON.parse(v.days as string) }))).toEqual([
+      { shift_id: 's', from_day: '0000/00/00', year: 1403, delay: 10, overtime: 60, days: [{ day: 'شنبه', active: false }, { day: 'یکشنبه', active: true }] },
+      { shift_id: 't', from_day: '0000/00/00', year: null, delay: null, overtime: null, days: [] },
+    ])
+    expect(await engine.rows('SELECT membership_id, from_day, shift_id FROM shift_assignments ORDER BY membership_id')).toEqual([
+      { membership_id: '', from_day: '0000/00/00', shift_id: 't' },
+      { membership_id: 'm1', from_day: '0000/00/00', shift_id: 's' },
+    ])
+    await engine.close()
+  })
+})
+
+/** A database of either engine with every schema step before the one that keeps effective days. */
+async function oldSchema() {
+  const stepOf = (list: readonly string[]) => list.findIndex((m) => m.includes('CREATE TABLE shift_versions'))
+  if (ENGINE === 'sqlite') {
+    const db = new Database(':memory:')
+    const step = stepOf(SQLITE_MIGRATIONS)
+    for (const m of SQLITE_MIGRATIONS.slice(0, step)) db.exec(m)
+    return {
+      step: SQLITE_MIGRATIONS[step],
+      exec: async (text: string) => void db.exec(text),
+      rows: async (text: string) => db.prepare(text).all() as Record<string, unknown>[],
+      close: async () => void db.close(),
+    }
+  }
+  const pool = new pg.Pool({ connectionString: await freshPostgresUrl(), max: 1 })
+  const step = stepOf(POSTGRES_MIGRATIONS)
+  for (const m of POSTGRES_MIGRATIONS.slice(0, step)) await pool.query(m)
+  return {
+    step: POSTGRES_MIGRATIONS[step],
+    exec: async (text: string) => void (await pool.query(text)),
+    rows: async (text: string) => (await pool.query(text)).rows as Record<string, unknown>[],
+    close: () => pool.end(),
+  }
+}
