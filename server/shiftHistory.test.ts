@@ -138,6 +138,13 @@ describe("a person's shift from a day", () => {
     expect(after[15]).toMatchObject({ lateMinutes: 30 })
   })
 
+  it('a form sent whole with the shift it showed changes nothing: a move set for a later day stays there', async () => {
+    const { night, move, history } = await setup()
+    await move({ shiftId: night, effectiveFrom: '1403/03/01' })
+    expect((await move({ shiftId: night, fName: 'رضا' })).body.status).toBe('success')
+    expect(await history()).toEqual([['1403/03/01', 'شب']])
+  })
+
   it('a person added with a shift and a start day has it from that day', async () => {
     const { h, f, night } = await setup()
     const added = await h.call(

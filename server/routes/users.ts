@@ -218,8 +218,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
    */
   // A change of shift holds from the day chosen (today when none): the days
   // before keep the shift they were worked to.
-  async function assignFrom(trx: Trx, entry: { id: string; company_id: string }, body: z.infer<typeof addPersonalBody>, now: number) {
+  // A form sent whole names the shift it showed: the same shift without a day is no change,
+  // and must not pull a move already set for a later day back to today.
+  async function assignFrom(trx: Trx, entry: { id: string; company_id: string; shift_id?: string | null }, body: z.infer<typeof addPersonalBody>, now: number) {
     if (body.shiftId === undefined) return
+    if (body.effectiveFrom === undefined && entry.shift_id !== undefined && body.shiftId === entry.shift_id) return
     const from = effectiveDay(body.effectiveFrom, now, ctx.timeZone)
     // closed month: the lead joins closedMonthRefusal(trx, entry.company_id, from) here.
     await assignShift(trx, entry.company_id, entry.id, from, body.shiftId, now)
