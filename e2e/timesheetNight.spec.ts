@@ -73,7 +73,8 @@ test('a night entered after midnight is late on the night it began; work on the 
   const year = Number(dateOf(nightDay).slice(0, 4))
   await call(request, manager.token, '/shift/add', { companyId, title: 'شیفت شب', year, delay: 10, overtime: 120, shiftTime })
   const night = (await call<{ data: { _id: string; title: string }[] }>(request, manager.token, '/shift/list', { companyId })).data.find((s) => s.title === 'شیفت شب')!
-  await call(request, manager.token, '/user/addPersonal', { _id: reza._id, companyId, shiftId: night._id, modificationTime: reza.modificationTime })
+  // On the night shift from the first of that month: a move holds from its day on, never before.
+  await call(request, manager.token, '/user/addPersonal', { _id: reza._id, companyId, shiftId: night._id, effectiveFrom: `${dateOf(nightDay).slice(0, 7)}/01`, modificationTime: reza.modificationTime })
   const office = (await call<{ data: { _id: string }[] }>(request, manager.token, '/office/list', { companyId })).data[0]._id
   await call(request, manager.token, '/record/addManual', { companyId, userId: reza.userId._id, officeId: office, timeEntry: entered, timeExit: nightDay + 30 * H })
 
