@@ -1,4 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { E2E, latestCode } from './fixtures'
 import { jalaliYearNow } from './organisation'
 
@@ -42,6 +43,14 @@ test.beforeAll(async ({ request }) => {
   personId = (await call(request, '/user/addPersonal', { companyId, fName: 'نگار', lName: 'شیفتی', mobile: freshMobile(), rel: 2, active: true })).data._id
 })
 
+/** The serious findings of axe on the page as it stands, and those of labels and headings. */
+async function axeFindings(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze()
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || ['label', 'heading-order'].includes(v.id))
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 async function openAsManager(page: Page, path: string) {
   await page.goto(`${E2E.managementUrl}/error-404`)
   await page.evaluate(
@@ -78,6 +87,7 @@ test('a shift edited from a picked day sends the day, and its versions are liste
   await expect(lines.nth(0)).toContainText('از ابتدا')
   await expect(lines.nth(0)).toContainText('تاخیر مجاز ۱۵ دقیقه')
   await expect(lines.nth(1)).toContainText('تاخیر مجاز ۰ دقیقه')
+  expect(await axeFindings(page)).toEqual([])
   if (SHOTS) {
     for (const width of [360, 1280]) {
       await page.setViewportSize({ width, height: 900 })
@@ -112,5 +122,9 @@ test('a person moved to a shift from a picked day: the day goes out, and their s
   await dialog.getByRole('button', { name: 'سابقه شیفت' }).click()
   await expect(dialog.locator('.shift-history-line')).toHaveCount(1)
   await expect(dialog.locator('.shift-history-line')).toContainText('روزانه')
+  await dialog.locator('.personnel-shift').click()
+  await page.locator('.personnel-shift-menu').getByRole('option', { name: 'پیش فرض شرکت' }).click()
+  await expect(dialog.getByLabel('اعمال از تاریخ')).toBeVisible()
+  expect(await axeFindings(page)).toEqual([])
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/personnel-history-1280.png` })
 })
