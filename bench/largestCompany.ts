@@ -7,6 +7,7 @@ import { hashToken, newToken } from '../server/codes.ts'
 import type { Store } from '../server/db.ts'
 import { newId } from '../server/ids.ts'
 import { jalaliMonthDays, WEEK } from '../server/attendanceDay.ts'
+import { sinceEver } from '../server/shiftHistory.ts'
 
 export const PEOPLE = 2000
 export const ADMIN_MOBILE = '09129999999'
@@ -47,6 +48,7 @@ export async function seedLargestCompany(store: Store): Promise<Company> {
       .values(WEEK.map((day, i) => ({ shift_id: shiftId, position: i, data: JSON.stringify({ day, active: day !== 'جمعه', start1: '08:00', end1: '12:00', active2: true, start2: '13:00', end2: '16:00' }) })))
       .execute()
     await trx.updateTable('companies').set({ default_shift_id: shiftId }).where('id', '=', companyId).execute()
+    await sinceEver(trx, shiftId, joined, true)
     const managerId = newId()
     const adminId = newId()
     await trx

@@ -51,6 +51,17 @@ async function seed(store: Store, people: number) {
       .values(WEEK.map((day, i) => ({ shift_id: shiftId, position: i, data: JSON.stringify({ day, active: day !== 'جمعه', start1: '08:00', end1: '12:00', active2: true, start2: '13:00', end2: '16:00' }) })))
       .execute()
     await trx.updateTable('companies').set({ default_shift_id: shiftId }).where('id', '=', companyId).execute()
+    // The shift's settings hold from a day: since ever, and a second version from
+    // the month's 15th (no delay allowed), so the month reads two versions.
+    const days = JSON.stringify(WEEK.map((day) => ({ day, active: day !== 'جمعه', start1: '08:00', end1: '12:00', active2: true, start2: '13:00', end2: '16:00' })))
+    await trx
+      .insertInto('shift_versions')
+      .values([
+        { shift_id: shiftId, from_day: '0000/00/00', year: YEAR, delay: 10, overtime: 60, days, created_at: joined },
+        { shift_id: shiftId, from_day: `${YEAR}/${String(MONTH).padStart(2, '0')}/15`, year: YEAR, delay: 0, overtime: 60, days, created_at: joined },
+      ])
+      .execute()
+    await trx.insertInto('shift_assignments').values({ company_id: companyId, membership_id: '', from_day: '0000/00/00', shift_id: shiftId, created_at: joined }).execute()
     await trx.insertInto('accounts').values({ id: managerId, mobile: '09130000000', name: 'مدیر', family: 'آزمون', created_at: joined, modified_at: joined }).execute()
     await trx.insertInto('memberships').values({ id: newId(), company_id: companyId, account_id: managerId, f_name: 'مدیر', l_name: 'آزمون', rel: 1, active: 1, created_at: joined, modified_at: joined }).execute()
     await trx.insertInto('sessions').values({ token_hash: hashToken(token), account_id: managerId, created_at: now, last_used_at: now }).execute()

@@ -18,6 +18,7 @@ import { runReminders, DEFAULT_REMINDER_SETTINGS } from '../server/reminders.ts'
 import { reminderRoom } from '../server/smsMinute.ts'
 import { memorySender } from '../server/sender.ts'
 import { localDate, localWallTime } from '../server/time.ts'
+import { sinceEver } from '../server/shiftHistory.ts'
 
 const PEOPLE = 5000
 const MINUTES = 60
@@ -53,6 +54,7 @@ async function replay(confirmed: boolean) {
       .values(WEEK.map((day, i) => ({ shift_id: shiftId, position: i, data: JSON.stringify({ day, active: true, start1: '08:30', end1: '17:00', active2: false, start2: '', end2: '' }) })))
       .execute()
     await trx.updateTable('companies').set({ default_shift_id: shiftId }).where('id', '=', companyId).execute()
+    await sinceEver(trx, shiftId, joined, true)
     for (let from = 0; from <= PEOPLE; from += 500) {
       const accounts = []
       const members = []

@@ -111,7 +111,8 @@ export async function nightWithDayOff(
   const year = Number(dateOf(nightDay).slice(0, 4))
   await call(request, token, '/shift/add', { companyId, title: shiftTitle, year, delay: 10, overtime: 120, shiftTime })
   const night = (await call<{ data: { _id: string; title: string }[] }>(request, token, '/shift/list', { companyId })).data.find((s) => s.title === shiftTitle)!
-  await call(request, token, '/user/addPersonal', { _id: person._id, companyId, shiftId: night._id, modificationTime: person.modificationTime })
+  // On the night shift from the first of that month: a move holds from its day on, never before.
+  await call(request, token, '/user/addPersonal', { _id: person._id, companyId, shiftId: night._id, effectiveFrom: `${dateOf(nightDay).slice(0, 7)}/01`, modificationTime: person.modificationTime })
   const office = (await call<{ data: { _id: string }[] }>(request, token, '/office/list', { companyId })).data[0]._id
   await call(request, token, '/record/addManual', { companyId, userId: person.userId._id, officeId: office, timeEntry: entered, timeExit: nightDay + 30 * H })
   return { nightDay, offDay, entered }

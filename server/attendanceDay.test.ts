@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
   attendanceDay, dayAfter, jalaliDateText, jalaliMonthDays, localDayOf, nightHoursOf, scheduledPeriods, servedDay, WEEK,
-  type DayFacts, type DayLeave, type DayRecord, type LeaveKind, type OvertimeDecision, type OvertimePolicy, type ShiftPlan, type TimetableRow,
+  type DayFacts, type DayLeave, type DayRecord, type LeaveKind, type LocalDay, type OvertimeDecision, type OvertimePolicy, type ShiftPlan, type TimetableRow,
 } from './attendanceDay.ts'
 import { localWallTime } from './time.ts'
+import { memberPlan, type CompanyPlans } from './shiftPlans.ts'
+import { exitWasMissed } from './recordRules.ts'
 
 const TZ = 'Asia/Tehran'
 // Tuesday 1403/02/25 (14 May 2024), a working day of every shift below.
@@ -245,5 +247,63 @@ describe('the day', () => {
     expect(jalaliMonthDays(1403, 1, TZ)[0]).toMatchObject({ gy: 2024, gm: 3, gd: 20, weekday: 4 })
     expect(esfand.every((d, i) => i === 0 || d.start === esfand[i - 1].end)).toBe(true)
     expect(jalaliMonthDays(1403, 13, TZ)).toEqual([])
+  })
+})
+
+describe('a shift version change mid-month', () => {
+  // The day shift: delay 15 since ever, delay 0 and a 09:00 start from 1403/02/20;
+  // deleted from 1403/02/28, the company's default (a 10:00 shift) from then on.
+  const company: CompanyPlans = {
+    shifts: new Map([
+      ['day', {
+        title: 'روز',
+        endedFrom: '1403/02/28',
+        versions: [
+          { from: '0000/00/00', plan: plan({ id: 'day', delay: 15 }) },
+          { from: '1403/02/20', plan: plan({ id: 'day', delay: 0 }, { start1: '09:00' }) },
+        ],
+      }],
+      ['late', { title: 'دیر', endedFrom: null, versions: [{ from: '0000/00/00', plan: plan({ id: 'late' }, { start1: '10:00', end1: '18:00' }) }] }],
+    ]),
+    assignments: new Map([
+      ['', [{ from: '0000/00/00', shiftId: 'late' }]],
+      ['reza', [{ from: '1403/02/05', shiftId: 'day' }]],
+    ]),
+  }
+  const dayOf = (jd: number) => localDayOf(localWallTime(2024, 4, 19 + jd, 12 * 60, TZ), TZ)
+  const entry = (jd: number, hhmm: string) => localWallTime(2024, 4, 19 + jd, Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3)), TZ)
+  // [day of Ordibehesht, entry, exit, the figures that day]: each by the version in force on it.
+  const rows: [number, string, string, Partial<DayFacts>][] = [
+    [3, '10:20', '18:00', { lateMinutes: 20, scheduledMinutes: 480 }], // before the assignment: the default
+    [9, '08:10', '16:00', { lateMinutes: 0, earlyMinutes: 0 }], // the first version: 15 allowed
+    [19, '08:10', '16:00', { lateMinutes: 0 }], // the day before the change
+    [20, '09:10', '16:00', { lateMinutes: 10, scheduledMinutes: 420 }], // the second version: none allowed, from 09:00
+    [27, '09:05', '16:00', { lateMinutes: 5 }],
+    [28, '10:05', '18:00', { lateMinutes: 0, scheduledMinutes: 480 }], // the shift deleted: the default from that day
+  ]
+  it.each(rows)('Ordibehesht %i', (jd, from, to, expected) => {
+    const day = dayOf(jd)
+    const facts = attendanceDay({
+      day,
+      plan: memberPlan(company, 'reza', day),
+      records: [{ timeEntry: entry(jd, from), timeExit: entry(jd, to), manual: false, edited: false, exitMissing: false }],
+      joinedAt: entry(1, '00:00') - 86_400,
+      now: entry(31, '00:00'),
+      holiday: null,
+      leaves: [],
+      tracked: true,
+      timeZone: TZ,
+    })
+    expect(facts).toMatchObject(expected)
+  })
+
+  it('a press reads each day by its own version: the open entry of the night before the change is left by the new timetable', () => {
+    // A night shift until the 20th, a day shift from then on.
+    const nightThenDay = (day: LocalDay) => (day.jd < 20 ? plan({}, NIGHT) : plan())
+    const enteredNight = entry(19, '22:00')
+    // 07:30 on the 20th lies in the span of the 20th's day period (the new version): a new entry.
+    expect(exitWasMissed(enteredNight, entry(20, '07:30'), TZ, nightThenDay)).toBe(true)
+    // Read by the night version alone, the same press would close the night.
+    expect(exitWasMissed(enteredNight, entry(20, '07:30'), TZ, plan({}, NIGHT))).toBe(false)
   })
 })

@@ -331,24 +331,36 @@ export function dayAfter(day: LocalDay, offset: number, timeZone: string): Local
   return dayOfGregorian(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), timeZone)
 }
 
+/**
+ * One shift for every day, or the plan of each day: a shift's settings and a
+ * person's shift change from a day on, so the days around an instant may each
+ * have their own.
+ */
+export type PlanSource = ShiftPlan | null | ((day: LocalDay) => ShiftPlan | null)
+
+/** The plan of a day from a source. */
+export function planFor(source: PlanSource, day: LocalDay): ShiftPlan | null {
+  return typeof source === 'function' ? source(day) : source
+}
+
 /** Every scheduled period whose span holds the instant, with its day, earliest first. */
-export function periodsHolding(plan: ShiftPlan | null, sec: number, timeZone: string): { day: LocalDay; period: Period }[] {
+export function periodsHolding(plan: PlanSource, sec: number, timeZone: string): { day: LocalDay; period: Period }[] {
   if (!plan) return []
   const own = localDayOf(sec, timeZone)
   const found: { day: LocalDay; period: Period }[] = []
   for (const day of [dayAfter(own, -1, timeZone), own, dayAfter(own, 1, timeZone)]) {
-    for (const period of scheduledPeriods(plan, day, timeZone)) if (spanHolds(period, sec)) found.push({ day, period })
+    for (const period of scheduledPeriods(planFor(plan, day), day, timeZone)) if (spanHolds(period, sec)) found.push({ day, period })
   }
   return found.sort((a, b) => a.period.start - b.period.start)
 }
 
 /** The scheduled period an entry at `sec` serves under a shift (the earliest holding it), with its day; null when it serves none. */
-export function servedPeriod(plan: ShiftPlan | null, sec: number, timeZone: string): { day: LocalDay; period: Period } | null {
+export function servedPeriod(plan: PlanSource, sec: number, timeZone: string): { day: LocalDay; period: Period } | null {
   return periodsHolding(plan, sec, timeZone)[0] ?? null
 }
 
 /** The day a record entered at `sec` belongs to: that of the period it serves, else that of its entry. */
-export function servedDay(plan: ShiftPlan | null, sec: number, timeZone: string): LocalDay {
+export function servedDay(plan: PlanSource, sec: number, timeZone: string): LocalDay {
   return servedPeriod(plan, sec, timeZone)?.day ?? localDayOf(sec, timeZone)
 }
 

@@ -39,15 +39,15 @@ export async function holidayOn(ex: Executor, companyId: string, day: string): P
 }
 
 /** The person's scheduled minutes on a day (their shift's periods); 0 when none apply. */
-function scheduledMinutes(plans: CompanyPlans, shiftId: string | null, day: LocalDay, timeZone: string): number {
-  return scheduledPeriods(memberPlan(plans, shiftId), day, timeZone).reduce((sum, p) => sum + Math.floor((p.end - p.start) / 60), 0)
+function scheduledMinutes(plans: CompanyPlans, membershipId: string, day: LocalDay, timeZone: string): number {
+  return scheduledPeriods(memberPlan(plans, membershipId, day), day, timeZone).reduce((sum, p) => sum + Math.floor((p.end - p.start) / 60), 0)
 }
 
 export interface LeaveAsk {
   companyId: string
   accountId: string
-  /** The person's own shift; null: the company's default. */
-  shiftId: string | null
+  /** The person's membership: their shift is the one in force on the day. */
+  membershipId: string
   /** "YYYY/MM/DD" and its local bounds. */
   day: string
   start: number
@@ -68,8 +68,8 @@ export async function leaveRefusal(ex: Executor, ask: LeaveAsk, plans?: CompanyP
   const hourly = ask.from !== null && ask.to !== null
   if (hourly && !(ask.start <= (ask.from as number) && (ask.from as number) < (ask.to as number) && (ask.to as number) <= ask.end)) return LEAVE_MSG.hoursInvalid
   const company = plans ?? (await loadCompanyPlans(ex, ask.companyId))
-  const plan = memberPlan(company, ask.shiftId)
   const local = localDayOf(ask.start, ask.timeZone)
+  const plan = memberPlan(company, ask.membershipId, local)
   const periods = scheduledPeriods(plan, local, ask.timeZone)
   // Without a shift nothing says which days are worked: every day may be asked for.
   if (plan !== null && (plan.year === null || plan.year === local.jy) && periods.length === 0) return LEAVE_MSG.inactiveDay
@@ -154,7 +154,6 @@ export async function approvedLeaves(ex: Executor, companyId: string, fromDay: s
 /** Whose balance, for which year, accrued through which month. */
 export interface BalanceAsk {
   membershipId: string
-  shiftId: string | null
   joinedAt: number
   year: number
   throughMonth: number
@@ -203,12 +202,11 @@ export async function leaveBalances(ex: Executor, companyId: string, asks: reado
       .execute(),
   ])
   const perYear = company?.leave_days_per_year ?? 26
-  const shiftOf = new Map(asks.map((a) => [a.membershipId, a.shiftId]))
   const takenBy = new Map<string, number[]>()
   for (const t of taken) {
     if (t.day === null || t.day_start === null) continue
     const key = `${t.membership_id}|${t.day.slice(0, 4)}`
-    const dayMinutes = t.leave_from === null ? 0 : scheduledMinutes(companyPlans, shiftOf.get(t.membership_id) ?? null, localDayOf(t.day_start, timeZone), timeZone)
+    const dayMinutes = t.leave_from === null ? 0 : scheduledMinutes(companyPlans, t.membership_id, localDayOf(t.day_start, timeZone), timeZone)
     let list = takenBy.get(key)
     if (!list) takenBy.set(key, (list = []))
     list.push(leaveDays({ from: t.leave_from, to: t.leave_to }, dayMinutes))
@@ -226,9 +224,9 @@ export async function leaveBalances(ex: Executor, companyId: string, asks: reado
 }
 
 /** How many days one leave request is for its person, by their shift on its day. */
-export function requestDays(plans: CompanyPlans, shiftId: string | null, leave: { day_start: number; from: number | null; to: number | null }, timeZone: string): number {
+export function requestDays(plans: CompanyPlans, membershipId: string, leave: { day_start: number; from: number | null; to: number | null }, timeZone: string): number {
   if (leave.from === null || leave.to === null) return 1
-  return leaveDays(leave, scheduledMinutes(plans, shiftId, localDayOf(leave.day_start, timeZone), timeZone))
+  return leaveDays(leave, scheduledMinutes(plans, membershipId, localDayOf(leave.day_start, timeZone), timeZone))
 }
 
 /** The month of the year a balance is accrued through, for leave on the day `day` ("YYYY/MM/DD") asked now. */

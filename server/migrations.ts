@@ -494,6 +494,36 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX overtime_decisions_company_day ON overtime_decisions(company_id, day);
   `,
+  /* 26: a shift's settings by the day they hold from, a person's (and the company default's) shift by the day it holds from, and a shift ended from a day instead of deleted; today's data holds since ever ('0000/00/00') */ `
+  ALTER TABLE shifts ADD COLUMN ended_from TEXT;
+  CREATE TABLE shift_versions (
+    shift_id   TEXT NOT NULL REFERENCES shifts(id) ON DELETE CASCADE,
+    from_day   TEXT NOT NULL,
+    year       INTEGER,
+    delay      REAL,
+    overtime   REAL,
+    days       TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (shift_id, from_day)
+  );
+  CREATE TABLE shift_assignments (
+    company_id    TEXT NOT NULL REFERENCES companies(id),
+    membership_id TEXT NOT NULL,
+    from_day      TEXT NOT NULL,
+    shift_id      TEXT REFERENCES shifts(id) ON DELETE SET NULL,
+    created_at    INTEGER NOT NULL,
+    PRIMARY KEY (company_id, membership_id, from_day)
+  );
+  INSERT INTO shift_versions (shift_id, from_day, year, delay, overtime, days, created_at)
+    SELECT s.id, '0000/00/00', s.year, s.delay, s.overtime,
+      COALESCE((SELECT json_group_array(json(d.data)) FROM (SELECT data FROM shift_days WHERE shift_id = s.id ORDER BY position) d), '[]'),
+      s.modified_at
+    FROM shifts s;
+  INSERT INTO shift_assignments (company_id, membership_id, from_day, shift_id, created_at)
+    SELECT company_id, id, '0000/00/00', shift_id, modified_at FROM memberships WHERE shift_id IS NOT NULL;
+  INSERT INTO shift_assignments (company_id, membership_id, from_day, shift_id, created_at)
+    SELECT id, '', '0000/00/00', default_shift_id, modified_at FROM companies WHERE default_shift_id IS NOT NULL;
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -936,6 +966,36 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (membership_id, day)
   );
   CREATE INDEX overtime_decisions_company_day ON overtime_decisions(company_id, day);
+  `,
+  /* 26: a shift's settings by the day they hold from, a person's (and the company default's) shift by the day it holds from, and a shift ended from a day instead of deleted; today's data holds since ever ('0000/00/00') */ `
+  ALTER TABLE shifts ADD COLUMN ended_from TEXT;
+  CREATE TABLE shift_versions (
+    shift_id   TEXT NOT NULL REFERENCES shifts(id) ON DELETE CASCADE,
+    from_day   TEXT NOT NULL,
+    year       INTEGER,
+    delay      DOUBLE PRECISION,
+    overtime   DOUBLE PRECISION,
+    days       TEXT NOT NULL DEFAULT '[]',
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (shift_id, from_day)
+  );
+  CREATE TABLE shift_assignments (
+    company_id    TEXT NOT NULL REFERENCES companies(id),
+    membership_id TEXT NOT NULL,
+    from_day      TEXT NOT NULL,
+    shift_id      TEXT REFERENCES shifts(id) ON DELETE SET NULL,
+    created_at    BIGINT NOT NULL,
+    PRIMARY KEY (company_id, membership_id, from_day)
+  );
+  INSERT INTO shift_versions (shift_id, from_day, year, delay, overtime, days, created_at)
+    SELECT s.id, '0000/00/00', s.year, s.delay, s.overtime,
+      COALESCE((SELECT json_agg(d.data::json ORDER BY d.position)::text FROM shift_days d WHERE d.shift_id = s.id), '[]'),
+      s.modified_at
+    FROM shifts s;
+  INSERT INTO shift_assignments (company_id, membership_id, from_day, shift_id, created_at)
+    SELECT company_id, id, '0000/00/00', shift_id, modified_at FROM memberships WHERE shift_id IS NOT NULL;
+  INSERT INTO shift_assignments (company_id, membership_id, from_day, shift_id, created_at)
+    SELECT id, '', '0000/00/00', default_shift_id, modified_at FROM companies WHERE default_shift_id IS NOT NULL;
   `,
 ]
 

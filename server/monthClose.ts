@@ -50,6 +50,18 @@ export async function closedMonthRefusal(ex: Executor, companyId: string, day: s
   return closed ? CLOSE_TEXT.closed : null
 }
 
+/**
+ * The refusal of a change that holds from a day on (a shift's version, a person's or the
+ * company's shift, a shift's end): it rewrites every month from that day's on, so a closed
+ * month at or after it refuses it. `lock` is 'update' where the change itself writes the
+ * company's row, so that the transaction takes that row once, in the mode it needs.
+ */
+export async function closedFromRefusal(ex: Executor, companyId: string, fromDay: string, lock: 'share' | 'update' = 'share'): Promise<string | null> {
+  await lockCompany(ex, companyId, lock)
+  const closed = await ex.selectFrom('month_closes').select('close_id').where('company_id', '=', companyId).where('month', '>=', monthKeyOf(fromDay)).executeTakeFirst()
+  return closed ? CLOSE_TEXT.closed : null
+}
+
 /** The same for the local day of an instant in the zone. */
 export function closedDayRefusal(ex: Executor, companyId: string, sec: number, timeZone: string): Promise<string | null> {
   const d = localDayOf(sec, timeZone)

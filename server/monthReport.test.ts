@@ -160,7 +160,7 @@ describe('/report/month', () => {
     const shifts = (await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data as { _id: string; title: string }[]
     const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.manager)).body.result.data as { _id: string; fName: string; modificationTime: string }[]
     const entry = staff.find((p) => p.fName === 'رضا')!
-    const moved = await h.call('POST', '/user/addPersonal', { _id: entry._id, companyId: f.companyId, shiftId: shifts.find((s) => s.title === 'شب')!._id, modificationTime: entry.modificationTime }, f.manager)
+    const moved = await h.call('POST', '/user/addPersonal', { _id: entry._id, companyId: f.companyId, shiftId: shifts.find((s) => s.title === 'شب')!._id, effectiveFrom: '1403/01/01', modificationTime: entry.modificationTime }, f.manager)
     expect(moved.body.status).toBe('success')
     await h.db.deleteFrom('records').execute()
     const add = async (from: number, to: number | null) =>
@@ -250,7 +250,7 @@ describe('/report/month', () => {
 
   it('a person without a shift, in a company without a default, has worked time only', async () => {
     const { h, f, month } = await setup()
-    await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId: null }, f.manager)
+    await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId: null, effectiveFrom: '1403/02/01' }, f.manager)
     const reza = person((await month(f.manager)).body.result.data, 'رضا')
     expect(reza.shift).toBeNull()
     expect(reza.totals).toMatchObject({ workedMinutes: 1025, scheduledMinutes: 0, absences: 0, lateCount: 0, overtimeMinutes: 0 })

@@ -316,22 +316,35 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     both[p.kind] = placeOut(p)
     placesOf.set(p.record_id, both)
   }
-  // Each shift's periods of each day around the month, placed in the zone once for everyone on it.
-  const periodsOf = new Map<string, Period[][]>()
-  const planPeriods = (plan: ShiftPlan | null) => {
-    if (!plan) return undefined
-    let perDay = periodsOf.get(plan.id)
-    if (!perDay) periodsOf.set(plan.id, (perDay = around.map((d) => scheduledPeriods(plan, d, q.timeZone))))
+  // Each shift version's periods of each day around the month, placed in the
+  // zone once for everyone on it; a person's day takes the version of their
+  // shift in force that day.
+  const periodsOf = new Map<ShiftPlan, Period[][]>()
+  const planPeriods = (plan: ShiftPlan) => {
+    let perDay = periodsOf.get(plan)
+    if (!perDay) periodsOf.set(plan, (perDay = around.map((d) => scheduledPeriods(plan, d, q.timeZone))))
     return perDay
   }
-  const planOf = new Map(members.map((m) => [m.id, memberPlan(company, m.shift_id)]))
+  const aroundKeys = around.map((d) => jalaliDateText(d.jy, d.jm, d.jd))
+  const daysOf = (plans: (ShiftPlan | null)[]) => plans.map((plan, j) => (plan ? planPeriods(plan)[j] : undefined))
+  // Most people work to the company's default: their days are worked out once.
+  const defaultPlans = aroundKeys.map((key) => memberPlan(company, null, key))
+  const defaultDays = daysOf(defaultPlans)
+  const plansOf = new Map<string, (ShiftPlan | null)[]>()
+  const periodsByDay = new Map<string, (Period[] | undefined)[]>()
+  for (const m of members) {
+    const own = company.assignments.has(m.id)
+    const plans = own ? aroundKeys.map((key) => memberPlan(company, m.id, key)) : defaultPlans
+    plansOf.set(m.id, plans)
+    periodsByDay.set(m.id, own ? daysOf(plans) : defaultDays)
+  }
 
   // Records by membership, then by the day they serve.
   const byMember = new Map<string, ReportRecord[][]>()
   for (const r of records) {
     const entered = dayIndex(around, r.time_entry)
     if (entered < 0) continue
-    const periods = planPeriods(planOf.get(r.membership_id) ?? null)
+    const periods = periodsByDay.get(r.membership_id)
     const serving = periods ? servingDayIndex(r.time_entry, periods.slice(Math.max(0, entered - 1), entered + 2)) : -1
     const served = serving < 0 ? entered : Math.max(0, entered - 1) + serving
     // Days of `around` are one ahead of the month's.
@@ -354,17 +367,20 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
 
   members.sort(personOrder)
   const people: ReportPerson[] = members.map((m) => {
-    const plan = planOf.get(m.id) ?? null
+    const plans = plansOf.get(m.id) as (ShiftPlan | null)[]
     const leave = leaveDays.get(m.id)
     const tracked = m.active === 1
     const perDay = byMember.get(m.id)
-    const periods = planPeriods(plan)
+    const periods = periodsByDay.get(m.id)
+    // The shift the month names for the person: the one of its last day so far.
+    const shown = Math.max(0, Math.min(days.length - 1, days.findLastIndex((d) => d.start <= q.now)))
+    const plan = plans[shown + 1]
     const rows: ReportDay[] = days.map((day, i) => {
       const dayRecords = perDay?.[i] ?? []
       const key = jalaliDateText(day.jy, day.jm, day.jd)
       const f = attendanceDay({
         day,
-        plan,
+        plan: plans[i + 1],
         records: dayRecords,
         joinedAt: m.created_at,
         // Days after leaving the company ask nothing of the person.

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Executor } from './db.ts'
 import { MSG } from './envelope.ts'
 import { dayBounds } from './time.ts'
-import { periodsHolding, servedDay, type ShiftPlan } from './attendanceDay.ts'
+import { periodsHolding, servedDay, type PlanSource } from './attendanceDay.ts'
 
 /**
  * The longest stay that a press after midnight still closes, where the shift
@@ -23,10 +23,11 @@ export const NIGHT_STAY_MAX_SEC = 14 * 3600
  * the day of its entry) is that period's entry. So an evening entry left open
  * is passed over by the next morning's press, and a night worker who forgot to
  * leave at 06:00 and presses at 21:50 opens the next night; a lunch break, or a
- * press in the same period, closes the record. A press in no period's span (no
+ * press in the same period, closes the record. Each day is read by the plan in
+ * force on it. A press in no period's span (no
  * shift, a day off, the hours between) keeps the rule of the longest stay.
  */
-export function exitWasMissed(entry: number, now: number, timeZone: string, plan: ShiftPlan | null = null): boolean {
+export function exitWasMissed(entry: number, now: number, timeZone: string, plan: PlanSource = null): boolean {
   const holding = periodsHolding(plan, now, timeZone)
   if (holding.length > 0) {
     const served = servedDay(plan, entry, timeZone).start

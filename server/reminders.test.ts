@@ -66,7 +66,7 @@ async function setup(h?: Harness, perMinute = 10_000) {
     const saved = await h.call(
       'POST',
       '/user/addPersonal',
-      { _id: employee._id, companyId: f.companyId, fName: 'رضا', lName: 'محمدی', mobile: EMPLOYEE, active: true, rel: 2, shiftId: night },
+      { _id: employee._id, companyId: f.companyId, fName: 'رضا', lName: 'محمدی', mobile: EMPLOYEE, active: true, rel: 2, shiftId: night, effectiveFrom: '1403/01/01' },
       f.manager,
     )
     expect(saved.body.status).toBe('success')

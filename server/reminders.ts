@@ -204,7 +204,7 @@ export async function runReminders(
     .selectFrom('memberships as m')
     .innerJoin('companies as c', 'c.id', 'm.company_id')
     .innerJoin('accounts as a', 'a.id', 'm.account_id')
-    .select(['m.id', 'm.company_id', 'm.account_id', 'm.shift_id', 'a.mobile', 'a.reminders_off', 'c.title', 'c.remind_entry', 'c.remind_exit'])
+    .select(['m.id', 'm.company_id', 'm.account_id', 'a.mobile', 'a.reminders_off', 'c.title', 'c.remind_entry', 'c.remind_exit'])
     .where('m.removed_at', 'is', null)
     .where('m.active', '=', 1)
     .where('a.deleted_at', 'is', null)
@@ -261,12 +261,16 @@ export async function runReminders(
   const full = new Set<string>()
   for (const person of reachable) {
     if (full.has(person.company_id)) continue
-    const plan = memberPlan(plans.get(person.company_id)!, person.shift_id)
+    // Each day by the shift in force on it: a change from today leaves yesterday's as it was.
+    const company = plans.get(person.company_id)!
+    const planYesterday = memberPlan(company, person.id, yesterday)
+    const planToday = memberPlan(company, person.id, today)
+    const plan = planToday ?? planYesterday
     if (!plan) continue
     const mine = byMember.get(person.id)!
     const facts: ReminderPerson = {
-      yesterday: scheduledPeriods(plan, yesterday, timeZone),
-      today: scheduledPeriods(plan, today, timeZone),
+      yesterday: scheduledPeriods(planYesterday, yesterday, timeZone),
+      today: scheduledPeriods(planToday, today, timeZone),
       delayMinutes: plan.delay,
       dayOff: { yesterday: dayOff(person.company_id, person.id, dayKeys[0]), today: dayOff(person.company_id, person.id, dayKeys[1]) },
       leaveHours: leaveHours(person.id),

@@ -162,6 +162,32 @@ export interface ShiftsTable {
   extra: Generated<string>
   created_at: number
   modified_at: number
+  /** "YYYY/MM/DD": the shift is deleted from this day on; its past days keep it. Null: in use. */
+  ended_from: Generated<string | null>
+}
+
+/** A shift's settings from a day on, until the next version's day. */
+export interface ShiftVersionsTable {
+  shift_id: string
+  /** "YYYY/MM/DD"; '0000/00/00': since ever. */
+  from_day: string
+  year: number | null
+  delay: number | null
+  overtime: number | null
+  /** The timetable rows, as a JSON array. */
+  days: Generated<string>
+  created_at: number
+}
+
+/** A person's shift from a day on; membership '' is the company's default shift. */
+export interface ShiftAssignmentsTable {
+  company_id: string
+  membership_id: string
+  /** "YYYY/MM/DD"; '0000/00/00': since ever. */
+  from_day: string
+  /** Null: the company's default shift (for the default itself: none). */
+  shift_id: string | null
+  created_at: number
 }
 
 export interface ShiftDaysTable {
@@ -413,6 +439,8 @@ export interface Schema {
   offices: OfficesTable
   shifts: ShiftsTable
   shift_days: ShiftDaysTable
+  shift_versions: ShiftVersionsTable
+  shift_assignments: ShiftAssignmentsTable
   records: RecordsTable
   record_changes: RecordChangesTable
   record_requests: RecordRequestsTable

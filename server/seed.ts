@@ -3,6 +3,7 @@ import { newId } from './ids.ts'
 import { DAY_NAMES } from './routes/shifts.ts'
 import { localDayOf } from './attendanceDay.ts'
 import { dayBounds, localWeekday } from './time.ts'
+import { sinceEver } from './shiftHistory.ts'
 
 export type RoleCode = 1 | 2 | 3
 
@@ -100,6 +101,7 @@ export async function seedDemo(store: Store, nowSec: number, timeZone: string): 
         }),
       )
       .execute()
+    await sinceEver(trx, shiftId, at, true)
 
     const employeesOfA: { account: string; membership: string }[] = []
     for (const a of DEMO_ACCOUNTS) {

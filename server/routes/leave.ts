@@ -27,7 +27,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: Ctx): void {
     const [balance] = await leaveBalances(
       db,
       company,
-      [{ membershipId: person.id, shiftId: person.shift_id, joinedAt: person.created_at, year: today.jy, throughMonth: today.jm }],
+      [{ membershipId: person.id, joinedAt: person.created_at, year: today.jy, throughMonth: today.jm }],
       ctx.timeZone,
     )
     return ok({ data: balance })

@@ -15,8 +15,7 @@ import { dayBounds } from '../time.ts'
 import { conflictRefusal, exitWasMissed, spanRefusal } from '../recordRules.ts'
 import { removeRecord } from '../recordRemoval.ts'
 import { servedPeriod } from '../attendanceDay.ts'
-import { personPlan } from '../shiftPlans.ts'
-import type { ShiftPlan } from '../attendanceDay.ts'
+import { personPlan, type PlanOn } from '../shiftPlans.ts'
 import { takeTurn } from '../turns.ts'
 import { closedDayRefusal } from '../monthClose.ts'
 import { liveSessionMember, SESSION_COLUMNS, SESSION_IN_HANDLER, type SessionReads, type SessionRow } from '../sessions.ts'
@@ -391,8 +390,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
   // few seconds per person, since every open map asks every 15 seconds and a
   // shift rarely changes. The press itself reads the shift afresh.
   const PLAN_HINT_SEC = 10
-  const planHints = new Map<string, { at: number; plan: Promise<ShiftPlan | null> }>()
-  function planHint(company: string, account: string, now: number): Promise<ShiftPlan | null> {
+  const planHints = new Map<string, { at: number; plan: Promise<PlanOn | null> }>()
+  function planHint(company: string, account: string, now: number): Promise<PlanOn | null> {
     const key = `${company}|${account}`
     const kept = planHints.get(key)
     if (kept && now - kept.at < PLAN_HINT_SEC && now >= kept.at) return kept.plan

@@ -129,13 +129,13 @@ async function requestsOut(ex: Executor, companyId: string, rows: readonly Reque
   const balances = await leaveBalances(
     ex,
     companyId,
-    waiting.map((q) => ({ membershipId: q.membership_id, shiftId: q.shift_id, joinedAt: q.m_created_at, ...balanceMonthFor(q.day as string, now, timeZone) })),
+    waiting.map((q) => ({ membershipId: q.membership_id, joinedAt: q.m_created_at, ...balanceMonthFor(q.day as string, now, timeZone) })),
     timeZone,
     plans,
   )
   const byId = new Map(
     waiting.map((q, i) => {
-      const days = Math.round(requestDays(plans, q.shift_id, { day_start: q.day_start as number, from: q.leave_from, to: q.leave_to }, timeZone) * 100) / 100
+      const days = Math.round(requestDays(plans, q.membership_id, { day_start: q.day_start as number, from: q.leave_from, to: q.leave_to }, timeZone) * 100) / 100
       const b = balances[i]
       return [q.id, { ...b, requestDays: days, afterDays: Math.round((b.balanceDays - days) * 100) / 100 }]
     }),
@@ -219,7 +219,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         const refusal = await leaveRefusal(trx, {
           companyId: company,
           accountId: req.caller.id,
-          shiftId: member.shift_id,
+          membershipId: member.id,
           day: day.day,
           start: day.start,
           end: localDayOf(day.start, ctx.timeZone).end,
@@ -346,14 +346,14 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
             .execute()
         } else if (request.kind === 'leave' && request.day !== null && request.day_start !== null) {
           // Checked again: records or other leave may have come since it was asked for.
-          const person = await trx.selectFrom('memberships').select(['shift_id', 'created_at']).where('id', '=', request.membership_id).executeTakeFirstOrThrow()
+          const person = await trx.selectFrom('memberships').select(['created_at']).where('id', '=', request.membership_id).executeTakeFirstOrThrow()
           const plans = await loadCompanyPlans(trx, company)
           const refusal = await leaveRefusal(
             trx,
             {
               companyId: company,
               accountId: request.account_id,
-              shiftId: person.shift_id,
+              membershipId: request.membership_id,
               day: request.day,
               start: request.day_start,
               end: localDayOf(request.day_start, ctx.timeZone).end,
@@ -369,11 +369,11 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
             const [balance] = await leaveBalances(
               trx,
               company,
-              [{ membershipId: request.membership_id, shiftId: person.shift_id, joinedAt: person.created_at, ...balanceMonthFor(request.day, now, ctx.timeZone) }],
+              [{ membershipId: request.membership_id, joinedAt: person.created_at, ...balanceMonthFor(request.day, now, ctx.timeZone) }],
               ctx.timeZone,
               plans,
             )
-            const days = requestDays(plans, person.shift_id, { day_start: request.day_start, from: request.leave_from, to: request.leave_to }, ctx.timeZone)
+            const days = requestDays(plans, request.membership_id, { day_start: request.day_start, from: request.leave_from, to: request.leave_to }, ctx.timeZone)
             const after = Math.round((balance.balanceDays - days) * 100) / 100
             if (after < 0) return refuse(LEAVE_MSG.belowZero(balance.balanceDays, after))
           }

@@ -11,6 +11,9 @@ import { companyIdField, idText, looseNumber, nestsWithin, optionalName, parseBo
 import { takeTurn } from '../turns.ts'
 import type { Selectable } from 'kysely'
 import type { ShiftsTable } from '../schema.ts'
+import { assignShift, dayOut, effectiveDay, effectiveDayField, endShift, saveVersion } from '../shiftHistory.ts'
+import { COMPANY_DEFAULT, SINCE_EVER } from '../shiftPlans.ts'
+import { closedFromRefusal } from '../monthClose.ts'
 
 export const DAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'] as const
 
@@ -54,19 +57,23 @@ const shiftFields = z.looseObject({
   delay: amount.optional(),
   overtime: amount.optional(),
   shiftTime: shiftTime.optional(),
+  // The day the timetable, delay, cap and year hold from; none: today.
+  effectiveFrom: effectiveDayField,
 })
 const shiftBody = shiftFields.refine(keepable, 'nested too deep')
 const editBody = shiftFields.extend({ _id: idText }).refine(keepable, 'nested too deep')
 const listBody = z.object({ companyId: companyIdField })
 const timeBody = z.object({ companyId: companyIdField, shiftId: idText })
 const byIdBody = z.union([z.object({ _id: idText }), z.object({ id: idText })])
-const deleteBody = z.object({ id: idText })
+const deleteBody = z.object({ id: idText, effectiveFrom: effectiveDayField })
 // null: the company has no default shift any more.
-const defaultBody = z.object({ companyId: companyIdField, shiftId: z.union([idText, z.null()]) })
+const defaultBody = z.object({ companyId: companyIdField, shiftId: z.union([idText, z.null()]), effectiveFrom: effectiveDayField })
 
 // Members the service owns or keeps in columns; anything else the form carries is kept as sent.
 // `isDefault` belongs to the company, and comes back with a listed shift the form saves.
-const OWN_KEYS = new Set(['_id', 'companyId', 'title', 'year', 'delay', 'overtime', 'shiftTime', 'creationTime', 'modificationTime', 'isDefault'])
+const OWN_KEYS = new Set([
+  '_id', 'companyId', 'title', 'year', 'delay', 'overtime', 'shiftTime', 'creationTime', 'modificationTime', 'isDefault', 'effectiveFrom', 'versions', 'endedFrom',
+])
 
 type ShiftRow = Pick<
   Selectable<ShiftsTable>,
@@ -98,12 +105,32 @@ function extraOf(body: Record<string, unknown>, stored: Record<string, unknown>)
 export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
 
+  // A shift ended from a day is gone for every screen: only the days before it still read it.
   const shiftById = (ex: Executor, id: string) =>
     ex
       .selectFrom('shifts')
       .select(['id', 'company_id', 'title', 'year', 'delay', 'overtime', 'extra', 'created_at', 'modified_at'])
       .where('id', '=', id)
+      .where('ended_from', 'is', null)
       .executeTakeFirst()
+
+  /** A shift's versions, earliest first, as the shift screen lists them. */
+  async function versionsOf(ex: Executor, id: string) {
+    const rows = await ex
+      .selectFrom('shift_versions')
+      .select(['from_day', 'year', 'delay', 'overtime', 'days', 'created_at'])
+      .where('shift_id', '=', id)
+      .orderBy('from_day')
+      .execute()
+    return rows.map((v) => ({
+      effectiveFrom: dayOut(v.from_day),
+      year: v.year ?? '',
+      delay: v.delay ?? '',
+      overtime: v.overtime ?? '',
+      shiftTime: JSON.parse(v.days) as unknown[],
+      creationTime: isoTime(v.created_at),
+    }))
+  }
 
   async function daysOf(ex: Executor, id: string): Promise<unknown[]> {
     const rows = await ex.selectFrom('shift_days').select('data').where('shift_id', '=', id).orderBy('position').execute()
@@ -130,6 +157,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
           .selectFrom('shifts')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('company_id', '=', company)
+          .where('ended_from', 'is', null)
           .executeTakeFirstOrThrow()
         if (Number(made.n) >= ctx.maxShiftsPerCompany) return refuse(MSG.shiftLimit)
       }
@@ -149,11 +177,16 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
           .selectFrom('shifts')
           .select(['title', 'year', 'delay', 'overtime', 'extra', 'modified_at'])
           .where('id', '=', id)
+          .where('ended_from', 'is', null)
           .$if(store.rowLocks, (q) => q.forUpdate())
           .executeTakeFirst()
         // Deleted meanwhile by another request: there is nothing left to edit.
         if (!stored) throw new Refusal(404, MSG.shiftNotFound)
         if (isStale(carriedModification(body.modificationTime), stored.modified_at)) return refuseStale()
+        // A change of the figures holds from its day on: never inside, or before, a closed month.
+        const changesFigures = body.year !== undefined || body.delay !== undefined || body.overtime !== undefined || body.shiftTime !== undefined
+        const closed = changesFigures ? await closedFromRefusal(trx, company, effectiveDay(body.effectiveFrom, now, ctx.timeZone)) : null
+        if (closed) return refuse(closed)
         const kept = (sent: number | string | null | undefined, was: number | null) => (sent === undefined ? was : toNumberOrNull(sent))
         await trx
           .updateTable('shifts')
@@ -174,7 +207,17 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
         const rows = (body.shiftTime ?? []).map((row, i) => ({ shift_id: id, position: i, data: JSON.stringify(row) }))
         if (rows.length > 0) await trx.insertInto('shift_days').values(rows).execute()
       }
-      return ok({ data: { ...shiftOut((await shiftById(trx, id)) as ShiftRow), shiftTime: await daysOf(trx, id) } })
+      const saved = (await shiftById(trx, id)) as ShiftRow
+      const days = await daysOf(trx, id)
+      // The settings that decide the figures hold from a day: a new shift's
+      // since ever (nobody worked to it before), an edit's from the day chosen,
+      // the days before keeping the version in force then. A title is no figure.
+      const figures = isNew || body.year !== undefined || body.delay !== undefined || body.overtime !== undefined || body.shiftTime !== undefined
+      if (figures) {
+        const from = isNew ? SINCE_EVER : effectiveDay(body.effectiveFrom, now, ctx.timeZone)
+        await saveVersion(trx, id, from, { year: saved.year, delay: saved.delay, overtime: saved.overtime, days: JSON.stringify(days) }, now)
+      }
+      return ok({ data: { ...shiftOut(saved), shiftTime: days, versions: await versionsOf(trx, id) } })
     })
   }
 
@@ -185,6 +228,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       .selectFrom('shifts')
       .select(['id', 'company_id', 'title', 'year', 'delay', 'overtime', 'extra', 'created_at', 'modified_at'])
       .where('company_id', '=', company)
+      .where('ended_from', 'is', null)
       .orderBy('created_at')
       .orderBy('rowid')
       .execute()
@@ -203,8 +247,13 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
         const s = await shiftById(trx, body.shiftId)
         if (!s || s.company_id !== company) throw new Refusal(404, MSG.shiftNotFound)
       }
-      await trx.updateTable('companies').set({ default_shift_id: body.shiftId }).where('id', '=', company).execute()
-      return ok({ data: { shiftId: body.shiftId } })
+      // The company's default is an assignment too: from the day chosen, the days before keep theirs.
+      const from = effectiveDay(body.effectiveFrom, ctx.now(), ctx.timeZone)
+      // The assignment writes the company's row: it is locked once, for the update.
+      const closed = await closedFromRefusal(trx, company, from, 'update')
+      if (closed) return refuse(closed)
+      await assignShift(trx, company, COMPANY_DEFAULT, from, body.shiftId, ctx.now())
+      return ok({ data: { shiftId: body.shiftId, effectiveFrom: from } })
     })
   })
 
@@ -222,7 +271,7 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
     const s = await shiftById(db, id)
     if (!s) throw new Refusal(404, MSG.shiftNotFound)
     await requireManager(ctx, req.caller, s.company_id)
-    return ok({ data: { ...shiftOut(s), shiftTime: await daysOf(db, id) } })
+    return ok({ data: { ...shiftOut(s), shiftTime: await daysOf(db, id), versions: await versionsOf(db, id) } })
   })
 
   app.post('/shift/add', async (req) => {
@@ -245,14 +294,21 @@ export function shiftRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.delete('/shift/delete', async (req) => {
-    const { id } = parseBody(deleteBody, req.body)
+    const { id, effectiveFrom } = parseBody(deleteBody, req.body)
     // The manager's membership is read under a share lock: the right and the
     // delete go together.
     return store.transaction('locking', async (trx) => {
       const s = await shiftById(trx, id)
       if (!s) return refuseDelete(MSG.shiftNotFound)
       await requireManager(ctx, req.caller, s.company_id, trx, 'share')
-      await trx.deleteFrom('shifts').where('id', '=', id).execute()
+      // Past days keep the shift they were worked to: it ends from the day
+      // chosen, and its people go to the default shift from that day only.
+      const now = ctx.now()
+      const from = effectiveDay(effectiveFrom, now, ctx.timeZone)
+      // Ending a company's default shift writes the company's row: it is locked once, for the update.
+      const closed = await closedFromRefusal(trx, s.company_id, from, 'update')
+      if (closed) return refuseDelete(closed)
+      await endShift(trx, s.company_id, id, from, now)
       return ok({})
     })
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
+import { assignShift, dayOut, effectiveDay, effectiveDayField } from '../shiftHistory.ts'
 import type { Caller, Ctx, MembershipRow } from '../context.ts'
 import type { Executor, Trx } from '../db.ts'
 import { ROLE, assertManager, lockMemberships, requireAdmin, requireManager } from '../context.ts'
@@ -14,6 +15,7 @@ import { limitTo } from '../db.ts'
 import { decodeCursor, encodeCursor, PAGE_MAX, pageFields, timeCursor, type Page } from '../paging.ts'
 import { takeTurn } from '../turns.ts'
 import { identityFields, identityOf, refuseTakenCodes, type IdentityChange } from '../payrollIdentity.ts'
+import { closedFromRefusal } from '../monthClose.ts'
 
 // The people lists come in pages, as the record lists do: in the order people
 // were added, after the (time, row) of the last one sent, found through an index.
@@ -40,8 +42,11 @@ const addPersonalBody = z.object({
   // Absent: unchanged; null: the company's default shift.
   shiftId: z.union([idText, z.null()]).optional(),
   ...identityFields,
+  // The day a change of shift holds from; none: today. The days before keep theirs.
+  effectiveFrom: effectiveDayField,
 })
 const deleteBody = z.object({ _id: idText, companyId: companyIdField })
+const historyBody = z.object({ _id: idText, companyId: companyIdField })
 const editBody = z.object({ name: nameText(), family: nameText() })
 const remindersBody = z.object({ reminders: z.boolean() })
 
@@ -216,6 +221,20 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
    * turn their own attendance switch. The personnel dialog may send the whole
    * form, so members equal to the stored ones are no change.
    */
+  // A change of shift holds from the day chosen (today when none): the days
+  // before keep the shift they were worked to.
+  // A form sent whole names the shift it showed: the same shift without a day is no change,
+  // and must not pull a move already set for a later day back to today.
+  async function assignFrom(trx: Trx, entry: { id: string; company_id: string; shift_id?: string | null }, body: z.infer<typeof addPersonalBody>, now: number) {
+    if (body.shiftId === undefined) return
+    if (body.effectiveFrom === undefined && entry.shift_id !== undefined && body.shiftId === entry.shift_id) return
+    const from = effectiveDay(body.effectiveFrom, now, ctx.timeZone)
+    // Never inside, or before, a closed month. Thrown, so that what the save wrote before goes back with it.
+    const closed = await closedFromRefusal(trx, entry.company_id, from)
+    if (closed) throw new Refusal(200, closed)
+    await assignShift(trx, entry.company_id, entry.id, from, body.shiftId, now)
+  }
+
   async function creatorSwitch(trx: Trx, callerId: string, entry: MembershipRow, body: z.infer<typeof addPersonalBody>, codes: IdentityChange) {
     if (entry.account_id !== callerId) return refuse(MSG.creatorFixed)
     const account = await trx.selectFrom('accounts').select('mobile').where('id', '=', entry.account_id).executeTakeFirstOrThrow()
@@ -234,12 +253,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         .updateTable('memberships')
         .set({
           active: body.active === undefined ? entry.active : activeIn(body.active),
-          shift_id: body.shiftId === undefined ? entry.shift_id : body.shiftId,
           ...codes,
           modified_at: nextModification(entry.modified_at, ctx.now()),
         })
         .where('id', '=', entry.id)
         .execute()
+      await assignFrom(trx, entry, body, ctx.now())
     }
     return ok({ data: { _id: entry.id } })
   }
@@ -262,6 +281,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           .select('id')
           .where('id', '=', body.shiftId)
           .where('company_id', '=', companyId)
+          .where('ended_from', 'is', null)
           .$if(store.rowLocks, (q) => q.forShare())
           .executeTakeFirst()
         if (!shift) return refuse(MSG.shiftNotFound)
@@ -292,12 +312,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
             l_name: lName ?? entry.l_name,
             rel: rel ?? entry.rel,
             active: body.active === undefined ? entry.active : activeIn(body.active),
-            shift_id: body.shiftId === undefined ? entry.shift_id : body.shiftId,
             ...codes,
             modified_at: nextModification(entry.modified_at, now),
           })
           .where('id', '=', entry.id)
           .execute()
+        await assignFrom(trx, entry, body, now)
         return ok({ data: { _id: entry.id } })
       }
 
@@ -357,7 +377,6 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           l_name: lName,
           rel: rel ?? ROLE.employee,
           active,
-          shift_id: body.shiftId ?? null,
           ...codes,
           created_at: now,
           modified_at: now,
@@ -366,6 +385,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         .returning('id')
         .executeTakeFirst()
       if (!added) return refuse(MSG.alreadyMember)
+      if (body.shiftId) await assignFrom(trx, { id, company_id: companyId }, body, now)
       return ok({ data: { _id: id } })
     })
   }
@@ -374,6 +394,26 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(addPersonalBody, req.body)
     const company = requireCompanyId(body.companyId)
     return addPersonal(req.caller, company, body, reply)
+  })
+
+  // A person's shifts by the day each held from, earliest first (null: the company's default).
+  app.post('/user/shiftHistory', async (req) => {
+    const body = parseBody(historyBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    await requireManager(ctx, req.caller, company)
+    const entry = await entryInCompany(db, body._id, company)
+    if (!entry) throw new Refusal(404, MSG.userNotFound)
+    const rows = await db
+      .selectFrom('shift_assignments as a')
+      .leftJoin('shifts as s', 's.id', 'a.shift_id')
+      .select(['a.from_day', 'a.shift_id', 's.title', 'a.created_at'])
+      .where('a.company_id', '=', company)
+      .where('a.membership_id', '=', entry.id)
+      .orderBy('a.from_day')
+      .execute()
+    return ok({
+      data: rows.map((r) => ({ effectiveFrom: dayOut(r.from_day), shiftId: r.shift_id, title: r.title ?? null, creationTime: isoTime(r.created_at) })),
+    })
   })
 
   // `_id` is a membership id when a manager removes a person from the selected

@@ -21,7 +21,16 @@ export interface PersonnelForm {
   /** Absent: unchanged; null or blank: none. Digits go as ASCII. */
   personnelCode?: string | null
   nationalCode?: string | null
+  /** The day a change of shift holds from, "YYYY/MM/DD"; none: today. */
+  effectiveFrom?: string
   [field: string]: unknown
+}
+
+/** A person's shift from a day on: null day since ever, null shift the company's default. */
+export interface ShiftAssignment {
+  effectiveFrom: string | null
+  shiftId: string | null
+  title: string | null
 }
 
 export interface PersonnelKey extends CompanyQuery {
@@ -49,6 +58,11 @@ export const UserService = {
   /** Adds a person when `_id` is null or absent, changes that entry otherwise. */
   addPersonal(form: PersonnelForm): Promise<ApiEnvelope> {
     return request('POST', '/user/addPersonal', form)
+  },
+
+  /** A person's shifts by the day each held from, earliest first. */
+  shiftHistory(key: { companyId?: CompanyIdValue; _id: string }): Promise<ApiEnvelope<DataResult<ShiftAssignment[]>>> {
+    return request('POST', '/user/shiftHistory', key)
   },
 
   /** The signed-in user's own names; the answer carries the account as saved. */

@@ -93,7 +93,19 @@ export interface Shift {
   shiftTime?: ShiftDay[]
   /** On listed shifts: the company's default, the shift of people without one of their own. */
   isDefault?: boolean
+  /** An edit: the day its timetable, delay and cap hold from, "YYYY/MM/DD"; none: today. */
+  effectiveFrom?: string
+  /** The shift's settings by the day each held from (null: since ever), earliest first. */
+  versions?: ShiftVersion[]
   [field: string]: unknown
+}
+
+export interface ShiftVersion {
+  effectiveFrom: string | null
+  year: number | ''
+  delay: number | ''
+  overtime: number | ''
+  shiftTime: ShiftDay[]
 }
 
 export interface UserAccount {

@@ -8,6 +8,7 @@ import { i18nPlugin } from '@/core/i18n'
 import { signedInAtCompany } from '@/views/account/accountTestHarness'
 import PersonnelDialog from './PersonnelDialog.vue'
 import { usePersonnelDialog } from './usePersonnelDialog'
+import { todayText } from './effectiveDay'
 
 const SHIFTS = [
   { _id: 's-day', title: 'روز', year: 1404, delay: 10, overtime: 60, isDefault: true },
@@ -109,8 +110,10 @@ describe('personnel dialog', () => {
     click('.personnel-save')
     await flushPromises()
     const [sent] = saves(fetchMock)
-    expect(Object.keys(sent.body)).toEqual(['_id', 'companyId', 'fName', 'lName', 'mobile', 'active', 'rel', 'shiftId'])
+    expect(Object.keys(sent.body)).toEqual(['_id', 'companyId', 'fName', 'lName', 'mobile', 'active', 'rel', 'shiftId', 'effectiveFrom'])
     expect(sent.body.shiftId).toBeNull()
+    // A change of shift holds from today unless another day is picked.
+    expect(sent.body.effectiveFrom).toBe(todayText())
     // The list asked for is this company's.
     expect(JSON.parse((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body as string)).toEqual({ companyId: 'c-7' })
   })
@@ -152,6 +155,52 @@ describe('personnel dialog', () => {
     click('.personnel-save')
     await flushPromises()
     expect(saves(fetchMock)[0].body.shiftId).toBe('s-day')
+  })
+
+  it('a change of shift asks from which day it holds and sends that day; the same shift sends none', async () => {
+    const fetchMock = serviceAnswers({ body: { status: 'success', result: { data: [{ effectiveFrom: null, shiftId: 's-day', title: 'روز' }, { effectiveFrom: '1404/07/01', shiftId: null, title: null }] } } })
+    const { dialog: opened } = await mountDialog()
+    opened().openEdit({ ...listed, shiftId: 's-day' })
+    await flushPromises()
+    // Unchanged: no day asked, none sent.
+    expect(field('effectiveFrom')).toBeNull()
+    click('.personnel-save')
+    await flushPromises()
+    expect(saves(fetchMock).at(-1)!.body).not.toHaveProperty('effectiveFrom')
+
+    opened().openEdit({ ...listed, shiftId: 's-day' })
+    await flushPromises()
+    click('.personnel-shift .q-field__control')
+    await flushPromises()
+    ;[...document.querySelectorAll<HTMLElement>('.personnel-shift-menu .q-item')].find((i) => i.textContent?.trim() === 'شب')!.click()
+    await flushPromises()
+    expect(field('effectiveFrom').value).toBe(todayText())
+    // Typed in Persian digits, one-digit month: sent as the service reads days.
+    await type('effectiveFrom', '۱۴۰۴/۸/۵')
+    click('.personnel-save')
+    await flushPromises()
+    expect(saves(fetchMock).at(-1)!.body).toMatchObject({ shiftId: 's-night', effectiveFrom: '1404/08/05' })
+
+    // A day that is none is refused under the field, and nothing goes out.
+    opened().openEdit({ ...listed, shiftId: null })
+    await flushPromises()
+    const before = saves(fetchMock).length
+    click('.personnel-shift .q-field__control')
+    await flushPromises()
+    ;[...document.querySelectorAll<HTMLElement>('.personnel-shift-menu .q-item')].find((i) => i.textContent?.trim() === 'روز')!.click()
+    await flushPromises()
+    await type('effectiveFrom', '1404/13/01')
+    click('.personnel-save')
+    await flushPromises()
+    expect(saves(fetchMock)).toHaveLength(before)
+    expect(text('.effective-day .q-field__messages')).toBe('تاریخ را به شکل ۱۴۰۳/۰۶/۲۱ وارد کنید.')
+
+    // The history is read when asked for, each line from its day.
+    click('.personnel-shift-history .shift-history-open')
+    await flushPromises()
+    expect(saves(fetchMock).at(-1)).toEqual({ url: expect.stringMatching(/\/user\/shiftHistory$/), body: { companyId: 'c-7', _id: 'm1' } })
+    const lines = [...document.querySelectorAll('.shift-history-line')].map((l) => [...l.querySelectorAll('span')].map((s) => s.textContent?.trim()))
+    expect(lines).toEqual([['از ابتدا', 'روز'], ['از ۱۴۰۴/۰۷/۰۱', 'پیش فرض شرکت']])
   })
 
   it('turns Persian and Arabic-Indic digits into ASCII as they are typed or pasted', async () => {

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { openWithRecord } from '@/core/carriedRecord'
 import { API, arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers, signedInAtCompany } from '@/views/account/accountTestHarness'
+import { todayText } from './effectiveDay'
 
 const SEVEN_DEFAULT_ROWS = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'].map((day) => ({
   active: true,
@@ -209,8 +210,39 @@ describe('shift form for a listed shift', () => {
     expect(sentRequest(fetchMock, 1)).toEqual({
       url: `${API}/shift/edit`,
       method: 'POST',
-      body: { ...listed, overtime: 30, companyId: 'c-now', shiftTime: [fetchedRows[0], { ...fetchedRows[1], active: true }] },
+      body: { ...listed, overtime: 30, companyId: 'c-now', shiftTime: [fetchedRows[0], { ...fetchedRows[1], active: true }], effectiveFrom: todayText() },
     })
+  })
+
+  it('holds from the day picked (today unless changed) and lists the versions when asked', async () => {
+    const versions = [
+      { effectiveFrom: null, year: 1405, delay: 15, overtime: 60, shiftTime: [{ day: 'شنبه', active: true, start1: '08:00', end1: '16:00' }] },
+      { effectiveFrom: '1405/01/10', year: 1405, delay: 0, overtime: '', shiftTime: [{ day: 'شنبه', active: true, start1: '09:00', end1: '16:00' }] },
+    ]
+    const { wrapper, router, fetchMock } = await openForChange(
+      listed,
+      { body: { status: 'success', result: { data: fetchedRows } } },
+      { body: { status: 'success', result: { data: { ...listed, versions } } } },
+      { body: { status: 'success' } },
+    )
+    const day = wrapper.get('input[name="effectiveFrom"]')
+    expect((day.element as HTMLInputElement).value).toBe('1405/01/02')
+    expect(wrapper.get('.effective-day').text()).toContain('اعمال از تاریخ')
+
+    await wrapper.get('.shift-versions .shift-history-open').trigger('click')
+    await flushPromises()
+    expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/shift/byId`, method: 'POST', body: { _id: 's-1' } })
+    expect(wrapper.findAll('.shift-versions .shift-history-line').map((l) => l.findAll('span').map((s) => s.text()))).toEqual([
+      ['از ابتدا', 'تاخیر مجاز ۱۵ دقیقه، سقف اضافه کاری ۶۰ دقیقه، ۰۸:۰۰ تا ۱۶:۰۰'],
+      ['از ۱۴۰۵/۰۱/۱۰', 'تاخیر مجاز ۰ دقیقه، سقف اضافه کاری ندارد، ۰۹:۰۰ تا ۱۶:۰۰'],
+    ])
+
+    await day.setValue('۱۴۰۵/۱/۱۵')
+    await wrapper.get('form').trigger('submit')
+    await arrivedAt(router, '/shift/list')
+    const saved = sentRequest(fetchMock, 2)
+    expect(saved.url).toBe(`${API}/shift/edit`)
+    expect(saved.body.effectiveFrom).toBe('1405/01/15')
   })
 
   it.each([

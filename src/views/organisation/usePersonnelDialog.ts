@@ -7,6 +7,7 @@ import { ShiftService } from '@/api/ShiftService'
 import type { PersonnelEntry } from '@/api/types'
 import { UserService } from '@/api/UserService'
 import { fixNumbers } from '@/core/fixNumbers'
+import { usePersonShifts } from './usePersonShifts'
 
 /**
  * What the dialog holds. `active` keeps whatever the entry had until the box is
@@ -50,6 +51,7 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
   const refusal = ref<FormRefusal | null>(null)
   const form = reactive<PersonnelDialogState>(emptyState())
   const shiftOptions = ref<ShiftOption[]>([{ label: DEFAULT_SHIFT_LABEL, value: null }])
+  const shifts = usePersonShifts(() => form.shiftId, DEFAULT_SHIFT_LABEL)
 
   /**
    * The company's shifts, asked each time the dialog opens, so a shift added
@@ -78,6 +80,7 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
     refusal.value = null
     shown.value = true
     void loadShifts()
+    shifts.open(null, undefined)
   }
 
   function openEdit(entry: PersonnelEntry): void {
@@ -97,6 +100,7 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
     openedCodes = { personnelCode: codeText(entry.personnelCode), nationalCode: codeText(entry.nationalCode) }
     shown.value = true
     void loadShifts()
+    shifts.open(entry._id, form.shiftId)
   }
 
   const activeChecked = computed({
@@ -164,6 +168,7 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
         ...(form._id && form.modificationTime !== undefined ? { modificationTime: form.modificationTime } : {}),
         ...changedCodes(),
         shiftId: form.shiftId,
+        ...shifts.sent(),
       })
       if (!isSuccess(envelope)) {
         refusal.value = formRefusal(envelope)
@@ -193,5 +198,5 @@ export function usePersonnelDialog(onSaved: () => unknown, listed?: (id: string)
   /** What the select shows: the chosen shift's title, the default's label for null. */
   const shiftLabel = computed(() => shiftOptions.value.find((o) => o.value === form.shiftId)?.label ?? (form.shiftId === null ? DEFAULT_SHIFT_LABEL : ''))
 
-  return { shown, saving, refusal, reloadChanged, form, activeChecked, roleChoice, mobileModel, shiftOptions, shiftLabel, openNew, openEdit, fixMobile, save }
+  return { shown, saving, refusal, reloadChanged, form, activeChecked, roleChoice, mobileModel, shiftOptions, shiftLabel, shifts, openNew, openEdit, fixMobile, save }
 }

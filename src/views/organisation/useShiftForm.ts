@@ -8,6 +8,7 @@ import type { Shift, ShiftDay } from '@/api/types'
 import { carriedRecord } from '@/core/carriedRecord'
 import { numberOrEmpty } from './numberOrEmpty'
 import { defaultShiftDays, jalaliYearOf, newShift, yearChoices } from './shiftDays'
+import { effectiveDayText, todayText, versionText } from './effectiveDay'
 
 /**
  * The shift form. It is in change mode exactly when the list handed it a
@@ -27,6 +28,20 @@ export function useShiftForm() {
   const days = ref<ShiftDay[]>(isEdit ? [] : defaultShiftDays())
   const saving = ref(false)
   const refusal = ref<FormRefusal | null>(null)
+  // An edit holds from a day (today unless another is picked); the days before keep the version in force then.
+  const effectiveFrom = ref(todayText())
+
+  /** The shift's versions, when asked for; undefined when they cannot be read. */
+  async function versions(): Promise<{ day: string | null; text: string }[] | undefined> {
+    try {
+      const envelope = await ShiftService.getById({ _id: shift._id! })
+      const list = envelope.result?.data?.versions
+      if (envelope.status === 'success' && Array.isArray(list)) return list.map((v) => ({ day: v.effectiveFrom, text: versionText(v) }))
+    } catch {
+      // The list is for reading; the form saves without it.
+    }
+    return undefined
+  }
 
   async function loadDays(): Promise<void> {
     try {
@@ -47,6 +62,7 @@ export function useShiftForm() {
       overtime: numberOrEmpty(shift.overtime),
       shiftTime: days.value.map((row) => ({ ...row })),
       companyId: storedCompanyId(),
+      ...(isEdit ? { effectiveFrom: effectiveDayText(effectiveFrom.value) } : {}),
     }
   }
 
@@ -99,5 +115,5 @@ export function useShiftForm() {
 
   if (isEdit) void loadDays()
 
-  return { shift, days, years, isEdit, saving, refusal, save, reloadChanged, cancel }
+  return { shift, days, years, isEdit, saving, refusal, effectiveFrom, versions, save, reloadChanged, cancel }
 }
