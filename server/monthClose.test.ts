@@ -25,7 +25,8 @@ async function setup() {
   const call = (path: string, body: Record<string, unknown>, token = manager) => h.call(path.endsWith('/delete') ? 'DELETE' : 'POST', path, { companyId, ...body }, token)
   await call('/shift/add', { title: 'روز', year: 1403, delay: 10, overtime: 60, shiftTime: week('08:00', '16:00') })
   const shiftId = ((await call('/shift/list', {})).body.result.data as { _id: string }[])[0]._id
-  await call('/shift/default', { shiftId })
+  // The default since the company began: a change of shift holds from its day on.
+  await call('/shift/default', { shiftId, effectiveFrom: '1403/01/26' })
   const staff = (await call('/user/list', {})).body.result.data as { fName: string; userId: { _id: string } }[]
   const reza = staff.find((p) => p.fName === 'رضا')!.userId._id
   h.clock.now = NOW
@@ -116,8 +117,8 @@ describe('closing a month', () => {
     const own = (await call('/report/month/personal', { year: 1403, month: 2 }, s.employee)).body.result.data
     expect((await s.close()).body.status).toBe('success')
 
-    // The day now starts at 08:30, and the approval of the leave is tried a month late.
-    const edited = await call('/shift/edit', { _id: s.shiftId, title: 'روز', year: 1403, delay: 10, overtime: 60, shiftTime: week('08:30', '16:00') })
+    // The day now starts at 08:30 from the open month on, and the approval of the leave is tried a month late.
+    const edited = await call('/shift/edit', { _id: s.shiftId, title: 'روز', year: 1403, delay: 10, overtime: 60, shiftTime: week('08:30', '16:00'), effectiveFrom: '1403/03/01' })
     expect(edited.body.status).toBe('success')
     expect((await call('/request/decide', { _id: asked.body.result.data._id, approve: true })).body).toMatchObject({ status: 'error', message: CLOSED })
 

@@ -18,7 +18,7 @@ async function setup() {
   const shiftTime = DAY_NAMES.map((name) => ({ active: true, day: name, start1: '08:00', end1: '16:00', active2: false, start2: '', end2: '' }))
   await h.call('POST', '/shift/add', { title: 'اداری', year: null, delay: 10, overtime: 60, shiftTime, companyId: f.companyId }, f.manager)
   const shiftId = (await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data[0]._id
-  expect((await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId }, f.manager)).body.status).toBe('success')
+  expect((await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId, effectiveFrom: '1403/02/01' }, f.manager)).body.status).toBe('success')
   const staff = (await h.call('POST', '/user/list', { companyId: f.companyId }, f.creator)).body.result.data as { fName: string; userId: { _id: string } }[]
   const idOf = (fName: string) => staff.find((p) => p.fName === fName)!.userId._id
   const employeeId = idOf('رضا')
