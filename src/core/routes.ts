@@ -1,7 +1,9 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteMeta, RouteRecordRaw } from 'vue-router'
 // The sign-in screen is what a visitor sees first: it is part of the entry, so the
 // page has what it needs in one file instead of waiting for the entry to ask for it.
 import Login from '@/views/account/Login.vue'
+import type { FrameScreen } from '@/layouts/frameScreens'
+import { loadFrame } from '@/layouts/frameLoader'
 
 export interface BreadcrumbItem {
   text: string
@@ -24,40 +26,42 @@ const crumb = (text: string): BreadcrumbItem[] => [{ text, active: true }]
 const shell = (pageTitle: string, text: string) => ({ pageTitle, breadcrumb: crumb(text) })
 const full = { layout: 'full' as const }
 
+/**
+ * A screen shown inside the frame: its loader comes with the frame's code (see
+ * src/layouts/frameScreens.ts, keyed by the route's name), which the screen needs
+ * anyway, so the entry carries only its path, name and titles.
+ */
+const framed = (path: string, name: FrameScreen, meta: RouteMeta): RouteRecordRaw => ({
+  path,
+  name,
+  component: () => loadFrame().then((frame) => frame.frameScreens[name]()),
+  meta,
+})
+
 /** In order: the first match wins. Matching ignores case and one trailing slash. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: () => import('@/views/attendance/Home.vue'), meta: shell('', 'داشبورد') },
-  { path: '/dashboard', name: 'dashboard', component: () => import('@/views/attendance/Dashboard.vue'), meta: shell('', 'داشبورد') },
-  { path: '/profile', name: 'profile-view', component: () => import('@/views/account/Profile.vue'), meta: shell('', 'پروفایل') },
-  { path: '/record/list', name: 'record-list', component: () => import('@/views/attendance/RecordList.vue'), meta: shell('', 'لیست تردد') },
-  {
-    path: '/record/list/personal',
-    name: 'record-list-personal',
-    component: () => import('@/views/attendance/RecordListPersonal.vue'),
-    meta: shell('', 'لیست تردد'),
-  },
-  { path: '/record/all', name: 'record-all', component: () => import('@/views/attendance/RecordAll.vue'), meta: shell('', 'لیست تردد') },
-  { path: '/report/month', name: 'report-month', component: () => import('@/views/report/MonthReport.vue'), meta: shell('', 'کارکرد ماهانه') },
-  { path: '/record/add', name: 'record-add', component: () => import('@/views/attendance/RecordAdd.vue'), meta: shell('', 'افزودن تردد') },
-  { path: '/request/list', name: 'request-list', component: () => import('@/views/attendance/RequestList.vue'), meta: shell('', 'درخواست ها') },
-  { path: '/company', name: 'company', component: () => import('@/views/organisation/CompanyNotice.vue'), meta: shell('', 'کسب و کار') },
-  { path: '/company/add', name: 'company-add', component: () => import('@/views/organisation/CompanyAdd.vue'), meta: shell('', 'ایجاد کسب و کار') },
-  { path: '/company/list', name: 'company-list', component: () => import('@/views/organisation/CompanyList.vue'), meta: shell('Company', 'Company') },
-  { path: '/company/all', name: 'company-all', component: () => import('@/views/organisation/CompanyAll.vue'), meta: shell('Company', 'Company') },
-  {
-    path: '/attendance/map',
-    name: 'attendance-map',
-    component: () => import('@/views/attendance/AttendanceMap.vue'),
-    meta: shell('Add map', 'Add map'),
-  },
-  { path: '/office/list', name: 'office-list', component: () => import('@/views/organisation/OfficeList.vue'), meta: shell('', 'لیست محل کار') },
-  { path: '/office/add', name: 'office-add', component: () => import('@/views/organisation/OfficeAdd.vue'), meta: shell('', 'محل کار جدید') },
-  { path: '/shift/list', name: 'shift-list', component: () => import('@/views/organisation/ShiftList.vue'), meta: shell('', 'لیست شیفت ها') },
-  { path: '/shift/add', name: 'shift-add', component: () => import('@/views/organisation/ShiftAdd.vue'), meta: shell('', 'افزدون شیفت') },
-  { path: '/holiday/list', name: 'holiday-list', component: () => import('@/views/organisation/HolidayList.vue'), meta: shell('', 'تعطیلات') },
-  { path: '/user/list', name: 'user-list', component: () => import('@/views/organisation/UserList.vue'), meta: shell('', 'لیست کارمندان') },
-  { path: '/user/all', name: 'user-all', component: () => import('@/views/organisation/UserAll.vue'), meta: shell('User list', 'User list') },
-  { path: '/user/add', name: 'personal-add', component: () => import('@/views/organisation/PersonalAdd.vue'), meta: shell('Add personal', 'Add personal') },
+  framed('/', 'home', shell('', 'داشبورد')),
+  framed('/dashboard', 'dashboard', shell('', 'داشبورد')),
+  framed('/profile', 'profile-view', shell('', 'پروفایل')),
+  framed('/record/list', 'record-list', shell('', 'لیست تردد')),
+  framed('/record/list/personal', 'record-list-personal', shell('', 'لیست تردد')),
+  framed('/record/all', 'record-all', shell('', 'لیست تردد')),
+  framed('/report/month', 'report-month', shell('', 'کارکرد ماهانه')),
+  framed('/record/add', 'record-add', shell('', 'افزودن تردد')),
+  framed('/request/list', 'request-list', shell('', 'درخواست ها')),
+  framed('/company', 'company', shell('', 'کسب و کار')),
+  framed('/company/add', 'company-add', shell('', 'ایجاد کسب و کار')),
+  framed('/company/list', 'company-list', shell('Company', 'Company')),
+  framed('/company/all', 'company-all', shell('Company', 'Company')),
+  framed('/attendance/map', 'attendance-map', shell('Add map', 'Add map')),
+  framed('/office/list', 'office-list', shell('', 'لیست محل کار')),
+  framed('/office/add', 'office-add', shell('', 'محل کار جدید')),
+  framed('/shift/list', 'shift-list', shell('', 'لیست شیفت ها')),
+  framed('/shift/add', 'shift-add', shell('', 'افزدون شیفت')),
+  framed('/holiday/list', 'holiday-list', shell('', 'تعطیلات')),
+  framed('/user/list', 'user-list', shell('', 'لیست کارمندان')),
+  framed('/user/all', 'user-all', shell('User list', 'User list')),
+  framed('/user/add', 'personal-add', shell('Add personal', 'Add personal')),
   { path: '/login', name: 'login', component: Login, meta: full },
   { path: '/register', name: 'register', component: () => import('@/views/account/Register.vue'), meta: full },
   { path: '/login-verify', name: 'login-verify', component: () => import('@/views/account/LoginVerify.vue'), meta: full },
