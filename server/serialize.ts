@@ -28,7 +28,7 @@ export type CompanyRow = Pick<
   Selectable<CompaniesTable>,
   'id' | 'title' | 'city' | 'address' | 'lat' | 'lon' | 'radius' | 'disabled' | 'created_at' | 'modified_at'
 > &
-  Partial<Pick<Selectable<CompaniesTable>, 'remind_entry' | 'remind_exit' | 'leave_days_per_year'>>
+  Partial<Pick<Selectable<CompaniesTable>, 'remind_entry' | 'remind_exit' | 'leave_days_per_year' | 'edit_reason_required'>>
 
 export function companyOut(c: CompanyRow, rel?: number) {
   return {
@@ -43,6 +43,8 @@ export function companyOut(c: CompanyRow, rel?: number) {
     ...(c.remind_entry === undefined ? {} : { remindEntry: c.remind_entry === 1, remindExit: c.remind_exit === 1 }),
     // Paid leave days a year, accrued by month.
     ...(c.leave_days_per_year === undefined ? {} : { leaveDaysPerYear: c.leave_days_per_year }),
+    // Every edit and delete of a record needs a reason.
+    ...(c.edit_reason_required === undefined ? {} : { editReasonRequired: c.edit_reason_required === 1 }),
     ...(rel === undefined ? {} : { rel }),
     creationTime: isoTime(c.created_at),
     modificationTime: isoTime(c.modified_at),
