@@ -94,11 +94,17 @@ describe('the history of a record', () => {
     expect(await history(added.recordId)).toHaveLength(1)
   })
 
-  it('is the company’s managers’ only', async () => {
-    const { h, f, changes } = await setup()
+  it('is the company’s managers’, and an employee’s of their own records only', async () => {
+    const { h, f, changes, addManual, creatorId } = await setup()
     expect((await changes({}, f.employee)).status).toBe(403)
     const other = await h.signIn('09124444444')
     expect((await changes({}, other)).status).toBe(403)
+    const own = await addManual(DAY, DAY + 8 * H)
+    const creators = await addManual(DAY, DAY + 8 * H, creatorId)
+    const historyAs = async (_id: string, token: string) => (await h.call('POST', '/record/history', { companyId: f.companyId, _id }, token))
+    expect((await historyAs(own, f.employee)).body.result.data).toHaveLength(1)
+    expect((await historyAs(creators, f.employee)).body.result.data).toEqual([])
+    expect((await historyAs(own, other)).status).toBe(403)
   })
 })
 

@@ -132,7 +132,8 @@ describe('/record/edit', () => {
     // This company's record named with another company's id, by that company's manager: not found there.
     expect((await edit(id, DAY, DAY + H, other, otherCompany)).body).toEqual({ status: 'error', message: 'تردد مورد نظر پیدا نشد.' })
     expect((await h.call('POST', '/record/edit', { companyId: f.companyId, _id: id, timeEntry: DAY, timeExit: DAY + H })).status).toBe(401)
-    expect((await h.call('POST', '/record/history', { companyId: f.companyId, _id: id }, f.employee)).status).toBe(403)
+    // The history is the company's members' to read (an employee's own records only, see recordAudit.test.ts).
+    expect((await h.call('POST', '/record/history', { companyId: f.companyId, _id: id }, other)).status).toBe(403)
     expect(await stored()).toEqual(before)
   })
 

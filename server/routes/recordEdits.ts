@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Caller, Ctx, MembershipRow } from '../context.ts'
-import { assertManager, lockMemberships, requireManager } from '../context.ts'
+import { assertManager, lockMemberships, requireManager, requireMember, ROLE } from '../context.ts'
 import { limitTo, type Trx } from '../db.ts'
 import { MSG, okInZone, refuse, type Envelope } from '../envelope.ts'
 import { CHANGE_COLUMNS, changeOut, keepChange, keptReason, memberChanger, reasonField, reasonRefusal } from '../recordAudit.ts'
@@ -141,12 +141,15 @@ export function recordEditRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/record/history', async (req) => {
     const body = parseBody(historyBody, req.body)
     const company = requireCompanyId(body.companyId)
-    await requireManager(ctx, req.caller, company)
+    // Managers read any record's history; an employee the history of their own records.
+    const member = await requireMember(ctx, req.caller, company)
+    const own = member.rel !== ROLE.creator && member.rel !== ROLE.manager
     const rows = await db
       .selectFrom('record_changes as c')
       .select(CHANGE_COLUMNS)
       .where('c.record_id', '=', body._id)
       .where('c.company_id', '=', company)
+      .$if(own, (q) => q.where('c.account_id', '=', req.caller.id))
       .orderBy('c.changed_at', 'desc')
       .orderBy('c.rowid', 'desc')
       .limit(limitTo(200))
