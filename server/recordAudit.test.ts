@@ -168,7 +168,7 @@ describe('/record/changes', () => {
     const seen: string[] = []
     let cursor: string | null = null
     for (;;) {
-      const page = (await changes({ limit: 2, cursor })).body.result
+      const page: { data: { kind: string; recordId: string }[]; more: boolean; next: string | null } = (await changes({ limit: 2, cursor })).body.result
       seen.push(...page.data.map((c: { kind: string; recordId: string }) => `${c.kind}:${ids.indexOf(c.recordId)}`))
       if (!page.more) break
       cursor = page.next

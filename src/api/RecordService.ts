@@ -66,6 +66,13 @@ export interface RecordChange extends RecordKey {
   timeEntry: number
   /** Unix seconds; 0 leaves an open record open and a missing exit missing. */
   timeExit: number
+  /** Why; the service asks for one where the company requires it. */
+  reason?: string
+}
+
+/** A delete, with why. */
+export interface RecordRemoval extends RecordKey {
+  reason?: string
 }
 
 export interface RecordTimes {
@@ -74,13 +81,32 @@ export interface RecordTimes {
   exitMissing: boolean
 }
 
+export type RecordChangeKind = 'edit' | 'delete' | 'add'
+
+/** One change of a record, with the names of its person, office and changer as they were then. */
 export interface RecordChangeEntry {
   _id: string
+  recordId: string
+  kind: RecordChangeKind
   changedBy: string
+  changedById: string | null
   changedAt: number
-  before: RecordTimes
-  after: RecordTimes
+  person: { userId: string; name: string } | null
+  office: { _id: string; title: string } | null
+  /** Null on an add. */
+  before: RecordTimes | null
+  /** Null on a delete. */
+  after: RecordTimes | null
   byRequest: boolean
+  reason: string | null
+}
+
+/** The filters of the company's changes: the time of the change (Unix seconds), the person and the changer by account id. */
+export interface ChangeFilter extends CompanyQuery {
+  fromDate?: number | null
+  toDate?: number | null
+  userId?: string | null
+  editorId?: string | null
 }
 
 /**
@@ -145,16 +171,22 @@ export const RecordService = {
 
   /** A manager's change of a record's times, under the rules of a record added by hand; the service keeps the values before. */
   edit(change: RecordChange): Promise<ApiEnvelope<DataResult<AttendanceRecord>>> {
-    const { _id, timeEntry, timeExit } = change
-    return request('POST', '/record/edit', { companyId: companyIdOf(change), _id, timeEntry, timeExit })
+    const { _id, timeEntry, timeExit, reason } = change
+    return request('POST', '/record/edit', { companyId: companyIdOf(change), _id, timeEntry, timeExit, ...(reason ? { reason } : {}) })
   },
 
-  /** The changes of one record, newest first. */
+  /** The changes of one record, newest first: its add by hand, edits and delete. */
   history(key: RecordKey): Promise<ApiEnvelope<DataResult<RecordChangeEntry[]>>> {
     return request('POST', '/record/history', { companyId: companyIdOf(key), _id: key._id })
   },
 
-  delete(key: RecordKey): Promise<ApiEnvelope> {
-    return request('DELETE', '/record/delete', { _id: key._id, companyId: companyIdOf(key) })
+  /** The company's changes to its records, newest first, a page at a time. */
+  changes(filter: ChangeFilter, page?: PageQuery): Promise<ApiEnvelope<PageResult<RecordChangeEntry>>> {
+    const { companyId: _given, ...rest } = filter
+    return request('POST', '/record/changes', { companyId: companyIdOf(filter), ...rest, ...pageMembers(page) })
+  },
+
+  delete(key: RecordRemoval): Promise<ApiEnvelope> {
+    return request('DELETE', '/record/delete', { _id: key._id, companyId: companyIdOf(key), ...(key.reason ? { reason: key.reason } : {}) })
   },
 }

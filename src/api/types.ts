@@ -20,6 +20,8 @@ export interface Company {
   remindExit?: boolean
   /** Paid leave days a year, accrued by month; the creator sets it. */
   leaveDaysPerYear?: number
+  /** Every edit and delete of a record needs a reason; the creator sets it. */
+  editReasonRequired?: boolean
   creationTime?: unknown
   modificationTime?: unknown
   [field: string]: unknown

@@ -6,6 +6,7 @@ import { RecordService } from '@/api/RecordService'
 import { UserService } from '@/api/UserService'
 import type { AttendanceRecord, PersonnelEntry } from '@/api/types'
 import { useListScreen } from '@/components/useListScreen'
+import { askDeleteReason } from '@/components/editReason'
 import { csvText, type CsvColumn } from '@/core/csv'
 import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
 import { saveTextFile } from '@/core/saveFile'
@@ -56,7 +57,8 @@ export function useRecordList() {
             return allPages((page) => RecordService.getList(filter, page))
           })(),
     toRows: (records) => groupRecordsByDay(records, true),
-    remove: (row) => RecordService.delete({ _id: row._id }),
+    ask: () => askDeleteReason(),
+    remove: (row, reason) => RecordService.delete({ _id: row._id, reason }),
     afterRemove: 'reload',
     clearBeforeLoad: true,
     loadOnOpen: false,
