@@ -23,6 +23,6 @@ export async function reasonRequired(companyId: string | null = storedCompanyId(
 export const DELETE_RECORD_QUESTION = 'این تردد حذف شود؟'
 
 /** The question before a record's delete, with the reason field; null: not deleted. */
-export async function askDeleteReason(companyId?: string | null): Promise<string | null> {
+export async function askDeleteReason(companyId: string | null = storedCompanyId()): Promise<string | null> {
   return askReason(DELETE_RECORD_QUESTION, await reasonRequired(companyId))
 }

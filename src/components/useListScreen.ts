@@ -120,7 +120,7 @@ export function useListScreen<Row, Entry = Row>(options: ListScreenOptions<Row, 
     }
     let envelope: ApiEnvelope
     try {
-      envelope = await options.remove(row, answer)
+      envelope = await (answer === undefined ? options.remove(row) : options.remove(row, answer))
     } catch (failure) {
       if (alive) showErrorToast(errorTitle, failure)
       return false

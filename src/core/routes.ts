@@ -36,6 +36,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/attendance/RecordListPersonal.vue'),
     meta: shell('', 'لیست تردد'),
   },
+  { path: '/record/changes', name: 'record-changes', component: () => import('@/views/attendance/RecordChanges.vue'), meta: shell('', 'تاریخچه تغییرات') },
   { path: '/record/all', name: 'record-all', component: () => import('@/views/attendance/RecordAll.vue'), meta: shell('', 'لیست تردد') },
   { path: '/report/month', name: 'report-month', component: () => import('@/views/report/MonthReport.vue'), meta: shell('', 'کارکرد ماهانه') },
   { path: '/record/add', name: 'record-add', component: () => import('@/views/attendance/RecordAdd.vue'), meta: shell('', 'افزودن تردد') },
