@@ -42,3 +42,4 @@ export const CompanyService = {
     return request('DELETE', '/company/delete', { id: company._id })
   },
 }
+

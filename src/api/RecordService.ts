@@ -1,8 +1,8 @@
-import type { ApiEnvelope, DataResult } from './envelope'
+import { dataOf, isSuccess, type ApiEnvelope, type DataResult } from './envelope'
 import { request } from './transport'
-import { companyIdOf } from './companySelected'
+import { companyIdOf, storedCompanyId } from './companySelected'
 import { pageMembers, type PageQuery, type PageResult } from './pages'
-import type { AttendanceRecord, CompanyIdValue, Office, RecordFilter } from './types'
+import type { AttendanceRecord, Company, CompanyIdValue, Office, RecordFilter } from './types'
 
 /** A company id left out is read from `companySelected` when the request is built. */
 export interface CompanyQuery {
@@ -189,4 +189,27 @@ export const RecordService = {
   delete(key: RecordRemoval): Promise<ApiEnvelope> {
     return request('DELETE', '/record/delete', { _id: key._id, companyId: companyIdOf(key), ...(key.reason ? { reason: key.reason } : {}) })
   },
+}
+
+/** Longest reason the service keeps with a change of a record. */
+export const REASON_MAX = 500
+
+/** The question before a record's delete, above its reason field. */
+export const DELETE_RECORD_QUESTION = 'این تردد حذف شود؟'
+
+/**
+ * Whether the company asks a reason for every edit and delete of a record, as
+ * the service says now (the creator may have switched it a moment ago). Unknown
+ * (no answer) counts as not required: the service refuses a change without one all the same.
+ */
+export async function reasonRequired(companyId: string | null = storedCompanyId()): Promise<boolean> {
+  if (companyId === null) return false
+  try {
+    const envelope = await request<DataResult<Company[]>>('GET', '/company/list')
+    if (!isSuccess(envelope)) return false
+    const companies = dataOf(envelope)
+    return Array.isArray(companies) && companies.some((c) => String(c._id) === companyId && c.editReasonRequired === true)
+  } catch {
+    return false
+  }
 }

@@ -76,15 +76,12 @@ export function alertRefusal(envelope: unknown, reason: string): Promise<void> {
   })
 }
 
-/** Longest reason the service keeps with a change. */
-export const REASON_MAX = 500
-
 /**
  * The question before a change of a record, with a text field for why. Resolves
  * the reason typed (blank: none), or null on cancel, Escape or a click outside.
  * Where the company requires a reason, the button stays off until one is typed.
  */
-export function askReason(question: string, required: boolean): Promise<string | null> {
+export function askReason(question: string, required: boolean, maxLength: number): Promise<string | null> {
   return new Promise((resolve) => {
     dialogFactory()({
       ...common,
@@ -95,7 +92,7 @@ export function askReason(question: string, required: boolean): Promise<string |
         model: '',
         type: 'text',
         label: required ? 'دلیل (الزامی)' : 'دلیل',
-        maxlength: REASON_MAX,
+        maxlength: maxLength,
         isValid: (text: string) => !required || text.trim() !== '',
         outlined: true,
       },
@@ -106,3 +103,4 @@ export function askReason(question: string, required: boolean): Promise<string |
       .onCancel(() => resolve(null))
   })
 }
+

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { jalaliDayBounds } from '@/core/jalaliDay'
-import RecordChanges from './RecordChanges.vue'
+import RecordChanges from './RecordChangesScreen.vue'
 import { changeFilterOf } from './useRecordChanges'
 import { at, mountScreen, personnel, serviceByPath, success } from './recordTestKit'
 

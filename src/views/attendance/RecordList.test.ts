@@ -106,7 +106,7 @@ describe('record list', () => {
     vi.mocked(askReason).mockResolvedValueOnce(null)
     await wrapper.findAll('.day-row-delete')[1].trigger('click')
     await flushPromises()
-    expect(askReason).toHaveBeenLastCalledWith('این تردد حذف شود؟', true)
+    expect(askReason).toHaveBeenLastCalledWith('این تردد حذف شود؟', true, 500)
     expect(sent.filter((r) => r.path === '/record/delete')).toEqual([])
 
     vi.mocked(askReason).mockResolvedValueOnce('تکراری')
