@@ -83,7 +83,7 @@ test('an edit and a delete with their reasons, the history by a tap, and both am
   await expect(history.locator('.record-history-item').first()).toContainText('ویرایش')
   await expect(history.locator('.record-history-item').first()).toContainText('خروج زودتر ثبت شد')
   await expect(history.locator('.record-history-item').last()).toContainText('افزودن دستی')
-  await page.screenshot({ path: `test-results/audit-history-360${E2E.distDir.slice(4)}.png` })
+  await page.screenshot({ path: `test-results/audit-history-360${E2E.distDir.slice(4)}.png`, animations: 'disabled' })
   await history.getByRole('button', { name: 'بستن' }).tap()
   await expect(history).toBeHidden()
 
