@@ -89,7 +89,7 @@ test('an edit and a delete with their reasons, the history by a tap, and both am
 
   // Both changes among the company's, found by the person.
   await page.goto(`${E2E.managementUrl}/record/changes`)
-  await expect(page.getByRole('heading', { name: 'تاریخچه تغییرات' })).toBeVisible()
+  await expect(page.locator('.record-changes-title')).toHaveText('تاریخچه تغییرات')
   await page.locator('.record-changes-person').click()
   await page.getByRole('option', { name: `مینا ${family}` }).click()
   await page.getByRole('button', { name: 'نمایش' }).click()
