@@ -93,6 +93,31 @@ const STATES: Screen[] = [
     },
   },
   {
+    // The history of a record, opened from the company's changes; a change is made first when there is none yet.
+    name: 'record-changes: history dialog',
+    path: '/record/changes',
+    visitor: false,
+    prepare: async (page, base) => {
+      const button = page.locator('.record-history-open').first()
+      if (!(await button.isVisible({ timeout: 3000 }).catch(() => false))) {
+        const { token, companyId } = await page.evaluate(() => ({
+          token: (JSON.parse(window.localStorage.getItem('user') ?? '{}') as { token?: string }).token ?? '',
+          companyId: window.localStorage.getItem('companySelected') ?? '',
+        }))
+        const post = async (path: string, data: unknown) =>
+          (await (await page.request.post(`${E2E.apiUrl}${path}`, { data, headers: { Authorization: token } })).json()).result
+        const me = (await post('/user/list', { companyId })).data[0].userId._id as string
+        const office = (await post('/office/list', { companyId })).data[0]._id as string
+        const at = Math.floor(Date.now() / 1000) - 3 * 86_400 - Math.floor(Math.random() * 86_400)
+        await post('/record/addManual', { companyId, userId: me, officeId: office, timeEntry: at, timeExit: at + 60 })
+        await page.goto(`${base}/record/changes`)
+      }
+      await page.locator('.record-history-open').first().click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+      await expect(page.locator('.record-history-item').first()).toBeVisible()
+    },
+  },
+  {
     name: 'profile: user menu open',
     path: '/profile',
     visitor: false,

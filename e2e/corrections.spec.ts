@@ -193,7 +193,7 @@ test('a day row with two records: the second line’s delete removes only the se
     if (r.url().endsWith('/record/delete') && r.method() === 'DELETE') deletes.push(r.postDataJSON())
   })
   await page.locator('.day-row-delete').nth(1).click()
-  await answer(page, 'Are you sure you want to delete this item?', 'قبول')
+  await answer(page, 'این تردد حذف شود؟', 'قبول')
   await expect.poll(() => dayLines(page, 4)).toEqual([['۱۲:۰۰:۰۰']])
   const left = (await call(page.request, '/record/list', { companyId, officeId: 0, filterUser: [person.accountId], fromDate: 0, toDate: 0 })).data as {
     _id: string

@@ -44,7 +44,7 @@ test('a manager also has the four management groups, and reaches "لیست مح�
 
   // Moving the mouse away closes a dropdown opened by hover.
   await trigger(page, 'تردد').hover()
-  await expect(dropdownOf(page, 'تردد').getByRole('menuitem')).toHaveText(['لیست تردد', 'افزودن تردد', 'کارکرد ماهانه', /^درخواست ها/])
+  await expect(dropdownOf(page, 'تردد').getByRole('menuitem')).toHaveText(['لیست تردد', 'افزودن تردد', 'تاریخچه تغییرات', 'کارکرد ماهانه', /^درخواست ها/])
   await page.mouse.move(640, 600)
   await expect(dropdownOf(page, 'تردد')).toBeHidden()
 })

@@ -95,7 +95,8 @@ test('a manager adds a closed record for an employee on a past day; overlaps and
   const entries = (await dayLines(page, 3)).flat()
   const exits = (await dayLines(page, 4)).flat()
   const works = (await dayLines(page, 5)).flat()
-  const at = entries.findIndex((t) => t === '۲۰:۰۰:۰۰دستی')
+  // The line's marks and its history's tap target follow its entry time.
+  const at = entries.findIndex((t) => t.startsWith('۲۰:۰۰:۰۰دستی'))
   expect(at).toBeGreaterThanOrEqual(0)
   expect([exits[at], works[at]]).toEqual(['۲۲:۳۰:۰۰', '2:30'])
   const added = await storedOf()

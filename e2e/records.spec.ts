@@ -293,7 +293,7 @@ test('names and titles with markup show as text; a day row with an open record a
   })
   // Each record line has its own delete: the first line's deletes the first record.
   await page.locator('.day-row-delete').first().click()
-  await expect(page.locator('.q-dialog')).toContainText('Are you sure you want to delete this item?')
+  await expect(page.locator('.q-dialog')).toContainText('این تردد حذف شود؟')
   await page.locator('.q-dialog').getByRole('button', { name: 'لغو' }).click()
   await expect(page.locator('.q-dialog')).toHaveCount(0)
   expect(deletes).toEqual([])

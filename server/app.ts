@@ -18,6 +18,7 @@ import { recordListRoutes } from './routes/recordLists.ts'
 import { offlineRoutes } from './routes/offline.ts'
 import { mapOfficeRoutes } from './routes/mapOffices.ts'
 import { recordEditRoutes } from './routes/recordEdits.ts'
+import { recordChangeRoutes } from './routes/recordChanges.ts'
 import { requestRoutes } from './routes/requests.ts'
 import { leaveRoutes } from './routes/leave.ts'
 import { userRoutes } from './routes/users.ts'
@@ -352,6 +353,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     offlineRoutes(priv, ctx)
     // Corrections answer one record each: no compression needed.
     recordEditRoutes(priv, ctx)
+    recordChangeRoutes(priv, ctx)
     // The lists and the organisation's reads are large and repetitive: compressed,
     // they reach a phone several times sooner. Only the routes registered in here
     // carry the compression hooks; the position check and the registration, the

@@ -524,6 +524,51 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   INSERT INTO shift_assignments (company_id, membership_id, from_day, shift_id, created_at)
     SELECT id, '', '0000/00/00', default_shift_id, modified_at FROM companies WHERE default_shift_id IS NOT NULL;
   `,
+  /* 27: a reason on every hand-made change, deletes and adds kept with the record's values, names as they were; the company's setting that makes a reason required */ `
+  ALTER TABLE companies ADD COLUMN edit_reason_required INTEGER NOT NULL DEFAULT 0;
+  -- Rebuilt, as SQLite drops no NOT NULL: an add has no values before, a delete none
+  -- after, and an administrator who deletes need not be a member of the company.
+  CREATE TABLE record_changes_kept (
+    id                  TEXT PRIMARY KEY,
+    company_id          TEXT NOT NULL REFERENCES companies(id),
+    record_id           TEXT NOT NULL,
+    -- 'edit', 'delete' or 'add'.
+    kind                TEXT NOT NULL DEFAULT 'edit' CHECK (kind IN ('edit', 'delete', 'add')),
+    changed_by          TEXT REFERENCES memberships(id),
+    changed_by_account  TEXT,
+    changed_by_name     TEXT,
+    changed_at          INTEGER NOT NULL,
+    -- The record's person and office as they were when it changed.
+    account_id          TEXT,
+    person_name         TEXT,
+    office_id           TEXT,
+    office_title        TEXT,
+    entry_before        INTEGER,
+    exit_before         INTEGER,
+    exit_missing_before INTEGER,
+    entry_after         INTEGER,
+    exit_after          INTEGER,
+    exit_missing_after  INTEGER,
+    request_id          TEXT,
+    reason              TEXT
+  );
+  INSERT INTO record_changes_kept (rowid, id, company_id, record_id, kind, changed_by, changed_by_account, changed_by_name, changed_at,
+      account_id, person_name, office_id, office_title,
+      entry_before, exit_before, exit_missing_before, entry_after, exit_after, exit_missing_after, request_id)
+    SELECT c.rowid, c.id, c.company_id, c.record_id, 'edit', c.changed_by, e.account_id, trim(e.f_name || ' ' || e.l_name), c.changed_at,
+      p.account_id, trim(p.f_name || ' ' || p.l_name), r.office_id, o.title,
+      c.entry_before, c.exit_before, c.exit_missing_before, c.entry_after, c.exit_after, c.exit_missing_after, c.request_id
+    FROM record_changes c
+    LEFT JOIN memberships e ON e.id = c.changed_by
+    LEFT JOIN records r ON r.id = c.record_id
+    LEFT JOIN memberships p ON p.id = r.membership_id
+    LEFT JOIN offices o ON o.id = r.office_id
+    ORDER BY c.rowid;
+  DROP TABLE record_changes;
+  ALTER TABLE record_changes_kept RENAME TO record_changes;
+  CREATE INDEX record_changes_record ON record_changes(record_id, changed_at);
+  CREATE INDEX record_changes_company ON record_changes(company_id, changed_at);
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -996,6 +1041,28 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     SELECT company_id, id, '0000/00/00', shift_id, modified_at FROM memberships WHERE shift_id IS NOT NULL;
   INSERT INTO shift_assignments (company_id, membership_id, from_day, shift_id, created_at)
     SELECT id, '', '0000/00/00', default_shift_id, modified_at FROM companies WHERE default_shift_id IS NOT NULL;
+  `,
+  /* 27: reasons, deletes and adds kept, names as they were, the reason setting */ `
+  ALTER TABLE companies ADD COLUMN edit_reason_required INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE record_changes
+    ADD COLUMN kind TEXT NOT NULL DEFAULT 'edit' CHECK (kind IN ('edit', 'delete', 'add')),
+    ADD COLUMN changed_by_account TEXT,
+    ADD COLUMN changed_by_name TEXT,
+    ADD COLUMN account_id TEXT,
+    ADD COLUMN person_name TEXT,
+    ADD COLUMN office_id TEXT,
+    ADD COLUMN office_title TEXT,
+    ADD COLUMN reason TEXT,
+    ALTER COLUMN changed_by DROP NOT NULL,
+    ALTER COLUMN entry_before DROP NOT NULL,
+    ALTER COLUMN exit_missing_before DROP NOT NULL,
+    ALTER COLUMN entry_after DROP NOT NULL,
+    ALTER COLUMN exit_missing_after DROP NOT NULL;
+  UPDATE record_changes c SET changed_by_account = e.account_id, changed_by_name = trim(e.f_name || ' ' || e.l_name)
+    FROM memberships e WHERE e.id = c.changed_by;
+  UPDATE record_changes c SET account_id = p.account_id, person_name = trim(p.f_name || ' ' || p.l_name), office_id = r.office_id, office_title = o.title
+    FROM records r JOIN memberships p ON p.id = r.membership_id JOIN offices o ON o.id = r.office_id WHERE r.id = c.record_id;
+  CREATE INDEX record_changes_company ON record_changes(company_id, changed_at, rowid);
   `,
 ]
 

@@ -151,7 +151,6 @@ describe('approving overtime', () => {
     expect(figures((await month()).day(20))).toEqual([45, 45, 0])
   })
 
-  // closed month: once month closing is merged, a decision on a day of a closed month (one day or the whole month) is refused with «این ماه بسته شده است.», and one of the open month beside it goes through.
   it('refuses decisions inside a closed month, and takes them again once the creator reopens it', async () => {
     const { h, f, settings, decide, decideMonth } = await setup()
     await settings({ approval: true })

@@ -18,8 +18,10 @@ async function setup() {
   const edit = (_id: string, timeEntry: number, timeExit: number | null, token = f.manager, companyId = f.companyId) =>
     h.call('POST', '/record/edit', { companyId, _id, timeEntry, timeExit }, token)
   const stored = () => h.db.selectFrom('records').select(['id', 'time_entry', 'time_exit', 'exit_missing']).orderBy('time_entry').execute()
+  // The adds by hand are in the history too; these count the edits.
+  const edits = async () => (await h.db.selectFrom('record_changes').select('id').where('kind', '=', 'edit').execute()).length
   const history = async (_id: string) => (await h.call('POST', '/record/history', { companyId: f.companyId, _id }, f.manager)).body.result.data
-  return { h, f, employeeId, addManual, edit, stored, history }
+  return { h, f, employeeId, addManual, edit, stored, history, edits }
 }
 
 describe('/record/edit', () => {
@@ -84,7 +86,7 @@ describe('/record/edit', () => {
     ['a span inside the open record', T0 - 2 * H, T0 - H, OVERLAP],
     ['no exit beside the open record', DAY + 8 * H, null, SECOND_OPEN],
   ])('refuses %s and changes nothing', async (_, entry, exit, message) => {
-    const { h, addManual, edit, stored } = await setup()
+    const { addManual, edit, stored, edits } = await setup()
     const id = await addManual(DAY + 8 * H, DAY + 12 * H)
     await addManual(DAY + 13 * H, DAY + 17 * H)
     await addManual(T0 - 3 * H, null)
@@ -92,16 +94,16 @@ describe('/record/edit', () => {
     const res = await edit(id, entry, exit)
     expect([res.status, res.body]).toEqual([200, { status: 'error', message }])
     expect(await stored()).toEqual(before)
-    expect(await h.count('record_changes')).toBe(0)
+    expect(await edits()).toBe(0)
   })
 
   it('takes a span that only touches its neighbour, and the record’s own old span; a change to the same values leaves no history', async () => {
-    const { h, addManual, edit, stored } = await setup()
+    const { addManual, edit, stored, edits } = await setup()
     const id = await addManual(DAY + 8 * H, DAY + 12 * H)
     await addManual(DAY + 13 * H, DAY + 17 * H)
     expect((await edit(id, DAY + 9 * H, DAY + 13 * H)).body.status).toBe('success')
     expect((await edit(id, DAY + 9 * H, DAY + 13 * H)).body.status).toBe('success')
-    expect(await h.count('record_changes')).toBe(1)
+    expect(await edits()).toBe(1)
     // Reopened: the one open record of the person.
     expect((await edit(id, DAY + 7 * H, null)).body.status).toBe('error')
     expect((await stored()).map((r) => [r.time_entry - DAY, r.time_exit && r.time_exit - DAY])).toEqual([
@@ -130,7 +132,8 @@ describe('/record/edit', () => {
     // This company's record named with another company's id, by that company's manager: not found there.
     expect((await edit(id, DAY, DAY + H, other, otherCompany)).body).toEqual({ status: 'error', message: 'تردد مورد نظر پیدا نشد.' })
     expect((await h.call('POST', '/record/edit', { companyId: f.companyId, _id: id, timeEntry: DAY, timeExit: DAY + H })).status).toBe(401)
-    expect((await h.call('POST', '/record/history', { companyId: f.companyId, _id: id }, f.employee)).status).toBe(403)
+    // The history is the company's members' to read (an employee's own records only, see recordAudit.test.ts).
+    expect((await h.call('POST', '/record/history', { companyId: f.companyId, _id: id }, other)).status).toBe(403)
     expect(await stored()).toEqual(before)
   })
 

@@ -113,6 +113,7 @@ export interface CompaniesTable {
   overtime_least: Generated<number>
   /** Overtime is rounded down to this many minutes (0: not rounded; 5 or 15). */
   overtime_step: Generated<number>
+  edit_reason_required: Generated<number>
 }
 
 export interface MembershipsTable {
@@ -225,20 +226,34 @@ export interface RecordsTable {
 }
 
 /** One change of a record's times: who, when, and the values before and after. */
+export type RecordChangeKind = 'edit' | 'delete' | 'add'
+
 export interface RecordChangesTable {
   rowid: Generated<number>
   id: string
   company_id: string
   record_id: string
-  changed_by: string
+  kind: Generated<RecordChangeKind>
+  /** The changing member; null for an administrator who is not one (changed_by_account says who). */
+  changed_by: string | null
+  changed_by_account: string | null
+  /** Names as they were at the change, as "added by" keeps its. */
+  changed_by_name: string | null
   changed_at: number
-  entry_before: number
+  account_id: string | null
+  person_name: string | null
+  office_id: string | null
+  office_title: string | null
+  /** Null on an add; the record's last values on a delete. */
+  entry_before: number | null
   exit_before: number | null
-  exit_missing_before: number
-  entry_after: number
+  exit_missing_before: number | null
+  /** Null on a delete. */
+  entry_after: number | null
   exit_after: number | null
-  exit_missing_after: number
+  exit_missing_after: number | null
   request_id: string | null
+  reason: string | null
 }
 
 export type RequestKind = 'exit' | 'pair' | 'leave'

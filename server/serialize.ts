@@ -28,7 +28,7 @@ export type CompanyRow = Pick<
   Selectable<CompaniesTable>,
   'id' | 'title' | 'city' | 'address' | 'lat' | 'lon' | 'radius' | 'disabled' | 'created_at' | 'modified_at'
 > &
-  Partial<Pick<Selectable<CompaniesTable>, 'remind_entry' | 'remind_exit' | 'leave_days_per_year' | 'overtime_approval' | 'overtime_least' | 'overtime_step'>>
+  Partial<Pick<Selectable<CompaniesTable>, 'remind_entry' | 'remind_exit' | 'leave_days_per_year' | 'overtime_approval' | 'overtime_least' | 'overtime_step' | 'edit_reason_required'>>
 
 export function companyOut(c: CompanyRow, rel?: number) {
   return {
@@ -47,6 +47,8 @@ export function companyOut(c: CompanyRow, rel?: number) {
     ...(c.overtime_approval === undefined
       ? {}
       : { overtimeApproval: c.overtime_approval === 1, overtimeLeastMinutes: c.overtime_least ?? 0, overtimeStepMinutes: c.overtime_step ?? 0 }),
+    // Every edit and delete of a record needs a reason.
+    ...(c.edit_reason_required === undefined ? {} : { editReasonRequired: c.edit_reason_required === 1 }),
     ...(rel === undefined ? {} : { rel }),
     creationTime: isoTime(c.created_at),
     modificationTime: isoTime(c.modified_at),

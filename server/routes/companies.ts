@@ -22,6 +22,7 @@ const addBody = z.object({
 const deleteBody = z.object({ id: idText })
 // Either switch may be left out: it stays as it is.
 const remindersBody = z.object({ companyId: idText, remindEntry: z.boolean().optional(), remindExit: z.boolean().optional() })
+const editReasonBody = z.object({ companyId: idText, editReasonRequired: z.boolean() })
 
 export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
@@ -127,6 +128,29 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (body.remindEntry !== undefined) change.remind_entry = body.remindEntry ? 1 : 0
       if (body.remindExit !== undefined) change.remind_exit = body.remindExit ? 1 : 0
       await trx.updateTable('companies').set(change).where('id', '=', body.companyId).execute()
+      return ok({ data: companyOut((await liveCompany(trx, body.companyId)) as CompanyRow, ROLE.creator) })
+    })
+  })
+
+  // The creator decides whether every edit and delete of a record needs a reason.
+  app.post('/company/editReason', async (req) => {
+    const body = parseBody(editReasonBody, req.body)
+    return store.transaction('locking', async (trx) => {
+      const own = await trx
+        .selectFrom('memberships as m')
+        .innerJoin('companies as c', 'c.id', 'm.company_id')
+        .select('m.rel')
+        .where('m.company_id', '=', body.companyId)
+        .where('m.account_id', '=', req.caller.id)
+        .where('m.removed_at', 'is', null)
+        .where('c.deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (own?.rel !== ROLE.creator) throw new Refusal(403, MSG.forbidden)
+      await trx
+        .updateTable('companies')
+        .set({ edit_reason_required: body.editReasonRequired ? 1 : 0, modified_at: ctx.now() })
+        .where('id', '=', body.companyId)
+        .execute()
       return ok({ data: companyOut((await liveCompany(trx, body.companyId)) as CompanyRow, ROLE.creator) })
     })
   })

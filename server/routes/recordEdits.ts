@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Caller, Ctx, MembershipRow } from '../context.ts'
-import { assertManager, lockMemberships, requireManager } from '../context.ts'
+import { assertManager, lockMemberships, requireManager, requireMember, ROLE } from '../context.ts'
 import { limitTo, type Trx } from '../db.ts'
 import { MSG, okInZone, refuse, type Envelope } from '../envelope.ts'
-import { newId } from '../ids.ts'
 import { closedDaysRefusal } from '../monthClose.ts'
+import { CHANGE_COLUMNS, changeOut, keepChange, keptReason, memberChanger, reasonField, reasonRefusal } from '../recordAudit.ts'
 import { conflictRefusal, spanRefusal, type Span } from '../recordRules.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
 import { recordOut, recordQuery, type RecordJoinRow } from './records.ts'
@@ -16,6 +16,7 @@ const editBody = z.object({
   timeEntry: z.number().int().min(1).max(1e11),
   // Absent, null or 0: no exit. An open record stays open; one whose exit is missing stays so.
   timeExit: z.union([z.number().int().min(0).max(1e11), z.null()]).optional(),
+  reason: reasonField,
 })
 const historyBody = z.object({ companyId: companyIdField, _id: idText })
 
@@ -64,7 +65,7 @@ export async function companySince(ex: Trx, company: string): Promise<number | u
  * values before in the change history and marks the record as changed by whom.
  * An exit given closes the record, even one whose exit was missing; no exit
  * leaves an open record open and a missing exit missing. A change that changes
- * nothing is no change and leaves no history.
+ * nothing is no change and leaves no history (nor its reason).
  */
 export async function applyEdit(
   ctx: Ctx,
@@ -73,6 +74,7 @@ export async function applyEdit(
   span: Span,
   by: MembershipRow,
   requestId: string | null = null,
+  reason: string | null = null,
 ): Promise<Envelope> {
   const now = ctx.now()
   const missing = span.exit === null && record.exit_missing === 1 ? 1 : 0
@@ -83,24 +85,17 @@ export async function applyEdit(
   if (refusal) return refuse(refusal)
   const same = record.time_entry === span.entry && record.time_exit === span.exit && record.exit_missing === missing
   if (!same || requestId !== null) {
-    const changeId = newId()
-    await trx
-      .insertInto('record_changes')
-      .values({
-        id: changeId,
-        company_id: record.company_id,
-        record_id: record.id,
-        changed_by: by.id,
-        changed_at: now,
-        entry_before: record.time_entry,
-        exit_before: record.time_exit,
-        exit_missing_before: record.exit_missing,
-        entry_after: span.entry,
-        exit_after: span.exit,
-        exit_missing_after: missing,
-        request_id: requestId,
-      })
-      .execute()
+    const changeId = await keepChange(trx, {
+      kind: 'edit',
+      recordId: record.id,
+      company: record.company_id,
+      by: memberChanger(by),
+      at: now,
+      before: { entry: record.time_entry, exit: record.time_exit, exitMissing: record.exit_missing },
+      after: { entry: span.entry, exit: span.exit, exitMissing: missing },
+      requestId,
+      reason,
+    })
     await trx
       .updateTable('records')
       .set({
@@ -127,6 +122,7 @@ export function recordEditRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parseBody(editBody, req.body)
     const company = requireCompanyId(body.companyId)
     const span = { entry: body.timeEntry, exit: body.timeExit ? body.timeExit : null }
+    const reason = keptReason(body.reason)
     return store.transaction('locking', async (trx) => {
       // The right first, unlocked, so that nobody learns which records exist elsewhere.
       await requireManager(ctx, req.caller, company, trx)
@@ -138,37 +134,30 @@ export function recordEditRoutes(app: FastifyInstance, ctx: Ctx): void {
       // A record moved from one month to another changes both.
       const closed = await closedDaysRefusal(trx, company, [record.time_entry, span.entry], ctx.timeZone)
       if (closed) return refuse(closed)
-      return applyEdit(ctx, trx, record, span, manager)
+      const noReason = await reasonRefusal(trx, company, reason)
+      if (noReason) return refuse(noReason)
+      return applyEdit(ctx, trx, record, span, manager, null, reason)
     })
   })
 
-  // The changes of one record, newest first: who, when, and the values before and after.
+  // The changes of one record, newest first: its add by hand, its edits and its
+  // delete, each with who, when, why and the values before and after.
   app.post('/record/history', async (req) => {
     const body = parseBody(historyBody, req.body)
     const company = requireCompanyId(body.companyId)
-    await requireManager(ctx, req.caller, company)
+    // Managers read any record's history; an employee the history of their own records.
+    const member = await requireMember(ctx, req.caller, company)
+    const own = member.rel !== ROLE.creator && member.rel !== ROLE.manager
     const rows = await db
       .selectFrom('record_changes as c')
-      .innerJoin('memberships as m', 'm.id', 'c.changed_by')
-      .select([
-        'c.id', 'c.changed_at', 'c.entry_before', 'c.exit_before', 'c.exit_missing_before', 'c.entry_after', 'c.exit_after',
-        'c.exit_missing_after', 'c.request_id', 'm.f_name', 'm.l_name',
-      ])
+      .select(CHANGE_COLUMNS)
       .where('c.record_id', '=', body._id)
       .where('c.company_id', '=', company)
+      .$if(own, (q) => q.where('c.account_id', '=', req.caller.id))
       .orderBy('c.changed_at', 'desc')
       .orderBy('c.rowid', 'desc')
       .limit(limitTo(200))
       .execute()
-    return okInZone(ctx.timeZone, {
-      data: rows.map((c) => ({
-        _id: c.id,
-        changedBy: `${c.f_name} ${c.l_name}`.trim(),
-        changedAt: c.changed_at,
-        before: { timeEntry: c.entry_before, timeExit: c.exit_before, exitMissing: c.exit_missing_before === 1 },
-        after: { timeEntry: c.entry_after, timeExit: c.exit_after, exitMissing: c.exit_missing_after === 1 },
-        byRequest: c.request_id !== null,
-      })),
-    })
+    return okInZone(ctx.timeZone, { data: rows.map(changeOut) })
   })
 }

@@ -5,6 +5,7 @@ import type { Ctx } from '../context.ts'
 import { assertManager, findMembership, lockMemberships, requireManager } from '../context.ts'
 import { MSG, Refusal, ok, okInZone, refuse, refuseDelete, tooSoonMessage } from '../envelope.ts'
 import { newId } from '../ids.ts'
+import { adminChanger, keepChange, keptReason, memberChanger, reasonField, reasonRefusal, type Changer } from '../recordAudit.ts'
 import { placeStore, type PlaceEvidence } from '../places.ts'
 import { isJump } from '../plausibility.ts'
 import { candidateOffices, judgeFix, nearestOf } from '../placing.ts'
@@ -166,7 +167,7 @@ const longitude = z.number().min(-180).max(180)
 export const accuracyField = z.union([z.number().min(0).max(1e7), z.null()]).optional()
 const checkBody = z.object({ companyId: companyIdField, lat: latitude, lon: longitude, accuracy: accuracyField })
 const addBody = z.object({ companyId: companyIdField, officeId: idText })
-const deleteBody = z.object({ _id: idText, companyId: companyIdField })
+const deleteBody = z.object({ _id: idText, companyId: companyIdField, reason: reasonField })
 const undoBody = z.object({ _id: idText, companyId: companyIdField })
 
 /** How long after a press its person may take it back. */
@@ -573,6 +574,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
           added_at: now,
         })
         .execute()
+      await keepChange(trx, { kind: 'add', recordId: id, company, by: memberChanger(adder), at: now, before: null, after: { entry, exit, exitMissing: 0 } })
       return okInZone(ctx.timeZone, { data: recordOut((await q.byId.first(trx, { id })) as RecordJoinRow) })
     })
   })
@@ -615,23 +617,36 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
 
   app.delete('/record/delete', async (req) => {
     const body = parseBody(deleteBody, req.body)
+    const reason = keptReason(body.reason)
     // The right and the delete go together: a manager demoted meanwhile, from
     // any process, either deletes before the change or is refused after it.
     return store.transaction('locking', async (trx) => {
-      const found = trx.selectFrom('records').select(['id', 'company_id', 'time_entry']).where('id', '=', body._id)
+      const found = trx
+        .selectFrom('records')
+        .select(['id', 'company_id', 'time_entry', 'time_exit', 'exit_missing'])
+        .where('id', '=', body._id)
+        .$if(store.rowLocks, (q) => q.forUpdate())
       let record
+      let by: Changer
       if (req.caller.isAdmin) {
         // Administrators delete from the list of all records, whatever company is selected.
         record = await found.executeTakeFirst()
         if (!record) return refuseDelete(MSG.recordNotFound)
+        by = await adminChanger(trx, req.caller.id, record.company_id)
       } else {
         const company = requireCompanyId(body.companyId)
-        await requireManager(ctx, req.caller, company, trx, 'share')
+        const manager = await requireManager(ctx, req.caller, company, trx, 'share')
         record = await found.where('company_id', '=', company).executeTakeFirst()
         if (!record) return refuseDelete(MSG.recordNotFound)
+        by = memberChanger(manager)
       }
       const closed = await closedDayRefusal(trx, record.company_id, record.time_entry, ctx.timeZone)
       if (closed) return refuseDelete(closed)
+      const noReason = await reasonRefusal(trx, record.company_id, reason)
+      if (noReason) return refuseDelete(noReason)
+      // The record goes from every list and month, and stays in its history with its last values.
+      const last = { entry: record.time_entry, exit: record.time_exit, exitMissing: record.exit_missing }
+      await keepChange(trx, { kind: 'delete', recordId: record.id, company: record.company_id, by, at: ctx.now(), before: last, after: null, reason })
       await removeRecord(trx, body._id)
       return ok({})
     })

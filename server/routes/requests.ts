@@ -15,6 +15,7 @@ import { loadCompanyPlans } from '../shiftPlans.ts'
 import { localMidnight } from '../time.ts'
 import { closedMonthRefusal } from '../monthClose.ts'
 import { companyIdField, freeText, idText, parseBody, requireCompanyId } from '../validation.ts'
+import { keepChange, memberChanger } from '../recordAudit.ts'
 import { applyEdit, companySince, lockForChange, storedRecord } from './recordEdits.ts'
 
 /** Requests one person may have waiting in one company: enough for a bad week, not a flood. */
@@ -344,6 +345,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
               request_id: request.id,
             })
             .execute()
+          await keepChange(trx, { kind: 'add', recordId: result, company, by: memberChanger(manager), at: now, before: null, after: { entry: span.entry, exit: span.exit, exitMissing: 0 }, requestId: request.id })
         } else if (request.kind === 'leave' && request.day !== null && request.day_start !== null) {
           // Checked again: records or other leave may have come since it was asked for.
           const person = await trx.selectFrom('memberships').select(['created_at']).where('id', '=', request.membership_id).executeTakeFirstOrThrow()

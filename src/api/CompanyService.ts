@@ -28,6 +28,11 @@ export const CompanyService = {
     return request('POST', '/company/reminders', { companyId, ...switches })
   },
 
+  /** The creator's switch: every edit and delete of a record needs a reason. */
+  editReason(companyId: string, editReasonRequired: boolean): Promise<ApiEnvelope<DataResult<Company>>> {
+    return request('POST', '/company/editReason', { companyId, editReasonRequired })
+  },
+
   /** The creator's paid leave days a year for the company. */
   leaveDays(companyId: string, leaveDaysPerYear: number): Promise<ApiEnvelope<DataResult<{ leaveDaysPerYear: number }>>> {
     return request('POST', '/company/leaveDays', { companyId, leaveDaysPerYear })
@@ -42,3 +47,4 @@ export const CompanyService = {
     return request('DELETE', '/company/delete', { id: company._id })
   },
 }
+

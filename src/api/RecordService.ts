@@ -1,8 +1,8 @@
-import type { ApiEnvelope, DataResult } from './envelope'
+import { dataOf, isSuccess, type ApiEnvelope, type DataResult } from './envelope'
 import { request } from './transport'
-import { companyIdOf } from './companySelected'
+import { companyIdOf, storedCompanyId } from './companySelected'
 import { pageMembers, type PageQuery, type PageResult } from './pages'
-import type { AttendanceRecord, CompanyIdValue, Office, RecordFilter } from './types'
+import type { AttendanceRecord, Company, CompanyIdValue, Office, RecordFilter } from './types'
 
 /** A company id left out is read from `companySelected` when the request is built. */
 export interface CompanyQuery {
@@ -73,6 +73,13 @@ export interface RecordChange extends RecordKey {
   timeEntry: number
   /** Unix seconds; 0 leaves an open record open and a missing exit missing. */
   timeExit: number
+  /** Why; the service asks for one where the company requires it. */
+  reason?: string
+}
+
+/** A delete, with why. */
+export interface RecordRemoval extends RecordKey {
+  reason?: string
 }
 
 export interface RecordTimes {
@@ -81,13 +88,32 @@ export interface RecordTimes {
   exitMissing: boolean
 }
 
+export type RecordChangeKind = 'edit' | 'delete' | 'add'
+
+/** One change of a record, with the names of its person, office and changer as they were then. */
 export interface RecordChangeEntry {
   _id: string
+  recordId: string
+  kind: RecordChangeKind
   changedBy: string
+  changedById: string | null
   changedAt: number
-  before: RecordTimes
-  after: RecordTimes
+  person: { userId: string; name: string } | null
+  office: { _id: string; title: string } | null
+  /** Null on an add. */
+  before: RecordTimes | null
+  /** Null on a delete. */
+  after: RecordTimes | null
   byRequest: boolean
+  reason: string | null
+}
+
+/** The filters of the company's changes: the time of the change (Unix seconds), the person and the changer by account id. */
+export interface ChangeFilter extends CompanyQuery {
+  fromDate?: number | null
+  toDate?: number | null
+  userId?: string | null
+  editorId?: string | null
 }
 
 /**
@@ -152,16 +178,45 @@ export const RecordService = {
 
   /** A manager's change of a record's times, under the rules of a record added by hand; the service keeps the values before. */
   edit(change: RecordChange): Promise<ApiEnvelope<DataResult<AttendanceRecord>>> {
-    const { _id, timeEntry, timeExit } = change
-    return request('POST', '/record/edit', { companyId: companyIdOf(change), _id, timeEntry, timeExit })
+    const { _id, timeEntry, timeExit, reason } = change
+    return request('POST', '/record/edit', { companyId: companyIdOf(change), _id, timeEntry, timeExit, ...(reason ? { reason } : {}) })
   },
 
-  /** The changes of one record, newest first. */
+  /** The changes of one record, newest first: its add by hand, edits and delete. */
   history(key: RecordKey): Promise<ApiEnvelope<DataResult<RecordChangeEntry[]>>> {
     return request('POST', '/record/history', { companyId: companyIdOf(key), _id: key._id })
   },
 
-  delete(key: RecordKey): Promise<ApiEnvelope> {
-    return request('DELETE', '/record/delete', { _id: key._id, companyId: companyIdOf(key) })
+  /** The company's changes to its records, newest first, a page at a time. */
+  changes(filter: ChangeFilter, page?: PageQuery): Promise<ApiEnvelope<PageResult<RecordChangeEntry>>> {
+    const { companyId: _given, ...rest } = filter
+    return request('POST', '/record/changes', { companyId: companyIdOf(filter), ...rest, ...pageMembers(page) })
   },
+
+  delete(key: RecordRemoval): Promise<ApiEnvelope> {
+    return request('DELETE', '/record/delete', { _id: key._id, companyId: companyIdOf(key), ...(key.reason ? { reason: key.reason } : {}) })
+  },
+}
+
+/** Longest reason the service keeps with a change of a record. */
+export const REASON_MAX = 500
+
+/** The question before a record's delete, above its reason field. */
+export const DELETE_RECORD_QUESTION = 'این تردد حذف شود؟'
+
+/**
+ * Whether the company asks a reason for every edit and delete of a record, as
+ * the service says now (the creator may have switched it a moment ago). Unknown
+ * (no answer) counts as not required: the service refuses a change without one all the same.
+ */
+export async function reasonRequired(companyId: string | null = storedCompanyId()): Promise<boolean> {
+  if (companyId === null) return false
+  try {
+    const envelope = await request<DataResult<Company[]>>('GET', '/company/list')
+    if (!isSuccess(envelope)) return false
+    const companies = dataOf(envelope)
+    return Array.isArray(companies) && companies.some((c) => String(c._id) === companyId && c.editReasonRequired === true)
+  } catch {
+    return false
+  }
 }

@@ -31,6 +31,8 @@ export interface Company {
   overtimeApproval?: boolean
   overtimeLeastMinutes?: number
   overtimeStepMinutes?: number
+  /** Every edit and delete of a record needs a reason; the creator sets it. */
+  editReasonRequired?: boolean
   creationTime?: unknown
   modificationTime?: unknown
   [field: string]: unknown

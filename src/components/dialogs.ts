@@ -75,3 +75,32 @@ export function alertRefusal(envelope: unknown, reason: string): Promise<void> {
     }).onDismiss(() => resolve())
   })
 }
+
+/**
+ * The question before a change of a record, with a text field for why. Resolves
+ * the reason typed (blank: none), or null on cancel, Escape or a click outside.
+ * Where the company requires a reason, the button stays off until one is typed.
+ */
+export function askReason(question: string, required: boolean, maxLength: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    dialogFactory()({
+      ...common,
+      ...named(question),
+      focus: 'none',
+      message: question,
+      prompt: {
+        model: '',
+        type: 'text',
+        label: required ? 'دلیل (الزامی)' : 'دلیل',
+        maxlength: maxLength,
+        isValid: (text: string) => !required || text.trim() !== '',
+        outlined: true,
+      },
+      cancel: { flat: true },
+      ok: { unelevated: true, color: 'primary' },
+    })
+      .onOk((text: string) => resolve(String(text ?? '').trim()))
+      .onCancel(() => resolve(null))
+  })
+}
+

@@ -14,8 +14,13 @@ export interface ListScreenOptions<Row, Entry = Row> {
   load: () => Promise<ApiEnvelope<DataResult<Entry[]>>> | undefined
   /** Turns the answer's `result.data` into rows (day rows, say); the entries themselves by default. */
   toRows?: (data: Entry[]) => Row[]
-  /** The delete request of one row; without it `removeRow` does nothing. */
-  remove?: (row: Row) => Promise<ApiEnvelope>
+  /** The delete request of one row, with the answer of `ask` when there is one; without it `removeRow` does nothing. */
+  remove?: (row: Row, answer?: string) => Promise<ApiEnvelope>
+  /**
+   * Asks before a delete in place of the yes/no question, and hands its answer
+   * (the reason of a record's delete) to `remove`; null: nothing is deleted.
+   */
+  ask?: (row: Row) => Promise<string | null>
   /**
    * After a successful delete: 'drop' takes the row out locally (the usual list);
    * 'reload' asks for the list again, for rows that stand for more than the one
@@ -104,11 +109,18 @@ export function useListScreen<Row, Entry = Row>(options: ListScreenOptions<Row, 
 
   async function removeRow(row: Row): Promise<boolean> {
     if (!options.remove) return false
-    const question = typeof options.confirmText === 'function' ? await options.confirmText(row) : options.confirmText
-    if (!(await confirm(question ?? DELETE_CONFIRM_TEXT))) return false
+    let answer: string | undefined
+    if (options.ask) {
+      const given = await options.ask(row)
+      if (given === null) return false
+      answer = given
+    } else {
+      const question = typeof options.confirmText === 'function' ? await options.confirmText(row) : options.confirmText
+      if (!(await confirm(question ?? DELETE_CONFIRM_TEXT))) return false
+    }
     let envelope: ApiEnvelope
     try {
-      envelope = await options.remove(row)
+      envelope = await (answer === undefined ? options.remove(row) : options.remove(row, answer))
     } catch (failure) {
       if (alive) showErrorToast(errorTitle, failure)
       return false

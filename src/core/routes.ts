@@ -48,6 +48,7 @@ export const routes: RouteRecordRaw[] = [
   framed('/record/all', 'record-all', shell('', 'لیست تردد')),
   framed('/report/month', 'report-month', shell('', 'کارکرد ماهانه')),
   framed('/record/add', 'record-add', shell('', 'افزودن تردد')),
+  framed('/record/changes', 'record-changes', shell('', 'تاریخچه تغییرات')),
   framed('/request/list', 'request-list', shell('', 'درخواست ها')),
   framed('/company', 'company', shell('', 'کسب و کار')),
   framed('/company/add', 'company-add', shell('', 'ایجاد کسب و کار')),

@@ -11,6 +11,7 @@ export const frameScreens = {
   'record-all': () => import('@/views/attendance/RecordAll.vue'),
   'report-month': () => import('@/views/report/MonthReport.vue'),
   'record-add': () => import('@/views/attendance/RecordAdd.vue'),
+  'record-changes': () => import('@/views/attendance/RecordChangesScreen.vue'),
   'request-list': () => import('@/views/attendance/RequestList.vue'),
   company: () => import('@/views/organisation/CompanyNotice.vue'),
   'company-add': () => import('@/views/organisation/CompanyAdd.vue'),

@@ -55,6 +55,7 @@ export const navMenuItemsCr: MenuEntry[] = [
     children: [
       { title: 'لیست تردد', icon: 'ListIcon', route: 'record-list' },
       { title: 'افزودن تردد', icon: 'PlusIcon', route: 'record-add' },
+      { title: 'تاریخچه تغییرات', icon: 'ClockIcon', route: 'record-changes' },
       { title: 'کارکرد ماهانه', icon: 'CalendarIcon', route: 'report-month' },
       { title: 'درخواست ها', icon: 'InboxIcon', route: 'request-list', badge: 'requests' },
     ],

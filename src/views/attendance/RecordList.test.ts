@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { roleEvents } from '@/navigation/roleEvents'
-import { alertRefusal, confirm } from '@/components/dialogs'
+import { alertRefusal, askReason } from '@/components/dialogs'
 import { saveTextFile } from '@/core/saveFile'
 import RecordList from './RecordList.vue'
 import RecordListPersonal from './RecordListPersonal.vue'
@@ -10,7 +10,7 @@ import RecordAll from './RecordAll.vue'
 import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
 import { at, mountScreen, personnel, record, serviceByPath, success, tableCells, testRouter } from './recordTestKit'
 
-vi.mock('@/components/dialogs', () => ({ confirm: vi.fn(async () => true), alertRefusal: vi.fn(async () => {}) }))
+vi.mock('@/components/dialogs', () => ({ askReason: vi.fn(async () => ''), alertRefusal: vi.fn(async () => {}) }))
 vi.mock('@/core/saveFile', () => ({ saveTextFile: vi.fn(() => true) }))
 
 const D1 = '۱۴۰۳/۰۶/۲۱'
@@ -23,7 +23,7 @@ const moreButton = (wrapper: ReturnType<typeof mountScreen>) => wrapper.find('.r
 beforeEach(() => {
   toasts.splice(0)
   localStorage.setItem('companySelected', 'c-7')
-  vi.mocked(confirm).mockReset().mockResolvedValue(true)
+  vi.mocked(askReason).mockReset().mockResolvedValue('')
   vi.mocked(alertRefusal).mockReset().mockResolvedValue()
   vi.mocked(saveTextFile).mockClear()
 })
@@ -91,26 +91,29 @@ describe('record list', () => {
     expect(toasts).toEqual([])
   })
 
-  it('each record line has its own delete: the second line’s asks, deletes exactly that record, then loads the person again', async () => {
+  it('each record line has its own delete: the second line’s asks why, deletes exactly that record with the reason, then loads the person again', async () => {
     const sent = serviceByPath({
       '/user/list': [success(personnel.slice(0, 1))],
       '/record/list': [success(aliDay), success([aliDay[0]])],
+      '/company/list': [success([{ _id: 'c-7', title: 'شرکت', editReasonRequired: true }])],
       '/record/delete': [{ body: { status: 'success' } }],
     })
     const wrapper = mountScreen(RecordList)
     await flushPromises()
     expect(wrapper.findAll('.day-row-delete')).toHaveLength(2)
     expect(wrapper.findAll('.day-row-edit')).toHaveLength(2)
-    vi.mocked(confirm).mockResolvedValueOnce(false)
+    // Cancelled: nothing deleted. The company requires a reason: the question says so.
+    vi.mocked(askReason).mockResolvedValueOnce(null)
     await wrapper.findAll('.day-row-delete')[1].trigger('click')
     await flushPromises()
-    expect(confirm).toHaveBeenLastCalledWith('Are you sure you want to delete this item?')
+    expect(askReason).toHaveBeenLastCalledWith('این تردد حذف شود؟', true, 500)
     expect(sent.filter((r) => r.path === '/record/delete')).toEqual([])
 
+    vi.mocked(askReason).mockResolvedValueOnce('تکراری')
     await wrapper.findAll('.day-row-delete')[1].trigger('click')
     await flushPromises()
-    expect(sent.slice(2).map((r) => [r.method, r.path, r.body])).toEqual([
-      ['DELETE', '/record/delete', { _id: 'r2', companyId: 'c-7' }],
+    expect(sent.filter((r) => r.path !== '/company/list').slice(2).map((r) => [r.method, r.path, r.body])).toEqual([
+      ['DELETE', '/record/delete', { _id: 'r2', companyId: 'c-7', reason: 'تکراری' }],
       ['POST', '/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali'], fromDate: 0, toDate: 0 }],
     ])
     expect(tableCells(wrapper).map((row) => row[3])).toEqual([['۸:۰۰:۰۰']])
@@ -204,7 +207,7 @@ describe('record list and the manual-record form', () => {
     await flushPromises()
     const marks = wrapper.findAll('.day-row-manual')
     expect(marks.map((m) => [m.text(), m.attributes('title')])).toEqual([['دستی', 'افزوده شده به دست سارا کریمی']])
-    expect(tableCells(wrapper)[0][3]).toEqual(['۸:۰۰:۰۰', expect.stringMatching(/^\s*۱۳:۰۰:۰۰دستی\s*$/)])
+    expect(tableCells(wrapper)[0][3]).toEqual(['۸:۰۰:۰۰', expect.stringMatching(/^\s*۱۳:۰۰:۰۰دستی\s*تاریخچه\s*$/)])
   })
 
   it('shows where each entry and exit was registered, with distance, accuracy and marks, and exports them', async () => {

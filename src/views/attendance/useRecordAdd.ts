@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router'
 import { dataOf } from '@/api/envelope'
 import { allPages } from '@/api/pages'
 import { OfficeService } from '@/api/OfficeService'
-import { RecordService } from '@/api/RecordService'
+import { reasonRequired, RecordService } from '@/api/RecordService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import { UserService } from '@/api/UserService'
 import type { Office, PersonnelEntry } from '@/api/types'
@@ -39,6 +39,8 @@ export interface ManualRecordForm {
   exit: string
   /** The exit lies on the day after `day`: a stay across midnight. */
   exitNextDay: boolean
+  /** Why a record is changed; kept in its history. */
+  reason: string
 }
 
 /** A time of day in the service's zone as the form writes it, "HH:mm". */
@@ -82,7 +84,10 @@ export function useRecordAdd(now: () => number = Date.now) {
     entry: shown?.entry ?? '',
     exit: shown?.exit ?? '',
     exitNextDay: shown?.exitNextDay ?? false,
+    reason: '',
   })
+  /** Whether the company asks a reason for a change: the form's field is then required. */
+  const reasonNeeded = ref(false)
   const saving = ref(false)
   /** The service's reason for the last refusal, shown above the buttons. */
   const refusal = ref('')
@@ -125,7 +130,7 @@ export function useRecordAdd(now: () => number = Date.now) {
     const userId = form.userId
     try {
       const envelope = editing
-        ? await RecordService.edit({ _id: editing._id, timeEntry, timeExit })
+        ? await RecordService.edit({ _id: editing._id, timeEntry, timeExit, reason: form.reason.trim() })
         : await RecordService.addManual({ userId, officeId: form.officeId as string, timeEntry, timeExit })
       if (envelope.status === 'success') {
         await openWithRecord(router, { name: 'record-list' }, { userId } satisfies ChosenPerson).catch(() => {})
@@ -147,7 +152,8 @@ export function useRecordAdd(now: () => number = Date.now) {
   loadWhenCompanyChosen(() => {
     void loadPeople()
     void loadOffices()
+    if (editing) void reasonRequired().then((needed) => (reasonNeeded.value = needed))
   })
 
-  return { form, people, offices, saving, canSave, refusal, save, cancel, editing: !!editing, exitMissing: !!editing?.exitMissing }
+  return { form, people, offices, saving, canSave, refusal, save, cancel, editing: !!editing, exitMissing: !!editing?.exitMissing, reasonNeeded }
 }

@@ -2,10 +2,11 @@ import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { dataOf } from '@/api/envelope'
 import { allPages } from '@/api/pages'
-import { RecordService } from '@/api/RecordService'
+import { DELETE_RECORD_QUESTION, REASON_MAX, reasonRequired, RecordService } from '@/api/RecordService'
 import { UserService } from '@/api/UserService'
 import type { AttendanceRecord, PersonnelEntry } from '@/api/types'
 import { useListScreen } from '@/components/useListScreen'
+import { askReason } from '@/components/dialogs'
 import { csvText, type CsvColumn } from '@/core/csv'
 import { carriedRecord, openWithRecord } from '@/core/carriedRecord'
 import { saveTextFile } from '@/core/saveFile'
@@ -56,7 +57,8 @@ export function useRecordList() {
             return allPages((page) => RecordService.getList(filter, page))
           })(),
     toRows: (records) => groupRecordsByDay(records, true),
-    remove: (row) => RecordService.delete({ _id: row._id }),
+    ask: async () => askReason(DELETE_RECORD_QUESTION, await reasonRequired(), REASON_MAX),
+    remove: (row, reason) => RecordService.delete({ _id: row._id, reason }),
     afterRemove: 'reload',
     clearBeforeLoad: true,
     loadOnOpen: false,
