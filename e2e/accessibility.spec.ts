@@ -23,12 +23,20 @@ interface Screen {
 /** The route table's paths and names, read from its source. */
 function routeTable(): { path: string; name: string; visitor: boolean }[] {
   const source = readFileSync('src/core/routes.ts', 'utf8')
-  const found: { path: string; name: string; visitor: boolean }[] = []
-  const entry = /\{\s*path:\s*'([^']+)',\s*name:\s*'([^']+)'([\s\S]*?)\}\s*,?\s*(?=\{\s*path:|\])/g
+  const found: { at: number; path: string; name: string; visitor: boolean }[] = []
+  const entry = /\{\s*path:\s*'([^']+)',\s*name:\s*'([^']+)'([\s\S]*?)\}\s*,?\s*(?=\{\s*path:|framed\(|\])/g
   for (const match of source.matchAll(entry)) {
-    found.push({ path: match[1], name: match[2], visitor: /meta:\s*full\b/.test(match[3]) })
+    found.push({ at: match.index, path: match[1], name: match[2], visitor: /meta:\s*full\b/.test(match[3]) })
   }
-  return found
+  // The screens shown in the frame: `framed('/path', 'name', meta)`, never a visitor's.
+  for (const match of source.matchAll(/\bframed\(\s*'([^']+)',\s*'([^']+)'/g)) found.push({ at: match.index, path: match[1], name: match[2], visitor: false })
+  return found.sort((a, b) => a.at - b.at).map(({ path, name, visitor }) => ({ path, name, visitor }))
+}
+
+/** Every path the route table names, in either shape, in its order. */
+function routePaths(): string[] {
+  const source = readFileSync('src/core/routes.ts', 'utf8')
+  return [...source.matchAll(/\bpath:\s*'([^']+)'|\bframed\(\s*'([^']+)'/g)].map((m) => m[1] ?? m[2])
 }
 
 const ROUTES = routeTable()
@@ -36,8 +44,9 @@ const ROUTES = routeTable()
 test('every screen of the route table is among the checked ones', () => {
   // A route written in another shape than `{ path: '…', name: '…'` would escape the
   // check unseen: every path of the table but the catch-all must have been read.
-  const paths = [...readFileSync('src/core/routes.ts', 'utf8').matchAll(/\bpath:\s*'([^']+)'/g)].map((m) => m[1])
+  const paths = routePaths()
   expect(ROUTES.map((r) => r.path)).toEqual(paths.filter((p) => !p.startsWith('/:')))
+  expect(paths.length).toBeGreaterThan(20)
 })
 
 const DEMO_MOBILE = '09120000001'
