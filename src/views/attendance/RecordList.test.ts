@@ -291,7 +291,8 @@ describe('record list and the manual-record form', () => {
     const sent = serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/record/list': [success([])] })
     mountScreen(RecordList, router)
     await flushPromises()
-    expect(sent.at(-1)!.body).toMatchObject({ filterUser: ['acc-sara'] })
+    // Over every day: the record just added may be for a day before this week.
+    expect(sent.at(-1)!.body).toEqual({ ...everyone, filterUser: ['acc-sara'], fromDate: 0 })
   })
 })
 

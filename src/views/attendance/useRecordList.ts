@@ -77,7 +77,12 @@ export function useRecordList() {
     }
     const known = Array.isArray(entries) ? entries : []
     people.value = known.map((e) => ({ label: fullName(e), value: e.userId?._id ?? null }))
-    choose(handed && known.some((e) => e.userId?._id === handed) ? [handed] : [])
+    // Back from the form with one person: theirs, over every day, so the record just
+    // added shows whichever day it was for.
+    if (handed && known.some((e) => e.userId?._id === handed)) {
+      range.value = 'all'
+      choose([handed])
+    } else choose([])
   }
 
   // With several people (or everyone) listed, the form starts with nobody chosen.
