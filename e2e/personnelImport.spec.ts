@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { E2E, latestCode } from './fixtures'
 
 const nowSeconds = () => Math.floor(Date.now() / 1000) - 1
@@ -55,6 +56,11 @@ test('a manager imports a file with good and bad rows: the preview first, the pe
   ])
   await expect(page.locator('.personnel-import-summary')).toHaveText('۵ ردیف، ۲ نفر جدید')
   expect(applied).toEqual([])
+  const serious = (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  expect(serious.map((v) => v.id)).toEqual([])
+  await page.screenshot({ path: test.info().outputPath('preview-360.png'), fullPage: true })
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.screenshot({ path: test.info().outputPath('preview-1280.png'), fullPage: true })
 
   await page.getByRole('button', { name: 'ورود ۲ نفر' }).click()
   await expect(page.locator('.personnel-import-done')).toHaveText('۲ نفر افزوده شد.')
