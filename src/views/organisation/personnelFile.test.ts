@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import writeXlsxFile from 'write-excel-file/node'
 import { csvCells, readPersonnelFile, rowsOfSheet } from './personnelFile'
 
 const person = (fields: Partial<Record<string, string>>) => ({ fName: '', lName: '', mobile: '', rel: '', shift: '', personnelCode: '', nationalCode: '', ...fields })
@@ -26,5 +27,16 @@ describe('a personnel file read into rows', () => {
   it('reads a CSV file by its text', async () => {
     const file = new File(['\uFEFFنام,نام خانوادگی,شماره همراه\nکاوه,نوری,۰۹۱۲۵۵۵۵۵۵۵\n'], 'people.csv', { type: 'text/csv' })
     expect(await readPersonnelFile(file)).toEqual([person({ fName: 'کاوه', lName: 'نوری', mobile: '۰۹۱۲۵۵۵۵۵۵۵' })])
+  })
+
+  it('reads the first sheet of an XLSX file through the reader library, and refuses a file that only has the name', async () => {
+    const sheet = await writeXlsxFile([
+      [{ value: 'نام' }, { value: 'نام خانوادگی' }, { value: 'شماره همراه' }, { value: 'نقش' }, { value: 'کد پرسنلی' }],
+      [{ value: 'مینا' }, { value: 'احمدی' }, { value: 9124444444, type: Number }, { value: 'مدیر' }, { value: 'P-1' }],
+    ]).toBuffer()
+    expect(await readPersonnelFile(new File([new Uint8Array(sheet)], 'people.xlsx'))).toEqual([
+      person({ fName: 'مینا', lName: 'احمدی', mobile: '09124444444', rel: 'مدیر', personnelCode: 'P-1' }),
+    ])
+    await expect(readPersonnelFile(new File(['نام,نام خانوادگی'], 'people.xlsx'))).rejects.toThrow()
   })
 })
