@@ -203,6 +203,36 @@ describe('record list', () => {
   })
 })
 
+describe('on a phone', () => {
+  afterEach(() => {
+    vi.mocked(window.matchMedia).mockRestore?.()
+  })
+
+  it('shows one card per day, marks an exit never registered in red, and a card line deletes its own record', async () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) => ({ matches: true, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
+    )
+    const forgotten = { ...record('r9', 'acc-ali', at(10, 8, 0), null), exitMissing: true }
+    const sent = serviceByPath({
+      '/user/list': [success(personnel.slice(0, 1))],
+      '/record/list': [success([forgotten, ...aliDay]), success([forgotten])],
+      '/record/delete': [{ body: { status: 'success' } }],
+    })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    expect(wrapper.find('table').exists()).toBe(false)
+    const cards = wrapper.findAll('.day-row-card')
+    expect(cards.map((c) => c.get('.day-row-card-date').text())).toEqual([D1, '۱۴۰۳/۰۶/۲۰'])
+    expect(cards[0].findAll('.day-row-card-line')).toHaveLength(2)
+    expect(cards[1].get('.day-row-missing').text()).toBe('خروج ثبت نشده')
+    expect(cards[0].find('.day-row-missing').exists()).toBe(false)
+
+    await cards[0].findAll('.day-row-delete')[1].trigger('click')
+    await flushPromises()
+    expect(sent.filter((r) => r.path === '/record/delete').map((r) => r.body)).toEqual([{ _id: 'r2', companyId: 'c-7' }])
+  })
+})
+
 describe('before the navbar has stored a company', () => {
   it.each([
     ['record list', RecordList, '/user/list'],
