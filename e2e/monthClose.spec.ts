@@ -96,6 +96,9 @@ test('a month closed with a request still waiting refuses an edit of its record,
 
   // The record of the closed month cannot be edited.
   await page.goto(`${E2E.managementUrl}/record/list`)
+  // The list opens on this week; the closed month lies before it.
+  await page.locator('.record-list-range').click()
+  await page.getByRole('option', { name: 'همه' }).click()
   await page.locator('.record-list-filter').click()
   await page.getByRole('option', { name: 'کامران بسته' }).click()
   await page.locator('.record-list tbody tr').first().locator('.day-row-edit').click()

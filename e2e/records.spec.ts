@@ -125,8 +125,12 @@ test('the record list shows one person\'s seeded days newest first, and the expo
   expect(records.length).toBeGreaterThan(3)
 
   await openAs(page, manager.user, companyId, '/record/list')
+  // The list opens on everyone for this week; the seeded days go further back.
+  await expect(page.locator('.record-list-filter')).toContainText('همه پرسنل')
+  await expect(page.locator('.record-list-range')).toContainText('این هفته')
+  await page.locator('.record-list-range').click()
+  await page.getByRole('option', { name: 'همه' }).click()
   await page.locator('.record-list-filter').click()
-  await expect(page.getByRole('option').first()).toHaveText('انتخاب کنید')
   await page.getByRole('option', { name: 'مریم احمدی' }).click()
 
   // Seeded days hold one closed record each: its work time, which is also the day's total.

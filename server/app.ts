@@ -22,6 +22,7 @@ import { recordChangeRoutes } from './routes/recordChanges.ts'
 import { requestRoutes } from './routes/requests.ts'
 import { leaveRoutes } from './routes/leave.ts'
 import { userRoutes } from './routes/users.ts'
+import { personnelImportRoutes } from './routes/personnelImport.ts'
 import { companyRoutes } from './routes/companies.ts'
 import { officeRoutes } from './routes/offices.ts'
 import { shiftRoutes } from './routes/shifts.ts'
@@ -364,6 +365,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       requestRoutes(lists, ctx)
       leaveRoutes(lists, ctx)
       userRoutes(lists, ctx)
+      personnelImportRoutes(lists, ctx)
       companyRoutes(lists, ctx)
       officeRoutes(lists, ctx)
       shiftRoutes(lists, ctx)

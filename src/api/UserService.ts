@@ -39,6 +39,14 @@ export interface PersonnelKey extends CompanyQuery {
 }
 
 /** The user endpoints: own account, a company's personnel, all accounts. */
+/** A file row as the service judged it. */
+export type ImportVerdict = { verdict: 'new'; _id?: string } | { verdict: 'member'; _id: string } | { verdict: 'refused'; message: string }
+export interface ImportAnswer {
+  rows: ImportVerdict[]
+  accepted: number
+  added: number
+}
+
 export const UserService = {
   /** The service spells this path with a capital I. */
   getInfo(): Promise<ApiEnvelope<DataResult<UserAccount>>> {
@@ -58,6 +66,14 @@ export const UserService = {
   /** Adds a person when `_id` is null or absent, changes that entry otherwise. */
   addPersonal(form: PersonnelForm): Promise<ApiEnvelope> {
     return request('POST', '/user/addPersonal', form)
+  },
+
+  /**
+   * People from a file: with `dryRun` each row's verdict only; without, every row
+   * judged new is added in one go, or none of them.
+   */
+  importPersonnel(body: { companyId?: CompanyIdValue; dryRun: boolean; rows: Record<string, string>[] }): Promise<ApiEnvelope<DataResult<ImportAnswer>>> {
+    return request('POST', '/user/import', { companyId: companyIdOf(body), dryRun: body.dryRun, rows: body.rows })
   },
 
   /** A person's shifts by the day each held from, earliest first. */

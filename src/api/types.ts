@@ -165,7 +165,8 @@ export interface RecordFilter {
   companyId?: CompanyIdValue
   /** 0: all offices. */
   officeId: number
-  filterUser: string[]
+  /** Absent: everyone. */
+  filterUser?: string[]
   /** Unix seconds; 0 means no bound. */
   fromDate: number
   toDate: number

@@ -61,6 +61,7 @@ export const routes: RouteRecordRaw[] = [
   framed('/shift/add', 'shift-add', shell('', 'افزدون شیفت')),
   framed('/holiday/list', 'holiday-list', shell('', 'تعطیلات')),
   framed('/user/list', 'user-list', shell('', 'لیست کارمندان')),
+  framed('/user/import', 'personnel-import', shell('', 'ورود پرسنل از فایل')),
   framed('/user/all', 'user-all', shell('User list', 'User list')),
   framed('/user/add', 'personal-add', shell('Add personal', 'Add personal')),
   { path: '/login', name: 'login', component: Login, meta: full },

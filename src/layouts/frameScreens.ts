@@ -24,6 +24,7 @@ export const frameScreens = {
   'shift-add': () => import('@/views/organisation/ShiftAdd.vue'),
   'holiday-list': () => import('@/views/organisation/HolidayList.vue'),
   'user-list': () => import('@/views/organisation/UserList.vue'),
+  'personnel-import': () => import('@/views/organisation/PersonnelImport.vue'),
   'user-all': () => import('@/views/organisation/UserAll.vue'),
   'personal-add': () => import('@/views/organisation/PersonalAdd.vue'),
 } satisfies Record<string, () => Promise<unknown>>

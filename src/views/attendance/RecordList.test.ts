@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { roleEvents } from '@/navigation/roleEvents'
@@ -20,7 +20,18 @@ const aliNext = [record('r3', 'acc-ali', at(12, 8, 0), null)]
 const page = (data: unknown[], next: string | null) => ({ body: { status: 'success', result: { data, more: next !== null, next } } })
 const moreButton = (wrapper: ReturnType<typeof mountScreen>) => wrapper.find('.record-all-more button')
 
+// Thursday 1403/06/22 (2024-09-12) at 10:00 in Tehran: the week began on Saturday 1403/06/17.
+const NOW = new Date(2024, 8, 12, 10, 0)
+const WEEK_START = at(7, 0, 0)
+const everyone = { companyId: 'c-7', officeId: 0, fromDate: WEEK_START, toDate: 0 }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
   toasts.splice(0)
   localStorage.setItem('companySelected', 'c-7')
   vi.mocked(askReason).mockReset().mockResolvedValue('')
@@ -29,13 +40,13 @@ beforeEach(() => {
 })
 
 describe('record list', () => {
-  it('fills the filter, loads the first person at once and shows day rows newest first', async () => {
+  it('opens on everyone for this week and shows day rows newest first', async () => {
     const sent = serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/record/list': [success([...aliDay, ...aliNext])] })
     const wrapper = mountScreen(RecordList)
     await flushPromises()
     expect(sent.map((r) => [r.method, r.path, r.body])).toEqual([
       ['POST', '/user/list', { companyId: 'c-7' }],
-      ['POST', '/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali'], fromDate: 0, toDate: 0 }],
+      ['POST', '/record/list', everyone],
     ])
     expect(tableCells(wrapper)).toEqual([
       [D2, 'علی رضایی', ['دفتر مرکزی'], ['۸:۰۰:۰۰'], ['-'], ['0'], '0', ['-'], ''],
@@ -46,18 +57,29 @@ describe('record list', () => {
     ].map((t) => expect.stringContaining(t)))
   })
 
-  it('choosing a person loads that person; the export holds one titled line per record', async () => {
-    const sent = serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/record/list': [success(aliDay), success(aliNext)] })
+  it('takes several people and another span; the export holds one titled line per record', async () => {
+    const sent = serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/record/list': [success(aliDay), success(aliDay), success(aliNext), success(aliNext)] })
     const wrapper = mountScreen(RecordList)
     await flushPromises()
-    const select = wrapper.findComponent({ name: 'QSelect' })
+    const select = wrapper.findAllComponents({ name: 'QSelect' })[1]
     expect((select.props('options') as { label: string; disable?: boolean }[]).map((o) => [o.label, !!o.disable])).toEqual([
-      ['انتخاب کنید', true], ['علی رضایی', false], ['سارا کریمی', false],
+      ['علی رضایی', false], ['سارا کریمی', false],
     ])
-    select.vm.$emit('update:modelValue', 'acc-sara')
+    select.vm.$emit('update:modelValue', ['acc-ali', 'acc-sara'])
     await flushPromises()
-    expect(sent.at(-1)!.body).toMatchObject({ filterUser: ['acc-sara'] })
+    expect(sent.at(-1)!.body).toEqual({ ...everyone, filterUser: ['acc-ali', 'acc-sara'] })
+    select.vm.$emit('update:modelValue', ['acc-sara'])
+    await flushPromises()
+    expect(sent.at(-1)!.body).toEqual({ ...everyone, filterUser: ['acc-sara'] })
     expect(tableCells(wrapper)).toHaveLength(1)
+    // Thirty days back from today's midnight, and then from the first record.
+    const range = wrapper.findAllComponents({ name: 'QSelect' })[0]
+    range.vm.$emit('update:modelValue', 'days30')
+    await flushPromises()
+    expect(sent.at(-1)!.body).toEqual({ ...everyone, filterUser: ['acc-sara'], fromDate: new Date(2024, 7, 14).getTime() / 1000 })
+    range.vm.$emit('update:modelValue', 'all')
+    await flushPromises()
+    expect(sent.at(-1)!.body).toEqual({ ...everyone, filterUser: ['acc-sara'], fromDate: 0 })
 
     await wrapper.get('.record-list-export').trigger('click')
     expect(saveTextFile).toHaveBeenCalledWith(
@@ -79,15 +101,16 @@ describe('record list', () => {
     expect(csv.split('\r\n').filter(Boolean)).toHaveLength(1 + 3)
   })
 
-  it('a company without personnel shows an empty filter and sends no record request', async () => {
-    const sent = serviceByPath({ '/user/list': [success([])] })
+  it('says so when the span has no record, and asks again from the empty state', async () => {
+    const sent = serviceByPath({ '/user/list': [success([])], '/record/list': [success([]), success([])] })
     const wrapper = mountScreen(RecordList)
     await flushPromises()
-    expect(sent.map((r) => r.path)).toEqual(['/user/list'])
+    expect(sent.map((r) => r.path)).toEqual(['/user/list', '/record/list'])
     expect(tableCells(wrapper)).toEqual([])
+    expect(wrapper.get('.list-table-empty').text()).toContain('ترددی در این بازه نیست')
     await wrapper.get('.list-table-empty button').trigger('click')
     await flushPromises()
-    expect(sent).toHaveLength(1)
+    expect(sent.map((r) => r.path)).toEqual(['/user/list', '/record/list', '/record/list'])
     expect(toasts).toEqual([])
   })
 
@@ -114,7 +137,7 @@ describe('record list', () => {
     await flushPromises()
     expect(sent.filter((r) => r.path !== '/company/list').slice(2).map((r) => [r.method, r.path, r.body])).toEqual([
       ['DELETE', '/record/delete', { _id: 'r2', companyId: 'c-7', reason: 'تکراری' }],
-      ['POST', '/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali'], fromDate: 0, toDate: 0 }],
+      ['POST', '/record/list', everyone],
     ])
     expect(tableCells(wrapper).map((row) => row[3])).toEqual([['۸:۰۰:۰۰']])
   })
@@ -163,10 +186,12 @@ describe('record list', () => {
     expect(tableCells(wrapper)).toEqual([])
 
     toasts.splice(0)
-    serviceByPath({ '/user/list': [new TypeError('Failed to fetch')] })
+    const sent = serviceByPath({ '/user/list': [new TypeError('Failed to fetch')], '/record/list': [success([])] })
     mountScreen(RecordList)
     await flushPromises()
     expect(toasts).toEqual([])
+    // Without the people the list still shows everyone.
+    expect(sent.at(-1)!.body).toEqual(everyone)
   })
 
   it('shows names and titles from the service as text', async () => {
@@ -178,6 +203,36 @@ describe('record list', () => {
     await flushPromises()
     expect(tableCells(wrapper)[0].slice(1, 3)).toEqual([`${hostile} رضایی`, [hostile]])
     expect(wrapper.element.querySelector('tbody img')).toBeNull()
+  })
+})
+
+describe('on a phone', () => {
+  afterEach(() => {
+    vi.mocked(window.matchMedia).mockRestore?.()
+  })
+
+  it('shows one card per day, marks an exit never registered in red, and a card line deletes its own record', async () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) => ({ matches: true, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
+    )
+    const forgotten = { ...record('r9', 'acc-ali', at(10, 8, 0), null), exitMissing: true }
+    const sent = serviceByPath({
+      '/user/list': [success(personnel.slice(0, 1))],
+      '/record/list': [success([forgotten, ...aliDay]), success([forgotten])],
+      '/record/delete': [{ body: { status: 'success' } }],
+    })
+    const wrapper = mountScreen(RecordList)
+    await flushPromises()
+    expect(wrapper.find('table').exists()).toBe(false)
+    const cards = wrapper.findAll('.day-row-card')
+    expect(cards.map((c) => c.get('.day-row-card-date').text())).toEqual([D1, '۱۴۰۳/۰۶/۲۰'])
+    expect(cards[0].findAll('.day-row-card-line')).toHaveLength(2)
+    expect(cards[1].get('.day-row-missing').text()).toBe('خروج ثبت نشده')
+    expect(cards[0].find('.day-row-missing').exists()).toBe(false)
+
+    await cards[0].findAll('.day-row-delete')[1].trigger('click')
+    await flushPromises()
+    expect(sent.filter((r) => r.path === '/record/delete').map((r) => r.body)).toEqual([{ _id: 'r2', companyId: 'c-7' }])
   })
 })
 
@@ -234,10 +289,10 @@ describe('record list and the manual-record form', () => {
 
   it('reads the refused offline presses on request and lists who, when and why', async () => {
     const refused = [{ _id: 'p1', userId: 'acc-ali', fName: 'علی', lName: 'رضایی', officeTitle: '', deviceTime: at(11, 8, 5), receivedAt: at(11, 9, 0), lat: 35.8, lon: 51.5, accuracy: 10, reason: 'موقعیت این تردد در هیچ یک از محل های کار این کسب و کار نیست.' }]
-    const sent = serviceByPath({ '/user/list': [success([])], '/record/offlineRefused': [success(refused), success([])] })
+    const sent = serviceByPath({ '/user/list': [success([])], '/record/list': [success([])], '/record/offlineRefused': [success(refused), success([])] })
     const wrapper = mountScreen(RecordList)
     await flushPromises()
-    expect(sent.map((r) => r.path)).toEqual(['/user/list'])
+    expect(sent.map((r) => r.path)).toEqual(['/user/list', '/record/list'])
     const open = wrapper.get('.offline-refused-open')
     expect(open.text()).toBe('ترددهای ثبت شده بدون اتصال که پذیرفته نشد')
     await open.trigger('click')
@@ -257,7 +312,7 @@ describe('record list and the manual-record form', () => {
     serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/record/list': [success([])] })
     const list = mountScreen(RecordList, router)
     await flushPromises()
-    list.findComponent({ name: 'QSelect' }).vm.$emit('update:modelValue', 'acc-sara')
+    list.findAllComponents({ name: 'QSelect' })[1].vm.$emit('update:modelValue', ['acc-sara'])
     await flushPromises()
     await list.get('.record-list-add').trigger('click')
     await flushPromises()
@@ -269,7 +324,8 @@ describe('record list and the manual-record form', () => {
     const sent = serviceByPath({ '/user/list': [success(personnel.slice(0, 2))], '/record/list': [success([])] })
     mountScreen(RecordList, router)
     await flushPromises()
-    expect(sent.at(-1)!.body).toMatchObject({ filterUser: ['acc-sara'] })
+    // Over every day: the record just added may be for a day before this week.
+    expect(sent.at(-1)!.body).toEqual({ ...everyone, filterUser: ['acc-sara'], fromDate: 0 })
   })
 })
 

@@ -71,6 +71,8 @@ export interface DayRow {
   date: string
   /** Only where rows are split by person. */
   userId?: { fullname: string }
+  /** The person's account, where rows are split by person: an edit hands it to the form. */
+  accountId?: string
   riz: RecordLine[]
   /** The day's total: a lone closed record's own time, 0 for a lone open one, empty while the last of several is open. */
   jamkarkard: string | 0 | ''
@@ -152,7 +154,11 @@ export function groupRecordsByDay(records: readonly GroupedRecord[], byPerson: b
     if (!last || date !== previousDate || (byPerson && person !== previousPerson)) {
       // A closed record alone on its day is the day's whole work: its own time is the total.
       const row: DayRow = { _id: record._id, date, riz: [], jamkarkard: open ? 0 : line.karkard }
-      if (byPerson) row.userId = { fullname: name }
+      if (byPerson) {
+        row.userId = { fullname: name }
+        const account = record.userId?.userId
+        if (typeof account === 'string') row.accountId = account
+      }
       rows.push(row)
       // The span starts at the first entry whose stay is known.
       rowStart = missing ? 0 : record.timeEntry
