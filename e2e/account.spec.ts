@@ -79,7 +79,7 @@ test('a new number registers through the registration code screen and lands on t
   expect((await sent).postDataJSON()).toEqual({ name: 'سامان', family: 'نوری', mobile })
 
   await expect(page).toHaveURL(/\/register-verify$/)
-  await expect(countdown(page)).toHaveText('ارسال مجدد کد تا 120 دیگر')
+  await expect(countdown(page)).toHaveText('ارسال مجدد کد تا ۱۲۰ ثانیه دیگر')
   await codeField(page).fill(await latestCode(mobile, since))
   await page.getByRole('button', { name: 'ارسال' }).click()
   // Home forwards the employee edition on; a new account has no company yet, so the selector then asks for one.
@@ -103,7 +103,7 @@ test('opening "/login-verify" with no pending number shows the sign-in screen, q
   await expect(page.locator('.app-toast')).toHaveCount(0)
 })
 
-test('the countdown reads 120 on opening and returns to the sign-in screen when it runs out', async ({ page }) => {
+test('the countdown reads ۱۲۰ seconds on opening and returns to the sign-in screen when it runs out', async ({ page }) => {
   // Held still: on a flowing clock a slow start on a loaded machine would already read 119.
   await page.clock.install()
   await page.clock.pauseAt(Date.now() + 1_000)
@@ -111,11 +111,11 @@ test('the countdown reads 120 on opening and returns to the sign-in screen when 
   await mobileField(page).fill('09120000003')
   await page.getByRole('button', { name: 'ورود' }).click()
   await expect(page).toHaveURL(/\/login-verify$/)
-  await expect(countdown(page)).toHaveText('ارسال مجدد کد تا 120 دیگر')
+  await expect(countdown(page)).toHaveText('ارسال مجدد کد تا ۱۲۰ ثانیه دیگر')
   await page.clock.runFor(1000)
-  await expect(countdown(page)).toHaveText('ارسال مجدد کد تا 119 دیگر')
+  await expect(countdown(page)).toHaveText('ارسال مجدد کد تا ۱۱۹ ثانیه دیگر')
   await page.clock.runFor(118_000)
-  await expect(countdown(page)).toHaveText('ارسال مجدد کد تا 1 دیگر')
+  await expect(countdown(page)).toHaveText('ارسال مجدد کد تا ۱ ثانیه دیگر')
   await expect(page).toHaveURL(/\/login-verify$/)
   await page.clock.runFor(1000)
   await expect(page).toHaveURL(/\/login$/)

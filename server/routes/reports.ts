@@ -3,7 +3,7 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { requireManager, requireMember } from '../context.ts'
 import { okInZone } from '../envelope.ts'
-import { servedDay } from '../attendanceDay.ts'
+import { localDayOf, servedDay } from '../attendanceDay.ts'
 import { monthReport } from '../monthReport.ts'
 import { personPlan } from '../shiftPlans.ts'
 import { monthPageFields, monthReportPage } from '../monthPages.ts'
@@ -21,6 +21,14 @@ const monthBody = z.object({
   month: z.number().int().min(1).max(12),
 })
 const monthPageBody = monthBody.extend(monthPageFields)
+const todayBody = z.object({ companyId: companyIdField }).extend(monthPageFields)
+
+/**
+ * Where a person stands today: in (a record still open), out (the day's records
+ * all ended), due (a working day of theirs, no record yet, not on leave nor a
+ * holiday), or none of these (a day off, no shift, attendance not kept).
+ */
+export type TodayPresence = 'in' | 'out' | 'due' | null
 // One Jalali day, "YYYY/MM/DD" in ASCII digits, as the dashboard's picker gives it.
 const dayBody = z.object({
   companyId: companyIdField,
@@ -99,5 +107,47 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const report = await monthReport(db, { companyId: company, year: today.jy, month: today.jm, now, timeZone: ctx.timeZone, accountId: req.caller.id })
     const day = report.people[0]?.days[today.jd - 1] ?? null
     return okInZone(ctx.timeZone, { data: day })
+  })
+
+  // Today's facts of every person, for the dashboard's lateness and presence:
+  // the day module's figures for the company's calendar day, a page of people
+  // at a time (the month's order and cursor), so no screen asks person by person.
+  app.post('/report/today', async (req) => {
+    const body = parseBody(todayBody, req.body)
+    const company = requireCompanyId(body.companyId)
+    await requireManager(ctx, req.caller, company)
+    const now = ctx.now()
+    const today = localDayOf(now, ctx.timeZone)
+    const page = await monthReportPage(db, { companyId: company, year: today.jy, month: today.jm, now, timeZone: ctx.timeZone }, body)
+    const people = page.data.people.map((p) => {
+      const day = p.days[today.jd - 1]
+      const open = day.records.find((r) => r.timeExit === null)
+      const presence: TodayPresence = !p.tracked
+        ? null
+        : open
+          ? 'in'
+          : day.records.length > 0
+            ? 'out'
+            : day.working && !day.leave && !day.holiday
+              ? 'due'
+              : null
+      return {
+        userId: p.userId,
+        fName: p.fName,
+        lName: p.lName,
+        tracked: p.tracked,
+        working: day.working,
+        leave: day.leave,
+        leaveKind: day.leaveKind,
+        lateMinutes: day.lateMinutes,
+        lateCount: day.lateCount,
+        workedMinutes: day.workedMinutes,
+        // The open record's entry, from which the screen runs the time so far.
+        openSince: open ? open.timeEntry : null,
+        presence,
+      }
+    })
+    const holiday = page.data.people[0]?.days[today.jd - 1]?.holiday ?? null
+    return okInZone(ctx.timeZone, { data: { date: page.data.days[today.jd - 1].date, holiday, people }, more: page.more, next: page.next })
   })
 }

@@ -55,7 +55,7 @@ describe.each(screens)('code screen $path', (screen) => {
     expect(fetchMock).not.toHaveBeenCalled()
   })
 
-  it('opens focused on an empty 5-character field with the countdown at 120, and counts down to the first screen', async () => {
+  it('opens focused on an empty 5-character field with the number it went to and the countdown at ۱۲۰ seconds, and counts down to the first screen', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     AppFlags[screen.flag] = '09120000004'
     const { wrapper, router } = await mountAt(screen.path)
@@ -64,13 +64,16 @@ describe.each(screens)('code screen $path', (screen) => {
     expect(input.attributes('maxlength')).toBe('5')
     expect(input.attributes('autocomplete')).toBe('off')
     await vi.waitFor(() => expect(document.activeElement).toBe(input.element))
-    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا 120 دیگر')
+    // The number the code went to, masked in the middle and kept left to right inside the Persian line.
+    expect(wrapper.get('.code-sent-to').text()).toBe('کد به ۰۹۱۲…۰۰۰۴ ارسال شد')
+    expect(wrapper.get('.code-sent-to bdi').attributes('dir')).toBe('ltr')
+    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا ۱۲۰ ثانیه دیگر')
     vi.advanceTimersByTime(1000)
     await flushPromises()
-    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا 119 دیگر')
+    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا ۱۱۹ ثانیه دیگر')
     vi.advanceTimersByTime(118_000)
     await flushPromises()
-    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا 1 دیگر')
+    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا ۱ ثانیه دیگر')
     expect(router.currentRoute.value.path).toBe(screen.path)
     vi.advanceTimersByTime(1000)
     await arrivedAt(router, screen.countdownOver)
@@ -116,7 +119,7 @@ describe.each(screens)('code screen $path', (screen) => {
     expect(window.localStorage.getItem('user')).toBeNull()
     vi.advanceTimersByTime(1000)
     await flushPromises()
-    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا 119 دیگر')
+    expect(countdownLine(wrapper)).toBe('ارسال مجدد کد تا ۱۱۹ ثانیه دیگر')
     expect(router.currentRoute.value.path).toBe(screen.path)
   })
 

@@ -65,7 +65,7 @@ describe('registration screen', () => {
     })
     expect(AppFlags.mobileR).toBe('09120000009')
     // The code screen opens for the new number with its countdown.
-    expect(wrapper.get('.code-countdown').text()).toBe('ارسال مجدد کد تا 120 دیگر')
+    expect(wrapper.get('.code-countdown').text()).toBe('ارسال مجدد کد تا ۱۲۰ ثانیه دیگر')
   })
 
   it('a refusal shows the "register error" toast and keeps the converted fields', async () => {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { roleEvents } from '@/navigation/roleEvents'
 import Dashboard from './Dashboard.vue'
-import { at, mountScreen, personnel, record, serviceByPath, success, tableCells } from './recordTestKit'
+import { at, mountScreen, personnel, record, serviceByPath, success, tableCells, type SentRequest } from './recordTestKit'
 
 // "Now" is 2024-09-11 15:00 in Tehran (1403/06/21).
 const NOW = new Date(2024, 8, 11, 15, 0)
@@ -14,6 +14,8 @@ function figures(wrapper: ReturnType<typeof mountScreen>) {
 }
 const absentNames = (wrapper: ReturnType<typeof mountScreen>) => tableCells(wrapper.get('.dashboard-absent')).map((r) => r[0])
 const presentRows = (wrapper: ReturnType<typeof mountScreen>) => tableCells(wrapper.get('.dashboard-present'))
+// Today's lateness panel asks on its own; these cases follow the day's records.
+const recordSide = (sent: SentRequest[]) => sent.filter((r) => r.path !== '/report/today')
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -29,7 +31,7 @@ describe('dashboard', () => {
     const sent = serviceByPath({ '/user/list': [success(personnel)], '/record/list': [success(records)] })
     const wrapper = mountScreen(Dashboard)
     await flushPromises()
-    expect(sent.map((r) => [r.path, r.body])).toEqual([
+    expect(recordSide(sent).map((r) => [r.path, r.body])).toEqual([
       ['/user/list', { companyId: 'c-7' }],
       ['/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali', 'acc-sara'], fromDate: MIDNIGHT, toDate: 0 }],
       ['/report/day', { companyId: 'c-7', day: '1403/06/21' }],
@@ -47,7 +49,7 @@ describe('dashboard', () => {
     const sent = serviceByPath({ '/user/list': [paged([ali], 'p2'), paged([sara], null)], '/record/list': [success([])] })
     const wrapper = mountScreen(Dashboard)
     await flushPromises()
-    expect(sent.map((r) => [r.path, r.body])).toEqual([
+    expect(recordSide(sent).map((r) => [r.path, r.body])).toEqual([
       ['/user/list', { companyId: 'c-7' }],
       ['/user/list', { companyId: 'c-7', cursor: 'p2' }],
       ['/record/list', { companyId: 'c-7', officeId: 0, filterUser: ['acc-ali', 'acc-sara'], fromDate: MIDNIGHT, toDate: 0 }],
@@ -123,9 +125,9 @@ describe('dashboard', () => {
     await flushPromises()
     wrapper.findComponent({ name: 'QDate' }).vm.$emit('update:modelValue', '1403/06/18')
     await flushPromises()
-    expect(sent.map((r) => r.path)).toEqual(['/user/list', '/record/list', '/report/day', '/record/list', '/report/day'])
-    expect(sent[4].body).toEqual({ companyId: 'c-7', day: '1403/06/18' })
-    const body = sent[3].body as { fromDate: number; toDate: number }
+    expect(recordSide(sent).map((r) => r.path)).toEqual(['/user/list', '/record/list', '/report/day', '/record/list', '/report/day'])
+    expect(recordSide(sent)[4].body).toEqual({ companyId: 'c-7', day: '1403/06/18' })
+    const body = recordSide(sent)[3].body as { fromDate: number; toDate: number }
     expect(body).toMatchObject({ fromDate: at(8, 0, 0), toDate: at(8, 23, 59) + 59 })
     expect(body.toDate - body.fromDate).toBe(86_399)
     expect(wrapper.get('.dashboard-day').text()).toContain('1403/06/18')
@@ -138,7 +140,7 @@ describe('dashboard', () => {
     const sent = serviceByPath({ '/user/list': [new TypeError('Failed to fetch')] })
     const silent = mountScreen(Dashboard)
     await flushPromises()
-    expect(sent.map((r) => r.path)).toEqual(['/user/list'])
+    expect(recordSide(sent).map((r) => r.path)).toEqual(['/user/list'])
     expect(figures(silent).map((f) => f[1])).toEqual([' 0 نفر ', ' 0 نفر ', ' 0 نفر '])
     expect(toasts).toEqual([])
 
@@ -159,7 +161,7 @@ describe('dashboard', () => {
     localStorage.setItem('companySelected', 'c-first')
     roleEvents.emit('component1', true)
     await flushPromises()
-    expect(sent.map((r) => [r.path, (r.body as { companyId: unknown }).companyId])).toEqual([
+    expect(recordSide(sent).map((r) => [r.path, (r.body as { companyId: unknown }).companyId])).toEqual([
       ['/user/list', 'c-first'],
       ['/record/list', 'c-first'],
       ['/report/day', 'c-first'],
