@@ -51,6 +51,9 @@ test('an edit and a delete with their reasons, the history by a tap, and both am
     [manager.user, companyId],
   )
   await page.goto(`${E2E.managementUrl}/record/list`)
+  // The list opens on this week; the records are two days old, which may be last week.
+  await page.locator('.record-list-range').click()
+  await page.getByRole('option', { name: 'همه' }).click()
   await page.locator('.record-list-filter').click()
   await page.getByRole('option', { name: `مینا ${family}` }).click()
   await expect(page.locator('.record-list .day-row-edit')).toHaveCount(2)

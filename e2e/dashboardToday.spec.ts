@@ -15,9 +15,12 @@ test('at 1280 px the dashboard shows today’s late tile and the groups from the
     expect(envelope.status, `${path}: ${JSON.stringify(envelope)}`).toBe('success')
     return envelope.result
   }
-  const people = (await call('/user/list', { companyId })).data as { fName: string; lName: string; active: unknown; userId: { _id: string } }[]
+  // A person of this test's own: the seeded people's months are other tests' figures.
+  const mobile = `0918${String(Date.now() % 1e7).padStart(7, '0')}`
+  await call('/user/addPersonal', { companyId, fName: 'آزاده', lName: 'امروزی', mobile, rel: 2, active: true })
+  const people = (await call('/user/list', { companyId })).data as { fName: string; lName: string; mobile: string; userId: { _id: string } }[]
   const offices = (await call('/office/list', { companyId })).data as { _id: string }[]
-  const person = people.find((p) => p.active === true)!
+  const person = people.find((p) => p.fName === 'آزاده' && p.lName === 'امروزی')!
   // An entry an hour and a half ago, still open: the person is in, with the time running.
   const now = Math.floor(Date.now() / 1000)
   await call('/record/addManual', { companyId, userId: person.userId._id, officeId: offices[0]._id, timeEntry: now - 90 * 60, timeExit: 0 })
