@@ -56,6 +56,10 @@ test('a manager imports a file with good and bad rows: the preview first, the pe
   ])
   await expect(page.locator('.personnel-import-summary')).toHaveText('۵ ردیف، ۲ نفر جدید')
   expect(applied).toEqual([])
+  // The preview fades in: measured half transparent it would fail on contrast. A transition exists only
+  // from the frame after its element entered, so two frames pass before the running ones are awaited.
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   const serious = (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
   expect(serious.map((v) => v.id)).toEqual([])
   await page.screenshot({ path: test.info().outputPath('preview-360.png'), fullPage: true })
