@@ -1,7 +1,7 @@
-import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { resolveAliases } from './scripts/resolveAliases.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { SKIN_BAR_COLOURS } from './src/core/skinColours.ts'
 import { servedBuildOutput } from './scripts/buildOutput.ts'
@@ -101,7 +101,7 @@ export default defineConfig({
     hostPage(),
     servedBuildOutput(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: resolveAliases },
   define: {
     // Every component is written with <script setup>; the options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',

@@ -1,7 +1,7 @@
-import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { resolveAliases } from './scripts/resolveAliases.ts'
 
 // Tests run in a fixed zone so day bounds and Jalali dates are reproducible;
 // cases that need a daylight-saving change set their own zone per process.
@@ -9,7 +9,7 @@ process.env.TZ = 'Asia/Tehran'
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls } }), quasar()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: resolveAliases },
   test: {
     projects: [
       {

@@ -15,8 +15,6 @@ import {
 const MANAGER = '09120000002'
 
 test('a month right for pay: holidays confirmed, two hours of leave against the balance, a night’s lateness on its night, night and holiday work in the workbook', async ({ page, browser, request }) => {
-  // The longest journey of the suite, through two people's screens and a workbook: it gets three times the time.
-  test.slow()
   const manager = await signIn(request, MANAGER)
   const companyId = await demoCompany(request, manager.token)
   const today = dateOf(Math.floor(Date.now() / 1000))

@@ -22,3 +22,14 @@ declare module '*.vue' {
 interface Window {
   exitFromApp?: () => void
 }
+
+// The workbook writer's synchronous form (see scripts/resolveAliases.ts).
+declare module 'write-excel-file/sync' {
+  import type { Sheet } from 'write-excel-file/browser'
+  export function generateXlsxFileSync(
+    sheets: Sheet<Blob>[],
+    options: undefined,
+    unused: undefined,
+    fileContentToBytes: (content: Blob | ArrayBuffer) => Promise<Uint8Array>,
+  ): Promise<Blob>
+}

@@ -114,10 +114,11 @@ export const monthFileName = (kind: 'ماهانه' | 'روزانه', report: Pic
 
 /**
  * The workbook of both tables, right to left, titles frozen. The writer is
- * loaded here, on the export press, never with the screen.
+ * loaded here, on the export press, never with the screen. It zips on this
+ * thread: its worker form is refused by the content policy and would never end.
  */
 export async function workbook(tables: Table[]): Promise<Blob> {
-  const { default: writeXlsxFile } = await import('write-excel-file/browser')
+  const { generateXlsxFileSync } = await import('write-excel-file/sync')
   const sheets = tables.map((t) => ({
     sheet: t.name,
     stickyRowsCount: 1,
@@ -127,5 +128,6 @@ export async function workbook(tables: Table[]): Promise<Blob> {
       ...t.rows.map((row) => row.map((value) => (typeof value === 'number' ? { value, type: Number } : { value, type: String }))),
     ],
   }))
-  return writeXlsxFile(sheets).toBlob()
+  // The workbook holds no images, the only files the writer would ask to be read.
+  return generateXlsxFileSync(sheets, undefined, undefined, async (content) => new Uint8Array(content instanceof Blob ? await content.arrayBuffer() : content))
 }
