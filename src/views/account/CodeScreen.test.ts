@@ -205,6 +205,25 @@ describe('a code the browser reads from the SMS', () => {
     wrapper.unmount()
   })
 
+  it('is not sent again when the person has just sent the same code by hand', async () => {
+    AppFlags.mobile = '09120000004'
+    let arrive!: (credential: unknown) => void
+    browserWithSms(() => new Promise((resolve) => (arrive = resolve)))
+    let answer!: (response: Response) => void
+    const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)))
+    vi.stubGlobal('fetch', fetchMock)
+    const { wrapper, router } = await mountAt('/login-verify')
+    await codeField(wrapper).setValue('۵۴۳۲۱')
+    await wrapper.get('form').trigger('submit')
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    arrive({ type: 'otp', code: '54321' })
+    await flushPromises()
+    answer(new Response(JSON.stringify({ status: 'success', result: verifiedUser })))
+    await arrivedAt(router, '/attendance/map')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(toasts).toHaveLength(0)
+  })
+
   it.each([
     ['the browser refuses', () => Promise.reject(new DOMException('no', 'NotAllowedError'))],
     ['the browser gives no code', () => Promise.resolve(null)],

@@ -87,6 +87,8 @@ export function useCodeScreen(step: CodeStep) {
   let timer: ReturnType<typeof setInterval> | undefined
   // The browser's wait for the SMS ends with the screen.
   const smsWait = new AbortController()
+  /** The code on its way to the service, if any. */
+  let sending: string | undefined
 
   function stopCountdown() {
     if (timer !== undefined) clearInterval(timer)
@@ -110,7 +112,8 @@ export function useCodeScreen(step: CodeStep) {
     }
     timer = setInterval(tick, COUNTDOWN_TICK_MS)
     void codeFromSms(smsWait.signal).then((received) => {
-      if (received === undefined || smsWait.signal.aborted) return
+      // The person may have typed and sent this very code already: it is not spent twice.
+      if (received === undefined || smsWait.signal.aborted || fixNumbers(received) === sending) return
       code.value = received
       void submit()
     })
@@ -123,12 +126,15 @@ export function useCodeScreen(step: CodeStep) {
 
   async function submit(): Promise<void> {
     code.value = fixNumbers(code.value)
+    sending = code.value
     try {
       await step.verify(auth, { code: code.value, mobile: mobile ?? '' })
     } catch (failure) {
       // The code stays for correcting; the countdown goes on.
       showErrorToast(step.errorTitle, failure)
       return
+    } finally {
+      sending = undefined
     }
     // Also when the countdown has already taken the user back: the user is stored and signed in.
     await router.push(step.success()).catch(() => {})
