@@ -7,7 +7,8 @@ import { MSG } from './envelope.ts'
 import { DAY_NAMES } from './routes/shifts.ts'
 import { runReminders } from './reminders.ts'
 import { localWallTime } from './time.ts'
-import { companyFixture, harness } from './testing.ts'
+import { companyFixture, harness, type Harness } from './testing.ts'
+import type { CodeSender } from './sender.ts'
 
 // The http sender against a gateway of the test's own on a loopback port: what
 // the gateway receives, what a person signing in is answered, what a reminder
@@ -175,29 +176,46 @@ describe('reminders through the http sender', () => {
   // Tuesday 2024-05-14, 09:00 in Tehran: the employee's entry is due and missing.
   const at = localWallTime(2024, 5, 14, 9 * 60, 'Asia/Tehran')
 
-  it.each([
-    ['accepted at the third try', failingTwice(), 3, 'sent', 'sent'],
-    ['failed three times', () => ({ status: 500 }), 3, 'refused', 'failed'],
-    ['refused for good at once', () => ({ status: 400 }), 1, 'refused', 'failed'],
-  ] as const)('is %s, and recorded so', async (_name, answer, tries, outcome, recorded) => {
+  async function dueAtNine() {
     const h = await harness()
     const f = await companyFixture(h)
     await h.call('POST', '/company/reminders', { companyId: f.companyId, remindEntry: true, remindExit: false }, f.creator)
     await h.call('POST', '/shift/add', { title: 'روز', year: 1403, delay: 10, overtime: 60, shiftTime: week, companyId: f.companyId }, f.manager)
     const shift = (await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data[0]._id as string
     await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId: shift }, f.manager)
+    const recorded = () => h.db.selectFrom('reminders').select(['outcome', 'sent_at', 'kind']).orderBy('claimed_at').execute()
+    return { h, recorded }
+  }
+  const pass = (h: Harness, sender: CodeSender, now: number) => runReminders({ store: h.store, sender, timeZone: 'Asia/Tehran', codeSendsPerMinute: 10_000 }, now)
+
+  it.each([
+    ['accepted at the third try', failingTwice(), 3, 'sent', 'sent'],
+    ['refused for good at once', () => ({ status: 400 }), 1, 'refused', 'failed'],
+  ] as const)('is %s, and recorded so', async (_name, answer, tries, outcome, recorded) => {
+    const { h, recorded: rows } = await dueAtNine()
     const gw = await gateway(answer)
     const seen = outcomes()
-    const sender = httpSender(httpSenderSettings(env(gw.url, { SMS_HTTP_BACKOFF_MS: '20' })))
-    const pass = await runReminders({ store: h.store, sender, timeZone: 'Asia/Tehran', codeSendsPerMinute: 10_000 }, at)
-    // Each person due is one reminder, whatever its tries; the people of the fixture with the shift.
-    const rows = await h.db.selectFrom('reminders').select(['outcome', 'sent_at', 'kind']).execute()
-    expect(rows.length).toBeGreaterThan(0)
-    expect(gw.got).toHaveLength(tries * rows.length)
-    expect(rows.every((r) => r.outcome === recorded && r.kind === 'entry')).toBe(true)
-    expect(rows.every((r) => (r.sent_at === null) === (recorded === 'failed'))).toBe(true)
-    expect(pass).toMatchObject(recorded === 'sent' ? { sent: rows.length, failed: 0 } : { sent: 0, failed: rows.length })
-    expect(seen).toEqual(rows.map(() => ({ sender: 'http', kind: 'reminder', outcome, tries })))
+    const result = await pass(h, httpSender(httpSenderSettings(env(gw.url, { SMS_HTTP_BACKOFF_MS: '20' }))), at)
+    // The fixture's manager and employee are due their entry reminder at nine.
+    const done = await rows()
+    expect(done).toHaveLength(2)
+    expect(gw.got).toHaveLength(tries * 2)
+    expect(done.every((r) => r.outcome === recorded && r.kind === 'entry' && (r.sent_at === null) === (recorded === 'failed'))).toBe(true)
+    expect(result).toMatchObject(recorded === 'sent' ? { sent: 2, failed: 0 } : { sent: 0, failed: 2 })
+    expect(seen).toEqual(done.map(() => ({ sender: 'http', kind: 'reminder', outcome, tries })))
     expect(JSON.parse(gw.got[0].body).message).toContain('یادآوری ورود')
+  })
+
+  it('stops the pass at a gateway that is down after three tries, and the next pass sends the rest', async () => {
+    const { h, recorded: rows } = await dueAtNine()
+    let down = true
+    const gw = await gateway(() => ({ status: down ? 500 : 200 }))
+    const sender = httpSender(httpSenderSettings(env(gw.url, { SMS_HTTP_BACKOFF_MS: '20' })))
+    expect(await pass(h, sender, at)).toMatchObject({ sent: 0, failed: 1 })
+    expect(gw.got).toHaveLength(3)
+    expect(await rows()).toMatchObject([{ outcome: 'failed', sent_at: null }])
+    down = false
+    expect(await pass(h, sender, at + 60)).toMatchObject({ sent: 1, failed: 0 })
+    expect((await rows()).map((r) => r.outcome)).toEqual(['failed', 'sent'])
   })
 })

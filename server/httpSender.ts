@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { CodeSender } from './sender.ts'
 import { codeText, webOtpHost } from './codeText.ts'
-import { reportSmsOutcome, type SmsKind, type SmsOutcomeName } from './smsOutcome.ts'
+import { reportSmsOutcome, SmsNotSent, type SmsKind, type SmsOutcomeName } from './smsOutcome.ts'
 
 // The sender of SMS_SENDER=http: one HTTP request per SMS to the gateway, in
 // the shape most gateways take (an address, a method, headers with the key, a
@@ -38,18 +38,6 @@ export interface HttpSenderSettings {
   webOtpHost?: string
   /** The environment variables the settings refer to, and their values. */
   vars: Record<string, string>
-}
-
-/** Why an SMS did not go: what the service logs, naming no number, code, key or address. */
-export class SmsNotSent extends Error {
-  constructor(
-    readonly outcome: Exclude<SmsOutcomeName, 'sent'>,
-    readonly tries: number,
-    detail: string,
-  ) {
-    super(`the SMS gateway ${detail}${tries > 1 ? ` (${tries} tries)` : ''}`)
-    this.name = 'SmsNotSent'
-  }
 }
 
 const METHODS = ['GET', 'POST', 'PUT'] as const
@@ -304,7 +292,7 @@ export function httpSender(s: HttpSenderSettings): CodeSender {
 
   function settle(kind: SmsKind, last: Try, tries: number): void {
     reportSmsOutcome({ sender: 'http', kind, outcome: last.outcome, tries })
-    if (last.outcome !== 'sent') throw new SmsNotSent(last.outcome, tries, last.detail)
+    if (last.outcome !== 'sent') throw new SmsNotSent(last.outcome, tries, last.detail, last.again)
   }
 
   return {

@@ -15,6 +15,20 @@ export interface SmsOutcome {
   tries: number
 }
 
+/** Why an SMS did not go: what the service logs, naming no number, code, key or address. */
+export class SmsNotSent extends Error {
+  constructor(
+    readonly outcome: Exclude<SmsOutcomeName, 'sent'>,
+    readonly tries: number,
+    detail: string,
+    /** The gateway is down or struggling, rather than refusing this SMS: the next one would fare no better now. */
+    readonly gatewayDown = false,
+  ) {
+    super(`the SMS gateway ${detail}${tries > 1 ? ` (${tries} tries)` : ''}`)
+    this.name = 'SmsNotSent'
+  }
+}
+
 const listeners = new Set<(o: SmsOutcome) => void>()
 
 /** Calls `listener` with every SMS's outcome from now on; answers the function that stops it. */
