@@ -15,6 +15,8 @@ Object.assign(process.env, {
   DB_PATH: E2E.dbPath,
   SMS_OUTBOX: E2E.outbox,
   SMS_SENDER: 'console',
+  // The code SMS names the clients' host, as a deployment's does.
+  WEBOTP_HOST: '127.0.0.1',
   SEED_DEMO: '1',
   // The browser tests sign the same demo people in many times in one run.
   CODE_SENDS_PER_HOUR: '100',

@@ -419,17 +419,17 @@ describe('the service log', () => {
 })
 
 describe('the outbox sender', () => {
-  it('appends one JSON object per code to the outbox file', async () => {
+  it('appends one JSON object per code to the outbox file, with the text a gateway would carry', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'outbox-'))
     const file = path.join(dir, 'nested', 'sms.jsonl')
     const lines: string[] = []
-    const sender = outboxSender(file, (l) => lines.push(l))
+    const sender = outboxSender(file, (l) => lines.push(l), 'app.example.ir')
     await sender.send('09120000001', '01234', 1700000000)
     await sender.send('09120000002', '99999', 1700000001)
     const rows = fs.readFileSync(file, 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l))
     expect(rows).toEqual([
-      { mobile: '09120000001', code: '01234', at: 1700000000 },
-      { mobile: '09120000002', code: '99999', at: 1700000001 },
+      { mobile: '09120000001', code: '01234', at: 1700000000, text: 'کد تائید سپیلا: 01234\n@app.example.ir #01234' },
+      { mobile: '09120000002', code: '99999', at: 1700000001, text: 'کد تائید سپیلا: 99999\n@app.example.ir #99999' },
     ])
     expect(lines[0]).toContain('01234')
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)

@@ -3,6 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadSettings } from './config.ts'
+import { codeText, webOtpHost } from './codeText.ts'
+import { httpSenderSettings } from './httpSender.ts'
+import { SMS_SEGMENT } from './reminders.ts'
+import { StartupError } from './startup.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
@@ -72,5 +76,92 @@ describe('service settings', () => {
     ['PRESSURE_SAMPLE_INTERVAL_MS', '5'],
   ])('refuses %s=%s, naming it', (name, text) => {
     expect(() => loadSettings({ ...base, [name]: text })).toThrow(name)
+  })
+})
+
+describe('the http SMS sender at start-up', () => {
+  const KEY = 'k3y-Secret-0f-the-gateway'
+  const http = {
+    SMS_SENDER: 'http',
+    SMS_HTTP_URL: 'https://gateway.example/v1/send',
+    SMS_HTTP_HEADERS: '{"Authorization":"Bearer ${SMS_KEY}"}',
+    SMS_HTTP_BODY: '{"to":"{mobile}","text":"{text}"}',
+    SMS_KEY: KEY,
+  }
+
+  it('starts with the settings a JSON gateway needs, and their defaults', () => {
+    expect(loadSettings(http).senderName).toBe('http')
+    expect(httpSenderSettings(http)).toMatchObject({
+      method: 'POST',
+      headers: { Authorization: `Bearer ${KEY}` },
+      acceptStatus: [[200, 299]],
+      acceptMember: undefined,
+      timeoutMs: 5000,
+      numberFormat: '09',
+      webOtpHost: undefined,
+    })
+  })
+
+  // Each refusal is one line naming the setting, and never the key, even where the key is what is wrong.
+  it.each([
+    [{ SMS_HTTP_URL: '' }, 'SMS_HTTP_URL'],
+    [{ SMS_HTTP_URL: 'ftp://gateway.example/${SMS_KEY}' }, 'SMS_HTTP_URL'],
+    [{ SMS_HTTP_URL: `https://[${KEY}]/send?to={mobile}` }, 'SMS_HTTP_URL'],
+    [{ SMS_HTTP_METHOD: 'DELETE' }, 'SMS_HTTP_METHOD'],
+    [{ SMS_HTTP_METHOD: 'GET', SMS_HTTP_FORMAT: 'json' }, 'SMS_HTTP_FORMAT'],
+    [{ SMS_HTTP_FORMAT: 'xml' }, 'SMS_HTTP_FORMAT'],
+    [{ SMS_HTTP_BODY: `{"key":"${KEY}",` }, 'SMS_HTTP_BODY'],
+    [{ SMS_HTTP_BODY: '"{mobile} {text}"' }, 'SMS_HTTP_BODY'],
+    [{ SMS_HTTP_BODY: '{"to":"{mobile}"}' }, '{text}'],
+    [{ SMS_HTTP_BODY: '{"text":"{text}"}' }, '{mobile}'],
+    [{ SMS_HTTP_HEADERS: `["Bearer ${KEY}"]` }, 'SMS_HTTP_HEADERS'],
+    [{ SMS_HTTP_HEADERS: `{"Authorization":"Bearer ${KEY}"` }, 'SMS_HTTP_HEADERS'],
+    [{ SMS_HTTP_HEADERS: '{"Authorization":"Bearer ${SMS_KEY}"}', SMS_KEY: `${KEY}\r\nX-Other: 1` }, 'SMS_HTTP_HEADERS'],
+    [{ SMS_HTTP_HEADERS: '{"Authorization":"Bearer ${SMS_TOKEN}"}' }, '${SMS_TOKEN}'],
+    [{ SMS_HTTP_ACCEPT_STATUS: '2xx' }, 'SMS_HTTP_ACCEPT_STATUS'],
+    [{ SMS_HTTP_ACCEPT_STATUS: '299-200' }, 'SMS_HTTP_ACCEPT_STATUS'],
+    [{ SMS_HTTP_ACCEPT_MEMBER: 'status' }, 'SMS_HTTP_ACCEPT_VALUE'],
+    [{ SMS_HTTP_ACCEPT_VALUE: 'ok' }, 'SMS_HTTP_ACCEPT_MEMBER'],
+    [{ SMS_HTTP_ACCEPT_MEMBER: 'result..code', SMS_HTTP_ACCEPT_VALUE: '0' }, 'SMS_HTTP_ACCEPT_MEMBER'],
+    [{ SMS_HTTP_TIMEOUT_MS: '0' }, 'SMS_HTTP_TIMEOUT_MS'],
+    [{ SMS_HTTP_NUMBER_FORMAT: '98' }, 'SMS_HTTP_NUMBER_FORMAT'],
+    [{ WEBOTP_HOST: 'https://app.example.ir' }, 'WEBOTP_HOST'],
+    [{ WEBOTP_HOST: 'app.example.ir:8443' }, 'WEBOTP_HOST'],
+    [{ WEBOTP_HOST: 'a-host-name-so-long.that-the-code-sms.example.ir' }, 'WEBOTP_HOST'],
+  ])('refuses %o, naming %s', (more, name) => {
+    let line = ''
+    try {
+      loadSettings({ ...http, ...more })
+    } catch (err) {
+      expect(err).toBeInstanceOf(StartupError)
+      line = (err as Error).message
+    }
+    expect(line).toContain(name)
+    expect(line).not.toContain(KEY)
+    expect(line).not.toContain('\n')
+  })
+
+  it('refuses a WEBOTP_HOST the text cannot carry whichever sender is chosen', () => {
+    expect(() => loadSettings({ ...base, WEBOTP_HOST: 'app.example.ir/login' })).toThrow(/^WEBOTP_HOST/)
+  })
+})
+
+describe('the sign-in code SMS', () => {
+  // What a code's text leaves for the host in one segment, and a host that takes all of it.
+  const room = SMS_SEGMENT - codeText('99999', 'x').length + 1
+  const longest = `${'a'.repeat(room - '.example.ir'.length)}.example.ir`
+  it.each([
+    ['without a host', undefined, 'کد تائید سپیلا: 04817'],
+    ['with the client host, for browsers that fill it in', 'app.example.ir', 'کد تائید سپیلا: 04817\n@app.example.ir #04817'],
+  ])('%s', (_name, host, text) => {
+    expect(codeText('04817', host)).toBe(text)
+  })
+
+  it('stays one Persian SMS segment with the longest host start-up allows', () => {
+    const host = webOtpHost({ WEBOTP_HOST: longest })!
+    expect(codeText('99999', host).length).toBe(SMS_SEGMENT)
+    // UCS-2 counts units of 16 bits: every character of the text is one.
+    expect([...codeText('99999', host)].every((c) => c.charCodeAt(0) <= 0xffff)).toBe(true)
+    expect(() => webOtpHost({ WEBOTP_HOST: `${host}a` })).toThrow('WEBOTP_HOST')
   })
 })

@@ -4,6 +4,7 @@ import { DEFAULT_OUTBOX, SENDERS, type CodeSender } from './sender.ts'
 import { StartupError } from './startup.ts'
 import { isPostgresUrl, withoutPassword } from './db.ts'
 import { DEFAULT_REMINDER_SETTINGS } from './reminders.ts'
+import { webOtpHost } from './codeText.ts'
 
 export interface ServiceSettings {
   port: number
@@ -57,6 +58,12 @@ function chooseSender(env: NodeJS.ProcessEnv): { name: string; sender: CodeSende
   }
   const make = SENDERS[name]
   if (!make) throw new StartupError(`SMS_SENDER names no known code sender (${names}): ${name}`)
+  // Whichever sender carries the codes, a host the text cannot carry is refused as itself.
+  try {
+    webOtpHost(env)
+  } catch (err) {
+    throw new StartupError((err as Error).message)
+  }
   try {
     return { name, sender: make(env) }
   } catch (err) {

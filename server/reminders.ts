@@ -9,6 +9,7 @@ import { localWallTime } from './time.ts'
 import { companyHolidays } from './holidays.ts'
 import { approvedLeaves } from './leaves.ts'
 import type { DayLeave } from './leaveKinds.ts'
+import { SmsNotSent } from './smsOutcome.ts'
 
 // SMS reminders: «یادآوری ورود» when a person due at work has registered no
 // entry a margin after their first period's start and allowed delay, «یادآوری
@@ -309,12 +310,14 @@ export async function runReminders(
         break
       }
       let outcome: 'sent' | 'failed' = 'sent'
+      let gatewayDown = false
       try {
         await sender.remind(person.mobile, reminderText(kind, person.title, first), now)
         pass.sent++
-      } catch {
+      } catch (err) {
         outcome = 'failed'
         pass.failed++
+        gatewayDown = err instanceof SmsNotSent && err.gatewayDown
       }
       await db
         .updateTable('reminders')
@@ -327,6 +330,9 @@ export async function runReminders(
       if (first && outcome === 'failed') {
         await db.deleteFrom('reminder_notices').where('company_id', '=', person.company_id).where('account_id', '=', person.account_id).execute()
       }
+      // A gateway that is down after all its tries would fail everyone after too, and a failed
+      // reminder is never sent again: the rest stay unclaimed, due for the next minute's pass.
+      if (gatewayDown) return pass
     }
   }
   return pass

@@ -27,7 +27,12 @@ describe('start-up', () => {
     ['a database inside a regular file', { ...usable, DB_PATH: path.join(file, 'db.sqlite') }, [path.join(file, 'db.sqlite'), `${file} is a file, not a folder`]],
     ['a database that is a folder', { ...usable, DB_PATH: folder }, [`the database ${folder} cannot be opened`, 'SQLITE_CANTOPEN: unable to open database file']],
     ['no code sender chosen', { DB_PATH: usable.DB_PATH }, ['SMS_SENDER is not set', '"console" is the demo sender']],
-    ['an unknown code sender', { ...usable, SMS_SENDER: 'pigeon' }, ['SMS_SENDER names no known code sender (console): pigeon']],
+    ['an unknown code sender', { ...usable, SMS_SENDER: 'pigeon' }, ['SMS_SENDER names no known code sender (console, http): pigeon']],
+    [
+      'an SMS gateway key that cannot go in a header',
+      { ...usable, SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.example/send', SMS_HTTP_BODY: '{"to":"{mobile}","text":"{text}"}', SMS_HTTP_HEADERS: '{"Authorization":"${SMS_KEY}"}', SMS_KEY: 'secret\r\nX-Other: 1' },
+      ['the code sender "http" cannot be set up (SMS_HTTP_HEADERS holds a header name or value that cannot be sent'],
+    ],
     ['a time that is no number', { ...usable, REQUEST_TIMEOUT_MS: 'soon' }, ['REQUEST_TIMEOUT_MS is not a whole number of at least 1: soon']],
     ['a log level that would hide warnings', { ...usable, LOG_LEVEL: 'error' }, ['LOG_LEVEL is none of warn, info, debug, trace']],
     ['a PostgreSQL server that is not there', { ...usable, DATABASE_URL: 'postgres://sepila:secret@127.0.0.1:1/sepila' }, ['the PostgreSQL database postgres://sepila:***@127.0.0.1:1/sepila cannot be used', 'ECONNREFUSED']],

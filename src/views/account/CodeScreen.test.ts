@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
 import { AppConfig, AppFlags } from '@/core/config'
-import { arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
+import { API, arrivedAt, LOAD_SCREENS_TIMEOUT, loadScreens, mountAt, sentRequest, serviceAnswers } from './accountTestHarness'
 
 const verifiedUser = { _id: 'u4', token: 'tok-4', name: 'رضا', family: 'محمدی', mobile: '09120000004', isAdmin: true }
 
@@ -62,7 +62,8 @@ describe.each(screens)('code screen $path', (screen) => {
     const input = codeField(wrapper)
     expect((input.element as HTMLInputElement).value).toBe('')
     expect(input.attributes('maxlength')).toBe('5')
-    expect(input.attributes('autocomplete')).toBe('off')
+    // The field browsers and keyboards offer an SMS's one-time code to.
+    expect(input.attributes('autocomplete')).toBe('one-time-code')
     await vi.waitFor(() => expect(document.activeElement).toBe(input.element))
     // The number the code went to, masked in the middle and kept left to right inside the Persian line.
     expect(wrapper.get('.code-sent-to').text()).toBe('کد به ۰۹۱۲…۰۰۰۴ ارسال شد')
@@ -176,5 +177,95 @@ describe('where a verified code leads', () => {
     answer(new Response(JSON.stringify({ status: 'success', result: verifiedUser })))
     await arrivedAt(router, '/attendance/map')
     expect(window.localStorage.getItem('user')).not.toBeNull()
+  })
+})
+
+describe('a code the browser reads from the SMS', () => {
+  /** A browser that can read the SMS: its answer to the screen's ask, and the asks it was given. */
+  function browserWithSms(answer: (options: CredentialRequestOptions) => Promise<unknown>) {
+    const get = vi.fn(answer)
+    vi.stubGlobal('OTPCredential', class {})
+    Object.defineProperty(navigator, 'credentials', { value: { get }, configurable: true })
+    return get
+  }
+  afterEach(() => {
+    delete (navigator as { credentials?: unknown }).credentials
+  })
+
+  it('fills the field and is sent as if typed, with the pending number', async () => {
+    AppFlags.mobile = '09120000004'
+    const get = browserWithSms(async () => ({ type: 'otp', code: '54321' }))
+    const fetchMock = serviceAnswers({ body: { status: 'success', result: verifiedUser } })
+    const { wrapper, router } = await mountAt('/login-verify')
+    await arrivedAt(router, '/attendance/map')
+    expect(get).toHaveBeenCalledTimes(1)
+    expect(get.mock.calls[0][0]).toEqual({ otp: { transport: ['sms'] }, signal: expect.any(AbortSignal) })
+    expect(sentRequest(fetchMock)).toEqual({ url: `${API}/auth/login/mobile-verify`, method: 'POST', body: { mobile: '09120000004', code: '54321' } })
+    expect(JSON.parse(window.localStorage.getItem('user')!)).toEqual(verifiedUser)
+    wrapper.unmount()
+  })
+
+  it('is not sent again when the person has just sent the same code by hand', async () => {
+    AppFlags.mobile = '09120000004'
+    let arrive!: (credential: unknown) => void
+    browserWithSms(() => new Promise((resolve) => (arrive = resolve)))
+    let answer!: (response: Response) => void
+    const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)))
+    vi.stubGlobal('fetch', fetchMock)
+    const { wrapper, router } = await mountAt('/login-verify')
+    await codeField(wrapper).setValue('۵۴۳۲۱')
+    await wrapper.get('form').trigger('submit')
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    arrive({ type: 'otp', code: '54321' })
+    await flushPromises()
+    answer(new Response(JSON.stringify({ status: 'success', result: verifiedUser })))
+    await arrivedAt(router, '/attendance/map')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(toasts).toHaveLength(0)
+  })
+
+  it.each([
+    ['the browser refuses', () => Promise.reject(new DOMException('no', 'NotAllowedError'))],
+    ['the browser gives no code', () => Promise.resolve(null)],
+  ])('leaves the screen to typing when %s', async (_name, answer) => {
+    AppFlags.mobile = '09120000004'
+    const get = browserWithSms(answer)
+    const fetchMock = serviceAnswers({ body: {} })
+    const { wrapper, router } = await mountAt('/login-verify')
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1))
+    await flushPromises()
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(toasts).toHaveLength(0)
+    expect((codeField(wrapper).element as HTMLInputElement).value).toBe('')
+    expect(router.currentRoute.value.path).toBe('/login-verify')
+  })
+
+  it('is not asked for where the browser cannot read an SMS', async () => {
+    AppFlags.mobile = '09120000004'
+    const get = vi.fn()
+    Object.defineProperty(navigator, 'credentials', { value: { get }, configurable: true })
+    const fetchMock = serviceAnswers({ body: {} })
+    const { wrapper } = await mountAt('/login-verify')
+    await flushPromises()
+    expect(get).not.toHaveBeenCalled()
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect((codeField(wrapper).element as HTMLInputElement).value).toBe('')
+  })
+
+  it('stops waiting for the SMS when the screen is left, and a code that comes later is not sent', async () => {
+    AppFlags.mobile = '09120000004'
+    let arrive!: (credential: unknown) => void
+    const get = browserWithSms(() => new Promise((resolve) => (arrive = resolve)))
+    const fetchMock = serviceAnswers({ body: {} })
+    const { wrapper, router } = await mountAt('/login-verify')
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1))
+    const { signal } = get.mock.calls[0][0] as { signal: AbortSignal }
+    expect(signal.aborted).toBe(false)
+    await wrapper.get('.auth-line a').trigger('click')
+    await arrivedAt(router, '/login')
+    expect(signal.aborted).toBe(true)
+    arrive({ type: 'otp', code: '54321' })
+    await flushPromises()
+    expect(fetchMock).not.toHaveBeenCalled()
   })
 })

@@ -55,8 +55,27 @@ export const registerStep: CodeStep = {
 }
 
 /**
+ * The code of the SMS the phone receives, where the browser reads it for the
+ * page (the SMS ends with the line «@host #code» of this origin): undefined
+ * where it cannot, when it gives none, and once `signal` aborts.
+ */
+export async function codeFromSms(signal: AbortSignal): Promise<string | undefined> {
+  if (!('OTPCredential' in window)) return undefined
+  try {
+    // The platform's types know no `otp` member yet.
+    const options = { otp: { transport: ['sms'] }, signal } as CredentialRequestOptions
+    const credential = (await navigator.credentials.get(options)) as { code?: unknown } | null
+    return typeof credential?.code === 'string' && credential.code ? credential.code : undefined
+  } catch {
+    // Refused, aborted, or no SMS: the person types the code.
+    return undefined
+  }
+}
+
+/**
  * One code screen: the code field, the countdown back to the first screen of the
- * step, and the verification. Nothing submits by itself; only the button does.
+ * step, and the verification. Typing submits nothing; the button does, and so
+ * does a code the browser reads from the SMS, as if typed and sent.
  */
 export function useCodeScreen(step: CodeStep) {
   const router = useRouter()
@@ -66,6 +85,10 @@ export function useCodeScreen(step: CodeStep) {
   const mobile = step.pendingMobile()
   const countdownText = computed(() => persian(countdown.value))
   let timer: ReturnType<typeof setInterval> | undefined
+  // The browser's wait for the SMS ends with the screen.
+  const smsWait = new AbortController()
+  /** The code on its way to the service, if any. */
+  let sending: string | undefined
 
   function stopCountdown() {
     if (timer !== undefined) clearInterval(timer)
@@ -88,18 +111,30 @@ export function useCodeScreen(step: CodeStep) {
       return
     }
     timer = setInterval(tick, COUNTDOWN_TICK_MS)
+    void codeFromSms(smsWait.signal).then((received) => {
+      // The person may have typed and sent this very code already: it is not spent twice.
+      if (received === undefined || smsWait.signal.aborted || fixNumbers(received) === sending) return
+      code.value = received
+      void submit()
+    })
   })
-  // Leaving the screen (the link, a success, the back button) stops the countdown.
-  onBeforeUnmount(stopCountdown)
+  // Leaving the screen (the link, a success, the back button) stops the countdown and the wait for the SMS.
+  onBeforeUnmount(() => {
+    stopCountdown()
+    smsWait.abort()
+  })
 
   async function submit(): Promise<void> {
     code.value = fixNumbers(code.value)
+    sending = code.value
     try {
       await step.verify(auth, { code: code.value, mobile: mobile ?? '' })
     } catch (failure) {
       // The code stays for correcting; the countdown goes on.
       showErrorToast(step.errorTitle, failure)
       return
+    } finally {
+      sending = undefined
     }
     // Also when the countdown has already taken the user back: the user is stored and signed in.
     await router.push(step.success()).catch(() => {})
