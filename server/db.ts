@@ -65,7 +65,17 @@ export interface Store {
   /** True where `FOR UPDATE` means something; SQLite's write lock already covers it. */
   rowLocks: boolean
   transaction<T>(mode: TxMode, fn: (trx: Trx) => Promise<T>): Promise<T>
+  /** How the connections are used now, for the metrics. */
+  pool(): PoolState
   close(): Promise<void>
+}
+
+export interface PoolState {
+  /** Connections the pool may hold (SQLite: its one). */
+  size: number
+  inUse: number
+  /** Queries or transactions waiting for a connection. */
+  waiting: number
 }
 
 export interface StoreOptions {
@@ -247,6 +257,7 @@ function openSqlite(file: string): Store {
     db,
     rowLocks: false,
     transaction: (_mode, fn) => db.transaction().execute(fn),
+    pool: () => dialect.driver?.state() ?? { size: 1, inUse: 0, waiting: 0 },
     close: () => db.destroy(),
   }
 }
@@ -356,6 +367,10 @@ class SqliteStatementDriver implements Driver {
   }
 
   async init() {}
+
+  state(): PoolState {
+    return { size: 1, inUse: this.held ? 1 : 0, waiting: this.waiting.length }
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve))
@@ -533,6 +548,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
         }
       }
     },
+    pool: () => ({ size: poolSize, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   }
 }

@@ -182,7 +182,7 @@ class NoRoom extends Error {
  * refuses is undone and stays due, so the next minute's pass sends it.
  */
 export async function runReminders(
-  ctx: Pick<Ctx, 'store' | 'sender' | 'timeZone' | 'codeSendsPerMinute'>,
+  ctx: Pick<Ctx, 'store' | 'sender' | 'timeZone' | 'codeSendsPerMinute'> & Partial<Pick<Ctx, 'metrics'>>,
   now: number,
   settings: ReminderSettings = DEFAULT_REMINDER_SETTINGS,
 ): Promise<ReminderPass> {
@@ -304,6 +304,7 @@ export async function runReminders(
       } catch (err) {
         if (!(err instanceof NoRoom)) throw err
         pass.held++
+        ctx.metrics?.reminder(kind, 'held')
         if (err.bound === 'minute') return pass
         full.add(person.company_id)
         break
@@ -316,6 +317,7 @@ export async function runReminders(
         outcome = 'failed'
         pass.failed++
       }
+      ctx.metrics?.reminder(kind, outcome)
       await db
         .updateTable('reminders')
         .set({ outcome, sent_at: outcome === 'sent' ? now : null })

@@ -1,0 +1,132 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import type { PoolState } from './db.ts'
+import type { CodeSender } from './sender.ts'
+import { MSG, refuse } from './envelope.ts'
+
+// What an operator graphs and alerts on: requests, errors and their latency by
+// route, the database's waits and timeouts, SMS outcomes, reminders and the
+// presses phones send after being offline. Every label takes values from a
+// short fixed list or the route table, never from a request's own URL or body,
+// so a stranger cannot grow the series without bound.
+
+export type ReminderOutcome = 'sent' | 'failed' | 'held'
+export type DatabaseUnavailableReason = 'lock_timeout' | 'statement_timeout' | 'no_connection' | 'connection_lost' | 'busy' | 'other'
+
+export interface Metrics {
+  registry: Registry
+  smsSend(purpose: 'code' | 'reminder', outcome: 'sent' | 'failed'): void
+  reminder(kind: string, outcome: ReminderOutcome): void
+  offlinePress(outcome: 'accepted' | 'refused'): void
+  databaseUnavailable(err: unknown): void
+}
+
+// From a millisecond to the longest answers (a page of the month report, a whole list).
+const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
+
+/** Why the database could not serve, from the SQLSTATE or driver failure behind the 503. */
+export function unavailableReason(err: unknown): DatabaseUnavailableReason {
+  const e = err as { code?: unknown; message?: unknown; reason?: unknown } | null
+  const inner = (e?.reason ?? null) as { code?: unknown; message?: unknown } | null
+  const code = typeof inner?.code === 'string' ? inner.code : typeof e?.code === 'string' ? e.code : ''
+  const message = [e?.message, inner?.message].filter((m) => typeof m === 'string').join(' ')
+  if (code === '55P03') return 'lock_timeout'
+  if (code === '57014') return 'statement_timeout'
+  if (code === 'SQLITE_BUSY') return 'busy'
+  if (/no database connection within the bound|timeout exceeded when trying to connect|53300|53400/.test(`${message} ${code}`)) return 'no_connection'
+  if (code.startsWith('57P') || code.startsWith('08') || /^(ECONN|EPIPE|EHOST|ENET|EAI_)/.test(code) || /Connection terminated|not queryable|discarded/.test(message)) {
+    return 'connection_lost'
+  }
+  return 'other'
+}
+
+export function createMetrics(pool: () => PoolState | undefined): Metrics {
+  const registry = new Registry()
+  collectDefaultMetrics({ register: registry, prefix: 'sepila_process_' })
+  const sms = new Counter({ name: 'sepila_sms_sends_total', help: 'SMS handed to the gateway, by purpose and outcome', labelNames: ['purpose', 'outcome'], registers: [registry] })
+  const reminders = new Counter({ name: 'sepila_reminders_total', help: 'Reminders due, by kind and outcome (held: no room in the day or the minute)', labelNames: ['kind', 'outcome'], registers: [registry] })
+  const offline = new Counter({ name: 'sepila_offline_presses_total', help: 'Presses made without a connection and judged on arrival', labelNames: ['outcome'], registers: [registry] })
+  const unavailable = new Counter({ name: 'sepila_database_unavailable_total', help: 'Requests answered 503 because the database could not serve, by reason', labelNames: ['reason'], registers: [registry] })
+  // Read when scraped: the pool's own counts, nothing kept in between.
+  const gauge = (name: string, help: string, read: (p: PoolState) => number) =>
+    new Gauge({
+      name,
+      help,
+      registers: [registry],
+      collect() {
+        const p = pool()
+        if (p) this.set(read(p))
+      },
+    })
+  gauge('sepila_database_pool_size', 'Connections the database pool may open', (p) => p.size)
+  gauge('sepila_database_pool_in_use', 'Database connections lent to requests now', (p) => p.inUse)
+  gauge('sepila_database_pool_waiting', 'Requests waiting for a database connection now', (p) => p.waiting)
+  // Created so that a scrape shows zeros before the first event, as alert rules expect.
+  for (const purpose of ['code', 'reminder']) for (const outcome of ['sent', 'failed']) sms.inc({ purpose, outcome }, 0)
+  for (const outcome of ['accepted', 'refused']) offline.inc({ outcome }, 0)
+  return {
+    registry,
+    smsSend: (purpose, outcome) => sms.inc({ purpose, outcome }),
+    reminder: (kind, outcome) => reminders.inc({ kind, outcome }),
+    offlinePress: (outcome) => offline.inc({ outcome }),
+    databaseUnavailable: (err) => unavailable.inc({ reason: unavailableReason(err) }),
+  }
+}
+
+/** The sender as the routes and the reminders call it, counting each send's outcome. */
+export function countedSender(sender: CodeSender, metrics: Metrics): CodeSender {
+  const counted = (purpose: 'code' | 'reminder', sent: Promise<void>) =>
+    sent.then(
+      () => metrics.smsSend(purpose, 'sent'),
+      (err: unknown) => {
+        metrics.smsSend(purpose, 'failed')
+        throw err
+      },
+    )
+  const remind = sender.remind?.bind(sender)
+  return {
+    send: (mobile, code, atSec) => counted('code', sender.send(mobile, code, atSec)),
+    ...(remind ? { remind: (mobile: string, text: string, atSec: number) => counted('reminder', remind(mobile, text, atSec)) } : {}),
+  }
+}
+
+/** Compares in constant time whatever the lengths: both sides are hashed first. */
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (s: string) => crypto.createHash('sha256').update(s).digest()
+  return crypto.timingSafeEqual(digest(given), digest(expected))
+}
+
+/**
+ * Counts every answer by route and status, times it by route, and serves
+ * GET "/metrics" to a scraper that sends `Authorization: Bearer <token>`.
+ * Without a token nothing is served: the counts name routes and load, which is
+ * nobody's business but the operator's.
+ */
+export function metricsRoutes(app: FastifyInstance, metrics: Metrics, token: string | undefined): void {
+  const requests = new Counter({ name: 'sepila_http_requests_total', help: 'Answers, by route pattern, method and status', labelNames: ['route', 'method', 'status'], registers: [metrics.registry] })
+  const latency = new Histogram({
+    name: 'sepila_http_request_duration_seconds',
+    help: 'Time from a request arriving to its answer sent, by route pattern',
+    labelNames: ['route', 'method'],
+    buckets: LATENCY_BUCKETS,
+    registers: [metrics.registry],
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    // Paths that match no route share one label, whatever was asked.
+    const route = req.routeOptions.url ?? 'unmatched'
+    const method = route === 'unmatched' ? 'other' : req.method
+    requests.inc({ route, method, status: String(reply.statusCode) })
+    latency.observe({ route, method }, reply.elapsedTime / 1000)
+  })
+  if (!token) return
+  app.get('/metrics', async (req, reply) => {
+    const header = req.headers.authorization ?? ''
+    const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : ''
+    if (!sameSecret(given, token)) {
+      return reply.code(401).header('www-authenticate', 'Bearer').send(refuse(MSG.unauthorized))
+    }
+    const text = await metrics.registry.metrics()
+    return reply.header('content-type', metrics.registry.contentType).header('cache-control', 'no-store').send(text)
+  })
+}
