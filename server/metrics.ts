@@ -34,10 +34,11 @@ export function unavailableReason(err: unknown): DatabaseUnavailableReason {
   if (code === '55P03') return 'lock_timeout'
   if (code === '57014') return 'statement_timeout'
   if (code === 'SQLITE_BUSY') return 'busy'
-  if (/no database connection within the bound|timeout exceeded when trying to connect|53300|53400/.test(`${message} ${code}`)) return 'no_connection'
-  if (code.startsWith('57P') || code.startsWith('08') || /^(ECONN|EPIPE|EHOST|ENET|EAI_)/.test(code) || /Connection terminated|not queryable|discarded/.test(message)) {
+  // The server gone or restarting, whether found on connecting or while in use.
+  if (code.startsWith('57P') || code.startsWith('08') || /^(ECONN|EPIPE|EHOST|ENET|EAI_)/.test(code) || /Connection terminated unexpectedly|not queryable|discarded/.test(message)) {
     return 'connection_lost'
   }
+  if (code === '53300' || code === '53400' || /no database connection within the bound|timeout exceeded when trying to connect|connection timeout/.test(message)) return 'no_connection'
   return 'other'
 }
 
