@@ -264,6 +264,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     app.addHook('onClose', async () => stop?.())
   }
   if (ownsDb) app.addHook('onClose', async () => store.close())
+  // A stop closes the connections idle when it begins; one whose request was
+  // in flight goes idle only after its answer, and a kept-alive client would
+  // hold it, and the stop, until the keep-alive timeout. Those are closed as
+  // they go idle.
+  let reaping: NodeJS.Timeout | undefined
+  app.addHook('preClose', async () => {
+    reaping = setInterval(() => app.server.closeIdleConnections(), 50)
+  })
+  app.addHook('onClose', async () => clearInterval(reaping))
 
   // On PostgreSQL every request's database work runs on its behalf: once its
   // client has gone, statements not yet sent for it are given up, and the

@@ -28,15 +28,12 @@ async function databaseAnswers(store: Store): Promise<boolean> {
 }
 
 export function healthRoutes(app: FastifyInstance, store: Store): void {
-  let stopping = false
-  // preClose runs as the stop begins, before the port stops taking connections.
-  app.addHook('preClose', async () => {
-    stopping = true
-  })
+  // Once a stop begins the framework answers every request that still reaches
+  // the process with 503, this one included, and the port takes no new
+  // connections: a process that is stopping is never reported ready.
   const answer = { 'cache-control': 'no-store' }
   app.get('/health', async (_req, reply) => reply.headers(answer).send({ status: 'ok' }))
   app.get('/ready', async (_req, reply) => {
-    if (stopping) return reply.code(503).headers(answer).send({ status: 'unavailable', reason: 'stopping' })
     if (!(await databaseAnswers(store))) return reply.code(503).headers(answer).send({ status: 'unavailable', reason: 'database' })
     return reply.headers(answer).send({ status: 'ok' })
   })
