@@ -22,6 +22,7 @@ import {
 import { migratePostgres, migrateSqlite } from './migrations.ts'
 import type { Schema } from './schema.ts'
 import { StartupError } from './startup.ts'
+import { BackupError, holdServiceLock } from './backup.ts'
 
 export type Db = Kysely<Schema>
 export type Trx = Transaction<Schema>
@@ -226,10 +227,13 @@ function ownerOnly(file: string): void {
 
 function openSqlite(file: string): Store {
   let raw: Database.Database | undefined
+  let unlock = () => {}
   try {
     if (file !== ':memory:' && !file.startsWith('file:')) {
       makeFolder(path.dirname(path.resolve(file)))
       ownerOnly(file)
+      // Tells `npm run restore` that the file is in use.
+      unlock = holdServiceLock(file)
     }
     raw = new Database(file)
     if (file !== ':memory:') {
@@ -243,6 +247,8 @@ function openSqlite(file: string): Store {
     migrateSqlite(raw)
   } catch (err) {
     raw?.close()
+    unlock()
+    if (err instanceof BackupError) throw new StartupError(err.message)
     const where = file === ':memory:' || file.startsWith('file:') ? file : path.resolve(file)
     throw new StartupError(
       `the database ${where} cannot be opened (${reasonOf(err)}). Check that its folder exists or can be made, and that the service may write there.`,
@@ -258,7 +264,10 @@ function openSqlite(file: string): Store {
     rowLocks: false,
     transaction: (_mode, fn) => db.transaction().execute(fn),
     pool: () => dialect.driver?.state() ?? { size: 1, inUse: 0, waiting: 0 },
-    close: () => db.destroy(),
+    close: async () => {
+      await db.destroy()
+      unlock()
+    },
   }
 }
 

@@ -5,28 +5,10 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken, newToken } from './codes.ts'
 import { openStore, type Store } from './db.ts'
-import { newId } from './ids.ts'
 import { ENGINE, freshPostgresUrl } from './testing.ts'
-import { startService, type ServiceProcess } from './serviceProcess.ts'
+import { managerFixture, startService, type ServiceProcess } from './serviceProcess.ts'
 import { startTemporaryPostgres } from '../scripts/postgres.mjs'
-
-/** A company with an office and a manager with a session, made straight in the database. */
-async function seed(store: Store) {
-  const now = Math.floor(Date.now() / 1000)
-  const companyId = newId()
-  const officeId = newId()
-  const manager = { id: newId(), entry: newId(), token: newToken() }
-  // A year old, so hand-made records of any recent day fall within its life.
-  const since = now - 365 * 86_400
-  await store.db.insertInto('companies').values({ id: companyId, title: 'شرکت آزمون', created_at: since, modified_at: now }).execute()
-  await store.db.insertInto('offices').values({ id: officeId, company_id: companyId, title: 'دفتر', lat: 35.72, lon: 51.32, radius: 100, created_at: now, modified_at: now }).execute()
-  await store.db.insertInto('accounts').values({ id: manager.id, mobile: '09361234567', name: 'مدیر', family: 'آزمون', created_at: since, modified_at: now }).execute()
-  await store.db.insertInto('memberships').values({ id: manager.entry, company_id: companyId, account_id: manager.id, rel: 3, active: 1, created_at: since, modified_at: now }).execute()
-  await store.db.insertInto('sessions').values({ token_hash: hashToken(manager.token), account_id: manager.id, created_at: now, last_used_at: now }).execute()
-  return { companyId, officeId, manager }
-}
 
 async function get(s: ServiceProcess, url: string) {
   const res = await fetch(`${s.base}${url}`)
@@ -74,14 +56,14 @@ describe('stopping on SIGTERM', () => {
   let dir: string
   let service: ServiceProcess | undefined
   let env: Record<string, string>
-  let fixture: Awaited<ReturnType<typeof seed>>
+  let fixture: Awaited<ReturnType<typeof managerFixture>>
   let store: Store
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-stop-'))
-    const where = ENGINE === 'postgres' ? { DATABASE_URL: await freshPostgresUrl('database') } : { DB_PATH: path.join(dir, 'stop.sqlite') }
-    store = await openStore({ url: where.DATABASE_URL, file: 'DB_PATH' in where ? where.DB_PATH : undefined })
-    fixture = await seed(store)
+    const where: Record<string, string> = ENGINE === 'postgres' ? { DATABASE_URL: await freshPostgresUrl('database') } : { DB_PATH: path.join(dir, 'stop.sqlite') }
+    store = await openStore({ url: where.DATABASE_URL, file: where.DB_PATH })
+    fixture = await managerFixture(store)
     env = { ...where, SMS_OUTBOX: path.join(dir, 'outbox.jsonl'), REMINDERS: 'off', MANUAL_RECORDS_PER_MINUTE: '100000', SHUTDOWN_GRACE_MS: '3000' }
   })
   afterEach(() => {

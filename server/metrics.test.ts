@@ -127,7 +127,7 @@ describe('reminders in the metrics', () => {
     await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId: shift }, f.manager)
     const metrics = createMetrics(() => h!.store.pool())
     // The gateway takes the creator's reminder and refuses the employee's.
-    const remind = h.sender.remind.bind(h.sender)
+    const remind = h.sender.remind!.bind(h.sender)
     h.sender.remind = async (mobile, text, at) => {
       if (mobile === '09123333333') throw new Error('refused by the gateway')
       await remind(mobile, text, at)
