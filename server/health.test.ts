@@ -31,4 +31,28 @@ describe('GET /health and /ready', () => {
     await held
     expect((await h.app.inject({ method: 'GET', url: '/ready' })).statusCode).toBe(200)
   })
+
+  it('a process shedding load is alive but not ready, and still scraped', async () => {
+    h = await harness({ metricsToken: 'scrape', pressureEventLoopDelayMs: 50, pressureSampleIntervalMs: 20 })
+    const app = h.app
+    const ask = () =>
+      Promise.all(['/ready', '/health', '/metrics'].map((url) => app.inject({ method: 'GET', url, headers: { authorization: 'Bearer scrape' } }).then((r) => [url, r.statusCode])))
+    // As in the shedding test: which sample sees a hold depends on the order of the loop's timers.
+    let shed
+    for (let round = 0; round < 12 && !shed; round++) {
+      await new Promise((resolve) => setImmediate(resolve))
+      const until = Date.now() + 300
+      while (Date.now() < until) {
+        // held
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1))
+      const answers = await ask()
+      if (answers[0][1] !== 200) shed = answers
+    }
+    expect(shed).toEqual([
+      ['/ready', 503],
+      ['/health', 200],
+      ['/metrics', 200],
+    ])
+  })
 })

@@ -7,6 +7,9 @@ import type { Store } from './db.ts'
 // now: its database answers and it is not stopping, so that traffic goes
 // elsewhere while the database is away or the process drains.
 
+/** A route's answer to load shedding: served all the same. */
+export const SERVE_UNDER_PRESSURE = () => undefined
+
 /** Longest a readiness probe waits for the database; a probe's own timeout is usually a few seconds. */
 export const READY_BOUND_MS = 1000
 
@@ -32,7 +35,10 @@ export function healthRoutes(app: FastifyInstance, store: Store): void {
   // the process with 503, this one included, and the port takes no new
   // connections: a process that is stopping is never reported ready.
   const answer = { 'cache-control': 'no-store' }
-  app.get('/health', async (_req, reply) => reply.headers(answer).send({ status: 'ok' }))
+  // A process shedding load is alive, and restarting it would only add to the
+  // load: "/health" is answered even then ("/ready" is not: it is refused as
+  // the others are, which takes the process out of rotation meanwhile).
+  app.get('/health', { config: { pressureHandler: SERVE_UNDER_PRESSURE } }, async (_req, reply) => reply.headers(answer).send({ status: 'ok' }))
   app.get('/ready', async (_req, reply) => {
     if (!(await databaseAnswers(store))) return reply.code(503).headers(answer).send({ status: 'unavailable', reason: 'database' })
     return reply.headers(answer).send({ status: 'ok' })

@@ -4,6 +4,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { PoolState } from './db.ts'
 import type { CodeSender } from './sender.ts'
 import { MSG, refuse } from './envelope.ts'
+import { SERVE_UNDER_PRESSURE } from './health.ts'
 
 // What an operator graphs and alerts on: requests, errors and their latency by
 // route, the database's waits and timeouts, SMS outcomes, reminders and the
@@ -121,7 +122,8 @@ export function metricsRoutes(app: FastifyInstance, metrics: Metrics, token: str
     latency.observe({ route, method }, reply.elapsedTime / 1000)
   })
   if (!token) return
-  app.get('/metrics', async (req, reply) => {
+  // Scraped while shedding load too: that is when the operator needs the figures.
+  app.get('/metrics', { config: { pressureHandler: SERVE_UNDER_PRESSURE } }, async (req, reply) => {
     const header = req.headers.authorization ?? ''
     const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : ''
     if (!sameSecret(given, token)) {
