@@ -114,12 +114,27 @@ export function metricsRoutes(app: FastifyInstance, metrics: Metrics, token: str
     buckets: LATENCY_BUCKETS,
     registers: [metrics.registry],
   })
-  app.addHook('onResponse', async (req, reply) => {
+  // The series of each route, found once: looking labels up costs more than counting.
+  const series = new Map<string, { answers: Map<number, Counter.Internal>; time: Histogram.Internal<string>; route: string; method: string }>()
+  app.addHook('onResponse', (req, reply, done) => {
     // Paths that match no route share one label, whatever was asked.
-    const route = req.routeOptions.url ?? 'unmatched'
-    const method = route === 'unmatched' ? 'other' : req.method
-    requests.inc({ route, method, status: String(reply.statusCode) })
-    latency.observe({ route, method }, reply.elapsedTime / 1000)
+    const pattern = req.routeOptions.url
+    const key = pattern === undefined ? '' : `${req.method} ${pattern}`
+    let s = series.get(key)
+    if (!s) {
+      const route = pattern ?? 'unmatched'
+      const method = pattern === undefined ? 'other' : req.method
+      s = { answers: new Map(), time: latency.labels({ route, method }), route, method }
+      series.set(key, s)
+    }
+    let answers = s.answers.get(reply.statusCode)
+    if (!answers) {
+      answers = requests.labels({ route: s.route, method: s.method, status: String(reply.statusCode) })
+      s.answers.set(reply.statusCode, answers)
+    }
+    answers.inc()
+    s.time.observe(reply.elapsedTime / 1000)
+    done()
   })
   if (!token) return
   // Scraped while shedding load too: that is when the operator needs the figures.
