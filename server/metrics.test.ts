@@ -88,11 +88,15 @@ describe('GET /metrics', () => {
     // Sent again, as a phone does when the answer was lost: judged once, counted once.
     expect((await press(accepted)).body.status).toBe('success')
     expect((await press({ lat: 36.5, lon: 52.5 })).body.status).toBe('error')
-    // A failing gateway: the code is not sent, and the failure is counted.
-    h.sender.send = async () => {
-      throw new Error('gateway down')
+    // A failing gateway: the code is not sent, and the failure is counted by
+    // the reason the sender gives, where it gives one it is known to give.
+    for (const failure of [new Error('gateway down'), Object.assign(new Error('no answer'), { outcome: 'timeout' }), Object.assign(new Error('odd'), { outcome: '0912 made up' })]) {
+      h.sender.send = async () => {
+        throw failure
+      }
+      h.clock.advance(120)
+      await h.call('POST', '/auth/login', { mobile: '09123333333' })
     }
-    await h.call('POST', '/auth/login', { mobile: '09123333333' })
     // Paths of no route, with whatever a stranger puts in them, share one series.
     await h.call('GET', '/record/list/0912-secret-path?token=abc')
     await h.call('GET', '/another/made/up/path')
@@ -101,9 +105,11 @@ describe('GET /metrics', () => {
     expect(res.status).toBe(200)
     expect(res.type).toMatch(/^text\/plain; version=0\.0\.4/)
     const samples = parseExposition(res.body)
-    // Three people signed in once each (the fixture), one code failed.
+    // Three people signed in once each (the fixture), three codes failed.
     expect(value(samples, 'sepila_sms_sends_total', { purpose: 'code', outcome: 'sent' })).toBe(3)
-    expect(value(samples, 'sepila_sms_sends_total', { purpose: 'code', outcome: 'failed' })).toBe(1)
+    expect(value(samples, 'sepila_sms_sends_total', { purpose: 'code', outcome: 'timeout' })).toBe(1)
+    expect(value(samples, 'sepila_sms_sends_total', { purpose: 'code', outcome: 'failed' })).toBe(2)
+    expect(samples.filter((s) => s.name === 'sepila_sms_sends_total').map((s) => s.labels.outcome)).not.toContain('0912 made up')
     expect(value(samples, 'sepila_offline_presses_total', { outcome: 'accepted' })).toBe(1)
     expect(value(samples, 'sepila_offline_presses_total', { outcome: 'refused' })).toBe(1)
     expect(value(samples, 'sepila_http_requests_total', { route: '/record/addOffline', method: 'POST', status: '200' })).toBe(3)

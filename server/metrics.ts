@@ -15,9 +15,17 @@ import { SERVE_UNDER_PRESSURE } from './health.ts'
 export type ReminderOutcome = 'sent' | 'failed' | 'held'
 export type DatabaseUnavailableReason = 'lock_timeout' | 'statement_timeout' | 'no_connection' | 'connection_lost' | 'busy' | 'other'
 
+/**
+ * What became of an SMS: `sent`, or why not as the sender names it on its
+ * failure (`outcome`: the gateway refused it, did not answer in time, could not
+ * be reached), or `failed` when it names nothing it is known to say.
+ */
+export const SMS_OUTCOMES = ['sent', 'refused', 'timeout', 'unreachable', 'failed'] as const
+export type SmsSendOutcome = (typeof SMS_OUTCOMES)[number]
+
 export interface Metrics {
   registry: Registry
-  smsSend(purpose: 'code' | 'reminder', outcome: 'sent' | 'failed'): void
+  smsSend(purpose: 'code' | 'reminder', outcome: SmsSendOutcome): void
   reminder(kind: string, outcome: ReminderOutcome): void
   offlinePress(outcome: 'accepted' | 'refused'): void
   databaseUnavailable(err: unknown): void
@@ -65,7 +73,7 @@ export function createMetrics(pool: () => PoolState | undefined): Metrics {
   gauge('sepila_database_pool_in_use', 'Database connections lent to requests now', (p) => p.inUse)
   gauge('sepila_database_pool_waiting', 'Requests waiting for a database connection now', (p) => p.waiting)
   // Created so that a scrape shows zeros before the first event, as alert rules expect.
-  for (const purpose of ['code', 'reminder']) for (const outcome of ['sent', 'failed']) sms.inc({ purpose, outcome }, 0)
+  for (const purpose of ['code', 'reminder']) for (const outcome of SMS_OUTCOMES) sms.inc({ purpose, outcome }, 0)
   for (const outcome of ['accepted', 'refused']) offline.inc({ outcome }, 0)
   return {
     registry,
@@ -76,13 +84,21 @@ export function createMetrics(pool: () => PoolState | undefined): Metrics {
   }
 }
 
-/** The sender as the routes and the reminders call it, counting each send's outcome. */
+function failureOf(err: unknown): SmsSendOutcome {
+  const named = (err as { outcome?: unknown } | null)?.outcome
+  return typeof named === 'string' && named !== 'sent' && (SMS_OUTCOMES as readonly string[]).includes(named) ? (named as SmsSendOutcome) : 'failed'
+}
+
+/**
+ * The sender as the routes and the reminders call it, counting each send's
+ * outcome once: a sender that tries again counts as one send, by its last try.
+ */
 export function countedSender(sender: CodeSender, metrics: Metrics): CodeSender {
   const counted = (purpose: 'code' | 'reminder', sent: Promise<void>) =>
     sent.then(
       () => metrics.smsSend(purpose, 'sent'),
       (err: unknown) => {
-        metrics.smsSend(purpose, 'failed')
+        metrics.smsSend(purpose, failureOf(err))
         throw err
       },
     )

@@ -317,7 +317,6 @@ export async function runReminders(
         outcome = 'failed'
         pass.failed++
       }
-      ctx.metrics?.reminder(kind, outcome)
       await db
         .updateTable('reminders')
         .set({ outcome, sent_at: outcome === 'sent' ? now : null })
@@ -325,6 +324,7 @@ export async function runReminders(
         .where('day', '=', key)
         .where('kind', '=', kind)
         .execute()
+      ctx.metrics?.reminder(kind, outcome)
       // The notice did not reach them: the next SMS carries it.
       if (first && outcome === 'failed') {
         await db.deleteFrom('reminder_notices').where('company_id', '=', person.company_id).where('account_id', '=', person.account_id).execute()
