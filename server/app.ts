@@ -31,6 +31,8 @@ import { holidayRoutes } from './routes/holidays.ts'
 import { monthRoutes } from './routes/months.ts'
 import { overtimeRoutes } from './routes/overtime.ts'
 import { DEFAULT_REMINDER_SETTINGS, startReminders, type ReminderSettings } from './reminders.ts'
+import { countedSender, createMetrics, metricsRoutes } from './metrics.ts'
+import { healthRoutes } from './health.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -129,6 +131,8 @@ export interface ServiceOptions {
   pressureRetryAfterSeconds?: number
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void }
+  /** The bearer token GET "/metrics" asks for; without it "/metrics" is not served. */
+  metricsToken?: string
 }
 
 export const LOG_LEVELS = ['warn', 'info', 'debug', 'trace'] as const
@@ -196,10 +200,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (n) admins.add(n)
   }
   const codeSendsPerNumberPerHour = options.codeSendsPerNumberPerHour ?? 2 * (options.codeSendsPerHour ?? 5)
+  const metrics = createMetrics(() => store.pool())
   const ctx: Ctx = {
     store,
     db,
-    sender: options.sender,
+    metrics,
+    // Every SMS goes through here, codes and reminders alike: each outcome is counted once.
+    sender: countedSender(options.sender, metrics),
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
     admins,
     timeZone,
@@ -257,6 +264,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     app.addHook('onClose', async () => stop?.())
   }
   if (ownsDb) app.addHook('onClose', async () => store.close())
+  // A stop closes the connections idle when it begins; one whose request was
+  // in flight goes idle only after its answer, and a kept-alive client would
+  // hold it, and the stop, until the keep-alive timeout. Those are closed as
+  // they go idle.
+  let reaping: NodeJS.Timeout | undefined
+  app.addHook('preClose', async () => {
+    reaping = setInterval(() => app.server.closeIdleConnections(), 50)
+  })
+  app.addHook('onClose', async () => clearInterval(reaping))
 
   // On PostgreSQL every request's database work runs on its behalf: once its
   // client has gone, statements not yet sent for it are given up, and the
@@ -307,7 +323,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (err instanceof Refusal) return reply.code(err.httpStatus).send(refuse(err.message))
     if (isDatabaseUnavailable(err)) {
       if (err instanceof ClientGone) req.log.info({ method: req.method, url: req.url }, 'client gone; its work given up')
-      else req.log.warn({ method: req.method, url: req.url, reason: reasonOf(err) }, 'database unavailable')
+      else {
+        req.log.warn({ method: req.method, url: req.url, reason: reasonOf(err) }, 'database unavailable')
+        metrics.databaseUnavailable(err)
+      }
       return reply.code(503).header('retry-after', String(RETRY_AFTER_SEC)).send(refuse(MSG.unavailable))
     }
     const status = err.statusCode ?? 500
@@ -336,6 +355,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     )
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse(MSG.notFound)))
+
+  // Outside the envelope's POST routes: plain GETs a probe or a scraper sends without a session.
+  metricsRoutes(app, metrics, options.metricsToken)
+  healthRoutes(app, store)
 
   await app.register(async (pub) => authRoutes(pub, ctx))
 

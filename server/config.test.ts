@@ -49,10 +49,16 @@ describe('service settings', () => {
     ['MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', '7', 7],
     ['LOG_LEVEL', 'logLevel', 'info', 'info'],
     ['TRUST_PROXY', 'trustProxy', '10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+    ['METRICS_TOKEN', 'metricsToken', 'a-scrape-token', 'a-scrape-token'],
   ])('%s reaches the service as %s, and is left to its default when unset', (name, key, text, value) => {
     expect(loadSettings({ ...base, [name]: text }).options).toHaveProperty(key, value)
     const unset = loadSettings(base).options as unknown as Record<string, unknown>
     expect(unset[key] === undefined || (Array.isArray(unset[key]) && unset[key].length === 0)).toBe(true)
+  })
+
+  it('SHUTDOWN_GRACE_MS bounds the stop, ten seconds when unset', () => {
+    expect(loadSettings({ ...base, SHUTDOWN_GRACE_MS: '2500' }).shutdownGraceMs).toBe(2500)
+    expect(loadSettings(base).shutdownGraceMs).toBe(10_000)
   })
 
   it("reminders' settings reach the pass, each left to its default when unset", () => {
@@ -74,6 +80,7 @@ describe('service settings', () => {
     ['SESSION_IDLE_DAYS', 'ever'],
     ['MAX_CONNECTIONS', '0x10'],
     ['PRESSURE_SAMPLE_INTERVAL_MS', '5'],
+    ['SHUTDOWN_GRACE_MS', 'soon'],
   ])('refuses %s=%s, naming it', (name, text) => {
     expect(() => loadSettings({ ...base, [name]: text })).toThrow(name)
   })

@@ -16,7 +16,11 @@ export interface ServiceSettings {
   dbPath: string
   /** Where the data lives, as said on start: the file, or the PostgreSQL server without its password. */
   dbLabel: string
+  /** How long a stop waits for the requests in flight before it cuts them off. */
+  shutdownGraceMs: number
 }
+
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000
 
 // Without CLIENT_ORIGIN only the local addresses the client is served from in
 // development are allowed: the two editions of `npm start`, and the dev and
@@ -112,6 +116,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     senderName,
     dbLabel: databaseUrl ? withoutPassword(databaseUrl) : dbPath,
     outboxPath,
+    shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 0) ?? DEFAULT_SHUTDOWN_GRACE_MS,
     options: {
       databaseUrl,
       poolSize,
@@ -160,6 +165,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       pressureEventLoopDelayMs: wholeNumber(env, 'PRESSURE_EVENT_LOOP_DELAY_MS', 0),
       pressureSampleIntervalMs: wholeNumber(env, 'PRESSURE_SAMPLE_INTERVAL_MS', 10),
       pressureRetryAfterSeconds: wholeNumber(env, 'PRESSURE_RETRY_AFTER_SECONDS', 1),
+      metricsToken: env.METRICS_TOKEN || undefined,
     },
   }
 }

@@ -1,6 +1,7 @@
 import type { Db, Executor, Store } from './db.ts'
 import { prepare } from './prepared.ts'
 import type { CodeSender } from './sender.ts'
+import type { Metrics } from './metrics.ts'
 import { MSG, Refusal } from './envelope.ts'
 
 export interface Caller {
@@ -16,6 +17,8 @@ export interface Ctx {
   store: Store
   /** `store.db`: queries outside a transaction. */
   db: Db
+  /** Counts for the operator's "/metrics". */
+  metrics: Metrics
   sender: CodeSender
   /** Unix seconds; tests move it to pass expiry limits. */
   now: () => number

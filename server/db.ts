@@ -22,6 +22,7 @@ import {
 import { migratePostgres, migrateSqlite } from './migrations.ts'
 import type { Schema } from './schema.ts'
 import { StartupError } from './startup.ts'
+import { BackupError, holdServiceLock } from './backup.ts'
 
 export type Db = Kysely<Schema>
 export type Trx = Transaction<Schema>
@@ -65,7 +66,17 @@ export interface Store {
   /** True where `FOR UPDATE` means something; SQLite's write lock already covers it. */
   rowLocks: boolean
   transaction<T>(mode: TxMode, fn: (trx: Trx) => Promise<T>): Promise<T>
+  /** How the connections are used now, for the metrics. */
+  pool(): PoolState
   close(): Promise<void>
+}
+
+export interface PoolState {
+  /** Connections the pool may hold (SQLite: its one). */
+  size: number
+  inUse: number
+  /** Queries or transactions waiting for a connection. */
+  waiting: number
 }
 
 export interface StoreOptions {
@@ -216,10 +227,13 @@ function ownerOnly(file: string): void {
 
 function openSqlite(file: string): Store {
   let raw: Database.Database | undefined
+  let unlock = () => {}
   try {
     if (file !== ':memory:' && !file.startsWith('file:')) {
       makeFolder(path.dirname(path.resolve(file)))
       ownerOnly(file)
+      // Tells `npm run restore` that the file is in use.
+      unlock = holdServiceLock(file)
     }
     raw = new Database(file)
     if (file !== ':memory:') {
@@ -233,6 +247,8 @@ function openSqlite(file: string): Store {
     migrateSqlite(raw)
   } catch (err) {
     raw?.close()
+    unlock()
+    if (err instanceof BackupError) throw new StartupError(err.message)
     const where = file === ':memory:' || file.startsWith('file:') ? file : path.resolve(file)
     throw new StartupError(
       `the database ${where} cannot be opened (${reasonOf(err)}). Check that its folder exists or can be made, and that the service may write there.`,
@@ -247,7 +263,11 @@ function openSqlite(file: string): Store {
     db,
     rowLocks: false,
     transaction: (_mode, fn) => db.transaction().execute(fn),
-    close: () => db.destroy(),
+    pool: () => dialect.driver?.state() ?? { size: 1, inUse: 0, waiting: 0 },
+    close: async () => {
+      await db.destroy()
+      unlock()
+    },
   }
 }
 
@@ -356,6 +376,10 @@ class SqliteStatementDriver implements Driver {
   }
 
   async init() {}
+
+  state(): PoolState {
+    return { size: 1, inUse: this.held ? 1 : 0, waiting: this.waiting.length }
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve))
@@ -533,6 +557,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
         }
       }
     },
+    pool: () => ({ size: poolSize, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   }
 }

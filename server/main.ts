@@ -14,8 +14,35 @@ console.log(`سرویس حضور و غیاب: ${address}`)
 console.log(`پایگاه داده: ${settings.dbLabel}`)
 if (settings.senderName === 'console') console.log(`کدهای تائید (بدون ارسال پیامک): این کنسول و ${settings.outboxPath}`)
 
+// A stop (a deploy, an orchestrator moving the process) takes no new
+// connections and reports itself not ready, lets the requests in flight finish
+// within the grace, then closes the database. What is still running when the
+// grace is over is cut off: its transaction is undone, so its client was never
+// told it succeeded. A second signal stops at once.
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+  process.on(signal, () => {
+    if (stopping) {
+      console.error(`${signal} again: stopping at once`)
+      process.exit(1)
+    }
+    stopping = true
+    console.log(`${signal}: stopping once the requests in flight are answered (at most ${settings.shutdownGraceMs} ms)`)
+    const cutOff = setTimeout(() => {
+      console.error(`requests still in flight after SHUTDOWN_GRACE_MS (${settings.shutdownGraceMs} ms): cut off`)
+      app.server.closeAllConnections()
+      process.exit(1)
+    }, settings.shutdownGraceMs)
+    app.close().then(
+      () => {
+        clearTimeout(cutOff)
+        console.log('stopped')
+        process.exit(0)
+      },
+      (err: unknown) => {
+        console.error('stopping failed:', err)
+        process.exit(1)
+      },
+    )
   })
 }

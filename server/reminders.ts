@@ -183,7 +183,7 @@ class NoRoom extends Error {
  * refuses is undone and stays due, so the next minute's pass sends it.
  */
 export async function runReminders(
-  ctx: Pick<Ctx, 'store' | 'sender' | 'timeZone' | 'codeSendsPerMinute'>,
+  ctx: Pick<Ctx, 'store' | 'sender' | 'timeZone' | 'codeSendsPerMinute'> & Partial<Pick<Ctx, 'metrics'>>,
   now: number,
   settings: ReminderSettings = DEFAULT_REMINDER_SETTINGS,
 ): Promise<ReminderPass> {
@@ -305,6 +305,7 @@ export async function runReminders(
       } catch (err) {
         if (!(err instanceof NoRoom)) throw err
         pass.held++
+        ctx.metrics?.reminder(kind, 'held')
         if (err.bound === 'minute') return pass
         full.add(person.company_id)
         break
@@ -326,6 +327,7 @@ export async function runReminders(
         .where('day', '=', key)
         .where('kind', '=', kind)
         .execute()
+      ctx.metrics?.reminder(kind, outcome)
       // The notice did not reach them: the next SMS carries it.
       if (first && outcome === 'failed') {
         await db.deleteFrom('reminder_notices').where('company_id', '=', person.company_id).where('account_id', '=', person.account_id).execute()

@@ -104,7 +104,10 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The person's membership row is locked first, as every registration locks
     // it: presses and map registrations of one person through any process take
     // turns, and a press sent twice at once finds the first one's row.
-    return store.transaction('locking', async (trx) => {
+    // Set by the attempt that commits: a transaction run again counts once, a press sent again not at all.
+    let judged: 'accepted' | 'refused' | undefined
+    const answer = await store.transaction('locking', async (trx) => {
+      judged = undefined
       const member = await findMembership(ctx, trx, account, company, 'update')
       if (!member) throw new Refusal(403, MSG.forbidden)
       const earlier = await q.earlier.first(trx, { account, id: body.id })
@@ -114,10 +117,14 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const now = ctx.now()
       const sent = await q.sentLastHour.first(trx, { account, since: now - 3600 })
-      if (Number(sent?.n ?? 0) >= OFFLINE_PRESSES_PER_HOUR) return refuse(OFFLINE_TEXT.tooMany)
+      if (Number(sent?.n ?? 0) >= OFFLINE_PRESSES_PER_HOUR) {
+        judged = 'refused'
+        return refuse(OFFLINE_TEXT.tooMany)
+      }
 
       const fix = { lat: body.lat, lon: body.lon, accuracy: body.accuracy ?? null }
       const keep = async (refusal: string | null, office: string | null, record: string | null, kind: 'entry' | 'exit' | null) => {
+        judged = refusal === null ? 'accepted' : 'refused'
         await trx
           .insertInto('offline_presses')
           .values({
@@ -199,6 +206,8 @@ export function offlineRoutes(app: FastifyInstance, ctx: Ctx): void {
       await keep(null, office, id, kind)
       return okInZone(ctx.timeZone, { data: { recordId: id, kind, time: body.deviceTime } })
     })
+    if (judged) ctx.metrics.offlinePress(judged)
+    return answer
   })
 
   // The refused presses of a company, newest first, for its managers to read.
