@@ -281,9 +281,12 @@ export async function storedMonthPage(
 
 async function storedPeople(ex: Executor, closeId: string, ids: readonly string[]): Promise<ReportPerson[]> {
   const byId = new Map<string, ReportPerson>()
+  // Some megabytes of stored text for a page: read a few people at a time, with the others' requests in between.
+  const breathe = breather()
   for (let i = 0; i < ids.length; i += PEOPLE_PER_STEP) {
     const rows = await ex.selectFrom('month_close_rows').select(['membership_id', 'data']).where('close_id', '=', closeId).where('membership_id', 'in', ids.slice(i, i + PEOPLE_PER_STEP)).execute()
     for (const r of rows) byId.set(r.membership_id, JSON.parse(r.data) as ReportPerson)
+    await breathe()
   }
   return ids.map((id) => byId.get(id)).filter((p): p is ReportPerson => p !== undefined)
 }
