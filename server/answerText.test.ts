@@ -62,7 +62,7 @@ describe('/report/month, written a person at a time', () => {
       let cursor: string | null = null
       let pages = 0
       do {
-        const res = await h.app.inject({
+        const res: { statusCode: number; headers: Record<string, unknown>; body: string } = await h.app.inject({
           method: 'POST',
           url: '/report/month',
           headers: { authorization: f.manager, 'content-type': 'application/json' },
@@ -71,7 +71,7 @@ describe('/report/month, written a person at a time', () => {
         expect(res.statusCode).toBe(200)
         expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
         expect(res.body).toBe(JSON.stringify(okInZone(TZ, { ...((await whole(cursor)) as object) })))
-        cursor = JSON.parse(res.body).result.next
+        cursor = (JSON.parse(res.body) as { result: { next: string | null } }).result.next
         pages++
       } while (cursor)
       expect(pages).toBe(3)
