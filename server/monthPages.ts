@@ -62,7 +62,7 @@ export async function monthReportPage(ex: Executor, q: MonthQuery, page: { curso
   }
   let data: MonthReport | undefined
   for (let i = 0; i < members.length; i += PEOPLE_PER_STEP) {
-    const step = await monthReport(ex, { ...q, members: members.slice(i, i + PEOPLE_PER_STEP) })
+    const step = await monthReport(ex, { ...q, members: members.slice(i, i + PEOPLE_PER_STEP), between: turn })
     // The steps follow one another in the month's order.
     if (data) data.people.push(...step.people)
     else data = step
