@@ -9,8 +9,9 @@
 //
 // MONTH_BEFORE_SERVER names the service entry of an earlier version (its
 // bench/server.ts, e.g. of a worktree of main) to be measured in the same run
-// on the same database, printed beside this one; the two digests then show
-// whether the answers are byte for byte the same.
+// on the same database, printed beside this one: both services run at once and
+// their walks take turns, so the machine's load weighs on each alike; the two
+// digests show whether the answers are byte for byte the same.
 //
 // MONTH_PROFILE_DIR writes each service's CPU profile there (where the held
 // loop went, when a figure is missed).
@@ -153,7 +154,8 @@ interface Probe {
   max: number
 }
 
-async function meanwhile<T>(port: number, company: Company, load: () => Promise<T>): Promise<{ value: T; probe: Probe }> {
+/** The other person's checks, from a thread of their own, while `load` runs: every answer's time, and how many were not answered. */
+async function meanwhile<T>(port: number, company: Company, load: () => Promise<T>): Promise<{ value: T; times: number[]; notAnswered: number }> {
   const worker = new Worker(PROBE, {
     eval: true,
     workerData: { port, token: company.checker, body: { companyId: company.companyId, lat: OFFICE.lat, lon: OFFICE.lon, accuracy: 10 } },
@@ -166,9 +168,13 @@ async function meanwhile<T>(port: number, company: Company, load: () => Promise<
   worker.postMessage('stop')
   const { times, notAnswered } = await result
   await worker.terminate()
-  times.sort((a, b) => a - b)
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? 0
-  return { value, probe: { answered: times.length, notAnswered, p50: at(0.5), p95: at(0.95), max: times.at(-1) ?? 0 } }
+  return { value, times, notAnswered }
+}
+
+function probeOf(times: number[], notAnswered: number): Probe {
+  const sorted = [...times].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
+  return { answered: sorted.length, notAnswered, p50: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0 }
 }
 
 function startService(entry: string, env: Record<string, string>): Promise<ChildProcess & { port: number }> {
@@ -202,26 +208,38 @@ async function measure(engine: string, store: Store, env: Record<string, string>
   if (store.engine === 'postgres') await sql`ANALYZE`.execute(store.db)
   await store.close()
   console.log(`${engine}: ${PEOPLE.toLocaleString('en')} people, ${company.records.toLocaleString('en')} records of ${YEAR}/${String(MONTH).padStart(2, '0')}, made in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  for (const [name, entry] of SERVERS) {
-    const service = await startService(entry, env)
-    try {
-      // Once before measuring, so that the figures are not of a cold process.
-      await walk(service.port, company)
-      const walks: Awaited<ReturnType<typeof walk>>[] = []
-      const { probe } = await meanwhile(service.port, company, async () => {
-        for (let i = 0; i < WALKS; i++) walks.push(await walk(service.port, company))
-      })
-      const times = walks.map((w) => w.ms).sort((a, b) => a - b)
+  // Every version's service at once, idle but for its turn: their walks take turns, so that
+  // the machine's load (shared, changing) weighs on each alike.
+  const services: (ChildProcess & { port: number })[] = []
+  try {
+    for (const [, entry] of SERVERS) services.push(await startService(entry, env))
+    // Once before measuring, so that the figures are not of a cold process.
+    for (const service of services) await walk(service.port, company)
+    const walks = SERVERS.map(() => [] as Awaited<ReturnType<typeof walk>>[])
+    const times = SERVERS.map(() => [] as number[])
+    const notAnswered = SERVERS.map(() => 0)
+    for (let i = 0; i < WALKS; i++) {
+      for (const [k, service] of services.entries()) {
+        const m = await meanwhile(service.port, company, () => walk(service.port, company))
+        walks[k].push(m.value)
+        times[k].push(...m.times)
+        notAnswered[k] += m.notAnswered
+      }
+    }
+    for (const [k, [name]] of SERVERS.entries()) {
+      const ms = walks[k].map((w) => w.ms).sort((a, b) => a - b)
       rows.push({
         engine,
         server: name,
-        walkMs: times[Math.floor(times.length / 2)],
-        pages: walks[0].pages,
-        digest: walks[0].digest,
-        failed: walks.some((w) => w.failed || w.digest !== walks[0].digest),
-        probe,
+        walkMs: ms[Math.floor(ms.length / 2)],
+        pages: walks[k][0].pages,
+        digest: walks[k][0].digest,
+        failed: walks[k].some((w) => w.failed || w.digest !== walks[k][0].digest),
+        probe: probeOf(times[k], notAnswered[k]),
       })
-    } finally {
+    }
+  } finally {
+    for (const service of services) {
       service.kill('SIGTERM')
       await new Promise((r) => service.once('exit', r))
     }
@@ -262,7 +280,7 @@ try {
   fs.rmSync(work, { recursive: true, force: true })
 }
 
-console.log(`\nPOST /report/month of ${PEOPLE.toLocaleString('en')} people, every page, ${WALKS} walks one after the other; meanwhile another person's /record/check every 10 ms`)
+console.log(`\nPOST /report/month of ${PEOPLE.toLocaleString('en')} people, every page, ${WALKS} walks of each service, the services' walks taking turns; meanwhile another person's /record/check every 10 ms`)
 console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`)
 console.log('engine      service  walk median ms  pages  pages digest  | checks answered  not answered  p50 ms  p95 ms  slowest ms')
 for (const r of rows) {
