@@ -11,7 +11,7 @@ import { breather } from './paging.ts'
 /** Milliseconds of writing between two turns: a few people's months. */
 const SLICE_MS = 2
 
-/** Stands where the list goes while the rest of the answer is written; no text a person sends can hold it (it is refused with control characters). */
+/** Stands where the list goes while the rest of the answer is written: a text with control characters, which no answer around a list holds (refused in any input), and which is looked for exactly once. */
 const HOLE = '\u0000list\u0000'
 const HOLE_TEXT = JSON.stringify(HOLE)
 
