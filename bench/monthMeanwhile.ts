@@ -86,6 +86,23 @@ function page(port: number, token: string, body: unknown): Promise<{ status: num
   })
 }
 
+function post(port: number, url: string, token: string, body: unknown): Promise<{ status: number; text: string }> {
+  const payload = JSON.stringify(body)
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: url, method: 'POST', agent, timeout: 120_000, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: token } },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }))
+      },
+    )
+    req.on('error', () => resolve({ status: 0, text: '' }))
+    req.end(payload)
+  })
+}
+
 // The page's own end says whether more follows: parsing megabytes here would
 // hold this process's loop, and with it nothing of the service's.
 const TAIL = /"more":(true|false),"next":(null|"([^"]*)"),"timeZone":"[^"]*"\}\}$/
@@ -192,6 +209,8 @@ function startService(entry: string, env: Record<string, string>): Promise<Child
 
 interface Row {
   engine: string
+  /** Open (worked out on each page) or closed (the figures stored at the close). */
+  month: string
   server: string
   walkMs: number
   pages: number
@@ -213,31 +232,39 @@ async function measure(engine: string, store: Store, env: Record<string, string>
   const services: (ChildProcess & { port: number })[] = []
   try {
     for (const [, entry] of SERVERS) services.push(await startService(entry, env))
-    // Once before measuring, so that the figures are not of a cold process.
-    for (const service of services) await walk(service.port, company)
-    const walks = SERVERS.map(() => [] as Awaited<ReturnType<typeof walk>>[])
-    const times = SERVERS.map(() => [] as number[])
-    const notAnswered = SERVERS.map(() => 0)
-    for (let i = 0; i < WALKS; i++) {
-      for (const [k, service] of services.entries()) {
-        const m = await meanwhile(service.port, company, () => walk(service.port, company))
-        walks[k].push(m.value)
-        times[k].push(...m.times)
-        notAnswered[k] += m.notAnswered
+    const round = async (month: string) => {
+      // Once before measuring, so that the figures are not of a cold process.
+      for (const service of services) await walk(service.port, company)
+      const walks = SERVERS.map(() => [] as Awaited<ReturnType<typeof walk>>[])
+      const times = SERVERS.map(() => [] as number[])
+      const notAnswered = SERVERS.map(() => 0)
+      for (let i = 0; i < WALKS; i++) {
+        for (const [k, service] of services.entries()) {
+          const m = await meanwhile(service.port, company, () => walk(service.port, company))
+          walks[k].push(m.value)
+          times[k].push(...m.times)
+          notAnswered[k] += m.notAnswered
+        }
+      }
+      for (const [k, [name]] of SERVERS.entries()) {
+        const ms = walks[k].map((w) => w.ms).sort((a, b) => a - b)
+        rows.push({
+          engine,
+          month,
+          server: name,
+          walkMs: ms[Math.floor(ms.length / 2)],
+          pages: walks[k][0].pages,
+          digest: walks[k][0].digest,
+          failed: walks[k].some((w) => w.failed || w.digest !== walks[k][0].digest),
+          probe: probeOf(times[k], notAnswered[k]),
+        })
       }
     }
-    for (const [k, [name]] of SERVERS.entries()) {
-      const ms = walks[k].map((w) => w.ms).sort((a, b) => a - b)
-      rows.push({
-        engine,
-        server: name,
-        walkMs: ms[Math.floor(ms.length / 2)],
-        pages: walks[k][0].pages,
-        digest: walks[k][0].digest,
-        failed: walks[k].some((w) => w.failed || w.digest !== walks[k][0].digest),
-        probe: probeOf(times[k], notAnswered[k]),
-      })
-    }
+    await round('open')
+    // Then closed, as payroll reads it: every page from the figures stored at the close.
+    const closed = await post(services[services.length - 1].port, '/month/close', company.manager, { companyId: company.companyId, year: YEAR, month: MONTH })
+    if (!closed.text.startsWith('{"status":"success"')) throw new Error(`close refused: ${closed.text.slice(0, 200)}`)
+    await round('closed')
   } finally {
     for (const service of services) {
       service.kill('SIGTERM')
@@ -282,18 +309,18 @@ try {
 
 console.log(`\nPOST /report/month of ${PEOPLE.toLocaleString('en')} people, every page, ${WALKS} walks of each service, the services' walks taking turns; meanwhile another person's /record/check every 10 ms`)
 console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`)
-console.log('engine      service  walk median ms  pages  pages digest  | checks answered  not answered  p50 ms  p95 ms  slowest ms')
+console.log('engine      month   service  walk median ms  pages  pages digest  | checks answered  not answered  p50 ms  p95 ms  slowest ms')
 for (const r of rows) {
   console.log(
-    `${r.engine.padEnd(11)} ${r.server.padEnd(7)} ${r.walkMs.toFixed(0).padStart(15)} ${String(r.pages).padStart(6)}  ${(r.failed ? 'FAILED' : r.digest).padEnd(12)}  | ${String(r.probe.answered).padStart(15)} ${String(r.probe.notAnswered).padStart(13)} ${r.probe.p50.toFixed(1).padStart(7)} ${r.probe.p95.toFixed(1).padStart(7)} ${r.probe.max.toFixed(1).padStart(11)}`,
+    `${r.engine.padEnd(11)} ${r.month.padEnd(7)} ${r.server.padEnd(7)} ${r.walkMs.toFixed(0).padStart(15)} ${String(r.pages).padStart(6)}  ${(r.failed ? 'FAILED' : r.digest).padEnd(12)}  | ${String(r.probe.answered).padStart(15)} ${String(r.probe.notAnswered).padStart(13)} ${r.probe.p50.toFixed(1).padStart(7)} ${r.probe.p95.toFixed(1).padStart(7)} ${r.probe.max.toFixed(1).padStart(11)}`,
   )
 }
 const missed: string[] = []
 for (const r of rows.filter((x) => x.server === 'after')) {
-  if (r.failed) missed.push(`${r.engine}: a walk failed or its pages differed from walk to walk`)
-  if (r.probe.p95 > CHECK_P95_WITHIN_MS || r.probe.notAnswered > 0) missed.push(`${r.engine}: the other person's checks p95 ${r.probe.p95.toFixed(1)} ms, ${r.probe.notAnswered} not answered (target ${CHECK_P95_WITHIN_MS} ms, all answered)`)
-  const before = rows.find((x) => x.engine === r.engine && x.server === 'before')
-  if (before && !before.failed && before.digest !== r.digest) missed.push(`${r.engine}: the pages differ from the earlier version's`)
+  if (r.failed) missed.push(`${r.engine}, ${r.month} month: a walk failed or its pages differed from walk to walk`)
+  if (r.probe.p95 > CHECK_P95_WITHIN_MS || r.probe.notAnswered > 0) missed.push(`${r.engine}, ${r.month} month: the other person's checks p95 ${r.probe.p95.toFixed(1)} ms, ${r.probe.notAnswered} not answered (target ${CHECK_P95_WITHIN_MS} ms, all answered)`)
+  const before = rows.find((x) => x.engine === r.engine && x.month === r.month && x.server === 'before')
+  if (before && !before.failed && before.digest !== r.digest) missed.push(`${r.engine}, ${r.month} month: the pages differ from the earlier version's`)
 }
 console.log(`Target: the other person's checks within ${CHECK_P95_WITHIN_MS} ms at the 95th percentile, every one answered; the pages byte for byte those of the earlier version.`)
 if (missed.length) {

@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { jsonInTurns } from './answerText.ts'
+import { jsonInTurns, Written } from './answerText.ts'
 import { okInZone } from './envelope.ts'
 import { monthReportPage } from './monthPages.ts'
 import { closedMonth, storedMonthPage } from './monthClose.ts'
@@ -26,6 +26,11 @@ describe('an answer written a list item at a time', () => {
       (list) => ({ status: 'success', result: { data: { year: 1403, people: list, after: '"\\u0000list\\u0000"' }, next: null } }),
     ],
     ['items without a text of their own, and nested lists', [undefined, null, [1, [2]], { a: undefined, b: [undefined] }], (list) => ({ list })],
+    [
+      'texts written already, as a closed month stores its people, beside items written here',
+      [new Written(JSON.stringify({ fName: 'مینا', d: [1.1, null, '\u2028'] })), { fName: 'سارا' }, new Written('[]')],
+      (list) => ({ data: { people: list } }),
+    ],
   ]
   it.each(cases)('%s: the bytes JSON.stringify writes', async (_name, list, build) => {
     expect(await textOf(jsonInTurns(build, list))).toBe(JSON.stringify(build(list)))

@@ -16,10 +16,23 @@ const HOLE = '\u0000list\u0000'
 const HOLE_TEXT = JSON.stringify(HOLE)
 
 /**
+ * JSON text written already, such as a person's month as stored at its close:
+ * it goes into an answer as it stands, not read and written again. Text that
+ * JSON.stringify wrote is what it would write again of what it holds.
+ */
+export class Written {
+  constructor(readonly text: string) {}
+  /** Where the whole is written by JSON.stringify after all, the same text. */
+  toJSON(): unknown {
+    return JSON.parse(this.text)
+  }
+}
+
+/**
  * The JSON text of the answer `build` makes around `list`, as JSON.stringify
  * writes it, as a stream: the list's items written one by one with turns between.
  */
-export function jsonInTurns<T>(build: (list: unknown) => unknown, list: readonly T[], breathe: () => Promise<void> = breather(undefined, SLICE_MS)): Readable {
+export function jsonInTurns(build: (list: unknown) => unknown, list: readonly unknown[], breathe: () => Promise<void> = breather(undefined, SLICE_MS)): Readable {
   const outer = JSON.stringify(build(HOLE))
   const at = outer.indexOf(HOLE_TEXT)
   if (at < 0 || outer.indexOf(HOLE_TEXT, at + 1) >= 0) throw new Error('the answer must hold the list once')
@@ -27,7 +40,8 @@ export function jsonInTurns<T>(build: (list: unknown) => unknown, list: readonly
     yield `${outer.slice(0, at)}[`
     for (let i = 0; i < list.length; i++) {
       // As JSON.stringify writes an array: what has no text of its own is null.
-      const text = JSON.stringify(list[i]) ?? 'null'
+      const item = list[i]
+      const text = item instanceof Written ? item.text : (JSON.stringify(item) ?? 'null')
       yield i > 0 ? `,${text}` : text
       await breathe()
     }
