@@ -3,7 +3,9 @@
 // load. A manager walks the company's month, every page, one walk after the
 // other, while another person of the company sends position checks: the other
 // person's latency is what the month report costs everyone else of that process.
-// Printed per engine and per service: the walk's median time, the other
+// The month is walked open (worked out on every page), then closed (its pages
+// from the figures stored at the close, as payroll reads it).
+// Printed per engine, month and service: the walk's median time, the other
 // person's checks answered and not answered (shed with 503 or failed), their
 // median, 95th percentile and slowest, and a digest of every page's text.
 //
