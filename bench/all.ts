@@ -1,5 +1,5 @@
 // npm run bench: every bench in turn, each in a process of its own so that one's
-// load never overlaps another's. BENCH_ONLY=service,month,largest,framework,flood,client,lighthouse,bigLists,bigScreens,reminders picks
+// load never overlaps another's. BENCH_ONLY=service,month,meanwhile,largest,framework,flood,client,lighthouse,bigLists,bigScreens,reminders picks
 // some. A bench that misses a target still lets the others run; the run then ends
 // with a failure.
 import { spawnSync } from 'node:child_process'
@@ -10,6 +10,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const parts = [
   ['service', 'run.ts', 'requests per second of the busiest routes on SQLite and PostgreSQL'],
   ['month', 'monthReport.ts', 'the month report for 200 and 1,000 people on SQLite and PostgreSQL'],
+  ['meanwhile', 'monthMeanwhile.ts', "another person's checks while a 1,000-person month is walked, beside an earlier version (MONTH_BEFORE_SERVER)"],
   ['largest', 'boundedCompany.ts', "the month report and the people lists of the largest company allowed, page by page, and another person's checks meanwhile"],
   ['framework', 'framework.ts', 'the service against a bare hello-world of its framework'],
   ['flood', 'flood.ts', '2,000 reconnecting slow clients from 2, 10 and 50 addresses against the service and a client edition, and another client answered meanwhile'],

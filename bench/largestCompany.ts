@@ -30,7 +30,8 @@ export interface Company {
   records: number
 }
 
-export async function seedLargestCompany(store: Store): Promise<Company> {
+/** `people` counts everyone of the company, its creator among them. */
+export async function seedLargestCompany(store: Store, people: number = PEOPLE): Promise<Company> {
   const now = Math.floor(Date.now() / 1000)
   const joined = DAYS[0].start - 30 * 86_400
   const companyId = newId()
@@ -60,11 +61,11 @@ export async function seedLargestCompany(store: Store): Promise<Company> {
       .execute()
     await trx.insertInto('memberships').values({ id: newId(), company_id: companyId, account_id: managerId, f_name: 'سارا', l_name: 'کریمی', rel: 1, active: 1, created_at: joined, modified_at: joined }).execute()
     let checkerId = ''
-    for (let start = 0; start < PEOPLE - 1; start += 100) {
+    for (let start = 0; start < people - 1; start += 100) {
       const accounts = []
       const members = []
       const rows = []
-      for (let i = start; i < Math.min(PEOPLE - 1, start + 100); i++) {
+      for (let i = start; i < Math.min(people - 1, start + 100); i++) {
         const account = newId()
         if (i === 0) checkerId = account
         const membership = newId()

@@ -7,6 +7,7 @@ import { newId } from './ids.ts'
 import { monthMembers, monthReport, personOrder, type MonthReport, type PersonKey, type ReportPerson } from './monthReport.ts'
 import { breather, decodeCursor, encodeCursor } from './paging.ts'
 import { monthCursor, MONTH_PAGE_MAX, type MonthPage } from './monthPages.ts'
+import { Written } from './answerText.ts'
 
 // A month a company has closed keeps the figures it had at the close: each
 // person's month is stored as the report answered it then, and every change
@@ -257,7 +258,7 @@ export async function storedMonthPage(
   closeId: string,
   q: StoredMonthQuery,
   page: { cursor?: string | null; limit?: number },
-): Promise<MonthPage> {
+): Promise<StoredMonthPage> {
   const after = decodeCursor(page.cursor, monthCursor)
   const wanted = page.limit ?? MONTH_PAGE_MAX
   const keys: PersonKey[] = await ex
@@ -279,13 +280,19 @@ export async function storedMonthPage(
   }
 }
 
-async function storedPeople(ex: Executor, closeId: string, ids: readonly string[]): Promise<ReportPerson[]> {
-  const byId = new Map<string, ReportPerson>()
+/** A page of a closed month: each person the text stored at the close, answered as it stands. */
+export type StoredMonthPage = Omit<MonthPage, 'data'> & { data: Omit<MonthReport, 'people'> & { people: Written[] } }
+
+async function storedPeople(ex: Executor, closeId: string, ids: readonly string[]): Promise<Written[]> {
+  const byId = new Map<string, Written>()
+  // Some megabytes of stored text for a page: read a few people at a time, with the others' requests in between.
+  const breathe = breather()
   for (let i = 0; i < ids.length; i += PEOPLE_PER_STEP) {
     const rows = await ex.selectFrom('month_close_rows').select(['membership_id', 'data']).where('close_id', '=', closeId).where('membership_id', 'in', ids.slice(i, i + PEOPLE_PER_STEP)).execute()
-    for (const r of rows) byId.set(r.membership_id, JSON.parse(r.data) as ReportPerson)
+    for (const r of rows) byId.set(r.membership_id, new Written(r.data))
+    await breathe()
   }
-  return ids.map((id) => byId.get(id)).filter((p): p is ReportPerson => p !== undefined)
+  return ids.map((id) => byId.get(id)).filter((p): p is Written => p !== undefined)
 }
 
 /** A person's own closed month, as stored: none when they had no month in it. */

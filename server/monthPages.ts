@@ -3,7 +3,7 @@ import type { Executor } from './db.ts'
 import { jalaliDateText, jalaliMonthDays } from './attendanceDay.ts'
 import { companyOvertimePolicy } from './overtime.ts'
 import { monthMembers, monthReport, personOrder, type MonthQuery, type MonthReport, type PersonKey } from './monthReport.ts'
-import { breather, decodeCursor, encodeCursor } from './paging.ts'
+import { decodeCursor, encodeCursor } from './paging.ts'
 import { idText } from './validation.ts'
 
 // The company's month comes in pages of people, as the record lists come in
@@ -13,12 +13,14 @@ import { idText } from './validation.ts'
 // in twenty requests (smaller pages cost the walk more in their fixed part:
 // finding the page, the company's shifts, the round trip). A page is worked out
 // a few people at a time, with a turn of the event loop between, so that
-// everyone else's requests go on meanwhile.
+// everyone else's requests go on meanwhile: on SQLite a step's reads hold the
+// process as long as they last, so a step is some milliseconds of work, not
+// tens (its fixed part, the company's shifts and calendar, is small beside it).
 
 /** Most people in one page of the month, and the size of a page asked without `limit`. */
 export const MONTH_PAGE_MAX = 100
 /** People whose month is read and worked out in one step of a page. */
-const PEOPLE_PER_STEP = 25
+const PEOPLE_PER_STEP = 10
 
 const nameInCursor = z.string().max(1000)
 /** After this person, in the month's order: last name, first name, when they joined, the membership. */
@@ -47,6 +49,8 @@ export async function monthReportPage(ex: Executor, q: MonthQuery, page: { curso
   const days = jalaliMonthDays(q.year, q.month, q.timeZone)
   const everyone: (PersonKey & { account_id: string })[] = await monthMembers(ex, q.companyId, days[0].start, days[days.length - 1].end).execute()
   everyone.sort(personOrder)
+  // Finding the page is a step of its own: the request's checks and the whole company's names before it.
+  await turn()
   const from = after ? firstAfter(everyone, { l_name: after[0], f_name: after[1], created_at: after[2], id: after[3] }) : 0
   const members = everyone.slice(from, from + wanted)
   const more = from + wanted < everyone.length
@@ -56,16 +60,20 @@ export async function monthReportPage(ex: Executor, q: MonthQuery, page: { curso
     const data: MonthReport = { year: q.year, month: q.month, overtimeApproval: (await companyOvertimePolicy(ex, q.companyId)).approval, days: days.map((d) => ({ date: jalaliDateText(d.jy, d.jm, d.jd), weekday: d.weekday, start: d.start })), people: [] }
     return { data, more: false, next: null }
   }
-  const breathe = breather()
   let data: MonthReport | undefined
   for (let i = 0; i < members.length; i += PEOPLE_PER_STEP) {
-    const step = await monthReport(ex, { ...q, members: members.slice(i, i + PEOPLE_PER_STEP) })
+    const step = await monthReport(ex, { ...q, members: members.slice(i, i + PEOPLE_PER_STEP), between: turn })
     // The steps follow one another in the month's order.
     if (data) data.people.push(...step.people)
     else data = step
-    await breathe()
+    await turn()
   }
   return { data: data as MonthReport, more, next }
+}
+
+/** One turn of the event loop: whatever came in meanwhile is served before the next step. */
+function turn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve))
 }
 
 /** The index of the first person after the key, in a list in the month's order. */

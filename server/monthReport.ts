@@ -108,6 +108,8 @@ export interface MonthQuery {
   accountId?: string
   /** Only these memberships (a page of the company's people), each with its account. */
   members?: readonly { id: string; account_id: string }[]
+  /** Waited for between reading the month and working it out: a turn for other requests, where reading held the process. */
+  between?: () => Promise<void>
 }
 
 const PERSIAN = new Intl.Collator('fa')
@@ -302,6 +304,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     companyOvertimePolicy(ex, q.companyId),
     overtimeDecisions(ex, q.companyId, firstKey, lastKey, paged ? only : undefined),
   ])
+  await q.between?.()
   const balanceOf = new Map(members.map((m, i) => [m.id, balances[i]]))
   const remindersOf = new Map<string, ReportReminder[]>()
   for (const r of reminders) {

@@ -55,12 +55,12 @@ const BREATHE_MS = 8
 
 /**
  * Lets other requests in between the steps of a long answer: after every few
- * milliseconds of work, the next step waits for one turn of the event loop.
+ * milliseconds of work (`sliceMs`), the next step waits for one turn of the event loop.
  */
-export function breather(now: () => number = performance.now.bind(performance)) {
+export function breather(now: () => number = performance.now.bind(performance), sliceMs = BREATHE_MS) {
   let since = now()
   return async function breathe(): Promise<void> {
-    if (now() - since < BREATHE_MS) return
+    if (now() - since < sliceMs) return
     await new Promise<void>((resolve) => setImmediate(resolve))
     since = now()
   }

@@ -62,11 +62,24 @@ export function localMidnight(year: number, month: number, day: number, timeZone
  */
 export function localWallTime(year: number, month: number, day: number, minutes: number, timeZone: string): number {
   const wall = Date.UTC(year, month - 1, day, 0, minutes)
+  const key = `${timeZone}|${wall}`
+  const known = wallTimes.get(key)
+  if (known !== undefined) return known
   let guess = wall - offsetMs(wall, timeZone)
   // A second pass settles the offset when midnight lies near a change.
   guess = wall - offsetMs(guess, timeZone)
-  return Math.floor(guess / 1000)
+  const sec = Math.floor(guess / 1000)
+  if (wallTimes.size >= WALL_TIMES_KEPT) wallTimes.clear()
+  wallTimes.set(key, sec)
+  return sec
 }
+
+// A month's report places every shift's periods of every day in the zone, and
+// each placing costs two calendar conversions: the same few hundred wall times
+// for every page and every step of one. Kept by wall time and zone, which is all
+// the answer depends on; a bounded number, forgotten all at once when full.
+const WALL_TIMES_KEPT = 20_000
+const wallTimes = new Map<string, number>()
 
 // The day last worked out, per zone: the map's every poll asks for today, and
 // working a day out takes five calendar conversions.

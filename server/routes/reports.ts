@@ -12,6 +12,10 @@ import { closedMonth, storedMonthPage, storedOwnMonth } from '../monthClose.ts'
 import { companyOvertimePolicy } from '../overtime.ts'
 import { companyHolidays, parseJalaliDay } from '../holidays.ts'
 import { approvedLeaves } from '../leaves.ts'
+import { jsonInTurns } from '../answerText.ts'
+
+/** As the framework names the JSON it writes itself. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 // A Jalali month; years far from any real attendance are refused as malformed.
 const companyOnly = z.object({ companyId: companyIdField })
@@ -40,7 +44,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // The company's month for its managers and its creator: every person, their
   // day rows and the totals of those rows, a page of people at a time.
-  app.post('/report/month', async (req) => {
+  app.post('/report/month', async (req, reply) => {
     const body = parseBody(monthPageBody, req.body)
     const company = requireCompanyId(body.companyId)
     await requireManager(ctx, req.caller, company)
@@ -49,7 +53,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const page = closed
       ? await storedMonthPage(db, closed.close_id, { year: body.year, month: body.month, timeZone: ctx.timeZone, overtimeApproval: (await companyOvertimePolicy(db, company)).approval }, body)
       : await monthReportPage(db, { companyId: company, year: body.year, month: body.month, now: ctx.now(), timeZone: ctx.timeZone }, body)
-    return okInZone(ctx.timeZone, { ...page })
+    // A page is megabytes of text: written and sent a person at a time, with the others' requests in between.
+    return reply.type(JSON_TYPE).send(jsonInTurns((people) => okInZone(ctx.timeZone, { ...page, data: { ...page.data, people } }), page.data.people))
   })
 
   // A person's own month, for any member: the same figures, theirs only.
