@@ -104,7 +104,8 @@ export function askedLines(r: Pick<RecordRequest, 'kind' | 'record' | 'day' | 't
   }
   const asked = { text: `خروج درخواستی ${r.timeExit ? when(r.timeExit) : '-'}` }
   if (!r.record) return [{ text: 'تردد حذف شده' }, asked]
-  const now = r.record.timeExit ? { text: `خروج فعلی ${when(r.record.timeExit)}` } : { text: r.record.exitMissing ? EXIT_MISSING_TEXT : 'هنوز باز', missing: true }
+  // Still open or marked missing, its exit is the one asked for: not registered either way.
+  const now = r.record.timeExit ? { text: `خروج فعلی ${when(r.record.timeExit)}` } : { text: EXIT_MISSING_TEXT, missing: true }
   return [{ text: `ورود ${when(r.record.timeEntry)}${r.record.officeId.title ? ` در ${r.record.officeId.title}` : ''}` }, now, asked]
 }
 
