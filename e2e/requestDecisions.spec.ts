@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { E2E, latestCode, signInByApi } from './fixtures'
 
 // The managers' request list: a decision opened on its own row, several approved at
@@ -85,16 +86,26 @@ async function askForgottenExit(request: APIRequestContext, person: Person): Pro
   return (await call(request, '/request/add', { kind: 'exit', recordId: record, timeExit: yesterday + 17 * H, note: 'خروج را فراموش کردم' }, person.token)).data._id
 }
 
-async function openAsManager(page: Page) {
+async function openAsManager(page: Page, skin: 'light' | 'dark' = 'light') {
   await page.goto(`${E2E.managementUrl}/error-404`)
   await page.evaluate(
-    ([u, c]) => {
+    ([u, c, s]) => {
       window.localStorage.setItem('user', JSON.stringify(u))
       window.localStorage.setItem('companySelected', c as string)
+      window.localStorage.setItem('zelvo-skin', s as string)
     },
-    [managerUser, companyId],
+    [managerUser, companyId, skin],
   )
   await page.goto(`${E2E.managementUrl}/request/list`)
+}
+
+/** The list's serious accessibility findings once nothing is fading in any more: none is expected. */
+async function listFindings(page: Page) {
+  // A transition exists only from the frame after the change that starts it: two frames pass first.
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  const results = await new AxeBuilder({ page }).include('.request-list').analyze()
+  return results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'label').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`)
 }
 
 const rowOf = (page: Page, id: string) => page.locator(`.request-list tbody tr[data-request="${id}"]`)
@@ -118,6 +129,7 @@ test('at 1280 px the decision opens on the row it decides, by keyboard too, and 
   const [rowBox, panelBox] = [await row.boundingBox(), await panel.boundingBox()]
   expect(Math.abs(panelBox!.y - (rowBox!.y + rowBox!.height))).toBeLessThan(2)
   await expect(panel.getByLabel('توضیح مدیر (اختیاری)')).toBeFocused()
+  expect(await listFindings(page)).toEqual([])
   // Escape puts it away and gives focus back to the button that opened it.
   await page.keyboard.press('Escape')
   await expect(panel).toHaveCount(0)
@@ -132,6 +144,7 @@ test('at 1280 px the decision opens on the row it decides, by keyboard too, and 
   await expect(row).toHaveCount(0)
   // Applied, the request left the list: the next waiting one's approve button has focus.
   await expect(rowOf(page, next).getByRole('button', { name: 'تایید', exact: true })).toBeFocused()
+  expect(await listFindings(page)).toEqual([])
   const decided = (await call(page.request, '/request/list', { state: 'all' })).data.find((r: { _id: string }) => r._id === id)
   expect(decided).toMatchObject({ state: 'approved', decisionNote: 'ساعت خروج تایید شد' })
 })
@@ -156,6 +169,7 @@ test('at 1280 px three chosen requests are approved at once: two applied, one re
   await expect(rowOf(page, ids[2]).locator('.request-row-refused')).toHaveText(OVERLAP)
   await expect(rowOf(page, ids[2]).getByRole('checkbox')).toBeChecked()
   await expect(page.locator('.request-group-count')).toHaveText('۱ درخواست انتخاب شده')
+  expect(await listFindings(page)).toEqual([])
   const all = (await call(page.request, '/request/list', { state: 'all' })).data as { _id: string; state: string; decisionNote: string | null }[]
   expect(ids.map((id) => all.find((r) => r._id === id)).map((r) => [r!.state, r!.decisionNote])).toEqual([
     ['approved', 'تایید گروهی آزمون'],
@@ -169,7 +183,7 @@ test('at 360 px each request is a card with its asked times and a missing exit i
   const person = await newEmployee(page.request, 'گوشی')
   const id = await askForgottenExit(page.request, person)
   const other = await askPair(page.request, await newEmployee(page.request, 'کارت'), 2)
-  await openAsManager(page)
+  await openAsManager(page, 'dark')
   await expect(page.locator('.request-list table')).toHaveCount(0)
   const card = page.locator(`.request-card[data-request="${id}"]`)
   await expect(card.locator('.request-card-name')).toHaveText(person.name)
@@ -187,8 +201,10 @@ test('at 360 px each request is a card with its asked times and a missing exit i
   await card.getByRole('button', { name: 'رد', exact: true }).click()
   await expect(card.locator('.request-decision')).toContainText(`رد درخواست: ${person.name}`)
   await card.getByLabel('توضیح مدیر (اختیاری)').fill('ساعت خروج درست نیست')
+  expect(await listFindings(page)).toEqual([])
   await card.getByRole('button', { name: 'رد درخواست' }).click()
   await expect(page.locator('.request-list-done')).toHaveText('درخواست رد شد.')
+  expect(await listFindings(page)).toEqual([])
   await expect(card).toHaveCount(0)
 
   // Chosen on its card, approved from the group bar.
