@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { openStore } from './db.ts'
 import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './migrations.ts'
 import { MAX_PENDING_PER_PERSON } from './routes/requests.ts'
+import { DAY_NAMES } from './routes/shifts.ts'
 import { companyFixture, ENGINE, freshPostgresUrl, harness, T0 } from './testing.ts'
 
 const H = 3600
@@ -243,5 +244,112 @@ describe('the requests of someone who leaves', () => {
     } finally {
       await store.close()
     }
+  })
+})
+
+describe('several requests decided at once', () => {
+  const D = 86_400
+  const bulk = (h: Awaited<ReturnType<typeof setup>>['h'], token: string, body: Record<string, unknown>) => h.call('POST', '/request/decideMany', body, token)
+  const pairOn = (daysBack: number) => ({ kind: 'pair', timeEntry: MIDNIGHT - daysBack * D + 8 * H, timeExit: MIDNIGHT - daysBack * D + 16 * H })
+
+  it('applies each through the checks of one decision and reports, in the order asked, which were applied and which refused and why', async () => {
+    const { h, f, ask, decide, records } = await setup()
+    h.clock.now = T0
+    const first = (await ask(pairOn(1))).body.result.data._id
+    // 1403/01/29: its month is closed before the managers get to it.
+    const inClosed = (await ask(pairOn(27))).body.result.data._id
+    expect((await h.call('POST', '/month/close', { companyId: f.companyId, year: 1403, month: 1 }, f.creator)).body.status).toBe('success')
+    const decided = (await ask(pairOn(3))).body.result.data._id
+    expect((await decide(decided, false)).body.status).toBe('success')
+    // The manager's own request is another's to decide.
+    const own = (await ask({ kind: 'leave', day: '1403/02/27' }, f.manager)).body.result.data._id
+    const second = (await ask(pairOn(2))).body.result.data._id
+    const unknown = 'no-such-request'
+
+    const answer = await bulk(h, f.manager, { companyId: f.companyId, ids: [first, inClosed, decided, own, second, unknown, first], approve: true, note: ' همه تایید ' })
+    expect(answer.status).toBe(200)
+    const { applied, refused } = answer.body.result.data
+    expect(applied.map((r: { _id: string; state: string; decisionNote: string }) => [r._id, r.state, r.decisionNote])).toEqual([
+      [first, 'approved', 'همه تایید'],
+      [second, 'approved', 'همه تایید'],
+    ])
+    expect(refused).toEqual([
+      { _id: inClosed, message: 'این ماه بسته شده است.' },
+      { _id: decided, message: 'این درخواست قبلا بررسی شده است.' },
+      { _id: own, message: 'مدیر نمی تواند درخواست خود را بررسی کند؛ مدیر دیگر یا سازنده کسب و کار آن را بررسی می کند.' },
+      { _id: unknown, message: 'درخواست مورد نظر پیدا نشد.' },
+    ])
+    // Only the two applied made records; the refused stay as they were.
+    expect((await records()).map((r) => r.request_id)).toEqual([second, first])
+    const states = await h.db.selectFrom('record_requests').select(['id', 'state']).execute()
+    expect(Object.fromEntries(states.map((s) => [s.id, s.state]))).toEqual({ [first]: 'approved', [second]: 'approved', [inClosed]: 'pending', [decided]: 'rejected', [own]: 'pending' })
+    // The creator, above everyone, decides the manager's; rejecting in a closed month changes no figure.
+    const byCreator = await bulk(h, f.creator, { companyId: f.companyId, ids: [own, inClosed], approve: false })
+    expect(byCreator.body.result.data.refused).toEqual([])
+    expect(byCreator.body.result.data.applied.map((r: { state: string }) => r.state)).toEqual(['rejected', 'rejected'])
+  })
+
+  it('paid leave beyond the balance is not approved in a group: it stays waiting for a choice of its own', async () => {
+    const { h, f, ask } = await setup()
+    h.clock.now = T0
+    const shiftTime = DAY_NAMES.map((day) => ({ active: day !== 'جمعه', day, start1: '08:30', end1: '17:00', active2: false, start2: '', end2: '' }))
+    await h.call('POST', '/shift/add', { title: 'اداری', year: null, delay: 10, overtime: 60, shiftTime, companyId: f.companyId }, f.manager)
+    const shiftId = (await h.call('POST', '/shift/list', { companyId: f.companyId }, f.manager)).body.result.data[0]._id
+    expect((await h.call('POST', '/shift/default', { companyId: f.companyId, shiftId, effectiveFrom: '1403/01/26' }, f.manager)).body.status).toBe('success')
+    // A month after joining, the balance holds about two days: six asked cannot all be approved.
+    const leaves = []
+    for (const day of ['1403/02/26', '1403/02/27', '1403/02/29', '1403/02/30', '1403/02/31', '1403/03/01']) {
+      const asked = await ask({ kind: 'leave', day })
+      expect(asked.body.status, JSON.stringify(asked.body)).toBe('success')
+      leaves.push(asked.body.result.data._id)
+    }
+    const { applied, refused } = (await bulk(h, f.manager, { companyId: f.companyId, ids: leaves, approve: true })).body.result.data
+    // 4.33 days accrued through Ordibehesht: the fifth of its days would go below zero; Khordad's day has its own month's accrual.
+    expect(applied.map((r: { _id: string }) => r._id)).toEqual([...leaves.slice(0, 4), leaves[5]])
+    expect(refused).toEqual([{ _id: leaves[4], message: 'مانده مرخصی استحقاقی ۰٫۳۳ روز است و با این مرخصی منفی ۰٫۶۷ روز می شود؛ برای تایید با مانده منفی، آن را صریحا انتخاب کنید.' }])
+    expect((await h.db.selectFrom('record_requests').select('state').where('id', '=', leaves[4]).executeTakeFirstOrThrow()).state).toBe('pending')
+  })
+
+  it('rights: refused as a whole to an employee and to another company’s manager; bad bodies are 400; nothing changes', async () => {
+    const { h, f, ask } = await setup()
+    h.clock.now = T0
+    const id = (await ask(pairOn(1))).body.result.data._id
+    const other = await h.signIn('09128888888')
+    const otherCompany = (await h.call('POST', '/company/add', { title: 'دیگری' }, other)).body.result.data._id
+    const forbidden = { status: 'error', message: 'شما به این بخش دسترسی ندارید.' }
+    for (const token of [f.employee, other]) {
+      const answer = await bulk(h, token, { companyId: f.companyId, ids: [id], approve: true })
+      expect([answer.status, answer.body]).toEqual([403, forbidden])
+    }
+    // This company's request, named with the other company's id by its manager.
+    expect((await bulk(h, other, { companyId: otherCompany, ids: [id], approve: true })).body.result.data.refused).toEqual([{ _id: id, message: 'درخواست مورد نظر پیدا نشد.' }])
+    for (const ids of [[], Array.from({ length: 101 }, (_, i) => `q${i}`), id, [42]]) {
+      const answer = await bulk(h, f.manager, { companyId: f.companyId, ids, approve: true })
+      expect([answer.status, answer.body.status]).toEqual([400, 'error'])
+    }
+    expect((await bulk(h, f.manager, { companyId: f.companyId, ids: [id] })).status).toBe(400)
+    expect((await h.db.selectFrom('record_requests').select('state').executeTakeFirstOrThrow()).state).toBe('pending')
+    expect(await h.db.selectFrom('records').select('id').execute()).toEqual([])
+  })
+
+  it('two managers approving the same requests at once, in groups and one by one, apply each once', async () => {
+    const { h, f, ask, decide, records } = await setup()
+    h.clock.now = T0
+    const ids = []
+    for (const back of [1, 2, 3]) ids.push((await ask(pairOn(back))).body.result.data._id)
+    const answers = await Promise.all([
+      bulk(h, f.manager, { companyId: f.companyId, ids, approve: true }),
+      bulk(h, f.creator, { companyId: f.companyId, ids: [...ids].reverse(), approve: true }),
+      decide(ids[1], true, f.creator),
+    ])
+    const appliedIds = [
+      ...answers[0].body.result.data.applied,
+      ...answers[1].body.result.data.applied,
+      ...(answers[2].body.status === 'success' ? [answers[2].body.result.data] : []),
+    ].map((r: { _id: string }) => r._id)
+    expect(appliedIds.sort()).toEqual([...ids].sort())
+    const refusedMessages = [...answers[0].body.result.data.refused, ...answers[1].body.result.data.refused].map((r: { message: string }) => r.message)
+    expect(new Set(refusedMessages)).toEqual(new Set(['این درخواست قبلا بررسی شده است.']))
+    expect((await records()).map((r) => r.request_id).sort()).toEqual([...ids].sort())
   })
 })

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 // A CommonJS package: under plain Node only its default export is there.
 import jalaali from 'jalaali-js'
 import { z } from 'zod'
-import type { Ctx } from '../context.ts'
+import type { Caller, Ctx } from '../context.ts'
 import { findMembership, ROLE, requireManager, requireMember } from '../context.ts'
 import { limitTo, type Executor } from '../db.ts'
-import { MSG, ok, okInZone, refuse } from '../envelope.ts'
+import { MSG, ok, okInZone, Refusal, refuse, type Envelope } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { conflictRefusal, spanRefusal } from '../recordRules.ts'
 import { localDayOf } from '../attendanceDay.ts'
@@ -48,6 +48,10 @@ const companyOnly = z.object({ companyId: companyIdField })
 const listBody = z.object({ companyId: companyIdField, state: z.enum(['pending', 'all']).optional() })
 // `belowZero`: the manager's explicit choice to approve paid leave beyond the balance.
 const decideBody = z.object({ companyId: companyIdField, _id: idText, approve: z.boolean(), note, belowZero: z.boolean().optional() })
+/** Requests decided in one call: a full page of the list, and one call stays short. */
+export const MAX_DECIDED_AT_ONCE = 100
+// Without `belowZero`: paid leave beyond a person's balance is approved one by one, by choice.
+const decideManyBody = z.object({ companyId: companyIdField, ids: z.array(idText).min(1).max(MAX_DECIDED_AT_ONCE), approve: z.boolean(), note })
 
 const dayText = (y: number, m: number, d: number) => `${y}/${String(m).padStart(2, '0')}/${String(d).padStart(2, '0')}`
 
@@ -142,6 +146,130 @@ async function requestsOut(ex: Executor, companyId: string, rows: readonly Reque
     }),
   )
   return rows.map((q) => ({ ...requestOut(q), ...(byId.has(q.id) ? { balance: byId.get(q.id) } : {}) }))
+}
+
+/** One decision on one request, as a manager asks for it. */
+interface DecisionAsked {
+  _id: string
+  approve: boolean
+  note?: string
+  belowZero?: boolean
+}
+
+/**
+ * A manager approves or rejects a waiting request, in a transaction of its own. Approval
+ * applies it through the rules of a record made or changed by hand, and a refusal by
+ * those rules leaves the request waiting, with the reason. The request row is locked
+ * with the person's membership, so a request approved twice, through any process,
+ * applies once.
+ */
+function decideOne(ctx: Ctx, caller: Caller, company: string, decision: DecisionAsked): Promise<Envelope> {
+  const { store } = ctx
+  return store.transaction('locking', async (trx) => {
+    await requireManager(ctx, caller, company, trx)
+    const found = await trx.selectFrom('record_requests').select('account_id').where('id', '=', decision._id).where('company_id', '=', company).executeTakeFirst()
+    if (!found) return refuse(MSG.requestNotFound)
+    const manager = await lockForChange(ctx, trx, caller, found.account_id, company)
+    const request = await trx
+      .selectFrom('record_requests')
+      .selectAll()
+      .where('id', '=', decision._id)
+      .$if(store.rowLocks, (q) => q.forUpdate())
+      .executeTakeFirstOrThrow()
+    if (request.state === 'cancelled') return refuse(MSG.requestCancelled)
+    if (request.state !== 'pending') return refuse(MSG.requestDecided)
+    // A manager's own request is another manager's or the creator's to decide; the
+    // creator, above everyone in the company, decides their own.
+    if (request.account_id === caller.id && manager.rel === ROLE.manager) return refuse(LEAVE_MSG.ownRequest)
+    // Its person's membership is locked above: one removed meanwhile has closed
+    // the request, and one removed before the requests were closed on leaving has none left.
+    if ((await findMembership(ctx, trx, request.account_id, company))?.id !== request.membership_id) return refuse(MSG.requestCancelled)
+    const now = ctx.now()
+    let result: string | null = null
+    if (decision.approve) {
+      // Turning it down changes no figure; approving it would change its month's.
+      const closed = await closedMonthRefusal(trx, company, request.day as string)
+      if (closed) return refuse(closed)
+      if (request.kind === 'exit') {
+        const record = await storedRecord(ctx, trx, request.record_id ?? '', company)
+        if (!record) return refuse(MSG.recordNotFound)
+        if (record.time_exit !== null) return refuse(MSG.requestRecordClosed)
+        const applied = await applyEdit(ctx, trx, record, { entry: record.time_entry, exit: request.time_exit }, manager, request.id)
+        if (applied.status !== 'success') return applied
+        result = record.id
+      } else if (request.kind === 'pair') {
+        const span = { entry: request.time_entry as number, exit: request.time_exit as number }
+        const refusal = spanRefusal(span, now, await companySince(trx, company)) ?? (await conflictRefusal(trx, company, request.account_id, span, false))
+        if (refusal) return refuse(refusal)
+        const office = await trx.selectFrom('offices').select('id').where('id', '=', request.office_id ?? '').where('deleted_at', 'is', null).executeTakeFirst()
+        if (!office) return refuse(MSG.officeUnavailable)
+        result = newId()
+        await trx
+          .insertInto('records')
+          .values({
+            id: result,
+            company_id: company,
+            office_id: office.id,
+            membership_id: request.membership_id,
+            account_id: request.account_id,
+            time_entry: span.entry,
+            time_exit: span.exit,
+            added_by: manager.id,
+            added_by_name: `${manager.f_name} ${manager.l_name}`.trim(),
+            added_at: now,
+            request_id: request.id,
+          })
+          .execute()
+        await keepChange(trx, { kind: 'add', recordId: result, company, by: memberChanger(manager), at: now, before: null, after: { entry: span.entry, exit: span.exit, exitMissing: 0 }, requestId: request.id })
+      } else if (request.kind === 'leave' && request.day !== null && request.day_start !== null) {
+        // Checked again: records or other leave may have come since it was asked for.
+        const person = await trx.selectFrom('memberships').select(['created_at']).where('id', '=', request.membership_id).executeTakeFirstOrThrow()
+        const plans = await loadCompanyPlans(trx, company)
+        const refusal = await leaveRefusal(
+          trx,
+          {
+            companyId: company,
+            accountId: request.account_id,
+            membershipId: request.membership_id,
+            day: request.day,
+            start: request.day_start,
+            end: localDayOf(request.day_start, ctx.timeZone).end,
+            from: request.leave_from,
+            to: request.leave_to,
+            requestId: request.id,
+            timeZone: ctx.timeZone,
+          },
+          plans,
+        )
+        if (refusal) return refuse(refusal)
+        if ((request.leave_kind ?? 'paid') === 'paid' && decision.belowZero !== true) {
+          const [balance] = await leaveBalances(
+            trx,
+            company,
+            [{ membershipId: request.membership_id, joinedAt: person.created_at, ...balanceMonthFor(request.day, now, ctx.timeZone) }],
+            ctx.timeZone,
+            plans,
+          )
+          const days = requestDays(plans, request.membership_id, { day_start: request.day_start, from: request.leave_from, to: request.leave_to }, ctx.timeZone)
+          const after = Math.round((balance.balanceDays - days) * 100) / 100
+          if (after < 0) return refuse(LEAVE_MSG.belowZero(balance.balanceDays, after))
+        }
+      }
+    }
+    const decisionNote = (decision.note ?? '').trim()
+    await trx
+      .updateTable('record_requests')
+      .set({
+        state: decision.approve ? 'approved' : 'rejected',
+        decided_by: manager.id,
+        decided_at: now,
+        decision_note: decisionNote === '' ? null : decisionNote,
+        result_record_id: result,
+      })
+      .where('id', '=', request.id)
+      .execute()
+    return okInZone(ctx.timeZone, { data: requestOut(await requestQuery(trx).where('q.id', '=', request.id).executeTakeFirstOrThrow()) })
+  })
 }
 
 export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -283,118 +411,35 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok({ data: { pending: Number(row.n) } })
   })
 
-  // A manager approves or rejects a waiting request. Approval applies it through the
-  // rules of a record made or changed by hand, and a refusal by those rules leaves the
-  // request waiting, with the reason. The request row is locked with the person's
-  // membership, so a request approved twice, through any process, applies once.
   app.post('/request/decide', async (req) => {
     const body = parseBody(decideBody, req.body)
+    return decideOne(ctx, req.caller, requireCompanyId(body.companyId), body)
+  })
+
+  // Several waiting requests decided at once with one note, each through the same checks
+  // as a decision on its own and in a transaction of its own: one the rules refuse stays
+  // waiting with its reason and the others are applied. The answer names both, in the
+  // order asked, so that the manager reads what happened to each.
+  app.post('/request/decideMany', async (req) => {
+    const body = parseBody(decideManyBody, req.body)
     const company = requireCompanyId(body.companyId)
-    return store.transaction('locking', async (trx) => {
-      await requireManager(ctx, req.caller, company, trx)
-      const found = await trx.selectFrom('record_requests').select('account_id').where('id', '=', body._id).where('company_id', '=', company).executeTakeFirst()
-      if (!found) return refuse(MSG.requestNotFound)
-      const manager = await lockForChange(ctx, trx, req.caller, found.account_id, company)
-      const request = await trx
-        .selectFrom('record_requests')
-        .selectAll()
-        .where('id', '=', body._id)
-        .$if(store.rowLocks, (q) => q.forUpdate())
-        .executeTakeFirstOrThrow()
-      if (request.state === 'cancelled') return refuse(MSG.requestCancelled)
-      if (request.state !== 'pending') return refuse(MSG.requestDecided)
-      // A manager's own request is another manager's or the creator's to decide; the
-      // creator, above everyone in the company, decides their own.
-      if (request.account_id === req.caller.id && manager.rel === ROLE.manager) return refuse(LEAVE_MSG.ownRequest)
-      // Its person's membership is locked above: one removed meanwhile has closed
-      // the request, and one removed before the requests were closed on leaving has none left.
-      if ((await findMembership(ctx, trx, request.account_id, company))?.id !== request.membership_id) return refuse(MSG.requestCancelled)
-      const now = ctx.now()
-      let result: string | null = null
-      if (body.approve) {
-        // Turning it down changes no figure; approving it would change its month's.
-        const closed = await closedMonthRefusal(trx, company, request.day as string)
-        if (closed) return refuse(closed)
-        if (request.kind === 'exit') {
-          const record = await storedRecord(ctx, trx, request.record_id ?? '', company)
-          if (!record) return refuse(MSG.recordNotFound)
-          if (record.time_exit !== null) return refuse(MSG.requestRecordClosed)
-          const applied = await applyEdit(ctx, trx, record, { entry: record.time_entry, exit: request.time_exit }, manager, request.id)
-          if (applied.status !== 'success') return applied
-          result = record.id
-        } else if (request.kind === 'pair') {
-          const span = { entry: request.time_entry as number, exit: request.time_exit as number }
-          const refusal = spanRefusal(span, now, await companySince(trx, company)) ?? (await conflictRefusal(trx, company, request.account_id, span, false))
-          if (refusal) return refuse(refusal)
-          const office = await trx.selectFrom('offices').select('id').where('id', '=', request.office_id ?? '').where('deleted_at', 'is', null).executeTakeFirst()
-          if (!office) return refuse(MSG.officeUnavailable)
-          result = newId()
-          await trx
-            .insertInto('records')
-            .values({
-              id: result,
-              company_id: company,
-              office_id: office.id,
-              membership_id: request.membership_id,
-              account_id: request.account_id,
-              time_entry: span.entry,
-              time_exit: span.exit,
-              added_by: manager.id,
-              added_by_name: `${manager.f_name} ${manager.l_name}`.trim(),
-              added_at: now,
-              request_id: request.id,
-            })
-            .execute()
-          await keepChange(trx, { kind: 'add', recordId: result, company, by: memberChanger(manager), at: now, before: null, after: { entry: span.entry, exit: span.exit, exitMissing: 0 }, requestId: request.id })
-        } else if (request.kind === 'leave' && request.day !== null && request.day_start !== null) {
-          // Checked again: records or other leave may have come since it was asked for.
-          const person = await trx.selectFrom('memberships').select(['created_at']).where('id', '=', request.membership_id).executeTakeFirstOrThrow()
-          const plans = await loadCompanyPlans(trx, company)
-          const refusal = await leaveRefusal(
-            trx,
-            {
-              companyId: company,
-              accountId: request.account_id,
-              membershipId: request.membership_id,
-              day: request.day,
-              start: request.day_start,
-              end: localDayOf(request.day_start, ctx.timeZone).end,
-              from: request.leave_from,
-              to: request.leave_to,
-              requestId: request.id,
-              timeZone: ctx.timeZone,
-            },
-            plans,
-          )
-          if (refusal) return refuse(refusal)
-          if ((request.leave_kind ?? 'paid') === 'paid' && body.belowZero !== true) {
-            const [balance] = await leaveBalances(
-              trx,
-              company,
-              [{ membershipId: request.membership_id, joinedAt: person.created_at, ...balanceMonthFor(request.day, now, ctx.timeZone) }],
-              ctx.timeZone,
-              plans,
-            )
-            const days = requestDays(plans, request.membership_id, { day_start: request.day_start, from: request.leave_from, to: request.leave_to }, ctx.timeZone)
-            const after = Math.round((balance.balanceDays - days) * 100) / 100
-            if (after < 0) return refuse(LEAVE_MSG.belowZero(balance.balanceDays, after))
-          }
-        }
+    // Someone who may decide none is refused as a whole, not once per request.
+    await requireManager(ctx, req.caller, company)
+    const applied: unknown[] = []
+    const refused: { _id: string; message: string }[] = []
+    for (const _id of new Set(body.ids)) {
+      let answer: Envelope
+      try {
+        answer = await decideOne(ctx, req.caller, company, { _id, approve: body.approve, note: body.note })
+      } catch (err) {
+        // A right lost meanwhile refuses what is left; a fault of the database ends the call.
+        if (!(err instanceof Refusal)) throw err
+        answer = refuse(err.message)
       }
-      const decisionNote = (body.note ?? '').trim()
-      await trx
-        .updateTable('record_requests')
-        .set({
-          state: body.approve ? 'approved' : 'rejected',
-          decided_by: manager.id,
-          decided_at: now,
-          decision_note: decisionNote === '' ? null : decisionNote,
-          result_record_id: result,
-        })
-        .where('id', '=', request.id)
-        .execute()
-      return okInZone(ctx.timeZone, { data: requestOut(await requestQuery(trx).where('q.id', '=', request.id).executeTakeFirstOrThrow()) })
-    })
+      if (answer.status === 'success') applied.push((answer.result as { data: unknown }).data)
+      else refused.push({ _id, message: answer.message ?? MSG.requestNotFound })
+    }
+    return okInZone(ctx.timeZone, { data: { applied, refused } })
   })
 }
 

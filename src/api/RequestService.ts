@@ -60,6 +60,22 @@ export interface Decision extends CompanyQuery {
   belowZero?: boolean
 }
 
+/** Several requests decided with one note; paid leave beyond a balance is decided one by one. */
+export interface Decisions extends CompanyQuery {
+  ids: string[]
+  approve: boolean
+  note?: string
+}
+
+/** Which of several decisions were applied, and why the others were refused: each stays waiting. */
+export interface DecisionsMade {
+  applied: RecordRequest[]
+  refused: { _id: string; message: string }[]
+}
+
+/** Requests one call decides at most: the service refuses a longer list. */
+export const DECIDED_AT_ONCE = 100
+
 /** Employees' requests: asked for by the person, decided by the company's managers. */
 export const RequestService = {
   add(asked: NewRequest): Promise<ApiEnvelope<DataResult<RecordRequest>>> {
@@ -84,6 +100,11 @@ export const RequestService = {
   decide(decision: Decision): Promise<ApiEnvelope<DataResult<RecordRequest>>> {
     const { _id, approve, note, belowZero } = decision
     return request('POST', '/request/decide', { companyId: companyIdOf(decision), _id, approve, ...(note ? { note } : {}), ...(belowZero ? { belowZero } : {}) })
+  },
+
+  decideMany(decisions: Decisions): Promise<ApiEnvelope<DataResult<DecisionsMade>>> {
+    const { ids, approve, note } = decisions
+    return request('POST', '/request/decideMany', { companyId: companyIdOf(decisions), ids, approve, ...(note ? { note } : {}) })
   },
 
   /** The paid-leave balance of this year: the signed-in person's, or for managers anyone's (an account id). */

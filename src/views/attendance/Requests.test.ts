@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { Quasar } from 'quasar'
+import type { RecordRequest } from '@/api/RequestService'
 import { toasts } from '@/api/toast'
 import RecordListPersonal from './RecordListPersonal.vue'
+import RequestCard from './RequestCard.vue'
 import RequestList from './RequestList.vue'
 import { at, mountScreen, record, serviceByPath, success, testRouter } from './recordTestKit'
 
@@ -156,7 +159,7 @@ describe('leave', { timeout: 20_000 }, () => {
 })
 
 describe('the managers’ requests', { timeout: 20_000 }, () => {
-  it('approves with a note; an approval the record rules refuse shows their reason on the screen', async () => {
+  it('approves with a note in place, under the row; an approval the record rules refuse shows their reason on that row', async () => {
     const reason = 'این بازه با تردد دیگری از همین شخص هم پوشانی دارد.'
     const sent = serviceByPath({
       '/request/list': [success([waiting])],
@@ -169,18 +172,26 @@ describe('the managers’ requests', { timeout: 20_000 }, () => {
     expect(wrapper.get('tbody tr').text()).toContain('یادم رفت')
 
     await wrapper.get('.request-approve').trigger('click')
+    // The decision opens on the row right after the request's own, its note ready for typing.
+    const [row, decision] = wrapper.findAll('tbody tr')
+    expect(row.attributes('data-request')).toBe('q1')
+    expect(decision.find('.request-decision').exists()).toBe(true)
+    expect(document.activeElement).toBe(decision.get('.request-decision-note input').element)
     await wrapper.get('.request-decision-note input').setValue('  باشد  ')
     await wrapper.get('.request-decision-confirm').trigger('click')
     await flushPromises()
     expect(sent.filter((r) => r.path === '/request/decide').map((r) => r.body)).toEqual([{ companyId: 'c-7', _id: 'q1', approve: true, note: 'باشد' }])
-    expect(wrapper.get('.request-list-refusal').text()).toBe(reason)
+    expect(wrapper.get('tbody tr[data-request="q1"] .request-row-refused').text()).toBe(reason)
+    expect(wrapper.find('.request-decision').exists()).toBe(false)
+    // Refused, the request waits: focus is back on its approve button, beside the reason.
+    expect(document.activeElement).toBe(wrapper.get('tbody tr[data-request="q1"] .request-approve').element)
 
     await wrapper.get('.request-approve').trigger('click')
     await wrapper.get('.request-decision-confirm').trigger('click')
     await flushPromises()
     expect(sent.filter((r) => r.path === '/request/decide').at(-1)!.body).toEqual({ companyId: 'c-7', _id: 'q1', approve: true })
     expect(wrapper.get('.request-list-done').text()).toBe('درخواست تایید و اعمال شد.')
-    expect(wrapper.find('.request-list-refusal').exists()).toBe(false)
+    expect(wrapper.find('.request-row-refused').exists()).toBe(false)
   })
 
   it('shows a request closed when its person left as cancelled, with nothing to decide', async () => {
@@ -192,5 +203,98 @@ describe('the managers’ requests', { timeout: 20_000 }, () => {
     await flushPromises()
     expect(wrapper.get('tbody tr .request-state').text()).toBe('لغو شده')
     expect(wrapper.find('.request-approve').exists()).toBe(false)
+  })
+
+  it('Escape puts the decision away and gives focus back to the button that opened it; the next request is focused after one is applied', async () => {
+    const second = { ...waiting, _id: 'q2', userId: { fName: 'سارا', lName: 'کریمی', userId: 'acc-sara' } }
+    serviceByPath({
+      '/request/list': [success([waiting, second]), success([second])],
+      '/request/count': [success({ pending: 2 })],
+      '/request/decide': [success({ ...waiting, state: 'rejected' })],
+    })
+    const wrapper = mountScreen(RequestList)
+    await flushPromises()
+    const reject = wrapper.get('tr[data-request="q1"] .request-reject')
+    ;(reject.element as HTMLElement).focus()
+    await reject.trigger('click')
+    expect(wrapper.get('.request-decision-title').text()).toContain('رد درخواست: علی رضایی')
+    await wrapper.get('.request-decision-note input').trigger('keydown', { key: 'Escape' })
+    await flushPromises()
+    expect(wrapper.find('.request-decision').exists()).toBe(false)
+    expect(document.activeElement).toBe(reject.element)
+
+    await reject.trigger('click')
+    await wrapper.get('.request-decision-note input').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(wrapper.get('.request-list-done').text()).toBe('درخواست رد شد.')
+    expect(document.activeElement).toBe(wrapper.get('tr[data-request="q2"] .request-approve').element)
+  })
+})
+
+describe('approving several at once', { timeout: 20_000 }, () => {
+  const person = (_id: string, fName: string, lName: string, extra: Record<string, unknown> = {}) => ({ ...waiting, _id, userId: { fName, lName, userId: `acc-${_id}` }, ...extra })
+  const ali = person('q1', 'علی', 'رضایی')
+  const sara = person('q2', 'سارا', 'کریمی')
+  const reza = person('q3', 'رضا', 'محمدی')
+  const done = person('q4', 'مینا', 'نوری', { state: 'approved' })
+  const closed = 'این ماه بسته شده است.'
+
+  it('sends the chosen waiting ones with one note and says which were applied and which refused and why; the refused stay chosen, with the reason on their row', async () => {
+    const sent = serviceByPath({
+      '/request/list': [success([ali, sara, reza, done]), success([sara])],
+      '/request/count': [success({ pending: 3 })],
+      '/request/decideMany': [success({ applied: [{ ...ali, state: 'approved' }, { ...reza, state: 'approved' }], refused: [{ _id: 'q2', message: closed }] })],
+    })
+    const wrapper = mountScreen(RequestList)
+    await flushPromises()
+    // A decided request has nothing to choose.
+    expect(wrapper.find('tr[data-request="q4"] .request-select').exists()).toBe(false)
+    expect(wrapper.find('.request-group').exists()).toBe(false)
+    await wrapper.get('thead .request-select-all').trigger('click')
+    expect(wrapper.get('.request-group-count').text()).toBe('۳ درخواست انتخاب شده')
+    await wrapper.get('tr[data-request="q3"] .request-select').trigger('click')
+    await wrapper.get('tr[data-request="q3"] .request-select').trigger('click')
+    await wrapper.get('.request-group-note input').setValue(' تایید ماهانه ')
+    await wrapper.get('.request-group-approve').trigger('click')
+    await flushPromises()
+    expect(sent.filter((r) => r.path === '/request/decideMany').map((r) => r.body)).toEqual([{ companyId: 'c-7', ids: ['q1', 'q2', 'q3'], approve: true, note: 'تایید ماهانه' }])
+    expect(wrapper.get('.request-list-done').text()).toBe(`۲ درخواست تایید شد؛ ۱ پذیرفته نشد: سارا کریمی: ${closed}`)
+    expect(wrapper.get('tr[data-request="q2"] .request-row-refused').text()).toBe(closed)
+    expect(wrapper.get('.request-group-count').text()).toBe('۱ درخواست انتخاب شده')
+    expect((wrapper.get('.request-group-note input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('a refusal of the whole call (rights gone) is shown as such and the choice is kept', async () => {
+    const sent = serviceByPath({
+      '/request/list': [success([ali, sara])],
+      '/request/count': [success({ pending: 2 })],
+      '/request/decideMany': [{ status: 403, body: { status: 'error', message: 'شما به این بخش دسترسی ندارید.' } }],
+    })
+    const wrapper = mountScreen(RequestList)
+    await flushPromises()
+    await wrapper.get('tr[data-request="q2"] .request-select').trigger('click')
+    await wrapper.get('.request-group-approve').trigger('click')
+    await flushPromises()
+    expect(sent.find((r) => r.path === '/request/decideMany')!.body).toEqual({ companyId: 'c-7', ids: ['q2'], approve: true })
+    expect(toasts.map((t) => t.text)).toEqual(['شما به این بخش دسترسی ندارید.'])
+    expect(wrapper.find('.request-list-done').exists()).toBe(false)
+    expect(wrapper.get('.request-group-count').text()).toBe('۱ درخواست انتخاب شده')
+  })
+})
+
+describe('a request on a phone card', () => {
+  it('names who, the day, kind and state, the asked times with the record’s missing exit in red, and the notes', () => {
+    const card = mount(RequestCard, { props: { request: { ...waiting, decisionNote: null } as RecordRequest, withName: true }, global: { plugins: [[Quasar, {}]] } })
+    expect(card.get('.request-card-name').text()).toBe('علی رضایی')
+    expect(card.get('.request-card-day').text()).toBe('۱۴۰۳/۰۶/۲۱')
+    expect(card.get('.request-state').text()).toBe('در انتظار بررسی')
+    expect(card.get('.request-card-kind').text()).toBe('خروج فراموش شده')
+    expect(card.findAll('.request-card-asked span').map((s) => [s.text(), s.classes('request-card-missing')])).toEqual([
+      ['ورود ۹:۰۰:۰۰ در دفتر مرکزی', false],
+      ['خروج ثبت نشده', true],
+      // Asked on the next day: its date is named.
+      ['خروج درخواستی ۱۴۰۳/۰۶/۲۲ ساعت ۱:۳۰:۰۰', false],
+    ])
+    expect(card.get('.request-card-note').text()).toBe('توضیح: یادم رفت')
   })
 })

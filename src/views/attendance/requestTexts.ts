@@ -2,6 +2,7 @@
 import type { LeaveKind, RecordRequest, RequestKind, RequestState } from '../../api/RequestService'
 import { persianDateText, persianTimeText } from '../../core/persianTexts'
 import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
+import { persianDigits } from '../report/monthTexts'
 
 export const KIND_TEXT: Record<RequestKind, string> = {
   exit: 'خروج فراموش شده',
@@ -71,4 +72,49 @@ export function requestsOf(data: readonly unknown[]): RecordRequest[] {
     (r): r is RecordRequest =>
       !!r && typeof r === 'object' && typeof (r as RecordRequest)._id === 'string' && (r as RecordRequest).kind in KIND_TEXT && (r as RecordRequest).state in STATE_TEXT,
   )
+}
+
+/** The request's day, as the card heads it: «۱۴۰۳/۰۶/۲۱». */
+export const requestDayText = (r: Pick<RecordRequest, 'day'>) => persianDigits(r.day ?? '')
+
+/** One line of what a request asks for; `missing` marks an exit never registered. */
+export interface AskedLine {
+  text: string
+  missing?: boolean
+}
+
+/**
+ * What a request asks for, line by line, as a phone card shows it under its day: the
+ * times asked, the record as it stands for a forgotten exit (its missing exit marked),
+ * the office of a forgotten pair. A time on another day than the request's names its date.
+ */
+export function askedLines(r: Pick<RecordRequest, 'kind' | 'record' | 'day' | 'timeEntry' | 'timeExit' | 'officeId' | 'leaveFrom' | 'leaveTo'>): AskedLine[] {
+  const day = requestDayText(r)
+  const when = (t: number) => (persianDateText(t) === day ? persianTimeText(t) : at(t))
+  if (r.kind === 'leave') {
+    const hm = (t: number) => persianTimeText(t).replace(/:[۰-۹]{2}$/, '')
+    return [{ text: typeof r.leaveFrom === 'number' && typeof r.leaveTo === 'number' ? `از ساعت ${hm(r.leaveFrom)} تا ${hm(r.leaveTo)}` : 'تمام روز' }]
+  }
+  if (r.kind === 'pair') {
+    return [
+      { text: `ورود ${r.timeEntry ? when(r.timeEntry) : '-'}` },
+      { text: `خروج ${r.timeExit ? when(r.timeExit) : '-'}` },
+      ...(r.officeId?.title ? [{ text: `در ${r.officeId.title}` }] : []),
+    ]
+  }
+  const asked = { text: `خروج درخواستی ${r.timeExit ? when(r.timeExit) : '-'}` }
+  if (!r.record) return [{ text: 'تردد حذف شده' }, asked]
+  // Still open or marked missing, its exit is the one asked for: not registered either way.
+  const now = r.record.timeExit ? { text: `خروج فعلی ${when(r.record.timeExit)}` } : { text: EXIT_MISSING_TEXT, missing: true }
+  return [{ text: `ورود ${when(r.record.timeEntry)}${r.record.officeId.title ? ` در ${r.record.officeId.title}` : ''}` }, now, asked]
+}
+
+/**
+ * What a group approval did, in one sentence: «۳ درخواست تایید شد؛ ۱ پذیرفته نشد: …»,
+ * each refused one by its person and the reason, so the manager knows what is left.
+ */
+export function groupApprovalText(applied: number, refused: readonly { who: string; message: string }[]): string {
+  const done = applied > 0 ? `${persianDigits(applied)} درخواست تایید شد` : 'هیچ درخواستی تایید نشد'
+  if (refused.length === 0) return `${done}.`
+  return `${done}؛ ${persianDigits(refused.length)} پذیرفته نشد: ${refused.map((r) => `${r.who}: ${r.message}`).join(' ')}`
 }
