@@ -8,7 +8,7 @@ import { newId } from '../ids.ts'
 import { adminChanger, keepChange, keptReason, memberChanger, reasonField, reasonRefusal, type Changer } from '../recordAudit.ts'
 import { placeStore, type PlaceEvidence } from '../places.ts'
 import { isJump } from '../plausibility.ts'
-import { candidateOffices, judgeFix, nearestOf } from '../placing.ts'
+import { candidateOffices, judgeFix, lonBandScale, nearestOf } from '../placing.ts'
 import { prepare } from '../prepared.ts'
 import { activeOut, officeOut, type OfficeRow } from '../serialize.ts'
 import { limitTo, type Executor } from '../db.ts'
@@ -218,7 +218,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     const company = requireCompanyId(body.companyId)
     const keys = sessions.keys(req.headers.authorization as string)
     // One row per office that may hold the position, or one without an office.
-    const rows = await q.sessionMemberCheckAndOffices.all(db, { hash: keys.hash, idleSince: keys.idleSince, bornSince: keys.bornSince, company, lat: body.lat })
+    const rows = await q.sessionMemberCheckAndOffices.all(db, { hash: keys.hash, idleSince: keys.idleSince, bornSince: keys.bornSince, company, lat: body.lat, lon: body.lon, lonScale: lonBandScale(body.lat, body.lon) })
     const before = rows[0]
     if (!before) throw new Refusal(401, MSG.unauthorized)
     req.caller = await sessions.accept(before, keys)
@@ -302,12 +302,12 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     // The caller's session (none: no row, 401), their membership (none:
     // refused), their check, if any, and the offices that may hold the position.
     sessionMemberCheckAndOffices: prepare<
-      'hash' | 'idleSince' | 'bornSince' | 'company' | 'lat',
+      'hash' | 'idleSince' | 'bornSince' | 'company' | 'lat' | 'lon' | 'lonScale',
       SessionRow & { member_company: string | null } & { [K in keyof CheckRow]: CheckRow[K] | null } & OfficeColumns
     >(db, (db, p) =>
       liveSessionMember(db, p('hash'), p('idleSince'), p('bornSince'), p('company'))
         .leftJoin('position_checks as pc', (j) => j.onRef('pc.account_id', '=', 'm.account_id').onRef('pc.company_id', '=', 'c.id'))
-        .leftJoin(candidateOffices(db, p('company'), p('lat')).as('o'), (j) => j.onTrue())
+        .leftJoin(candidateOffices(db, p('company'), p('lat'), p('lon'), p('lonScale')).as('o'), (j) => j.onTrue())
         .select([...SESSION_COLUMNS, 'c.id as member_company'])
         .select(['pc.office_id', 'pc.checked_at', 'pc.spent_at', 'pc.registered_at', 'pc.lat', 'pc.lon', 'pc.accuracy', 'pc.jump'])
         .select([
