@@ -165,7 +165,10 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
           lastOwner = people[i].person
         }
         if (own.length <= left) {
-          if (own.length <= room) (whole++, (wholeRecords += own.length))
+          if (own.length <= room) {
+            whole++
+            wholeRecords += own.length
+          }
           continue
         }
         // The page is full and this person has more: go on right after the last record sent.
