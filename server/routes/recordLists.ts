@@ -64,39 +64,72 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Each person's records in a time range after a position of theirs, in time
   // order, at most `n` of each, for a few people in one statement: one part per
   // person, each read through the person's index in the order it is sent and
-  // stopped after `n` rows. Built once per number of people (powers of two).
+  // stopped after `n` rows. On SQLite one arm of a UNION ALL a person, the
+  // statement built once per number of people (powers of two); on PostgreSQL
+  // one statement for any number, the people as arrays and a lateral join, so
+  // that it plans one part instead of sixty-four.
   type Arm = 'account' | 'membership' | 't' | 'r'
   type Shared = 'company' | 'office' | 'from' | 'to' | 'n'
-  const personsRecords = new Map<string, Prepared<string, RowWithNo>>()
+  const personRecords = (q: ReturnType<typeof listedRecordQuery>, withOffice: boolean, p: (name: Shared) => never) =>
+    q
+      .select('r.rowid as row_no')
+      .where('r.company_id', '=', p('company'))
+      .$if(withOffice, (q) => q.where('r.office_id', '=', p('office')))
+      .where('r.time_entry', '>=', p('from'))
+      .where('r.time_entry', '<=', p('to'))
+      .orderBy('r.time_entry')
+      .orderBy('r.rowid')
+      .limit(limitTo(p('n')))
+  const personsRecords = new Map<string, Prepared<string, RowWithNo & { part: number }>>()
   function personsStatement(people: number, withOffice: boolean) {
-    const key = `${people}:${withOffice}`
+    const key = ctx.store.engine === 'postgres' ? `*:${withOffice}` : `${people}:${withOffice}`
     let statement = personsRecords.get(key)
     if (statement) return statement
-    statement = prepare<`${Arm}${number}` | Shared, RowWithNo>(db, (db, p) => {
-      const arm = (i: number) =>
-        db
-          .selectFrom(
-            listedRecordQuery(db)
-              .select(['r.rowid as row_no', sql.lit(i).as('part')])
-              .where('r.company_id', '=', p('company'))
-              .where('r.account_id', '=', p(`account${i}`))
-              .where('r.membership_id', '=', p(`membership${i}`))
-              .$if(withOffice, (q) => q.where('r.office_id', '=', p('office')))
-              .where('r.time_entry', '>=', p('from'))
-              .where('r.time_entry', '<=', p('to'))
-              .where((eb) => eb.or([eb('r.time_entry', '>', p(`t${i}`)), eb.and([eb('r.time_entry', '=', p(`t${i}`)), eb('r.rowid', '>', p(`r${i}`))])]))
-              .orderBy('r.time_entry')
-              .orderBy('r.rowid')
-              .limit(limitTo(p('n')))
-              .as(`p${i}`),
-          )
-          .selectAll()
-      let query = arm(0)
-      for (let i = 1; i < people; i++) query = query.unionAll(arm(i))
-      return query
-    })
+    if (ctx.store.engine === 'postgres') {
+      statement = prepare<Arm | Shared, RowWithNo & { part: number }>(db, (db, p) => {
+        const w = sql<{ account: string; membership: string; t: number; r: number; part: number }>`(select * from unnest(
+          cast(${p('account')} as text[]), cast(${p('membership')} as text[]), cast(${p('t')} as bigint[]), cast(${p('r')} as bigint[])
+        ) with ordinality as u(account, membership, t, r, part))`
+        const own = personRecords(listedRecordQuery(db), withOffice, p)
+          .where('r.account_id', '=', sql<string>`w.account`)
+          .where('r.membership_id', '=', sql<string>`w.membership`)
+          .where((eb) => eb.or([eb('r.time_entry', '>', sql<number>`w.t`), eb.and([eb('r.time_entry', '=', sql<number>`w.t`), eb('r.rowid', '>', sql<number>`w.r`)])]))
+        return db
+          .selectFrom(w.as('w'))
+          .innerJoinLateral(own.as('x'), (j) => j.onTrue())
+          .selectAll('x')
+          .select(sql<number>`w.part - 1`.as('part'))
+      })
+    } else {
+      statement = prepare<`${Arm}${number}` | Shared, RowWithNo & { part: number }>(db, (db, p) => {
+        const arm = (i: number) =>
+          db
+            .selectFrom(
+              personRecords(listedRecordQuery(db), withOffice, p)
+                .select(sql.lit(i).as('part'))
+                .where('r.account_id', '=', p(`account${i}`))
+                .where('r.membership_id', '=', p(`membership${i}`))
+                .where((eb) => eb.or([eb('r.time_entry', '>', p(`t${i}`)), eb.and([eb('r.time_entry', '=', p(`t${i}`)), eb('r.rowid', '>', p(`r${i}`))])]))
+                .as(`p${i}`),
+            )
+            .selectAll()
+        let query = arm(0)
+        for (let i = 1; i < people; i++) query = query.unionAll(arm(i))
+        return query
+      })
+    }
     personsRecords.set(key, statement)
     return statement
+  }
+
+  /** The values of personsStatement for these people. */
+  function personsValues(people: { person: { id: string; account_id: string }; t: number; r: number }[], shared: Record<Shared, unknown>) {
+    if (ctx.store.engine === 'postgres') {
+      return { ...shared, account: people.map((x) => x.person.account_id), membership: people.map((x) => x.person.id), t: people.map((x) => x.t), r: people.map((x) => x.r) }
+    }
+    const values: Record<string, unknown> = { ...shared }
+    people.forEach(({ person, t, r }, i) => Object.assign(values, { [`account${i}`]: person.account_id, [`membership${i}`]: person.id, [`t${i}`]: t, [`r${i}`]: r }))
+    return values
   }
 
   function personsAfter(ex: Executor, company: string, users: string[] | null, after: readonly [string, string, string, string] | undefined) {
@@ -150,9 +183,7 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     // page needs.
     const take = async (people: { person: Person; t: number; r: number }[]): Promise<boolean> => {
       const room = wanted - page.length
-      const values: Record<string, unknown> = { company, office, from, to, n: room + 1 }
-      people.forEach(({ person, t, r }, i) => Object.assign(values, { [`account${i}`]: person.account_id, [`membership${i}`]: person.id, [`t${i}`]: t, [`r${i}`]: r }))
-      const rows = (await personsStatement(people.length, office !== null).all(db, values)) as (RowWithNo & { part: number })[]
+      const rows = await personsStatement(people.length, office !== null).all(db, personsValues(people, { company, office, from, to, n: room + 1 }))
       await breathe()
       // The engine sends the parts in whatever order; the page's is person by person, each in time order.
       const byPerson = people.map(() => [] as RowWithNo[])
