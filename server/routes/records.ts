@@ -249,7 +249,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     const carried = before.jump === 1 && before.spent_at === null
     const jump = carried || isJump(previous, { ...fix, at: now }, ctx.maxSpeedKmh)
     // Remember the answer, found or not: registering trusts only the latest check.
-    await q.saveCheck.run(db, {
+    const check = {
       account: req.caller.id,
       company,
       office: verdict.vouchedOffice,
@@ -259,7 +259,12 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
       accuracy: fix.accuracy,
       distance: verdict.placed?.distance ?? null,
       jump: jump ? 1 : 0,
-    })
+    }
+    // A person who checked before has a row: rewriting it by its key skips the
+    // failed insert and the checks of the account and company it refers to.
+    // Should it have gone meanwhile, the insert makes it again.
+    const rewritten = before.checked_at !== null && Number((await q.rewriteCheck.run(db, check)).numAffectedRows ?? 0) > 0
+    if (!rewritten) await q.saveCheck.run(db, check)
     if (!verdict.placed) return ok({})
     // A fix too unsure to vouch still names the office, with the reason the card shows.
     return ok(verdict.reason ? { ...officeOut(verdict.placed.office), reason: verdict.reason } : officeOut(verdict.placed.office))
@@ -298,6 +303,15 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
             jump: eb.ref('excluded.jump'),
           })),
         ),
+    ),
+    // The same over the person's row where there is one: what a new check
+    // writes, the spent mark cleared, the last registration's time kept.
+    rewriteCheck: prepare<'account' | 'company' | 'office' | 'at' | 'lat' | 'lon' | 'accuracy' | 'distance' | 'jump', never>(db, (db, p) =>
+      db
+        .updateTable('position_checks')
+        .set({ office_id: p('office'), checked_at: p('at'), spent_at: null, lat: p('lat'), lon: p('lon'), accuracy: p('accuracy'), distance: p('distance'), jump: p('jump') })
+        .where('account_id', '=', p('account'))
+        .where('company_id', '=', p('company')),
     ),
     // The caller's session (none: no row, 401), their membership (none:
     // refused), their check, if any, and the offices that may hold the position.
