@@ -42,8 +42,8 @@ interface Seeded {
 }
 
 /** One company, one office, a manager, a person with 500 records and one with one. */
-export async function seed(file: string): Promise<Seeded> {
-  const store = await openStore({ file })
+export async function seed(file: string, open = openStore): Promise<Seeded> {
+  const store = await open({ file })
   const now = Math.floor(Date.now() / 1000)
   const companyId = newId()
   const officeId = newId()
@@ -116,8 +116,8 @@ async function giveHistory(store: Store, companyId: string, account: string, off
 }
 
 /** The company of 10,000 people and 1,000 offices, its first employee checking at an office amid the grid. */
-export async function seedLarge(file: string): Promise<SeededLarge> {
-  const store = await openStore({ file })
+export async function seedLarge(file: string, open = openStore): Promise<SeededLarge> {
+  const store = await open({ file })
   const f = await seedFixture(store)
   const office = f.offices[Math.floor(f.offices.length / 2) + 20]
   const session = await store.db.selectFrom('sessions').select('account_id').where('token_hash', '=', hashToken(f.tokens[0])).executeTakeFirstOrThrow()
@@ -151,10 +151,6 @@ export async function runFramework(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-framework-'))
   const children: ChildProcess[] = []
   try {
-    const file = path.join(dir, 'bench.sqlite')
-    const s = await seed(file)
-    const largeFile = path.join(dir, 'large.sqlite')
-    const large = await seedLarge(largeFile)
     // BENCH_COMPARE=label=folder,...: the same bench server of other source trees
     // (a tree before a change), each on its own copy of the same seeded databases,
     // loaded in the same rounds against the same hello-world.
@@ -165,6 +161,15 @@ export async function runFramework(): Promise<void> {
         const [label, tree] = pair.includes('=') ? pair.split('=') : [path.basename(pair), pair]
         return { label, tree: path.resolve(tree) }
       })
+    // The schema comes from the last tree named (the oldest): a newer service
+    // moves a database on to its own schema, an older one refuses it.
+    const open = compare.length
+      ? ((await import(path.join(compare[compare.length - 1].tree, 'server', 'db.ts'))) as typeof import('../server/db.ts')).openStore
+      : openStore
+    const file = path.join(dir, 'bench.sqlite')
+    const s = await seed(file, open)
+    const largeFile = path.join(dir, 'large.sqlite')
+    const large = await seedLarge(largeFile, open)
     const hello = await startChild(path.join(here, 'hello.ts'), {})
     children.push(hello.child)
     // BENCH_PROFILE=<folder>: this tree's services write a CPU profile of the whole run there on exit.
@@ -173,8 +178,9 @@ export async function runFramework(): Promise<void> {
     const services: { label: string; api: string; largeApi: string }[] = []
     for (const [i, source] of [{ label: '', tree: path.resolve(here, '..') }, ...compare].entries()) {
       const serve = async (seeded: string, name: string) => {
-        const db = i === 0 ? seeded : path.join(dir, `${name}-${i}.sqlite`)
-        if (i > 0) fs.copyFileSync(seeded, db)
+        // Each tree on a copy of its own: a newer tree moves its copy to its own schema.
+        const db = path.join(dir, `${name}-${i}.sqlite`)
+        fs.copyFileSync(seeded, db)
         const service = await startChild(path.join(source.tree, 'bench', 'server.ts'), { BENCH_DB_PATH: db, BENCH_DATABASE_URL: '' }, i === 0 ? profile : [])
         children.push(service.child)
         return `http://127.0.0.1:${service.port}`
