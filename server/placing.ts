@@ -90,25 +90,15 @@ export function lonBandScale(lat: number, lon: number): number {
  * lonBandScale of the point.
  */
 export function candidateOffices(db: Db, company: string, lat: number, lon: number, lonScale: number) {
-  // The two bands from the largest radius, worked out once in a one-row
-  // subquery the offices are joined to: read in the offices' own conditions it
-  // would be read once for each bound.
-  const bands = checkableOffices(db, company).select([
-    sql<number>`max(radius) * ${sql.lit(metresToLatDegrees(1))} + ${sql.lit(BAND_SLACK)}`.as('lat_band'),
-    sql<number>`case when max(radius) > ${sql.lit(LON_BAND_MAX_RADIUS_M)} then ${sql.lit(360)} else (max(radius) * ${sql.lit(metresToLatDegrees(1))} + ${sql.lit(BAND_SLACK)}) * ${lonScale} end`.as('lon_band'),
-  ])
-  return db
-    .selectFrom(bands.as('b'))
-    .innerJoin(
-      () => checkableOffices(db, company).selectAll().as('o'),
-      (j) =>
-        j
-          .on('o.lat', '>=', sql<number>`${lat} - b.lat_band`)
-          .on('o.lat', '<=', sql<number>`${lat} + b.lat_band`)
-          .on('o.lon', '>=', sql<number>`${lon} - b.lon_band`)
-          .on('o.lon', '<=', sql<number>`${lon} + b.lon_band`),
-    )
-    .select(OFFICE_COLUMNS.map((c) => `o.${c}` as const))
+  const largest = checkableOffices(db, company).select((eb) => eb.fn.max('radius').as('r'))
+  const band = sql<number>`(${largest}) * ${sql.lit(metresToLatDegrees(1))} + ${sql.lit(BAND_SLACK)}`
+  const lonBand = sql<number>`case when (${largest}) > ${sql.lit(LON_BAND_MAX_RADIUS_M)} then ${sql.lit(360)} else (${band}) * ${lonScale} end`
+  return checkableOffices(db, company)
+    .select(OFFICE_COLUMNS)
+    .where('lat', '>=', sql<number>`${lat} - (${band})`)
+    .where('lat', '<=', sql<number>`${lat} + (${band})`)
+    .where('lon', '>=', sql<number>`${lon} - (${lonBand})`)
+    .where('lon', '<=', sql<number>`${lon} + (${lonBand})`)
 }
 
 /** Of the candidate offices, the one whose circle holds the point, the nearest when several do. */
