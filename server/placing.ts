@@ -90,13 +90,18 @@ export function lonBandScale(lat: number, lon: number): number {
  * lonBandScale of the point.
  */
 export function candidateOffices(db: Db, company: string, lat: number, lon: number, lonScale: number) {
-  const largest = checkableOffices(db, company).select((eb) => eb.fn.max('radius').as('r'))
-  const band = sql<number>`(${largest}) * ${sql.lit(metresToLatDegrees(1))} + ${sql.lit(BAND_SLACK)}`
-  const lonBand = sql<number>`case when (${largest}) > ${sql.lit(LON_BAND_MAX_RADIUS_M)} then ${sql.lit(360)} else (${band}) * ${lonScale} end`
+  const perMetre = sql.lit(metresToLatDegrees(1))
+  const slack = sql.lit(BAND_SLACK)
+  // Each band is one value read from the largest radius; SQLite reads each
+  // such subquery once per statement, so a bound costs one read.
+  const latBand = checkableOffices(db, company).select(sql<number>`max(radius) * ${perMetre} + ${slack}`.as('band'))
+  const lonBand = checkableOffices(db, company).select(
+    sql<number>`case when max(radius) > ${sql.lit(LON_BAND_MAX_RADIUS_M)} then ${sql.lit(360)} else (max(radius) * ${perMetre} + ${slack}) * ${lonScale} end`.as('band'),
+  )
   return checkableOffices(db, company)
     .select(OFFICE_COLUMNS)
-    .where('lat', '>=', sql<number>`${lat} - (${band})`)
-    .where('lat', '<=', sql<number>`${lat} + (${band})`)
+    .where('lat', '>=', sql<number>`${lat} - (${latBand})`)
+    .where('lat', '<=', sql<number>`${lat} + (${latBand})`)
     .where('lon', '>=', sql<number>`${lon} - (${lonBand})`)
     .where('lon', '<=', sql<number>`${lon} + (${lonBand})`)
 }
