@@ -171,8 +171,8 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     let next: string | null = null
     type Person = { id: string; account_id: string; l_name: string; f_name: string }
     let lastOwner: Person | undefined
-    // People walked whose records ended before what a part may read, and their records:
-    // how many people the next statement asks for, so that it reads about a page.
+    // People read whole so far (fewer records than a part may read) and their
+    // records: the records a person has, as the next statement expects them.
     let whole = 0
     let wholeRecords = 0
 
