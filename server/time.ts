@@ -61,24 +61,12 @@ export function localMidnight(year: number, month: number, day: number, timeZone
  * days. A wall time skipped by a daylight-saving change lands just after it.
  */
 export function localWallTime(year: number, month: number, day: number, minutes: number, timeZone: string): number {
-  const key = `${timeZone}|${year}|${month}|${day}|${minutes}`
-  const known = wallTimes.get(key)
-  if (known !== undefined) return known
   const wall = Date.UTC(year, month - 1, day, 0, minutes)
   let guess = wall - offsetMs(wall, timeZone)
   // A second pass settles the offset when midnight lies near a change.
   guess = wall - offsetMs(guess, timeZone)
-  const sec = Math.floor(guess / 1000)
-  if (wallTimes.size >= WALL_TIMES_KEPT) wallTimes.clear()
-  wallTimes.set(key, sec)
-  return sec
+  return Math.floor(guess / 1000)
 }
-
-// Wall times worked out before: each takes four calendar conversions, and the
-// map's every poll places the same few (the shift's periods of three days)
-// again. A wall time's instant never changes, so a bounded store is enough.
-const WALL_TIMES_KEPT = 20_000
-const wallTimes = new Map<string, number>()
 
 // The day last worked out, per zone: the map's every poll asks for today, and
 // working a day out takes five calendar conversions.
