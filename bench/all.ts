@@ -16,6 +16,7 @@ const parts = [
   ['flood', 'flood.ts', '2,000 reconnecting slow clients from 2, 10 and 50 addresses against the service and a client edition, and another client answered meanwhile'],
   ['client', 'client.ts', 'the throttled phone start, the first visit and the second start'],
   ['lighthouse', 'lighthouse.ts', 'Lighthouse on the sign-in screen and the map'],
+  ['listPages', 'listPages.ts', "a page of 1,000 records of the everyone and administrators' lists at 10 k, 100 k and 1 M records on SQLite and PostgreSQL"],
   ['bigLists', 'bigLists.ts', 'the record lists of a company of 1,000 people and 1,000,000 records'],
   ['bigScreens', 'bigScreens.ts', "that company's record list and dashboard in the browser on the throttled profile"],
   ['reminders', 'reminderFlood.ts', 'SMS reminders of a company of 5,000 added numbers titled with a link, and sign-in codes beside them'],

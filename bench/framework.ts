@@ -7,6 +7,9 @@
 // - POST /record/state: that employee's day on the map (one open record today);
 // - POST /record/list: a manager reading one person's 500 records, and one
 //   person's single record, whose difference is the cost of a record.
+// The check and the state run on two databases: a company of one office, and
+// one of 10,000 people and 1,000 offices (bench/fixture.ts), where the check's
+// cost would show whether it grows with the company.
 // BENCH_COMPARE=before=/path/to/tree runs that tree's service beside this one's
 // in the same rounds, for a change measured side by side.
 import { fork, type ChildProcess } from 'node:child_process'
@@ -16,15 +19,16 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { hashToken, newToken } from '../server/codes.ts'
-import { openStore } from '../server/db.ts'
+import { openStore, type Store } from '../server/db.ts'
 import { newId } from '../server/ids.ts'
 import { loadAverage, median } from './clientRig.ts'
+import { seedFixture } from './fixture.ts'
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32)
 const SECONDS = Number(process.env.BENCH_FRAMEWORK_SECONDS || 4)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const RECORDS = 500
-const TARGETS = { check: 0.5, state: 0.5 }
+const TARGETS = { check: 0.3, state: 0.3 }
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 const OFFICE = { lat: 35.7207423, lon: 51.3230157 }
@@ -38,8 +42,8 @@ interface Seeded {
 }
 
 /** One company, one office, a manager, a person with 500 records and one with one. */
-export async function seed(file: string): Promise<Seeded> {
-  const store = await openStore({ file })
+export async function seed(file: string, open = openStore): Promise<Seeded> {
+  const store = await open({ file })
   const now = Math.floor(Date.now() / 1000)
   const companyId = newId()
   const officeId = newId()
@@ -88,6 +92,40 @@ export async function seed(file: string): Promise<Seeded> {
   return { companyId, employee: people[0].token, manager: people[1].token, listed: people[2].account, single: people[3].account }
 }
 
+interface SeededLarge {
+  companyId: string
+  employee: string
+  office: { lat: number; lon: number }
+}
+
+/** Gives one person of a seeded company the same day and past as the small company's employee. */
+async function giveHistory(store: Store, companyId: string, account: string, officeId: string): Promise<void> {
+  const now = Math.floor(Date.now() / 1000)
+  const member = await store.db.selectFrom('memberships').select('id').where('company_id', '=', companyId).where('account_id', '=', account).executeTakeFirstOrThrow()
+  const day = 86_400
+  const rows = Array.from({ length: RECORDS + 1 }, (_, i) => ({
+    id: newId(),
+    company_id: companyId,
+    office_id: officeId,
+    membership_id: member.id,
+    account_id: account,
+    time_entry: i === RECORDS ? now - 3600 : now - (i + 1) * day - 8 * 3600,
+    time_exit: i === RECORDS ? null : now - (i + 1) * day,
+  }))
+  for (let i = 0; i < rows.length; i += 250) await store.db.insertInto('records').values(rows.slice(i, i + 250)).execute()
+}
+
+/** The company of 10,000 people and 1,000 offices, its first employee checking at an office amid the grid. */
+export async function seedLarge(file: string, open = openStore): Promise<SeededLarge> {
+  const store = await open({ file })
+  const f = await seedFixture(store)
+  const office = f.offices[Math.floor(f.offices.length / 2) + 20]
+  const session = await store.db.selectFrom('sessions').select('account_id').where('token_hash', '=', hashToken(f.tokens[0])).executeTakeFirstOrThrow()
+  await giveHistory(store, f.companyId, session.account_id, office.id)
+  await store.close()
+  return { companyId: f.companyId, employee: f.tokens[0], office: { lat: office.lat, lon: office.lon } }
+}
+
 function startChild(script: string, env: Record<string, string>, execArgv: string[] = []): Promise<{ port: number; child: ChildProcess }> {
   const child = fork(script, [], { execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env } })
   return new Promise((resolve, reject) => {
@@ -113,10 +151,8 @@ export async function runFramework(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-framework-'))
   const children: ChildProcess[] = []
   try {
-    const file = path.join(dir, 'bench.sqlite')
-    const s = await seed(file)
     // BENCH_COMPARE=label=folder,...: the same bench server of other source trees
-    // (a tree before a change), each on its own copy of the same seeded database,
+    // (a tree before a change), each on its own copy of the same seeded databases,
     // loaded in the same rounds against the same hello-world.
     const compare = (process.env.BENCH_COMPARE || '')
       .split(',')
@@ -125,24 +161,40 @@ export async function runFramework(): Promise<void> {
         const [label, tree] = pair.includes('=') ? pair.split('=') : [path.basename(pair), pair]
         return { label, tree: path.resolve(tree) }
       })
+    // The schema comes from the last tree named (the oldest): a newer service
+    // moves a database on to its own schema, an older one refuses it.
+    const open = compare.length
+      ? ((await import(path.join(compare[compare.length - 1].tree, 'server', 'db.ts'))) as typeof import('../server/db.ts')).openStore
+      : openStore
+    const file = path.join(dir, 'bench.sqlite')
+    const s = await seed(file, open)
+    const largeFile = path.join(dir, 'large.sqlite')
+    const large = await seedLarge(largeFile, open)
     const hello = await startChild(path.join(here, 'hello.ts'), {})
     children.push(hello.child)
-    // BENCH_PROFILE=<folder>: this tree's service writes a CPU profile of the whole run there on exit.
+    // BENCH_PROFILE=<folder>: this tree's services write a CPU profile of the whole run there on exit.
     const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`] : []
-    const services: { label: string; api: string }[] = []
+    // Each tree serves each database from a process of its own.
+    const services: { label: string; api: string; largeApi: string }[] = []
     for (const [i, source] of [{ label: '', tree: path.resolve(here, '..') }, ...compare].entries()) {
-      const db = i === 0 ? file : path.join(dir, `bench-${i}.sqlite`)
-      if (i > 0) fs.copyFileSync(file, db)
-      const service = await startChild(path.join(source.tree, 'bench', 'server.ts'), { BENCH_DB_PATH: db, BENCH_DATABASE_URL: '' }, i === 0 ? profile : [])
-      children.push(service.child)
-      services.push({ label: source.label, api: `http://127.0.0.1:${service.port}` })
+      const serve = async (seeded: string, name: string) => {
+        // Each tree on a copy of its own: a newer tree moves its copy to its own schema.
+        const db = path.join(dir, `${name}-${i}.sqlite`)
+        fs.copyFileSync(seeded, db)
+        const service = await startChild(path.join(source.tree, 'bench', 'server.ts'), { BENCH_DB_PATH: db, BENCH_DATABASE_URL: '' }, i === 0 ? profile : [])
+        children.push(service.child)
+        return `http://127.0.0.1:${service.port}`
+      }
+      services.push({ label: source.label, api: await serve(file, 'bench'), largeApi: await serve(largeFile, 'large') })
     }
     const json = (token: string) => ({ authorization: token, 'content-type': 'application/json' })
-    const routes = (label: string, api: string): Target[] => {
+    const routes = (label: string, api: string, largeApi: string): Target[] => {
       const name = (route: string) => (label ? `${label}: ${route}` : route)
       return [
-        { name: name('POST /record/check'), url: `${api}/record/check`, method: 'POST', headers: json(s.employee), body: JSON.stringify({ companyId: s.companyId, ...OFFICE }) },
-        { name: name('POST /record/state'), url: `${api}/record/state`, method: 'POST', headers: json(s.employee), body: JSON.stringify({ companyId: s.companyId }) },
+        { name: name('POST /record/check (1 office)'), url: `${api}/record/check`, method: 'POST', headers: json(s.employee), body: JSON.stringify({ companyId: s.companyId, ...OFFICE }) },
+        { name: name('POST /record/check (1,000 offices)'), url: `${largeApi}/record/check`, method: 'POST', headers: json(large.employee), body: JSON.stringify({ companyId: large.companyId, ...large.office }) },
+        { name: name('POST /record/state (1 office)'), url: `${api}/record/state`, method: 'POST', headers: json(s.employee), body: JSON.stringify({ companyId: s.companyId }) },
+        { name: name('POST /record/state (10,000 people)'), url: `${largeApi}/record/state`, method: 'POST', headers: json(large.employee), body: JSON.stringify({ companyId: large.companyId }) },
         { name: name(`POST /record/list (${RECORDS})`), url: `${api}/record/list`, method: 'POST', headers: json(s.manager), body: JSON.stringify({ companyId: s.companyId, filterUser: [s.listed] }) },
         { name: name('POST /record/list (1)'), url: `${api}/record/list`, method: 'POST', headers: json(s.manager), body: JSON.stringify({ companyId: s.companyId, filterUser: [s.single] }) },
       ]
@@ -151,7 +203,7 @@ export async function runFramework(): Promise<void> {
     const picked = (process.env.BENCH_ROUTES || '').split(',').filter(Boolean)
     const isPicked = (t: Target) => !picked.length || picked.some((p) => t.name.includes(p))
     // Each route of this tree, then the same route of every other tree.
-    const perService = services.map((svc) => routes(svc.label, svc.api).filter(isPicked))
+    const perService = services.map((svc) => routes(svc.label, svc.api, svc.largeApi).filter(isPicked))
     const targets: Target[] = [
       { name: 'hello-world', url: `http://127.0.0.1:${hello.port}/`, method: 'GET' },
       ...perService[0].flatMap((_, r) => perService.map((list) => list[r])),
@@ -174,7 +226,7 @@ export async function runFramework(): Promise<void> {
       for (const [i, t] of targets.entries()) (rounds[t.name] ??= []).push({ ...results[i], ratio: results[i].rps / results[0].rps })
       loads.push(loadAverage().split(' ')[0])
     }
-    const trees = compare.length ? `, this tree against ${compare.map((c) => `${c.label} (${c.tree})`).join(', ')}` : ''
+    const trees = compare.length ? `, this tree (its rows first) against ${compare.map((c) => `${c.label} (${c.tree})`).join(', ')}` : ''
     console.log(
       `\nThe service against a bare framework hello-world: SQLite, one process each${trees}, ${CONNECTIONS} connections, ${SECONDS} s per route and round, median of ${ROUNDS} rounds; ${os.cpus().length} CPUs, load average after each round: ${loads.join(', ')}`,
     )

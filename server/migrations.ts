@@ -569,6 +569,9 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX record_changes_record ON record_changes(record_id, changed_at);
   CREATE INDEX record_changes_company ON record_changes(company_id, changed_at);
   `,
+  /* the record lists' keyset orders, (person, time, row) and (time, row), from an index: SQLite's rowid already ends every index */ `
+  SELECT 1;
+  `,
 ]
 
 // The same schema in PostgreSQL's words: times as BIGINT, positions as double
@@ -1063,6 +1066,14 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   UPDATE record_changes c SET account_id = p.account_id, person_name = trim(p.f_name || ' ' || p.l_name), office_id = r.office_id, office_title = o.title
     FROM records r JOIN memberships p ON p.id = r.membership_id JOIN offices o ON o.id = r.office_id WHERE r.id = c.record_id;
   CREATE INDEX record_changes_company ON record_changes(company_id, changed_at, rowid);
+  `,
+  /* the record lists' keyset orders: each index that orders records by time ends with the row, as SQLite's do */ `
+  CREATE INDEX records_person_time_row ON records(company_id, account_id, time_entry, rowid);
+  DROP INDEX records_person_time;
+  CREATE INDEX records_company_time_row ON records(company_id, time_entry, rowid);
+  DROP INDEX records_company_time;
+  CREATE INDEX records_time_row ON records(time_entry, rowid);
+  DROP INDEX records_time;
   `,
 ]
 

@@ -56,22 +56,54 @@ export function checkableOffices(ex: Executor, company: string) {
   )
 }
 
+// Up to this largest radius the east-west band below is the circle's true
+// width, widened by LON_MARGIN: a degree of longitude spans cos(latitude) of a
+// degree of latitude, and the circle's true half-width, asin(sin δ / cos φ),
+// exceeds δ / cos φ by less than a part in a hundred while δ / cos φ < 0.24
+// (the largest radius over cos 80°). Beyond it the band spans every longitude.
+const LON_BAND_MAX_RADIUS_M = 100_000
+const LON_MARGIN = 1.01
+// Near a pole a circle can hold every longitude, and across the antimeridian a
+// band of longitudes wraps: there the check looks at every longitude, as it
+// did before it had a band at all.
+const LON_BAND_MAX_ABS_LAT = 80
+const LON_BAND_MAX_ABS_LON = 170
+/** A scale wide enough that the band holds every longitude. */
+const EVERY_LONGITUDE = 1e9
+
 /**
- * The office finder of one store: the enabled office of the company whose
- * circle holds the point, the nearest when several do. Its query is built once.
+ * What the band of latitude degrees is multiplied by to make the band of
+ * longitude degrees around a point: bound into the check's statement with
+ * the point.
  */
+export function lonBandScale(lat: number, lon: number): number {
+  if (Math.abs(lat) > LON_BAND_MAX_ABS_LAT || Math.abs(lon) > LON_BAND_MAX_ABS_LON) return EVERY_LONGITUDE
+  return LON_MARGIN / Math.cos((lat * Math.PI) / 180)
+}
+
 /**
  * The offices that may hold a point: only those within the company's largest
- * radius of it, north-south, can; one statement reads that radius and the
- * offices in the band. East-west the distance (nearestOf) sorts them out.
+ * radius of it, north-south and east-west, can; one statement reads that
+ * radius and the offices in the box, through the index on (company, lat, lon),
+ * so a check reads the few offices around it however many the company has.
+ * The distance (nearestOf) sorts out the box's corners. `lonScale` is
+ * lonBandScale of the point.
  */
-export function candidateOffices(db: Db, company: string, lat: number) {
-  const largest = checkableOffices(db, company).select((eb) => eb.fn.max('radius').as('r'))
-  const band = sql<number>`(${largest}) * ${sql.lit(metresToLatDegrees(1))} + ${sql.lit(BAND_SLACK)}`
+export function candidateOffices(db: Db, company: string, lat: number, lon: number, lonScale: number) {
+  const perMetre = sql.lit(metresToLatDegrees(1))
+  const slack = sql.lit(BAND_SLACK)
+  // Each band is one value read from the largest radius; SQLite reads each
+  // such subquery once per statement, so a bound costs one read.
+  const latBand = checkableOffices(db, company).select(sql<number>`max(radius) * ${perMetre} + ${slack}`.as('band'))
+  const lonBand = checkableOffices(db, company).select(
+    sql<number>`case when max(radius) > ${sql.lit(LON_BAND_MAX_RADIUS_M)} then ${sql.lit(360)} else (max(radius) * ${perMetre} + ${slack}) * ${lonScale} end`.as('band'),
+  )
   return checkableOffices(db, company)
     .select(OFFICE_COLUMNS)
-    .where('lat', '>=', sql<number>`${lat} - (${band})`)
-    .where('lat', '<=', sql<number>`${lat} + (${band})`)
+    .where('lat', '>=', sql<number>`${lat} - (${latBand})`)
+    .where('lat', '<=', sql<number>`${lat} + (${latBand})`)
+    .where('lon', '>=', sql<number>`${lon} - (${lonBand})`)
+    .where('lon', '<=', sql<number>`${lon} + (${lonBand})`)
 }
 
 /** Of the candidate offices, the one whose circle holds the point, the nearest when several do. */
@@ -86,11 +118,15 @@ export function nearestOf(found: readonly OfficeRow[], lat: number, lon: number)
   return best
 }
 
+/**
+ * The office finder of one store: the enabled office of the company whose
+ * circle holds the point, the nearest when several do. Its query is built once.
+ */
 export function officeFinder(db: Db) {
-  const candidates = prepare<'company' | 'lat', OfficeRow>(db, (db, p) => candidateOffices(db, p('company'), p('lat')))
+  const candidates = prepare<'company' | 'lat' | 'lon' | 'lonScale', OfficeRow>(db, (db, p) => candidateOffices(db, p('company'), p('lat'), p('lon'), p('lonScale')))
 
   async function nearest(ex: Executor, company: string, lat: number, lon: number): Promise<Placed | undefined> {
-    return nearestOf(await candidates.all(ex, { company, lat }), lat, lon)
+    return nearestOf(await candidates.all(ex, { company, lat, lon, lonScale: lonBandScale(lat, lon) }), lat, lon)
   }
 
   return { nearest }

@@ -114,6 +114,28 @@ describe('record list pages', () => {
     expect(all.map((r) => r.timeEntry)).toEqual([...all.map((r) => r.timeEntry)].sort((a, b) => b - a))
   })
 
+  it('walks the record list of people with many, few and no records the same in pages of any size', async () => {
+    const { h, f } = await setup()
+    // Runs of people with one record each, between people with none and with many:
+    // a page reads several people at once where they have few, one where many.
+    const counts = [0, 1, 7, 0, 2, 40, ...Array.from({ length: 150 }, () => 1), 0, 25, 3, ...Array.from({ length: 70 }, (_, i) => i % 3)]
+    await bulk(h, f.companyId, f.officeId, counts.map((records, i) => ({ fName: 'ن', lName: `الف${String(i).padStart(4, '0')}`, records })))
+    const ask = (page: object) => h.call('POST', '/record/list', { companyId: f.companyId, ...page }, f.manager)
+    const whole = await walk(ask)
+    const total = counts.reduce((a, b) => a + b, 0)
+    expect(whole.ids).toHaveLength(total)
+    const rows = whole.pages[0].data as unknown as { timeEntry: number; userId: { lName: string } }[]
+    // Person by person in name order, each person's records earliest first.
+    const order = rows.map((r) => [r.userId.lName, r.timeEntry] as const)
+    expect(order).toEqual([...order].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] - b[1])))
+    expect(new Set(rows.map((r) => r.userId.lName)).size).toBe(counts.filter((c) => c > 0).length)
+    for (const limit of [1, 6, 39, 41, 100, total - 1]) {
+      const paged = await walk(ask, limit)
+      expect(paged.ids, `pages of ${limit}`).toEqual(whole.ids)
+      expect(paged.pages.map((p) => p.data.length), `pages of ${limit}`).toEqual(whole.ids.map((_, i) => i).filter((i) => i % limit === 0).map((i) => Math.min(limit, total - i)))
+    }
+  })
+
   it('answers a list asked without a limit with its first page and a marker that more follows', async () => {
     const { h, f, admin } = await setup()
     const mobile = `0915${String(serial).padStart(7, '0')}`

@@ -66,6 +66,41 @@ describe('/record/check', () => {
     expect((await check(f.employee, { lat: 0, lon: -179.9999 })).body.result._id).toBe(edge)
   })
 
+  // The check reads only the offices in a box around the position; the box's
+  // east-west half-width grows with latitude. Each case puts offices on the
+  // widest east-west points of the position's circle (where the box is
+  // tightest), one just inside its radius and one just outside, on either side.
+  it.each([
+    [0, 100],
+    [35.72, 100],
+    [35.72, 20_000],
+    [35.72, 150_000],
+    [60, 300],
+    [60, 99_000],
+    [79.9, 1000],
+    [79.9, 99_000],
+    [85, 100],
+    [85, 150_000],
+  ])('at latitude %s finds an office of radius %s m just inside its circle at the widest east or west, not one just outside', async (lat, radius) => {
+    const { h, f, check } = await setup()
+    const R = 6371008.8
+    const rad = Math.PI / 180
+    const here = { lat, lon: 51.3 }
+    // On a circle of angular radius d about the position, the point of largest longitude.
+    const widest = (metres: number, side: number) => {
+      const d = metres / R
+      return [Math.asin(Math.sin(lat * rad) / Math.cos(d)) / rad, 51.3 + (side * Math.asin(Math.sin(d) / Math.cos(lat * rad))) / rad] as const
+    }
+    for (const side of [1, -1]) {
+      await h.db.updateTable('offices').set({ disabled: 1 }).execute()
+      const inside = await addOffice(h, f.creator, f.companyId, 'درون', ...widest(radius - 0.5, side), radius)
+      await addOffice(h, f.creator, f.companyId, 'بیرون', ...widest(radius + 0.5, -side), radius)
+      expect((await check(f.employee, here)).body.result._id, `side ${side}`).toBe(inside)
+    }
+    await h.db.updateTable('offices').set({ disabled: 1 }).where('title', '=', 'درون').execute()
+    expect((await check(f.employee, here)).body.result).toEqual({})
+  })
+
   it('never answers an office of another company', async () => {
     const { h, f, check } = await setup()
     const other = await h.signIn('09128888888')

@@ -83,7 +83,7 @@ const wallTimes = new Map<string, number>()
 
 // The day last worked out, per zone: the map's every poll asks for today, and
 // working a day out takes five calendar conversions.
-const lastDays = new Map<string, { start: number; end: number }>()
+const lastDays = new Map<string, { start: number; end: number; year: number; month: number; day: number }>()
 
 /** Start (inclusive) and end (exclusive) of the local day holding `nowSec`, in Unix seconds. */
 export function dayBounds(nowSec: number, timeZone: string): { start: number; end: number } {
@@ -94,12 +94,15 @@ export function dayBounds(nowSec: number, timeZone: string): { start: number; en
   const start = localMidnight(p.year, p.month, p.day, timeZone)
   const next = new Date(Date.UTC(p.year, p.month - 1, p.day + 1))
   const end = localMidnight(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone)
-  lastDays.set(timeZone, { start, end })
+  lastDays.set(timeZone, { start, end, year: p.year, month: p.month, day: p.day })
   return { start, end }
 }
 
 /** The local Gregorian date holding `sec`. */
 export function localDate(sec: number, timeZone: string): { year: number; month: number; day: number } {
+  // Today's date is known from today's bounds: the map's state asks for it on every poll.
+  const last = lastDays.get(timeZone)
+  if (last && sec >= last.start && sec < last.end) return { year: last.year, month: last.month, day: last.day }
   const p = localParts(sec * 1000, timeZone)
   return { year: p.year, month: p.month, day: p.day }
 }

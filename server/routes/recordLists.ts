@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { requireAdmin, requireManager, requireMember } from '../context.ts'
@@ -6,7 +7,7 @@ import { limitTo, type Executor } from '../db.ts'
 import { okInZone } from '../envelope.ts'
 import { placeStore, type PlaceStore } from '../places.ts'
 import { breather, decodeCursor, encodeCursor, PAGE_MAX, pageFields, timeCursor, type Page } from '../paging.ts'
-import { prepare } from '../prepared.ts'
+import { prepare, type Prepared } from '../prepared.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
 import { listedRecordOut, listedRecordQuery, type ListedRecordRow } from './records.ts'
 
@@ -16,8 +17,8 @@ import { listedRecordOut, listedRecordQuery, type ListedRecordRow } from './reco
 
 /** People (memberships) one page of /record/list walks through at most, records or not. */
 export const PERSONS_PER_PAGE = 1000
-/** People whose records one statement of /record/list reads together. */
-const PERSONS_PER_QUERY = 20
+/** People whose records one statement of /record/list reads together, at the most. */
+const PERSONS_PER_QUERY = 64
 
 // Past every record: a cursor that ends a person's records.
 const TIME_END = 1e11
@@ -60,24 +61,76 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const places = placeStore(db)
 
-  // One person's records in a time range after a position, in time order. Run
-  // once per person of a /record/list page; built once.
-  const personRecords = (withOffice: boolean) =>
-    prepare<'company' | 'account' | 'membership' | 'office' | 'from' | 'to' | 't' | 'r' | 'n', RowWithNo>(db, (db, p) =>
-      listedRecordQuery(db)
-        .select('r.rowid as row_no')
-        .where('r.company_id', '=', p('company'))
-        .where('r.account_id', '=', p('account'))
-        .where('r.membership_id', '=', p('membership'))
-        .$if(withOffice, (q) => q.where('r.office_id', '=', p('office')))
-        .where('r.time_entry', '>=', p('from'))
-        .where('r.time_entry', '<=', p('to'))
-        .where((eb) => eb.or([eb('r.time_entry', '>', p('t')), eb.and([eb('r.time_entry', '=', p('t')), eb('r.rowid', '>', p('r'))])]))
-        .orderBy('r.time_entry')
-        .orderBy('r.rowid')
-        .limit(limitTo(p('n'))),
-    )
-  const q = { anyOffice: personRecords(false), oneOffice: personRecords(true) }
+  // Each person's records in a time range after a position of theirs, in time
+  // order, at most `n` of each, for a few people in one statement: one part per
+  // person, each read through the person's index in the order it is sent and
+  // stopped after `n` rows. On SQLite one arm of a UNION ALL a person, the
+  // statement built once per number of people (powers of two); on PostgreSQL
+  // one statement for any number, the people as arrays and a lateral join, so
+  // that it plans one part instead of sixty-four.
+  type Arm = 'account' | 'membership' | 't' | 'r'
+  type Shared = 'company' | 'office' | 'from' | 'to' | 'n'
+  const personRecords = (q: ReturnType<typeof listedRecordQuery>, withOffice: boolean, p: (name: Shared) => never) =>
+    q
+      .select('r.rowid as row_no')
+      .where('r.company_id', '=', p('company'))
+      .$if(withOffice, (q) => q.where('r.office_id', '=', p('office')))
+      .where('r.time_entry', '>=', p('from'))
+      .where('r.time_entry', '<=', p('to'))
+      .orderBy('r.time_entry')
+      .orderBy('r.rowid')
+      .limit(limitTo(p('n')))
+  const personsRecords = new Map<string, Prepared<string, RowWithNo & { part: number }>>()
+  function personsStatement(people: number, withOffice: boolean) {
+    const key = ctx.store.engine === 'postgres' ? `*:${withOffice}` : `${people}:${withOffice}`
+    let statement = personsRecords.get(key)
+    if (statement) return statement
+    if (ctx.store.engine === 'postgres') {
+      statement = prepare<Arm | Shared, RowWithNo & { part: number }>(db, (db, p) => {
+        const w = sql<{ account: string; membership: string; t: number; r: number; part: number }>`(select * from unnest(
+          cast(${p('account')} as text[]), cast(${p('membership')} as text[]), cast(${p('t')} as bigint[]), cast(${p('r')} as bigint[])
+        ) with ordinality as u(account, membership, t, r, part))`
+        const own = personRecords(listedRecordQuery(db), withOffice, p)
+          .where('r.account_id', '=', sql<string>`w.account`)
+          .where('r.membership_id', '=', sql<string>`w.membership`)
+          .where((eb) => eb.or([eb('r.time_entry', '>', sql<number>`w.t`), eb.and([eb('r.time_entry', '=', sql<number>`w.t`), eb('r.rowid', '>', sql<number>`w.r`)])]))
+        return db
+          .selectFrom(w.as('w'))
+          .innerJoinLateral(own.as('x'), (j) => j.onTrue())
+          .selectAll('x')
+          .select(sql<number>`w.part - 1`.as('part'))
+      })
+    } else {
+      statement = prepare<`${Arm}${number}` | Shared, RowWithNo & { part: number }>(db, (db, p) => {
+        const arm = (i: number) =>
+          db
+            .selectFrom(
+              personRecords(listedRecordQuery(db), withOffice, p)
+                .select(sql.lit(i).as('part'))
+                .where('r.account_id', '=', p(`account${i}`))
+                .where('r.membership_id', '=', p(`membership${i}`))
+                .where((eb) => eb.or([eb('r.time_entry', '>', p(`t${i}`)), eb.and([eb('r.time_entry', '=', p(`t${i}`)), eb('r.rowid', '>', p(`r${i}`))])]))
+                .as(`p${i}`),
+            )
+            .selectAll()
+        let query = arm(0)
+        for (let i = 1; i < people; i++) query = query.unionAll(arm(i))
+        return query
+      })
+    }
+    personsRecords.set(key, statement)
+    return statement
+  }
+
+  /** The values of personsStatement for these people. */
+  function personsValues(people: { person: { id: string; account_id: string }; t: number; r: number }[], shared: Record<Shared, unknown>) {
+    if (ctx.store.engine === 'postgres') {
+      return { ...shared, account: people.map((x) => x.person.account_id), membership: people.map((x) => x.person.id), t: people.map((x) => x.t), r: people.map((x) => x.r) }
+    }
+    const values: Record<string, unknown> = { ...shared }
+    people.forEach(({ person, t, r }, i) => Object.assign(values, { [`account${i}`]: person.account_id, [`membership${i}`]: person.id, [`t${i}`]: t, [`r${i}`]: r }))
+    return values
+  }
 
   function personsAfter(ex: Executor, company: string, users: string[] | null, after: readonly [string, string, string, string] | undefined) {
     return ex
@@ -118,65 +171,66 @@ export function recordListRoutes(app: FastifyInstance, ctx: Ctx): void {
     let next: string | null = null
     type Person = { id: string; account_id: string; l_name: string; f_name: string }
     let lastOwner: Person | undefined
-    // Takes what of a person's records fits; answers false once the page is full
-    // and something was left over.
-    const take = async (person: Person, t: number, r: number): Promise<boolean> => {
-      const room = wanted - page.length
-      const rows = await (office === null ? q.anyOffice : q.oneOffice).all(db, { company, account: person.account_id, membership: person.id, office, from, to, t, r, n: room + 1 })
-      if (room > 0 && rows.length > 0) {
-        page.push(...rows.slice(0, room))
-        lastOwner = person
-      }
-      await breathe()
-      if (rows.length <= room) return true
-      // The page is full and this person has more: go on right after the last record sent.
-      const last = page[page.length - 1]
-      const owner = lastOwner as Person
-      more = true
-      next = encodeCursor([owner.l_name, owner.f_name, owner.account_id, owner.id, last.time_entry, last.row_no])
-      return false
-    }
+    // People read whole so far (fewer records than a part may read) and their
+    // records: the records a person has, as the next statement expects them.
+    let whole = 0
+    let wholeRecords = 0
 
-    // The same for a few people at once, from their first records on, in the
-    // page's order: one statement instead of one a person. A few, so that the
-    // records it may have to order stay few as well.
-    const takeMany = async (people: Person[]): Promise<boolean> => {
+    // Takes what of these people's records fits, each person's from the
+    // position given (the first person's may be the cursor's); answers false
+    // once the page is full and something was left over. Every part stops one
+    // record past the room, so no person's records are read further than the
+    // page needs.
+    const take = async (people: { person: Person; t: number; r: number }[]): Promise<boolean> => {
       const room = wanted - page.length
-      const rows = await listedRecordQuery(db)
-        .select('r.rowid as row_no')
-        .where('r.company_id', '=', company)
-        .where('r.account_id', 'in', [...new Set(people.map((p) => p.account_id))])
-        .where('r.membership_id', 'in', people.map((p) => p.id))
-        .$if(office !== null, (q) => q.where('r.office_id', '=', office as string))
-        .where('r.time_entry', '>=', from)
-        .where('r.time_entry', '<=', to)
-        .orderBy('m.l_name')
-        .orderBy('m.f_name')
-        .orderBy('m.account_id')
-        .orderBy('m.id')
-        .orderBy('r.time_entry')
-        .orderBy('r.rowid')
-        .limit(limitTo(room + 1))
-        .execute()
-      if (room > 0) page.push(...rows.slice(0, room))
+      const rows = await personsStatement(people.length, office !== null).all(db, personsValues(people, { company, office, from, to, n: room + 1 }))
       await breathe()
-      if (rows.length <= room) return true
-      const last = page[page.length - 1]
-      more = true
-      next = encodeCursor([last.m_l_name, last.m_f_name, last.m_account_id, last.m_id, last.time_entry, last.row_no])
-      return false
+      // The engine sends the parts in whatever order; the page's is person by person, each in time order.
+      const byPerson = people.map(() => [] as RowWithNo[])
+      for (const row of rows) byPerson[Number(row.part)].push(row)
+      for (const [i, own] of byPerson.entries()) {
+        own.sort((x, y) => x.time_entry - y.time_entry || x.row_no - y.row_no)
+        const left = wanted - page.length
+        if (own.length > 0 && left > 0) {
+          page.push(...own.slice(0, left))
+          lastOwner = people[i].person
+        }
+        if (own.length <= left) {
+          if (own.length <= room) {
+            whole++
+            wholeRecords += own.length
+          }
+          continue
+        }
+        // The page is full and this person has more: go on right after the last record sent.
+        const last = page[page.length - 1]
+        const owner = lastOwner as Person
+        more = true
+        next = encodeCursor([owner.l_name, owner.f_name, owner.account_id, owner.id, last.time_entry, last.row_no])
+        return false
+      }
+      return true
+    }
+    /** People the next statement reads: about a page's worth at the records per person seen so far, a power of two. */
+    const howMany = (left: number) => {
+      const perPerson = whole === 0 ? wanted : Math.max(1, wholeRecords / whole)
+      let n = 1
+      while (n * 2 <= Math.min(PERSONS_PER_QUERY, left, Math.floor((wanted - page.length) / perPerson))) n *= 2
+      return n
     }
 
     let going = true
     if (cursor) {
       const [l_name, f_name, account_id, id, t, r] = cursor
-      if (!inFilter || inFilter.has(account_id)) going = await take({ id, account_id, l_name, f_name }, t, r)
+      if (!inFilter || inFilter.has(account_id)) going = await take([{ person: { id, account_id, l_name, f_name }, t, r }])
     }
     if (going) {
       const found = await personsAfter(db, company, users, cursor ? [cursor[0], cursor[1], cursor[2], cursor[3]] : undefined)
       const persons = found.slice(0, PERSONS_PER_PAGE)
-      for (let i = 0; going && i < persons.length; i += PERSONS_PER_QUERY) {
-        going = await takeMany(persons.slice(i, i + PERSONS_PER_QUERY))
+      for (let i = 0; going && i < persons.length; ) {
+        const n = howMany(persons.length - i)
+        going = await take(persons.slice(i, i + n).map((person) => ({ person, t: -1, r: -1 })))
+        i += n
       }
       // Walked as many people as a page may and more are left: they come with the next one.
       if (going && found.length > PERSONS_PER_PAGE) {

@@ -8,7 +8,7 @@ import { newId } from '../ids.ts'
 import { adminChanger, keepChange, keptReason, memberChanger, reasonField, reasonRefusal, type Changer } from '../recordAudit.ts'
 import { placeStore, type PlaceEvidence } from '../places.ts'
 import { isJump } from '../plausibility.ts'
-import { candidateOffices, judgeFix, nearestOf } from '../placing.ts'
+import { candidateOffices, judgeFix, lonBandScale, nearestOf } from '../placing.ts'
 import { prepare } from '../prepared.ts'
 import { activeOut, officeOut, type OfficeRow } from '../serialize.ts'
 import { limitTo, type Executor } from '../db.ts'
@@ -218,7 +218,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     const company = requireCompanyId(body.companyId)
     const keys = sessions.keys(req.headers.authorization as string)
     // One row per office that may hold the position, or one without an office.
-    const rows = await q.sessionMemberCheckAndOffices.all(db, { hash: keys.hash, idleSince: keys.idleSince, bornSince: keys.bornSince, company, lat: body.lat })
+    const rows = await q.sessionMemberCheckAndOffices.all(db, { hash: keys.hash, idleSince: keys.idleSince, bornSince: keys.bornSince, company, lat: body.lat, lon: body.lon, lonScale: lonBandScale(body.lat, body.lon) })
     const before = rows[0]
     if (!before) throw new Refusal(401, MSG.unauthorized)
     req.caller = await sessions.accept(before, keys)
@@ -249,7 +249,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
     const carried = before.jump === 1 && before.spent_at === null
     const jump = carried || isJump(previous, { ...fix, at: now }, ctx.maxSpeedKmh)
     // Remember the answer, found or not: registering trusts only the latest check.
-    await q.saveCheck.run(db, {
+    const check = {
       account: req.caller.id,
       company,
       office: verdict.vouchedOffice,
@@ -259,7 +259,12 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
       accuracy: fix.accuracy,
       distance: verdict.placed?.distance ?? null,
       jump: jump ? 1 : 0,
-    })
+    }
+    // A person who checked before has a row: rewriting it by its key skips the
+    // failed insert and the checks of the account and company it refers to.
+    // Should it have gone meanwhile, the insert makes it again.
+    const rewritten = before.checked_at !== null && Number((await q.rewriteCheck.run(db, check)).numAffectedRows ?? 0) > 0
+    if (!rewritten) await q.saveCheck.run(db, check)
     if (!verdict.placed) return ok({})
     // A fix too unsure to vouch still names the office, with the reason the card shows.
     return ok(verdict.reason ? { ...officeOut(verdict.placed.office), reason: verdict.reason } : officeOut(verdict.placed.office))
@@ -299,15 +304,24 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx, sessions: SessionRe
           })),
         ),
     ),
+    // The same over the person's row where there is one: what a new check
+    // writes, the spent mark cleared, the last registration's time kept.
+    rewriteCheck: prepare<'account' | 'company' | 'office' | 'at' | 'lat' | 'lon' | 'accuracy' | 'distance' | 'jump', never>(db, (db, p) =>
+      db
+        .updateTable('position_checks')
+        .set({ office_id: p('office'), checked_at: p('at'), spent_at: null, lat: p('lat'), lon: p('lon'), accuracy: p('accuracy'), distance: p('distance'), jump: p('jump') })
+        .where('account_id', '=', p('account'))
+        .where('company_id', '=', p('company')),
+    ),
     // The caller's session (none: no row, 401), their membership (none:
     // refused), their check, if any, and the offices that may hold the position.
     sessionMemberCheckAndOffices: prepare<
-      'hash' | 'idleSince' | 'bornSince' | 'company' | 'lat',
+      'hash' | 'idleSince' | 'bornSince' | 'company' | 'lat' | 'lon' | 'lonScale',
       SessionRow & { member_company: string | null } & { [K in keyof CheckRow]: CheckRow[K] | null } & OfficeColumns
     >(db, (db, p) =>
       liveSessionMember(db, p('hash'), p('idleSince'), p('bornSince'), p('company'))
         .leftJoin('position_checks as pc', (j) => j.onRef('pc.account_id', '=', 'm.account_id').onRef('pc.company_id', '=', 'c.id'))
-        .leftJoin(candidateOffices(db, p('company'), p('lat')).as('o'), (j) => j.onTrue())
+        .leftJoin(candidateOffices(db, p('company'), p('lat'), p('lon'), p('lonScale')).as('o'), (j) => j.onTrue())
         .select([...SESSION_COLUMNS, 'c.id as member_company'])
         .select(['pc.office_id', 'pc.checked_at', 'pc.spent_at', 'pc.registered_at', 'pc.lat', 'pc.lon', 'pc.accuracy', 'pc.jump'])
         .select([
