@@ -1,5 +1,5 @@
 // npm run bench: every bench in turn, each in a process of its own so that one's
-// load never overlaps another's. BENCH_ONLY=service,month,meanwhile,largest,framework,flood,client,lighthouse,bigLists,bigScreens,reminders picks
+// load never overlaps another's. BENCH_ONLY=service,month,meanwhile,largest,framework,flood,client,lighthouse,bigLists,listPages,bigScreens,reminders picks
 // some. A bench that misses a target still lets the others run; the run then ends
 // with a failure.
 import { spawnSync } from 'node:child_process'
