@@ -37,7 +37,7 @@ describe('dashboard', () => {
       ['/report/day', { companyId: 'c-7', day: '1403/06/21' }],
     ])
     expect(figures(wrapper)).toEqual([['پرسنل', ' 2 نفر '], ['حاضرین', ' 1 نفر '], ['غایبین', ' 1 نفر ']])
-    expect(presentRows(wrapper)).toEqual([['علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '-'], ['4:0', '0'], '']])
+    expect(presentRows(wrapper)).toEqual([['علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '-'], ['۴:۰۰', '۰'], '']])
     expect(absentNames(wrapper)).toEqual(['سارا کریمی'])
     expect(wrapper.get('.dashboard-day').text()).toContain('1403/06/21')
     expect(wrapper.find('.dashboard-present .q-table__bottom').exists()).toBe(false)

@@ -1,6 +1,6 @@
 // A relative path: plain data and texts, no framework.
 import type { LeaveKind, RecordRequest, RequestKind, RequestState } from '../../api/RequestService'
-import { persianDateText, persianTimeText } from '../../core/persianTexts'
+import { persianDateText, persianDigits, persianTimeText } from '../../core/formatting'
 import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
 
 export const KIND_TEXT: Record<RequestKind, string> = {
@@ -42,7 +42,6 @@ export const STATE_TEXT: Record<RequestState, string> = {
   cancelled: 'لغو شده',
 }
 
-const toPersianDigits = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
 const at = (t: number) => `${persianDateText(t)} ساعت ${persianTimeText(t)}`
 
 /** What the request asks for, in one line. */
@@ -51,7 +50,7 @@ export function requestDetail(r: Pick<RecordRequest, 'kind' | 'record' | 'day' |
     // Leave is asked for in whole minutes: its seconds say nothing.
     const hm = (t: number) => persianTimeText(t).replace(/:[۰-۹]{2}$/, '')
     const hours = typeof r.leaveFrom === 'number' && typeof r.leaveTo === 'number' ? `، از ساعت ${hm(r.leaveFrom)} تا ${hm(r.leaveTo)}` : ''
-    return `روز ${toPersianDigits(r.day ?? '')}${hours}`
+    return `روز ${persianDigits(r.day ?? '')}${hours}`
   }
   if (r.kind === 'pair') {
     const office = r.officeId?.title ? ` در ${r.officeId.title}` : ''
