@@ -13,6 +13,21 @@ export function persianDigits(value: string | number): string {
   return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)))
 }
 
+const numberFormats = new Map<number, Intl.NumberFormat>()
+
+/**
+ * A number with its fraction as a screen shows it, Persian digits and the Persian
+ * decimal sign, without grouping: (0.925, 2) → «۰٫۹۳», (1405) → «۱۴۰۵».
+ */
+export function numberText(n: number, fractionDigits = 0): string {
+  let f = numberFormats.get(fractionDigits)
+  if (!f) {
+    f = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: fractionDigits, useGrouping: false })
+    numberFormats.set(fractionDigits, f)
+  }
+  return f.format(n)
+}
+
 /** A count and what it counts: (7, 'نفر') → «۷ نفر». */
 export function countText(count: number, unit: string): string {
   return `${persianDigits(count)} ${unit}`

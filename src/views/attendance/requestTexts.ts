@@ -1,6 +1,6 @@
 // A relative path: plain data and texts, no framework.
 import type { LeaveKind, RecordRequest, RequestKind, RequestState } from '../../api/RequestService'
-import { persianDateText, persianDigits, persianTimeText } from '../../core/formatting'
+import { numberText, persianDateText, persianDigits, persianTimeText } from '../../core/formatting'
 import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
 
 export const KIND_TEXT: Record<RequestKind, string> = {
@@ -24,9 +24,8 @@ export function requestKindText(r: Pick<RecordRequest, 'kind' | 'leaveKind' | 'l
   return `${typeof r.leaveFrom === 'number' ? HOURLY_LEAVE_TEXT : KIND_TEXT.leave} ${kind}`
 }
 
-const days = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 2 })
 /** Days of leave as a person reads them: «۰٫۹۳ روز». */
-export const daysText = (n: number) => `${days.format(n)} روز`
+export const daysText = (n: number) => `${numberText(n, 2)} روز`
 
 /** A waiting paid leave's balance line, or '' for any other request. */
 export function balanceText(r: Pick<RecordRequest, 'balance'>): string {

@@ -2,7 +2,7 @@
 // texts only, from the figures the service worked out, all in Persian digits.
 import type { ReportDay, ReportPerson } from '@/api/ReportService'
 import type { LeaveBalance } from '@/api/RequestService'
-import { durationText, persianClockText, persianDigits } from '@/core/formatting'
+import { durationText, numberText, persianClockText, persianDigits } from '@/core/formatting'
 import { dayLeaveText, dayStatus, leaveText, MONTH_NAMES, WEEKDAY_NAMES } from './monthTexts'
 
 export interface SheetDay {
@@ -71,8 +71,6 @@ export function sheetTotals(p: ReportPerson): SheetLine[] {
   ]
 }
 
-const DAYS = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 2 })
-
 /**
  * The paid-leave balance as the service reckons it: of its year, accrued
  * through its month, which may be later than the sheet's month, so both are named.
@@ -81,7 +79,7 @@ export function sheetBalance(balance: LeaveBalance | null): SheetLine {
   if (!balance) return { title: 'مانده مرخصی استحقاقی', value: 'نامعلوم' }
   return {
     title: `مانده مرخصی استحقاقی ${persianDigits(balance.year)} (تا ${MONTH_NAMES[balance.throughMonth - 1] ?? ''})`,
-    value: `${DAYS.format(balance.balanceDays)} روز (حق ${DAYS.format(balance.accruedDays)}، استفاده شده ${DAYS.format(balance.takenDays)})`,
+    value: `${numberText(balance.balanceDays, 2)} روز (حق ${numberText(balance.accruedDays, 2)}، استفاده شده ${numberText(balance.takenDays, 2)})`,
   }
 }
 
