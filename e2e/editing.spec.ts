@@ -16,7 +16,7 @@ test('the menu\'s "new office" while an office is open for a change opens an emp
   await rowOf(page, '.office-list', old).getByRole('button', { name: 'ویرایش' }).click()
   await expect(page.locator('input[name="title"]')).toHaveValue(old)
 
-  await menuLink(page, 'افزدون محل کار').click()
+  await menuLink(page, 'افزودن محل کار').click()
   await expect(page.locator('input[name="title"]')).toHaveValue('')
   await expect(page.locator('input[name="radius"]')).toHaveValue('50')
   const fresh = `دفتر تازه ${Date.now()}`
@@ -39,7 +39,7 @@ test('the menu\'s "new shift" while a shift is open for a change opens the defau
   await rowOf(page, '.shift-list', old).getByRole('button', { name: 'ویرایش' }).click()
   await expect(page.locator('input[name="title"]')).toHaveValue(old)
 
-  await menuLink(page, 'افزدون شیفت').click()
+  await menuLink(page, 'افزودن شیفت').click()
   await expect(page.locator('input[name="title"]')).toHaveValue('')
   await expect(page.locator('.shift-days tbody tr')).toHaveCount(7)
   const fresh = `شیفت تازه ${Date.now()}`

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { watchToasts } from './fixtures'
-import { FRAMES, demoSession, openScreen, screensToCheck } from './screens'
+import { FRAMES, demoSession, openScreen, screensToCheck, type Screen } from './screens'
 
 // The product speaks one voice: every screen of the route table, in both editions and
 // the horizontal frame, shows Persian words and Persian digits. What may stand in Latin
@@ -60,10 +60,32 @@ function foreignLines(text: string): string[] {
 /** The text a user reads on the page, dialogs and menus included (the toolkit puts them in the body), but for the places that show figures as sent. */
 async function visibleText(page: Page): Promise<string> {
   return page.evaluate((asSent) => {
-    for (const el of document.querySelectorAll<HTMLElement>(asSent.join(','))) el.style.display = 'none'
+    document.querySelectorAll<HTMLElement>(asSent.join(',')).forEach((el) => (el.style.display = 'none'))
     return document.body.innerText
   }, AS_SENT)
 }
+
+/** The toolkit's pickers, which write their own digits, opened where people use them. */
+const PICKERS: Screen[] = [
+  {
+    name: 'dashboard: day picker open',
+    path: '/dashboard',
+    visitor: false,
+    prepare: async (page) => {
+      await page.locator('.dashboard-day').click()
+      await expect(page.locator('.q-date .q-date__calendar-item').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'shift-add: clock open',
+    path: '/shift/add',
+    visitor: false,
+    prepare: async (page) => {
+      await page.locator('.time-field').first().click()
+      await expect(page.locator('.q-time .q-time__clock-position').first()).toBeVisible()
+    },
+  },
+]
 
 let signedInUser: unknown
 
@@ -78,7 +100,7 @@ test('the check finds a Latin digit or word and lets the allowed texts pass', ()
 
 for (const frame of FRAMES) {
   test.describe(`${frame.name} edition`, () => {
-    for (const screen of screensToCheck().filter((s) => !frame.only || frame.only.includes(s.name))) {
+    for (const screen of [...screensToCheck(), ...PICKERS].filter((s) => !frame.only || frame.only.includes(s.name))) {
       test(`${screen.name} speaks Persian with Persian digits`, async ({ page }) => {
         const toasts = await watchToasts(page)
         await openScreen(page, frame, 'light', screen, signedInUser)
@@ -88,3 +110,25 @@ for (const frame of FRAMES) {
     }
   })
 }
+
+test('the delete question reads left to right with its «?» at its end', async ({ page }) => {
+  const frame = FRAMES.find((f) => f.name === 'employee')!
+  const asks = screensToCheck().find((s) => s.name === 'office-list: delete asks')!
+  await openScreen(page, frame, 'light', asks, signedInUser)
+  const message = page.getByRole('dialog').locator('.q-dialog__message')
+  await expect(message).toHaveText('Are you sure you want to delete this item?')
+  // Where the first letter and the «?» stand, against the message's own box.
+  const at = await message.evaluate((el) => {
+    const text = el.firstChild as Text
+    const box = (from: number) => {
+      const range = document.createRange()
+      range.setStart(text, from)
+      range.setEnd(text, from + 1)
+      return range.getBoundingClientRect()
+    }
+    const line = el.getBoundingClientRect()
+    return { nearerLeft: box(0).left - line.left < line.right - box(0).right, markAfterFirst: box(text.length - 1).left > box(0).left }
+  })
+  // Laid out right to left, the «?» would stand left of «Are», which would begin at the right edge.
+  expect(at).toEqual({ nearerLeft: true, markAfterFirst: true })
+})

@@ -1,4 +1,4 @@
-import { numberText } from '@/core/formatting'
+import { numberText } from '../../core/formatting'
 // The evidence kept with a registration, as the record lists and the export
 // write it: metres from the office centre and how sure the phone was, with the
 // marks a manager should look at. A relative path: the benchmark runs the
