@@ -30,7 +30,7 @@ test('the menu\'s "new office" while an office is open for a change opens an emp
   expect((await sent).postDataJSON()).not.toHaveProperty('_id')
   await expect(page).toHaveURL(/\/office\/list$/)
   await expect(rowOf(page, '.office-list', fresh)).toBeVisible()
-  await expect(rowOf(page, '.office-list', old).locator('td').nth(3)).toHaveText('120')
+  await expect(rowOf(page, '.office-list', old).locator('td').nth(3)).toHaveText('۱۲۰')
 })
 
 test('the menu\'s "new shift" while a shift is open for a change opens the default week, and saving it keeps the old shift', async ({ page }) => {
@@ -49,7 +49,7 @@ test('the menu\'s "new shift" while a shift is open for a change opens the defau
   expect(new URL((await sent).url()).pathname).toBe('/shift/add')
   await expect(page).toHaveURL(/\/shift\/list$/)
   await expect(rowOf(page, '.shift-list', fresh)).toBeVisible()
-  await expect(rowOf(page, '.shift-list', old).locator('td').nth(2)).toHaveText('25')
+  await expect(rowOf(page, '.shift-list', old).locator('td').nth(2)).toHaveText('۲۵')
 })
 
 test('two managers edit one shift: the second save is refused with the reason, and the reload shows the first one\'s changes', async ({ page, browser }) => {

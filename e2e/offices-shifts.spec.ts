@@ -59,7 +59,7 @@ test('a manager adds an office by tapping the map, finds it in the list, and the
   expect(tiles.every((url) => /\/12\/\d+\/\d+\.png$/.test(url))).toBe(true)
 
   const row = rowOf(page, '.office-list', title)
-  await expect(row.locator('td')).toHaveText([title, 'تهران', 'خیابان انقلاب', '150', 'فعال', ''])
+  await expect(row.locator('td')).toHaveText([title, 'تهران', 'خیابان انقلاب', '۱۵۰', 'فعال', ''])
   const fetched = page.waitForRequest((r) => r.url().endsWith('/office/byId'))
   await row.getByRole('button', { name: 'ویرایش' }).click()
   await expect(page).toHaveURL(`${E2E.managementUrl}/office/add`)

@@ -39,7 +39,7 @@ test('a night entered after midnight is late on the night it began; work on the 
   await expect(page.locator('.month-untracked tbody')).toContainText('علی')
 
   await row.click()
-  await expect(monthDayRow(page, nightDay).locator('td').nth(3)).toHaveText('2:10')
+  await expect(monthDayRow(page, nightDay).locator('td').nth(3)).toHaveText('۲:۱۰')
   await expect(monthDayRow(page, nightDay).locator('.month-record').filter({ hasText: '۰:۱۰ تا' })).toHaveCount(1)
   await expect(monthDayRow(page, nightDay + 24 * H).locator('td').nth(3)).toHaveText('-')
 

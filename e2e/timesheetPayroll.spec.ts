@@ -56,7 +56,7 @@ test('a month right for pay: holidays confirmed, two hours of leave against the 
   await page.locator('.month-people tbody tr.month-person').filter({ hasText: 'نازنین پرداخت' }).click()
   await expect(page.locator('.month-leave-balance-days')).toHaveText('۱٫۹۳ روز')
   await expect(page.locator('.month-leave-balance')).toContainText('کسب شده ۲٫۱۷ روز، استفاده شده ۰٫۲۴ روز')
-  await expect(monthDayRow(page, Math.floor(Date.now() / 1000))).toContainText('استحقاقی 2:00')
+  await expect(monthDayRow(page, Math.floor(Date.now() / 1000))).toContainText('استحقاقی ۲:۰۰')
 
   // A seeded person moves to a night shift; one night, not a holiday, is entered at 00:10.
   const maryam = await personNamed(request, manager.token, companyId, 'مریم')
@@ -74,7 +74,7 @@ test('a month right for pay: holidays confirmed, two hours of leave against the 
   await expect(row.locator('.month-cell-holidayWork')).toHaveText(hm(mine.totals.holidayWorkMinutes))
   await row.click()
   // Lateness is the fourth column: 130 minutes on the night it began, none the night after.
-  await expect(monthDayRow(page, nightDay).locator('td').nth(3)).toHaveText('2:10')
+  await expect(monthDayRow(page, nightDay).locator('td').nth(3)).toHaveText('۲:۱۰')
   await expect(monthDayRow(page, nightDay).locator('.month-record').filter({ hasText: '۰:۱۰ تا' })).toHaveCount(1)
   await expect(monthDayRow(page, nightDay + 24 * H).locator('td').nth(3)).toHaveText('-')
 
