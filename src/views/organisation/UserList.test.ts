@@ -43,9 +43,9 @@ describe('personnel list', () => {
       ['ناشناس', 'کد', '۰۹۱۲۰۰۰۰۰۰۶', ''],
     ])
     expect(wrapper.findAll('.personnel-table tbody tr').map((tr) => tr.findAll('td')[4].text())).toEqual(['فعال', 'فعال', 'غیرفعال', 'غیرفعال'])
-    // The payroll codes, blank for those without.
+    // The payroll codes, in Persian digits, blank for those without.
     expect(wrapper.findAll('.personnel-table tbody tr').map((tr) => tr.findAll('td').slice(5, 7).map((td) => td.text()))).toEqual([
-      ['', ''], ['پ-12', '0013542419'], ['', ''], ['', ''],
+      ['', ''], ['پ-۱۲', '۰۰۱۳۵۴۲۴۱۹'], ['', ''], ['', ''],
     ])
     expect(wrapper.findAll('.personnel-table img')).toHaveLength(0)
     const icons = (mobile: string) => [rowOf(wrapper, mobile).findAll('.row-edit').length, rowOf(wrapper, mobile).findAll('.row-delete').length]
