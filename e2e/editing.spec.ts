@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { E2E, signInByApi } from './fixtures'
 import { addOfficeByMap, addShift, jalaliYearNow } from './organisation'
+import { persianDigits } from './payroll'
 
 const MANAGER = '09120000002'
 const rowOf = (page: Page, list: string, title: string) => page.locator(`${list} tbody tr`).filter({ hasText: title }).first()
@@ -77,6 +78,6 @@ test('two managers edit one shift: the second save is refused with the reason, a
   await other.locator('input[name="overtime"]').fill('30')
   await other.getByRole('button', { name: 'ویرایش' }).click()
   await expect(other).toHaveURL(/\/shift\/list$/)
-  await expect(rowOf(other, '.shift-list', title).locator('td')).toHaveText([title, String(jalaliYearNow()), '25', '30', '', ''])
+  await expect(rowOf(other, '.shift-list', title).locator('td')).toHaveText([title, persianDigits(jalaliYearNow()), '۲۵', '۳۰', '', ''])
   await other.close()
 })

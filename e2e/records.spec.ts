@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { parse } from 'csv-parse/sync'
 import { E2E, latestCode } from './fixtures'
+import { persianDigits } from './payroll'
 
 // The record list, the CSV export and the dashboard against the real service: the
 // demo company's seeded week, and a company of this file's own whose people and
@@ -27,6 +28,8 @@ function tehranDay(t: number): { start: number; end: number } {
   return { start, end: start + 86_399 }
 }
 const hm = (seconds: number) => `${Math.floor(seconds / 3600)}:${Math.floor((seconds % 3600) / 60)}`
+/** A work time as the lists show it: two-digit minutes, Persian digits («۸:۰۵»). */
+const shownHm = (seconds: number) => persianDigits(`${Math.floor(seconds / 3600)}:${String(Math.floor((seconds % 3600) / 60)).padStart(2, '0')}`)
 
 const HOSTILE = '<img src=x onerror=alert(1)>'
 
@@ -142,8 +145,8 @@ test('the record list shows one person\'s seeded days newest first, and the expo
     ['دفتر مرکزی'],
     [persianTime(r.timeEntry)],
     [persianTime(r.timeExit!)],
-    [hm(r.timeExit! - r.timeEntry)],
-    hm(r.timeExit! - r.timeEntry),
+    [shownHm(r.timeExit! - r.timeEntry)],
+    shownHm(r.timeExit! - r.timeEntry),
     // Seeded records keep no position.
     ['-'],
     '',
@@ -207,7 +210,7 @@ test('the dashboard on a picked seeded day counts who came and lists who did not
     // The month before: the navigation arrow that leads back in time.
     await calendar.locator('.q-date__arrow button').first().click()
   }
-  await calendar.locator('.q-date__calendar-item--in button').filter({ hasText: new RegExp(`^${Number(wanted.slice(8))}$`) }).click()
+  await calendar.locator('.q-date__calendar-item--in button').filter({ hasText: new RegExp(`^${persianDigits(Number(wanted.slice(8)))}$`) }).click()
   await expect(page.locator('.dashboard-day-text')).toHaveText(wanted)
   await expect.poll(() => sent.at(-1)).toMatchObject({ companyId, officeId: 0, fromDate: from, toDate: to })
 
@@ -281,7 +284,7 @@ test('names and titles with markup show as text; a day row with an open record a
       [HOSTILE, HOSTILE],
       [persianTime(first.timeEntry), persianTime(second.timeEntry)],
       [persianTime(first.timeExit!), '-'],
-      [hm(first.timeExit! - first.timeEntry), '0'],
+      [shownHm(first.timeExit! - first.timeEntry), '۰'],
       '',
       // Checked at the office's centre, by a client that gave no accuracy.
       ['ورود: ۰ متر، دقت نامعلوم؛ خروج: ۰ متر، دقت نامعلوم', 'ورود: ۰ متر، دقت نامعلوم'],
@@ -359,8 +362,8 @@ test('the personal list shows the signed-in employee\'s own days without names o
     ['دفتر مرکزی'],
     [persianTime(r.timeEntry)],
     [persianTime(r.timeExit!)],
-    [hm(r.timeExit! - r.timeEntry)],
-    hm(r.timeExit! - r.timeEntry),
+    [shownHm(r.timeExit! - r.timeEntry)],
+    shownHm(r.timeExit! - r.timeEntry),
   ])
   await expect.poll(async () => (await rowsOf(page, '.record-list-personal')).filter((row) => expected.some((e) => e[0] === row[0]))).toEqual(expected)
   await expect(page.locator('.record-list-personal .day-row-table thead th')).toHaveText(['تاریخ', 'محل کار', 'ورود', 'خروج', 'کارکرد', 'جمع کارکرد'].map((t) => new RegExp(t)))

@@ -101,7 +101,7 @@ test('a manager assigns a shift; the month shows a late entry and an absence, an
   const row = page.locator('.month-people tbody tr').filter({ hasText: 'مریم احمدی' })
   await expect(row.locator('.month-cell-shift')).toHaveText('شیفت اداری')
   await expect(row.locator('.month-cell-late')).toHaveText('۰:۳۵ (۱)')
-  await expect(row.locator('.month-cell-absent')).toHaveText(String(mine.totals.absences))
+  await expect(row.locator('.month-cell-absent')).toHaveText(persianDigits(String(mine.totals.absences)))
   await expect(page.locator('.month-chart canvas')).toBeVisible()
 
   // A person's days, with the day's records.
