@@ -206,12 +206,13 @@ test('the dashboard on a picked seeded day counts who came and lists who did not
   await page.locator('.dashboard-day').click()
   const calendar = page.locator('.q-date')
   await expect(calendar).toBeVisible()
-  if (wanted.slice(0, 7) !== shown.slice(0, 7)) {
+  // The button shows the day in Persian digits.
+  if (persianDigits(wanted).slice(0, 7) !== shown.slice(0, 7)) {
     // The month before: the navigation arrow that leads back in time.
     await calendar.locator('.q-date__arrow button').first().click()
   }
   await calendar.locator('.q-date__calendar-item--in button').filter({ hasText: new RegExp(`^${persianDigits(Number(wanted.slice(8)))}$`) }).click()
-  await expect(page.locator('.dashboard-day-text')).toHaveText(wanted)
+  await expect(page.locator('.dashboard-day-text')).toHaveText(persianDigits(wanted))
   await expect.poll(() => sent.at(-1)).toMatchObject({ companyId, officeId: 0, fromDate: from, toDate: to })
 
   const count = (title: string) => page.locator(`.dashboard-figure[data-figure="${title}"] .dashboard-figure-count`)
@@ -309,7 +310,7 @@ test('names and titles with markup show as text; a day row with an open record a
   await page.locator('.q-dialog').getByRole('button', { name: 'قبول' }).click()
   await expect.poll(() => deletes).toEqual([{ _id: first._id, companyId }])
   await expect.poll(() => rowsOf(page, '.record-list')).toEqual([
-    [persianDate(second.timeEntry), `${HOSTILE} کارگر`, [HOSTILE], [persianTime(second.timeEntry)], ['-'], ['0'], '0', ['ورود: ۰ متر، دقت نامعلوم'], ''],
+    [persianDate(second.timeEntry), `${HOSTILE} کارگر`, [HOSTILE], [persianTime(second.timeEntry)], ['-'], ['۰'], '۰', ['ورود: ۰ متر، دقت نامعلوم'], ''],
   ])
   expect(dialogs).toEqual([])
 })
