@@ -153,7 +153,7 @@ test('a forgotten exit: the next morning’s press opens a new entry, and the ma
   await page.getByRole('option', { name: 'فراموشکار آزمون' }).click()
   // Newest day first: today's open entry, then yesterday's record without its exit.
   await expect.poll(() => dayLines(page, 4)).toEqual([['-'], ['خروج ثبت نشده']])
-  expect(await dayLines(page, 5)).toEqual([['0'], ['0']])
+  expect(await dayLines(page, 5)).toEqual([['۰'], ['۰']])
 
   // Three actions: the line's edit, the exit, save.
   await page.locator('.record-list tbody tr').nth(1).locator('.day-row-edit').click()
@@ -162,7 +162,7 @@ test('a forgotten exit: the next morning’s press opens a new entry, and the ma
 
   await expect(page).toHaveURL(/\/record\/list$/)
   await expect.poll(() => dayLines(page, 4)).toEqual([['-'], ['۱۷:۰۰:۰۰']])
-  expect(await dayLines(page, 5)).toEqual([['0'], ['8:0']])
+  expect(await dayLines(page, 5)).toEqual([['۰'], ['۸:۰۰']])
   const mark = page.locator('.record-list tbody tr').nth(1).locator('.day-row-edited')
   await expect(mark).toHaveText('ویرایش شده')
   await expect(mark).toHaveAttribute('title', `ویرایش شده به دست مدیر اصلاح؛ پیش از آن: ورود ${persianDateText(yesterday9)} ۹:۰۰:۰۰، خروج ثبت نشده`)

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { E2E, signInByApi } from './fixtures'
 import { addOfficeByMap, addShift, jalaliYearNow } from './organisation'
+import { persianDigits } from './payroll'
 
 const MANAGER = '09120000002'
 const rowOf = (page: Page, list: string, title: string) => page.locator(`${list} tbody tr`).filter({ hasText: title }).first()
@@ -16,7 +17,7 @@ test('the menu\'s "new office" while an office is open for a change opens an emp
   await rowOf(page, '.office-list', old).getByRole('button', { name: 'ویرایش' }).click()
   await expect(page.locator('input[name="title"]')).toHaveValue(old)
 
-  await menuLink(page, 'افزدون محل کار').click()
+  await menuLink(page, 'افزودن محل کار').click()
   await expect(page.locator('input[name="title"]')).toHaveValue('')
   await expect(page.locator('input[name="radius"]')).toHaveValue('50')
   const fresh = `دفتر تازه ${Date.now()}`
@@ -30,7 +31,7 @@ test('the menu\'s "new office" while an office is open for a change opens an emp
   expect((await sent).postDataJSON()).not.toHaveProperty('_id')
   await expect(page).toHaveURL(/\/office\/list$/)
   await expect(rowOf(page, '.office-list', fresh)).toBeVisible()
-  await expect(rowOf(page, '.office-list', old).locator('td').nth(3)).toHaveText('120')
+  await expect(rowOf(page, '.office-list', old).locator('td').nth(3)).toHaveText('۱۲۰')
 })
 
 test('the menu\'s "new shift" while a shift is open for a change opens the default week, and saving it keeps the old shift', async ({ page }) => {
@@ -39,7 +40,7 @@ test('the menu\'s "new shift" while a shift is open for a change opens the defau
   await rowOf(page, '.shift-list', old).getByRole('button', { name: 'ویرایش' }).click()
   await expect(page.locator('input[name="title"]')).toHaveValue(old)
 
-  await menuLink(page, 'افزدون شیفت').click()
+  await menuLink(page, 'افزودن شیفت').click()
   await expect(page.locator('input[name="title"]')).toHaveValue('')
   await expect(page.locator('.shift-days tbody tr')).toHaveCount(7)
   const fresh = `شیفت تازه ${Date.now()}`
@@ -49,7 +50,7 @@ test('the menu\'s "new shift" while a shift is open for a change opens the defau
   expect(new URL((await sent).url()).pathname).toBe('/shift/add')
   await expect(page).toHaveURL(/\/shift\/list$/)
   await expect(rowOf(page, '.shift-list', fresh)).toBeVisible()
-  await expect(rowOf(page, '.shift-list', old).locator('td').nth(2)).toHaveText('25')
+  await expect(rowOf(page, '.shift-list', old).locator('td').nth(2)).toHaveText('۲۵')
 })
 
 test('two managers edit one shift: the second save is refused with the reason, and the reload shows the first one\'s changes', async ({ page, browser }) => {
@@ -77,6 +78,6 @@ test('two managers edit one shift: the second save is refused with the reason, a
   await other.locator('input[name="overtime"]').fill('30')
   await other.getByRole('button', { name: 'ویرایش' }).click()
   await expect(other).toHaveURL(/\/shift\/list$/)
-  await expect(rowOf(other, '.shift-list', title).locator('td')).toHaveText([title, String(jalaliYearNow()), '25', '30', '', ''])
+  await expect(rowOf(other, '.shift-list', title).locator('td')).toHaveText([title, persianDigits(jalaliYearNow()), '۲۵', '۳۰', '', ''])
   await other.close()
 })

@@ -98,7 +98,7 @@ test('a manager adds a closed record for an employee on a past day; overlaps and
   // The line's marks and its history's tap target follow its entry time.
   const at = entries.findIndex((t) => t.startsWith('۲۰:۰۰:۰۰دستی'))
   expect(at).toBeGreaterThanOrEqual(0)
-  expect([exits[at], works[at]]).toEqual(['۲۲:۳۰:۰۰', '2:30'])
+  expect([exits[at], works[at]]).toEqual(['۲۲:۳۰:۰۰', '۲:۳۰'])
   const added = await storedOf()
   expect(added).toHaveLength(before.length + 1)
   expect(added.filter((r) => r.addedBy === 'علی رضایی')).toHaveLength(1)

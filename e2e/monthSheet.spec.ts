@@ -30,8 +30,9 @@ test('codes given in the personnel dialog reach the list and the export, and a p
   await dialog.getByRole('button', { name: 'ذخیره' }).click()
   expect((await saved).postDataJSON()).toMatchObject({ personnelCode: 'م-102', nationalCode: '0013542419' })
   await expect(dialog).toBeHidden()
-  await expect(row).toContainText('م-102')
-  await expect(row).toContainText('0013542419')
+  // Sent in ASCII digits, shown in Persian ones.
+  await expect(row).toContainText('م-۱۰۲')
+  await expect(row).toContainText('۰۰۱۳۵۴۲۴۱۹')
 
   // The month: the export starts with the codes; the row opens the sheet.
   await page.goto(`${E2E.managementUrl}/report/month`)

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import { E2E, signInByApi } from './fixtures'
 import { addOfficeByMap, addShift, answerTilesLocally, jalaliYearNow } from './organisation'
+import { persianDigits } from './payroll'
 
 const MANAGER = '09120000002'
 const MARKUP = '<img src=x onerror=alert(1)>'
@@ -59,7 +60,7 @@ test('a manager adds an office by tapping the map, finds it in the list, and the
   expect(tiles.every((url) => /\/12\/\d+\/\d+\.png$/.test(url))).toBe(true)
 
   const row = rowOf(page, '.office-list', title)
-  await expect(row.locator('td')).toHaveText([title, 'تهران', 'خیابان انقلاب', '150', 'فعال', ''])
+  await expect(row.locator('td')).toHaveText([title, 'تهران', 'خیابان انقلاب', '۱۵۰', 'فعال', ''])
   const fetched = page.waitForRequest((r) => r.url().endsWith('/office/byId'))
   await row.getByRole('button', { name: 'ویرایش' }).click()
   await expect(page).toHaveURL(`${E2E.managementUrl}/office/add`)
@@ -87,7 +88,7 @@ test('a manager adds a shift, changes a time with the clock, and deletes it afte
     shiftTime: DAYS.map((day) => ({ active: true, day, start1: '08:30', end1: '17:00', active2: false, start2: '', end2: '' })),
   })
   const row = rowOf(page, '.shift-list', title)
-  await expect(row.locator('td')).toHaveText([title, String(jalaliYearNow()), '10', '45', '', ''])
+  await expect(row.locator('td')).toHaveText([title, persianDigits(jalaliYearNow()), '۱۰', '۴۵', '', ''])
 
   await row.getByRole('button', { name: 'ویرایش' }).click()
   await expect(page).toHaveURL(`${E2E.managementUrl}/shift/add`)
@@ -96,12 +97,12 @@ test('a manager adds a shift, changes a time with the clock, and deletes it afte
   await monday.locator('.q-checkbox').nth(1).click()
   await monday.locator('input[name="start2"]').click()
   const clock = page.locator('.q-time')
-  await clock.locator('.q-time__clock-position', { hasText: /^13$/ }).click()
+  await clock.locator('.q-time__clock-position', { hasText: /^۱۳$/ }).click()
   // The face turns to the minutes: twelve positions, five minutes apart.
   await expect(clock.locator('.q-time__clock-position')).toHaveCount(12)
-  await clock.locator('.q-time__clock-position', { hasText: /^15$/ }).click()
+  await clock.locator('.q-time__clock-position', { hasText: /^۱۵$/ }).click()
   await page.keyboard.press('Escape')
-  await expect(monday.locator('input[name="start2"]')).toHaveValue('13:15')
+  await expect(monday.locator('input[name="start2"]')).toHaveValue('۱۳:۱۵')
 
   const edited = page.waitForRequest((r) => r.url().endsWith('/shift/edit'))
   await page.getByRole('button', { name: 'ویرایش' }).click()

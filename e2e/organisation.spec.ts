@@ -30,7 +30,8 @@ async function registerThroughScreens(page: Page, mobile: string): Promise<void>
   await page.getByRole('button', { name: 'ارسال' }).click()
 }
 
-const personnelRow = (page: Page, text: string) => page.locator('.personnel-table tbody tr').filter({ hasText: text })
+// The list shows each mobile number in Persian digits.
+const personnelRow = (page: Page, mobile: string) => page.locator('.personnel-table tbody tr').filter({ hasText: persianDigits(mobile) })
 
 test('a new manager registers, creates a company, an office and a shift, adds a person typed in Persian digits, who then signs in and registers an entry in the office', async ({ page, browser }) => {
   const scriptDialogs = failOnScriptDialogs(page)

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { E2E, latestCode } from './fixtures'
+import { persianDigits } from './payroll'
 
 const nowSeconds = () => Math.floor(Date.now() / 1000) - 1
 /** A number no account has, also when the test is repeated against the same database. */
@@ -73,7 +74,8 @@ test('a manager imports a file with good and bad rows: the preview first, the pe
   await page.getByRole('link', { name: 'لیست پرسنل' }).click()
   await expect(page).toHaveURL(/\/user\/list$/)
   const rows = page.locator('.personnel-table tbody tr')
-  await expect(rows.filter({ hasText: good[0] })).toContainText('مینا')
-  await expect(rows.filter({ hasText: good[1] })).toContainText('مدیر')
+  // The list shows the numbers in Persian digits.
+  await expect(rows.filter({ hasText: persianDigits(good[0]) })).toContainText('مینا')
+  await expect(rows.filter({ hasText: persianDigits(good[1]) })).toContainText('مدیر')
   await expect(rows.filter({ hasText: 'شبانه' })).toHaveCount(0)
 })

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { parse } from 'csv-parse/sync'
 import { E2E, latestCode } from './fixtures'
+import { persianDigits } from './payroll'
 
 // The record list, the CSV export and the dashboard against the real service: the
 // demo company's seeded week, and a company of this file's own whose people and
@@ -27,6 +28,8 @@ function tehranDay(t: number): { start: number; end: number } {
   return { start, end: start + 86_399 }
 }
 const hm = (seconds: number) => `${Math.floor(seconds / 3600)}:${Math.floor((seconds % 3600) / 60)}`
+/** A work time as the lists show it: two-digit minutes, Persian digits («۸:۰۵»). */
+const shownHm = (seconds: number) => persianDigits(`${Math.floor(seconds / 3600)}:${String(Math.floor((seconds % 3600) / 60)).padStart(2, '0')}`)
 
 const HOSTILE = '<img src=x onerror=alert(1)>'
 
@@ -142,8 +145,8 @@ test('the record list shows one person\'s seeded days newest first, and the expo
     ['دفتر مرکزی'],
     [persianTime(r.timeEntry)],
     [persianTime(r.timeExit!)],
-    [hm(r.timeExit! - r.timeEntry)],
-    hm(r.timeExit! - r.timeEntry),
+    [shownHm(r.timeExit! - r.timeEntry)],
+    shownHm(r.timeExit! - r.timeEntry),
     // Seeded records keep no position.
     ['-'],
     '',
@@ -203,12 +206,13 @@ test('the dashboard on a picked seeded day counts who came and lists who did not
   await page.locator('.dashboard-day').click()
   const calendar = page.locator('.q-date')
   await expect(calendar).toBeVisible()
-  if (wanted.slice(0, 7) !== shown.slice(0, 7)) {
+  // The button shows the day in Persian digits.
+  if (persianDigits(wanted).slice(0, 7) !== shown.slice(0, 7)) {
     // The month before: the navigation arrow that leads back in time.
     await calendar.locator('.q-date__arrow button').first().click()
   }
-  await calendar.locator('.q-date__calendar-item--in button').filter({ hasText: new RegExp(`^${Number(wanted.slice(8))}$`) }).click()
-  await expect(page.locator('.dashboard-day-text')).toHaveText(wanted)
+  await calendar.locator('.q-date__calendar-item--in button').filter({ hasText: new RegExp(`^${persianDigits(Number(wanted.slice(8)))}$`) }).click()
+  await expect(page.locator('.dashboard-day-text')).toHaveText(persianDigits(wanted))
   await expect.poll(() => sent.at(-1)).toMatchObject({ companyId, officeId: 0, fromDate: from, toDate: to })
 
   const count = (title: string) => page.locator(`.dashboard-figure[data-figure="${title}"] .dashboard-figure-count`)
@@ -281,7 +285,7 @@ test('names and titles with markup show as text; a day row with an open record a
       [HOSTILE, HOSTILE],
       [persianTime(first.timeEntry), persianTime(second.timeEntry)],
       [persianTime(first.timeExit!), '-'],
-      [hm(first.timeExit! - first.timeEntry), '0'],
+      [shownHm(first.timeExit! - first.timeEntry), '۰'],
       '',
       // Checked at the office's centre, by a client that gave no accuracy.
       ['ورود: ۰ متر، دقت نامعلوم؛ خروج: ۰ متر، دقت نامعلوم', 'ورود: ۰ متر، دقت نامعلوم'],
@@ -306,7 +310,7 @@ test('names and titles with markup show as text; a day row with an open record a
   await page.locator('.q-dialog').getByRole('button', { name: 'قبول' }).click()
   await expect.poll(() => deletes).toEqual([{ _id: first._id, companyId }])
   await expect.poll(() => rowsOf(page, '.record-list')).toEqual([
-    [persianDate(second.timeEntry), `${HOSTILE} کارگر`, [HOSTILE], [persianTime(second.timeEntry)], ['-'], ['0'], '0', ['ورود: ۰ متر، دقت نامعلوم'], ''],
+    [persianDate(second.timeEntry), `${HOSTILE} کارگر`, [HOSTILE], [persianTime(second.timeEntry)], ['-'], ['۰'], '۰', ['ورود: ۰ متر، دقت نامعلوم'], ''],
   ])
   expect(dialogs).toEqual([])
 })
@@ -359,8 +363,8 @@ test('the personal list shows the signed-in employee\'s own days without names o
     ['دفتر مرکزی'],
     [persianTime(r.timeEntry)],
     [persianTime(r.timeExit!)],
-    [hm(r.timeExit! - r.timeEntry)],
-    hm(r.timeExit! - r.timeEntry),
+    [shownHm(r.timeExit! - r.timeEntry)],
+    shownHm(r.timeExit! - r.timeEntry),
   ])
   await expect.poll(async () => (await rowsOf(page, '.record-list-personal')).filter((row) => expected.some((e) => e[0] === row[0]))).toEqual(expected)
   await expect(page.locator('.record-list-personal .day-row-table thead th')).toHaveText(['تاریخ', 'محل کار', 'ورود', 'خروج', 'کارکرد', 'جمع کارکرد'].map((t) => new RegExp(t)))

@@ -100,8 +100,8 @@ test('a manager assigns a shift; the month shows a late entry and an absence, an
 
   const row = page.locator('.month-people tbody tr').filter({ hasText: 'مریم احمدی' })
   await expect(row.locator('.month-cell-shift')).toHaveText('شیفت اداری')
-  await expect(row.locator('.month-cell-late')).toHaveText('0:35 (1)')
-  await expect(row.locator('.month-cell-absent')).toHaveText(String(mine.totals.absences))
+  await expect(row.locator('.month-cell-late')).toHaveText('۰:۳۵ (۱)')
+  await expect(row.locator('.month-cell-absent')).toHaveText(persianDigits(String(mine.totals.absences)))
   await expect(page.locator('.month-chart canvas')).toBeVisible()
 
   // A person's days, with the day's records.
@@ -110,7 +110,7 @@ test('a manager assigns a shift; the month shows a late entry and an absence, an
   const dayRow = (r: Rec) => page.locator('.month-days tbody tr').filter({ hasText: persianDigits(dateOf(latinDate, r.timeEntry)) })
   expect(persianDigits(dateOf(latinDate, lateRec.timeEntry))).toBe(dateOf(persianDate, lateRec.timeEntry))
   await expect(dayRow(absentRec).locator('.month-day-status')).toHaveText('غیبت')
-  await expect(dayRow(lateRec).locator('td').nth(3)).toHaveText('0:35')
+  await expect(dayRow(lateRec).locator('td').nth(3)).toHaveText('۰:۳۵')
   await expect(dayRow(lateRec).locator('.month-record')).toContainText('۹:۰۵ تا')
 
   // CSV: one line per person, minutes as numbers, names as the company keeps them.

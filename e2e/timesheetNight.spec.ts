@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { call, chooseMonth, dateOf, demoCompany, H, hm, monthDayRow, monthWorkbook, nightWithDayOff, openAsManager, personNamed, signIn, type ReportPerson } from './payroll'
+import { call, chooseMonth, dateOf, demoCompany, H, hm, monthDayRow, monthWorkbook, nightWithDayOff, openAsManager, persianDigits, personNamed, signIn, type ReportPerson } from './payroll'
 
 // A person of the demo company moves to a night shift with one day of the week
 // off. A night entered after midnight shows its lateness on the night it began,
@@ -31,15 +31,15 @@ test('a night entered after midnight is late on the night it began; work on the 
   await chooseMonth(page, y, month)
   const row = page.locator('.month-people tbody tr.month-person').filter({ hasText: 'رضا محمدی' })
   await expect(row.locator('.month-cell-shift')).toHaveText('شیفت شب')
-  await expect(row.locator('.month-cell-night')).toHaveText(hm(mine.totals.nightMinutes))
-  await expect(row.locator('.month-cell-holidayWork')).toHaveText(hm(mine.totals.holidayWorkMinutes))
+  await expect(row.locator('.month-cell-night')).toHaveText(persianDigits(hm(mine.totals.nightMinutes)))
+  await expect(row.locator('.month-cell-holidayWork')).toHaveText(persianDigits(hm(mine.totals.holidayWorkMinutes)))
   await expect(page.locator('.month-totals .month-total-name')).toHaveText('جمع')
   await expect(page.locator('.month-legend')).toContainText('شب کاری')
   // The manager's attendance is off: listed apart.
   await expect(page.locator('.month-untracked tbody')).toContainText('علی')
 
   await row.click()
-  await expect(monthDayRow(page, nightDay).locator('td').nth(3)).toHaveText('2:10')
+  await expect(monthDayRow(page, nightDay).locator('td').nth(3)).toHaveText('۲:۱۰')
   await expect(monthDayRow(page, nightDay).locator('.month-record').filter({ hasText: '۰:۱۰ تا' })).toHaveCount(1)
   await expect(monthDayRow(page, nightDay + 24 * H).locator('td').nth(3)).toHaveText('-')
 

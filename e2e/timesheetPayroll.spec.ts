@@ -2,7 +2,7 @@ import { test, expect } from '@playwright/test'
 import { E2E, signInByApi } from './fixtures'
 import {
   approveWithBalance, askTwoHoursOfLeave, call, chooseHolidayYear, chooseMonth, confirmWholeYear, dateOf, demoCompany, H, hm, monthDayRow, monthWorkbook,
-  nightWithDayOff, openAsManager, openHolidays, personNamed, signIn, type ReportPerson,
+  nightWithDayOff, openAsManager, openHolidays, persianDigits, personNamed, signIn, type ReportPerson,
 } from './payroll'
 
 // The month a payroll clerk is paid from, in one journey through the demo company:
@@ -54,7 +54,7 @@ test('a month right for pay: holidays confirmed, two hours of leave against the 
   await page.locator('.month-people tbody tr.month-person').filter({ hasText: 'نازنین پرداخت' }).click()
   await expect(page.locator('.month-leave-balance-days')).toHaveText('۱٫۹۳ روز')
   await expect(page.locator('.month-leave-balance')).toContainText('کسب شده ۲٫۱۷ روز، استفاده شده ۰٫۲۴ روز')
-  await expect(monthDayRow(page, Math.floor(Date.now() / 1000))).toContainText('استحقاقی 2:00')
+  await expect(monthDayRow(page, Math.floor(Date.now() / 1000))).toContainText('استحقاقی ۲:۰۰')
 
   // A seeded person moves to a night shift; one night, not a holiday, is entered at 00:10.
   const maryam = await personNamed(request, manager.token, companyId, 'مریم')
@@ -68,11 +68,11 @@ test('a month right for pay: holidays confirmed, two hours of leave against the 
   await page.reload()
   await chooseMonth(page, y, month)
   const row = page.locator('.month-people tbody tr.month-person').filter({ hasText: 'مریم احمدی' })
-  await expect(row.locator('.month-cell-night')).toHaveText(hm(mine.totals.nightMinutes))
-  await expect(row.locator('.month-cell-holidayWork')).toHaveText(hm(mine.totals.holidayWorkMinutes))
+  await expect(row.locator('.month-cell-night')).toHaveText(persianDigits(hm(mine.totals.nightMinutes)))
+  await expect(row.locator('.month-cell-holidayWork')).toHaveText(persianDigits(hm(mine.totals.holidayWorkMinutes)))
   await row.click()
   // Lateness is the fourth column: 130 minutes on the night it began, none the night after.
-  await expect(monthDayRow(page, nightDay).locator('td').nth(3)).toHaveText('2:10')
+  await expect(monthDayRow(page, nightDay).locator('td').nth(3)).toHaveText('۲:۱۰')
   await expect(monthDayRow(page, nightDay).locator('.month-record').filter({ hasText: '۰:۱۰ تا' })).toHaveCount(1)
   await expect(monthDayRow(page, nightDay + 24 * H).locator('td').nth(3)).toHaveText('-')
 

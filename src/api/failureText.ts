@@ -1,3 +1,5 @@
+import { persianDigits } from '@/core/formatting'
+
 /** Shown when the service refuses without saying why. */
 export const REFUSAL_WITHOUT_MESSAGE = 'درخواست انجام نشد.'
 
@@ -20,10 +22,6 @@ const STATUS_TEXTS: Record<number, string> = {
 export const SERVER_ERROR = 'خطایی در سرور رخ داد. لطفا دوباره تلاش کنید.'
 export const SERVER_UNREACHABLE = 'سرور در دسترس نیست. کمی بعد دوباره تلاش کنید.'
 export const BUSY_LATER = 'سرور در حال حاضر مشغول است. کمی بعد دوباره تلاش کنید.'
-
-function persianDigits(n: number): string {
-  return String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
-}
 
 /** "Busy, try again in N seconds" (minutes past two), or "a little later" when the wait is unknown. */
 export function busyText(retryAfterSec?: number): string {

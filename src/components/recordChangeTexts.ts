@@ -1,6 +1,6 @@
 // A relative path, as the other record texts: plain functions over plain data.
 import type { RecordChangeEntry, RecordTimes } from '../api/RecordService'
-import { persianDateText, persianTimeText } from '../core/persianTexts'
+import { persianDateText, persianTimeText } from '../core/formatting'
 
 export interface ChangeTexts {
   date: (unixSeconds: number) => string

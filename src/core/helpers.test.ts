@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { fixNumbers } from './fixNumbers'
 import { avatarText } from './avatarText'
 import { time, todayTimes } from './time'
-import { unixToPersianDateS } from './persianDate'
+import { unixToPersianDateS } from './formatting'
 
 describe('fixNumbers', () => {
   it.each([

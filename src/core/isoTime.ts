@@ -1,4 +1,4 @@
-import { persianDateText, persianTimeText } from './persianTexts'
+import { persianDateText, persianTimeText } from './formatting'
 
 // The service's creation and change times arrive as ISO 8601 text ("2026-12-16T10:50:10.000Z").
 const ISO_TIMESTAMP = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/

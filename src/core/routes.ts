@@ -58,7 +58,7 @@ export const routes: RouteRecordRaw[] = [
   framed('/office/list', 'office-list', shell('', 'لیست محل کار')),
   framed('/office/add', 'office-add', shell('', 'محل کار جدید')),
   framed('/shift/list', 'shift-list', shell('', 'لیست شیفت ها')),
-  framed('/shift/add', 'shift-add', shell('', 'افزدون شیفت')),
+  framed('/shift/add', 'shift-add', shell('', 'افزودن شیفت')),
   framed('/holiday/list', 'holiday-list', shell('', 'تعطیلات')),
   framed('/user/list', 'user-list', shell('', 'لیست کارمندان')),
   framed('/user/import', 'personnel-import', shell('', 'ورود پرسنل از فایل')),

@@ -1,9 +1,11 @@
 // The toolkit's Persian language table as the client needs it: the labels, dates,
 // tables and paging of the components it uses. The groups of components it never
 // uses (editor, uploader, colour picker, carousel, tree) are left out, so their
-// texts are not shipped with the first screen. Kept in step with the toolkit's own
-// table by toolkitLangFa.test.ts.
+// texts are not shipped with the first screen. Numbers the toolkit writes itself (the
+// tables' paging, the pickers' headings) come with Persian digits, as every other
+// number on screen. Kept in step with the toolkit's own table by toolkitLangFa.test.ts.
 import type { QuasarLanguage } from 'quasar'
+import { persianDigits } from './formatting'
 
 const days = 'یکشنبه_دوشنبه_سه‌شنبه_چهارشنبه_پنجشنبه_جمعه_شنبه'.split('_')
 const monthsShort =
@@ -46,7 +48,7 @@ const toolkitLangFa = {
       ),
     monthsShort,
     headerTitle: (date: Date, model: { day: number; month: number }) =>
-      `${days[date.getDay()]}، ${model.day} ${monthsShort[model.month - 1]}`,
+      `${days[date.getDay()]}، ${persianDigits(model.day)} ${monthsShort[model.month - 1]}`,
     firstDayOfWeek: 6,
     format24h: true,
     pluralDay: 'روز',
@@ -55,8 +57,8 @@ const toolkitLangFa = {
     prevYear: 'سال قبل',
     nextYear: 'سال دیگر',
     today: 'امروز',
-    prevRangeYears: (range: number) => `قبلی ${range} سال`,
-    nextRangeYears: (range: number) => `بعد ${range} سالها`,
+    prevRangeYears: (range: number) => `قبلی ${persianDigits(range)} سال`,
+    nextRangeYears: (range: number) => `بعد ${persianDigits(range)} سالها`,
     hour: 'ساعت',
     minute: 'دقیقه',
     second: 'ثانیه',
@@ -67,10 +69,10 @@ const toolkitLangFa = {
     noResults: 'هیچ موردی یافت نشد',
     loading: 'در حال بارگذاری ...',
     selectedRecords: (rows: number) =>
-      rows === 0 ? 'رکوردی انتخاب نشده' : rows + ' رکورد انتخاب شده',
+      rows === 0 ? 'رکوردی انتخاب نشده' : persianDigits(rows) + ' رکورد انتخاب شده',
     recordsPerPage: 'رکورد در صفحه:',
     allRows: 'همه',
-    pagination: (start: number, end: number, total: number) => start + ' - ' + end + ' از ' + total,
+    pagination: (start: number, end: number, total: number) => persianDigits(start + ' - ' + end + ' از ' + total),
     columns: 'ستون',
     selectAllRows: 'انتخاب همه ردیف‌ها',
     selectRow: 'انتخاب ردیف'

@@ -131,7 +131,7 @@ describe('VerticalNavMenu', () => {
     await groupTitle(wrapper, 'تردد').trigger('click')
     await go('/shift/add')
     expect(openGroups(wrapper)).toEqual(['شیفت'])
-    expect(wrapper.get('.nav-item.active').text()).toBe('افزدون شیفت')
+    expect(wrapper.get('.nav-item.active').text()).toBe('افزودن شیفت')
   })
 
   it('collapsed with its toggle it stays wide under the pointer, narrows and closes on leaving, and opens only the active group on hover', async () => {

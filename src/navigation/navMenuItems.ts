@@ -32,7 +32,7 @@ export const navMenuItemsCr: MenuEntry[] = [
     icon: 'MapIcon',
     children: [
       { title: 'لیست محل کار', icon: 'ListIcon', route: 'office-list' },
-      { title: 'افزدون محل کار', icon: 'PlusIcon', route: 'office-add' },
+      { title: 'افزودن محل کار', icon: 'PlusIcon', route: 'office-add' },
     ],
   },
   {
@@ -40,7 +40,7 @@ export const navMenuItemsCr: MenuEntry[] = [
     icon: 'CalendarIcon',
     children: [
       { title: 'لیست شیفت ها', icon: 'ListIcon', route: 'shift-list' },
-      { title: 'افزدون شیفت', icon: 'PlusIcon', route: 'shift-add' },
+      { title: 'افزودن شیفت', icon: 'PlusIcon', route: 'shift-add' },
       { title: 'تعطیلات', icon: 'CalendarIcon', route: 'holiday-list' },
     ],
   },

@@ -54,7 +54,7 @@ describe('profile', () => {
       'نامسارا بانو',
       'نام خانوادگیکریمی',
       'نوع کاربریعادی',
-      'شماره همراه09120000009',
+      'شماره همراه۰۹۱۲۰۰۰۰۰۰۹',
     ])
     expect(wrapper.findAll('.user-info-fact').map((f) => f.text())).toEqual(['۱۴۰۵/۰۹/۱۰ ۱۱:۳۰:۰۰تاریخ ثبت نام', 'فعالوضعیت اکانت'])
     expect(wrapper.get('.user-info-delete').attributes('disabled')).toBeDefined()

@@ -3,21 +3,19 @@ import { useRouter, type RouteLocationRaw } from 'vue-router'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import { AppConfig, AppFlags } from '@/core/config'
 import { fixNumbers } from '@/core/fixNumbers'
+import { persianDigits } from '@/core/formatting'
 import { useAuthStore } from '@/core/stores/auth'
 
 export const CODE_LENGTH = 5
 export const COUNTDOWN_START = 120
 export const COUNTDOWN_TICK_MS = 1000
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹'
-// Kept here rather than shared: the code screen is first-screen code, and a shared texts module would join its chunk.
-const persian = (text: string | number) => String(text).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)] ?? d)
 
 /** The number the code went to, its first and last four digits only: 09124564567 → «۰۹۱۲…۴۵۶۷». */
 export function maskedMobile(mobile: string): string {
   // A short number has nothing to hide between its ends; it is shown as it was typed.
-  if (mobile.length <= 8) return persian(mobile)
-  return `${persian(mobile.slice(0, 4))}…${persian(mobile.slice(-4))}`
+  if (mobile.length <= 8) return persianDigits(mobile)
+  return `${persianDigits(mobile.slice(0, 4))}…${persianDigits(mobile.slice(-4))}`
 }
 
 /** What differs between the sign-in and the registration code screens. */
@@ -83,7 +81,7 @@ export function useCodeScreen(step: CodeStep) {
   const code = ref('')
   const countdown = ref(COUNTDOWN_START)
   const mobile = step.pendingMobile()
-  const countdownText = computed(() => persian(countdown.value))
+  const countdownText = computed(() => persianDigits(countdown.value))
   let timer: ReturnType<typeof setInterval> | undefined
   // The browser's wait for the SMS ends with the screen.
   const smsWait = new AbortController()

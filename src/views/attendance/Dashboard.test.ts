@@ -37,9 +37,9 @@ describe('dashboard', () => {
       ['/report/day', { companyId: 'c-7', day: '1403/06/21' }],
     ])
     expect(figures(wrapper)).toEqual([['پرسنل', ' 2 نفر '], ['حاضرین', ' 1 نفر '], ['غایبین', ' 1 نفر ']])
-    expect(presentRows(wrapper)).toEqual([['علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '-'], ['4:0', '0'], '']])
+    expect(presentRows(wrapper)).toEqual([['علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '-'], ['۴:۰۰', '۰'], '']])
     expect(absentNames(wrapper)).toEqual(['سارا کریمی'])
-    expect(wrapper.get('.dashboard-day').text()).toContain('1403/06/21')
+    expect(wrapper.get('.dashboard-day').text()).toContain('۱۴۰۳/۰۶/۲۱')
     expect(wrapper.find('.dashboard-present .q-table__bottom').exists()).toBe(false)
   })
 
@@ -130,7 +130,7 @@ describe('dashboard', () => {
     const body = recordSide(sent)[3].body as { fromDate: number; toDate: number }
     expect(body).toMatchObject({ fromDate: at(8, 0, 0), toDate: at(8, 23, 59) + 59 })
     expect(body.toDate - body.fromDate).toBe(86_399)
-    expect(wrapper.get('.dashboard-day').text()).toContain('1403/06/18')
+    expect(wrapper.get('.dashboard-day').text()).toContain('۱۴۰۳/۰۶/۱۸')
     // Let the open picker's own timers run out before the window goes away.
     wrapper.unmount()
     await new Promise((resolve) => setTimeout(resolve, 100))

@@ -49,8 +49,8 @@ describe('record list', () => {
       ['POST', '/record/list', everyone],
     ])
     expect(tableCells(wrapper)).toEqual([
-      [D2, 'علی رضایی', ['دفتر مرکزی'], ['۸:۰۰:۰۰'], ['-'], ['0'], '0', ['-'], ''],
-      [D1, 'علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['4:0', '4:30'], '9:30', ['-', '-'], ''],
+      [D2, 'علی رضایی', ['دفتر مرکزی'], ['۸:۰۰:۰۰'], ['-'], ['۰'], '۰', ['-'], ''],
+      [D1, 'علی رضایی', ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['۴:۰۰', '۴:۳۰'], '۹:۳۰', ['-', '-'], ''],
     ])
     expect([...wrapper.element.querySelectorAll('thead th')].map((th) => th.textContent?.trim())).toEqual([
       'تاریخ', 'نام', 'محل کار', 'ورود', 'خروج', 'کارکرد', 'جمع کارکرد', 'مکان', 'عملیات',
@@ -349,7 +349,7 @@ describe('personal record list', () => {
     expect(wrapper.find('.own-month').exists()).toBe(false)
     await wrapper.get('.day-row-table .list-table-empty button').trigger('click')
     await flushPromises()
-    expect(tableCells(wrapper.get('.day-row-table'))).toEqual([[D1, ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['4:0', '4:30'], '9:30']])
+    expect(tableCells(wrapper.get('.day-row-table'))).toEqual([[D1, ['دفتر مرکزی', 'دفتر مرکزی'], ['۸:۰۰:۰۰', '۱۳:۰۰:۰۰'], ['۱۲:۰۰:۰۰', '۱۷:۳۰:۰۰'], ['۴:۰۰', '۴:۳۰'], '۹:۳۰']])
     expect(wrapper.find('.day-row-delete').exists()).toBe(false)
   })
 
@@ -381,7 +381,7 @@ describe('personal record list', () => {
     const wrapper = mountScreen(RecordListPersonal)
     await flushPromises()
     const figures = wrapper.findAll('.own-month-figure').map((f) => [f.get('dt').text(), f.get('dd').text()])
-    expect(figures).toEqual([['کارکرد', '33:05'], ['روز حضور', '4'], ['غیبت', '1'], ['تاخیر', '0:25'], ['اضافه کار', '1:10']])
+    expect(figures).toEqual([['کارکرد', '۳۳:۰۵'], ['روز حضور', '۴'], ['غیبت', '۱'], ['تاخیر', '۰:۲۵'], ['اضافه کار', '۱:۱۰']])
   })
 })
 

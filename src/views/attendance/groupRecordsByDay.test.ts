@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { compareWorkTimes, exportLinesOf, formatWorkTime, groupRecordsByDay, type GroupedRecord } from './groupRecordsByDay'
-import { persianDateText, persianTimeText } from '@/core/persianTexts'
+import { persianDateText, persianTimeText } from '@/core/formatting'
 
 // The test configuration fixes the zone at Asia/Tehran (UTC+3:30, no clock change since 2023).
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000

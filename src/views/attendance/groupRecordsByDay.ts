@@ -1,5 +1,5 @@
 // A relative path: the benchmark runs this module under plain Node as well.
-import { persianDateText, persianTimeText } from '../../core/persianTexts'
+import { persianDateText, persianTimeText } from '../../core/formatting'
 import { recordPlaceFlags, recordPlaceText } from './placeText'
 
 /** What the grouping reads of a record; the service's `AttendanceRecord` fits it. */

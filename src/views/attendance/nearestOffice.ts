@@ -1,3 +1,4 @@
+import { numberText } from '@/core/formatting'
 // Which office an employee outside every office is nearest to, and how far,
 // for the map's card. The service alone decides whether a position is inside.
 
@@ -40,12 +41,10 @@ export function nearestOffice(at: { lat: number; lng: number }, offices: readonl
   return best
 }
 
-const wholeMetres = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0, useGrouping: false })
-const kilometres = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1, useGrouping: false })
 
 function spanText(m: number): string {
   const metres = Math.round(m)
-  return metres < 1000 ? `${wholeMetres.format(metres)} متر` : `${kilometres.format(metres / 1000)} کیلومتر`
+  return metres < 1000 ? `${numberText(metres)} متر` : `${numberText(metres / 1000, 1)} کیلومتر`
 }
 
 /** «۱۲۰ متر تا دفتر مرکزی»; from a kilometre on, in kilometres («۲٫۵ کیلومتر تا دفتر مرکزی»). */
@@ -55,5 +54,5 @@ export function distanceToText(nearest: { title: string; metres: number }): stri
 
 /** What an employee outside every circle must do: «باید در ۱۰۰ متری دفتر مرکزی باشید (۹۲۹ متر)», the figure in brackets their distance from it. */
 export function outOfRangeText(nearest: { title: string; radius: number; away: number }): string {
-  return `باید در ${wholeMetres.format(Math.round(nearest.radius))} متری ${nearest.title} باشید (${spanText(nearest.away)})`
+  return `باید در ${numberText(Math.round(nearest.radius))} متری ${nearest.title} باشید (${spanText(nearest.away)})`
 }

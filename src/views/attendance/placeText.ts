@@ -1,3 +1,4 @@
+import { numberText } from '../../core/formatting'
 // The evidence kept with a registration, as the record lists and the export
 // write it: metres from the office centre and how sure the phone was, with the
 // marks a manager should look at. A relative path: the benchmark runs the
@@ -15,9 +16,8 @@ export const PLACE_FLAG_TEXT: Record<string, string> = {
   offline: 'آفلاین',
 }
 
-const persianMetres = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0, useGrouping: false })
 /** Whole metres in Persian digits, as the screens write them. */
-export const PERSIAN_DIGITS = (n: number) => persianMetres.format(n)
+export const PERSIAN_DIGITS = (n: number) => numberText(n)
 /** Whole metres in ASCII digits, as the payroll export writes every number. */
 export const ASCII_DIGITS = (n: number) => String(Math.round(n))
 

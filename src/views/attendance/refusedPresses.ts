@@ -1,4 +1,4 @@
-import { persianClockText } from '@/core/persianTexts'
+import { persianClockText } from '@/core/formatting'
 
 /**
  * A press kept without a connection that the service refused once it was sent.

@@ -1,6 +1,6 @@
 // A relative path: plain data and texts, no framework.
 import type { LeaveKind, RecordRequest, RequestKind, RequestState } from '../../api/RequestService'
-import { persianDateText, persianTimeText } from '../../core/persianTexts'
+import { numberText, persianDateText, persianDigits, persianTimeText } from '../../core/formatting'
 import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
 import { persianDigits } from '../report/monthTexts'
 
@@ -25,9 +25,8 @@ export function requestKindText(r: Pick<RecordRequest, 'kind' | 'leaveKind' | 'l
   return `${typeof r.leaveFrom === 'number' ? HOURLY_LEAVE_TEXT : KIND_TEXT.leave} ${kind}`
 }
 
-const days = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 2 })
 /** Days of leave as a person reads them: «۰٫۹۳ روز». */
-export const daysText = (n: number) => `${days.format(n)} روز`
+export const daysText = (n: number) => `${numberText(n, 2)} روز`
 
 /** A waiting paid leave's balance line, or '' for any other request. */
 export function balanceText(r: Pick<RecordRequest, 'balance'>): string {
@@ -43,7 +42,6 @@ export const STATE_TEXT: Record<RequestState, string> = {
   cancelled: 'لغو شده',
 }
 
-const toPersianDigits = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
 const at = (t: number) => `${persianDateText(t)} ساعت ${persianTimeText(t)}`
 
 /** What the request asks for, in one line. */
@@ -52,7 +50,7 @@ export function requestDetail(r: Pick<RecordRequest, 'kind' | 'record' | 'day' |
     // Leave is asked for in whole minutes: its seconds say nothing.
     const hm = (t: number) => persianTimeText(t).replace(/:[۰-۹]{2}$/, '')
     const hours = typeof r.leaveFrom === 'number' && typeof r.leaveTo === 'number' ? `، از ساعت ${hm(r.leaveFrom)} تا ${hm(r.leaveTo)}` : ''
-    return `روز ${toPersianDigits(r.day ?? '')}${hours}`
+    return `روز ${persianDigits(r.day ?? '')}${hours}`
   }
   if (r.kind === 'pair') {
     const office = r.officeId?.title ? ` در ${r.officeId.title}` : ''

@@ -1,5 +1,5 @@
 import type { AttendanceRecord } from '@/api/types'
-import { persianDateText, persianTimeText } from '@/core/persianTexts'
+import { persianDateText, persianTimeText } from '@/core/formatting'
 import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
 
 export type StatusKind = 'entry' | 'exit' | 'missing' | 'pending' | 'none'

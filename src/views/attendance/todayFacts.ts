@@ -5,7 +5,7 @@ import type { PageQuery, PageSequel } from '@/api/pages'
 import { pageMembers } from '@/api/pages'
 import type { CompanyQuery } from '@/api/RecordService'
 import { request } from '@/api/transport'
-import { persianDigits } from '@/views/report/monthTexts'
+import { persianDigits } from '@/core/formatting'
 
 /** Where a person stands today, as the service worked it out from the day's facts. */
 export type TodayPresence = 'in' | 'out' | 'due' | null

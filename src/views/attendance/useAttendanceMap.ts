@@ -16,7 +16,7 @@ import { OFFLINE_TEXT, useOfflinePresses } from './useOfflinePresses'
 import { firstFromEarly, type CheckAnswer, type EarlyFix, type MapStartEarly } from './mapStartEarly'
 import { localRefusedStore, memoryRefusedStore, refusedText, type RefusedPress, type RefusedStore } from './refusedPresses'
 import { oneTapPress } from './oneTapPress'
-import { persianDateText, persianTimeText } from '@/core/persianTexts'
+import { countText, persianDateText, persianTimeText } from '@/core/formatting'
 
 export { COMPANY_WAIT_MS, companyKnown } from '@/navigation/companyKnown'
 
@@ -123,7 +123,7 @@ export interface AttendanceMapDeps {
 /** Today's lateness as the card says it: "۱۲ دقیقه تاخیر"; nothing while there is none. */
 export function latenessText(minutes: unknown): string {
   if (typeof minutes !== 'number' || !(minutes > 0)) return ''
-  return `${String(Math.floor(minutes)).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])} دقیقه تاخیر`
+  return `${countText(Math.floor(minutes), 'دقیقه')} تاخیر`
 }
 
 // The failure toasts this screen showed, for taking them away again.

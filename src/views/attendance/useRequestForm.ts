@@ -3,8 +3,7 @@ import { RequestService, type LeaveKind, type NewRequest, type RequestKind } fro
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import type { AttendanceRecord } from '@/api/types'
 import { jalaliDayBounds, jalaliDayTime } from '@/core/jalaliDay'
-import { unixToPersianDateS } from '@/core/persianDate'
-import { asciiClockText, persianDateText, persianTimeText } from '@/core/persianTexts'
+import { asciiClockText, persianDateText, persianTimeText, unixToPersianDateS } from '@/core/formatting'
 import { time } from '@/core/time'
 import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
 

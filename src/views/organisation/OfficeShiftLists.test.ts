@@ -122,14 +122,14 @@ describe.each(screens)('$name', ({ path, listPath, deletePath, rows }) => {
 })
 
 describe('office list', () => {
-  it('shows its columns, "غیرفعال" only for switched-off offices, and the radius as received', async () => {
+  it('shows its columns, "غیرفعال" only for switched-off offices, and the radius as received, in Persian digits', async () => {
     serviceAnswers(list(offices))
     const { wrapper } = await mountAt('/office/list')
     expect(headers(wrapper)).toEqual(['عنوان', 'شهر', 'آدرس', 'شعاع', 'وضعیت', 'عملیات'])
     expect(cells(wrapper).map((line) => line.slice(1, 5))).toEqual([
-      ['تهران', 'آزادی', '100', 'فعال'],
-      ['کرج', '', '75', 'غیرفعال'],
-      ['', '', '50', 'فعال'],
+      ['تهران', 'آزادی', '۱۰۰', 'فعال'],
+      ['کرج', '', '۷۵', 'غیرفعال'],
+      ['', '', '۵۰', 'فعال'],
     ])
     expect(sortable(wrapper)).toEqual(['شهر', 'آدرس', 'شعاع', 'وضعیت'])
   })
@@ -157,13 +157,13 @@ describe('office list', () => {
 })
 
 describe('shift list', () => {
-  it('shows its columns with the values as received', async () => {
+  it('shows its columns with the values as received, in Persian digits', async () => {
     serviceAnswers(list(shifts))
     const { wrapper } = await mountAt('/shift/list')
     expect(headers(wrapper)).toEqual(['عنوان', 'سال', 'تاخیر مجاز', 'اضافه کار', 'پیش فرض', 'عملیات'])
     expect(cells(wrapper).map((line) => line.slice(1, 4))).toEqual([
-      ['1402', '15', '2'],
-      ['1401', '0', ''],
+      ['۱۴۰۲', '۱۵', '۲'],
+      ['۱۴۰۱', '۰', ''],
     ])
     expect(sortable(wrapper)).toEqual(['سال', 'تاخیر مجاز', 'اضافه کار'])
   })

@@ -68,7 +68,7 @@ describe('shift form for a new shift', () => {
     const fetchMock = serviceAnswers({ body: { status: 'success' } })
     const { wrapper, router } = await mountAt('/shift/add')
     expect(shownRows(wrapper)).toEqual(
-      SEVEN_DEFAULT_ROWS.map((r) => ({ active: 'true', day: r.day, times: ['08:30', '17:00', '', ''], active2: 'false' })),
+      SEVEN_DEFAULT_ROWS.map((r) => ({ active: 'true', day: r.day, times: ['۰۸:۳۰', '۱۷:۰۰', '', ''], active2: 'false' })),
     )
     expect(buttonTexts(wrapper)).toEqual(['ثبت', 'لغو'])
     expect(wrapper.get('.q-select').text()).toContain('سال 1405')
@@ -191,8 +191,8 @@ describe('shift form for a listed shift', () => {
     )
     expect(sentRequest(fetchMock, 0)).toEqual({ url: `${API}/shift/time`, method: 'POST', body: { companyId: 'c-now', shiftId: 's-1' } })
     expect(shownRows(wrapper)).toEqual([
-      { active: 'true', day: 'شنبه', times: ['07:00', '15:00', '16:00', '18:00'], active2: 'true' },
-      { active: 'false', day: 'جمعه', times: ['08:30', '17:00', '', ''], active2: 'false' },
+      { active: 'true', day: 'شنبه', times: ['۰۷:۰۰', '۱۵:۰۰', '۱۶:۰۰', '۱۸:۰۰'], active2: 'true' },
+      { active: 'false', day: 'جمعه', times: ['۰۸:۳۰', '۱۷:۰۰', '', ''], active2: 'false' },
     ])
     expect(buttonTexts(wrapper)).toEqual(['ویرایش', 'لغو'])
     // A stored year far from now still shows, among the usual four, and goes back as it was.

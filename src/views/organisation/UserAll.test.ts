@@ -20,12 +20,12 @@ describe('all users', () => {
     expect(sentRequest(fetchMock)).toEqual({ url: `${API}/user/all`, method: 'POST', body: {} })
     expect(wrapper.findAll('thead th').map((th) => headerText(th))).toEqual(['Name', 'Family', 'Mobile', 'عملیات'])
     const rows = () => wrapper.findAll('tbody tr').map((tr) => tr.findAll('td').slice(0, 3).map((td) => td.text()))
-    expect(rows()).toEqual([['سارا', 'کریمی', '09120000001'], ['<b>x</b>', 'نوری', '09120000002']])
+    expect(rows()).toEqual([['سارا', 'کریمی', '۰۹۱۲۰۰۰۰۰۰۱'], ['<b>x</b>', 'نوری', '۰۹۱۲۰۰۰۰۰۰۲']])
     await wrapper.findAll('.row-delete')[1].trigger('click')
     await flushPromises()
     expect(confirm).toHaveBeenCalledWith('Are you sure you want to delete this item?')
     expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/user/delete`, method: 'DELETE', body: { _id: 'a2', companyId: 'c-7' } })
-    expect(rows()).toEqual([['سارا', 'کریمی', '09120000001']])
+    expect(rows()).toEqual([['سارا', 'کریمی', '۰۹۱۲۰۰۰۰۰۰۱']])
   })
 
   it('shows the first page of accounts and each next one when asked for more, after the rows already shown', async () => {
@@ -38,7 +38,7 @@ describe('all users', () => {
     await more().trigger('click')
     await flushPromises()
     expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/user/all`, method: 'POST', body: { cursor: 'k2' } })
-    expect(wrapper.findAll('tbody tr').map((tr) => tr.findAll('td')[2].text())).toEqual(['09120000001', '09120000002'])
+    expect(wrapper.findAll('tbody tr').map((tr) => tr.findAll('td')[2].text())).toEqual(['۰۹۱۲۰۰۰۰۰۰۱', '۰۹۱۲۰۰۰۰۰۰۲'])
     expect(more().exists()).toBe(false)
   })
 

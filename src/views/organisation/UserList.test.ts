@@ -1,3 +1,4 @@
+import { persianDigits } from '@/core/formatting'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toasts } from '@/api/toast'
@@ -26,7 +27,7 @@ beforeEach(() => {
 const rowsText = (wrapper: Awaited<ReturnType<typeof mountAt>>['wrapper']) =>
   wrapper.findAll('.personnel-table tbody tr').map((tr) => tr.findAll('td').slice(0, 4).map((td) => td.text()))
 const rowOf = (wrapper: Awaited<ReturnType<typeof mountAt>>['wrapper'], mobile: string) =>
-  wrapper.findAll('.personnel-table tbody tr').find((tr) => tr.text().includes(mobile))!
+  wrapper.findAll('.personnel-table tbody tr').find((tr) => tr.text().includes(persianDigits(mobile)))!
 
 describe('personnel list', () => {
   it('lists the company\'s people with role names; creators get no edit or delete icon, unknown codes get both', async () => {
@@ -36,15 +37,15 @@ describe('personnel list', () => {
     expect(wrapper.findAll('.personnel-table thead th').map((th) => headerText(th))).toEqual(['نام', 'نام خانوادگی', 'شماره همراه', 'نقش', 'حضور و غیاب', 'کد پرسنلی', 'کد ملی', 'عملیات'])
     // Each person's attendance state: an entry stored before the switch existed counts as on, one stored null as off.
     expect(rowsText(wrapper)).toEqual([
-      ['مدیر', 'اصلی', '09130000001', 'سازنده'],
-      ['رضا', 'محمدی', '09120000004', 'مدیر'],
-      ['<img src=x onerror=alert(1)>', 'نادری', '09120000005', 'کارمند'],
-      ['ناشناس', 'کد', '09120000006', ''],
+      ['مدیر', 'اصلی', '۰۹۱۳۰۰۰۰۰۰۱', 'سازنده'],
+      ['رضا', 'محمدی', '۰۹۱۲۰۰۰۰۰۰۴', 'مدیر'],
+      ['<img src=x onerror=alert(1)>', 'نادری', '۰۹۱۲۰۰۰۰۰۰۵', 'کارمند'],
+      ['ناشناس', 'کد', '۰۹۱۲۰۰۰۰۰۰۶', ''],
     ])
     expect(wrapper.findAll('.personnel-table tbody tr').map((tr) => tr.findAll('td')[4].text())).toEqual(['فعال', 'فعال', 'غیرفعال', 'غیرفعال'])
-    // The payroll codes, blank for those without.
+    // The payroll codes, in Persian digits, blank for those without.
     expect(wrapper.findAll('.personnel-table tbody tr').map((tr) => tr.findAll('td').slice(5, 7).map((td) => td.text()))).toEqual([
-      ['', ''], ['پ-12', '0013542419'], ['', ''], ['', ''],
+      ['', ''], ['پ-۱۲', '۰۰۱۳۵۴۲۴۱۹'], ['', ''], ['', ''],
     ])
     expect(wrapper.findAll('.personnel-table img')).toHaveLength(0)
     const icons = (mobile: string) => [rowOf(wrapper, mobile).findAll('.row-edit').length, rowOf(wrapper, mobile).findAll('.row-delete').length]
@@ -66,7 +67,7 @@ describe('personnel list', () => {
     )
     expect(sentRequest(fetchMock, 3).url).toBe(`${API}/user/list`)
     // Emptied before the new answer, not appended to.
-    expect(rowsText(wrapper).map((row) => row[2])).toEqual(['09130000001', '09120000004'])
+    expect(rowsText(wrapper).map((row) => row[2])).toEqual(['۰۹۱۳۰۰۰۰۰۰۱', '۰۹۱۲۰۰۰۰۰۰۴'])
   })
 
   it('the creator switches their own attendance from their row, and only there', async () => {
@@ -110,7 +111,7 @@ describe('personnel list', () => {
     await flushPromises()
     expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/user/delete`, method: 'DELETE', body: { _id: 'm-emp', companyId: 'c-7' } })
     expect(fetchMock).toHaveBeenCalledTimes(2)
-    expect(rowsText(wrapper).map((row) => row[2])).toEqual(['09130000001', '09120000004', '09120000006'])
+    expect(rowsText(wrapper).map((row) => row[2])).toEqual(['۰۹۱۳۰۰۰۰۰۰۱', '۰۹۱۲۰۰۰۰۰۰۴', '۰۹۱۲۰۰۰۰۰۰۶'])
   })
 
   it('a refused delete shows the envelope in an alert, then its result in the toast; the row stays', async () => {
@@ -133,7 +134,7 @@ describe('personnel list', () => {
     roleEvents.emit('component1', true)
     await flushPromises()
     expect(sentRequest(fetchMock).body).toEqual({ companyId: 'c-new' })
-    expect(rowsText(wrapper)).toEqual([['مدیر', 'اصلی', '09130000001', 'سازنده']])
+    expect(rowsText(wrapper)).toEqual([['مدیر', 'اصلی', '۰۹۱۳۰۰۰۰۰۰۱', 'سازنده']])
     roleEvents.emit('component1', true)
     await flushPromises()
     expect(fetchMock).toHaveBeenCalledTimes(1)
@@ -144,7 +145,7 @@ describe('personnel list', () => {
     const fetchMock = serviceAnswers(page(entries.slice(0, 2), 'k2'), page(entries.slice(2), null))
     const { wrapper } = await mountAt('/user/list', false)
     expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/user/list`, method: 'POST', body: { companyId: 'c-7', cursor: 'k2' } })
-    expect(rowsText(wrapper).map((r) => r[2])).toEqual(['09130000001', '09120000004', '09120000005', '09120000006'])
+    expect(rowsText(wrapper).map((r) => r[2])).toEqual(['۰۹۱۳۰۰۰۰۰۰۱', '۰۹۱۲۰۰۰۰۰۰۴', '۰۹۱۲۰۰۰۰۰۰۵', '۰۹۱۲۰۰۰۰۰۰۶'])
   })
 
   it('with no rows it offers "بروزرسانی", which loads again', async () => {
@@ -154,6 +155,6 @@ describe('personnel list', () => {
     await reload.trigger('click')
     await flushPromises()
     expect(fetchMock).toHaveBeenCalledTimes(2)
-    expect(rowsText(wrapper)).toEqual([['رضا', 'محمدی', '09120000004', 'مدیر']])
+    expect(rowsText(wrapper)).toEqual([['رضا', 'محمدی', '۰۹۱۲۰۰۰۰۰۰۴', 'مدیر']])
   })
 })

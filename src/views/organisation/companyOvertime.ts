@@ -1,4 +1,5 @@
 import type { Company } from '@/api/types'
+import { numberText } from '@/core/formatting'
 
 /** The rounding steps a company may choose, with their names; overtime is always rounded down. */
 export const OVERTIME_STEP_CHOICES = [
@@ -7,12 +8,10 @@ export const OVERTIME_STEP_CHOICES = [
   { value: 15, label: 'گرد کردن به ۱۵ دقیقه' },
 ] as const
 
-const persian = (n: number) => new Intl.NumberFormat('fa-IR').format(n)
-
 /** How the company counts overtime, in a line, for those who cannot change it. */
 export function overtimeRulesText(c: Pick<Company, 'overtimeApproval' | 'overtimeLeastMinutes' | 'overtimeStepMinutes'>): string {
   const parts = [c.overtimeApproval ? 'با تایید مدیر' : 'بدون نیاز به تایید']
-  if (c.overtimeLeastMinutes) parts.push(`حداقل ${persian(c.overtimeLeastMinutes)} دقیقه`)
+  if (c.overtimeLeastMinutes) parts.push(`حداقل ${numberText(c.overtimeLeastMinutes, 3)} دقیقه`)
   const step = OVERTIME_STEP_CHOICES.find((s) => s.value === c.overtimeStepMinutes && s.value !== 0)
   if (step) parts.push(step.label)
   return parts.join('، ')

@@ -1,6 +1,6 @@
 import { fixNumbers } from '@/core/fixNumbers'
 import { jalaliDayBounds } from '@/core/jalaliDay'
-import { unixToPersianDateS } from '@/core/persianDate'
+import { persianDigits, unixToPersianDateS } from '@/core/formatting'
 import { time } from '@/core/time'
 
 /** Today in the service's zone, as a change of shift holds from by default. */
@@ -22,10 +22,8 @@ export function effectiveDayText(typed: string): string | undefined {
 /** A day from the service as the lists show it: Persian digits; null is since ever. */
 export function shownDay(day: string | null): string {
   if (day === null) return 'از ابتدا'
-  return `از ${day.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))}`
+  return `از ${persianDigits(day)}`
 }
-
-const persianDigits = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
 
 /** One version of a shift in a line: its delay, its cap and the hours of its first working day. */
 export function versionText(v: { delay: number | ''; overtime: number | ''; shiftTime: readonly { active?: boolean | null; start1?: string | null; end1?: string | null }[] }): string {

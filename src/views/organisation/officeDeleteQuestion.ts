@@ -1,7 +1,6 @@
 import type { Office } from '@/api/types'
 import { DELETE_CONFIRM_TEXT } from '@/components/useListScreen'
-
-const persianDigits = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
+import { countText } from '@/core/formatting'
 
 /**
  * The question before deleting an office. When people are checked in there (as
@@ -11,5 +10,5 @@ const persianDigits = (n: number) => String(n).replace(/\d/g, (d) => String.from
 export function officeDeleteQuestion(office: Office): string {
   const checkedIn = typeof office.checkedIn === 'number' ? office.checkedIn : 0
   if (!(checkedIn > 0)) return DELETE_CONFIRM_TEXT
-  return `${DELETE_CONFIRM_TEXT}\n${persianDigits(checkedIn)} نفر اکنون در این محل کار حضور دارند؛ با حذف آن، تردد باز آنها بدون خروج می ماند.`
+  return `${DELETE_CONFIRM_TEXT}\n${countText(checkedIn, 'نفر')} اکنون در این محل کار حضور دارند؛ با حذف آن، تردد باز آنها بدون خروج می ماند.`
 }

@@ -7,6 +7,7 @@ import { HolidayService, type Holiday, type YearAnswer } from '@/api/HolidayServ
 import { ErrorTitles, showErrorToast } from '@/api/toast'
 import { confirm } from '@/components/dialogs'
 import { fixNumbers } from '@/core/fixNumbers'
+import { numberText } from '@/core/formatting'
 
 export const REMOVE_QUESTION = (h: Holiday) => `تعطیلی «${h.title}» حذف شود؟`
 
@@ -31,7 +32,6 @@ export function holidayDayText(day: string): string {
 }
 
 /** A number in Persian digits, without grouping (a year, a count). */
-export const persianNumber = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false })
 
 export function holidayKindText(h: Holiday): string {
   return h.kind === 'solar' ? 'رسمی خورشیدی' : h.kind === 'lunar' ? 'رسمی قمری' : 'افزوده شرکت'
@@ -48,7 +48,7 @@ export function holidayStateText(h: Holiday): string {
 /** This Jalali year and the ones on either side, the current one first. */
 export function yearChoices(now: Date): { label: string; value: number }[] {
   const { jy } = toJalaali(now.getFullYear(), now.getMonth() + 1, now.getDate())
-  return [jy, jy + 1, jy - 1].map((y) => ({ label: persianNumber(y), value: y }))
+  return [jy, jy + 1, jy - 1].map((y) => ({ label: numberText(y), value: y }))
 }
 
 /**

@@ -51,11 +51,11 @@ describe('overtime waiting for approval on the month', () => {
   it('reads where a day stands, in full, in part, turned down or waiting', () => {
     const cases: [Partial<ReportDay>, string][] = [
       [{ overtimeMinutes: 0 }, ''],
-      [{ overtimeMinutes: 45, overtimePendingMinutes: 45, overtimeApprovedMinutes: 0 }, 'در انتظار تایید: 0:45'],
+      [{ overtimeMinutes: 45, overtimePendingMinutes: 45, overtimeApprovedMinutes: 0 }, 'در انتظار تایید: ۰:۴۵'],
       [{ overtimeMinutes: 45, overtimeApprovedMinutes: 45 }, 'تایید شده'],
-      [{ overtimeMinutes: 45, overtimeApprovedMinutes: 20 }, 'تایید شده: 0:20 از 0:45'],
+      [{ overtimeMinutes: 45, overtimeApprovedMinutes: 20 }, 'تایید شده: ۰:۲۰ از ۰:۴۵'],
       [{ overtimeMinutes: 45, overtimeApprovedMinutes: 0 }, 'رد شده'],
-      [{ overtimeMinutes: 60, overtimeApprovedMinutes: 45, overtimePendingMinutes: 15 }, 'تایید شده: 0:45 از 1:00، در انتظار تایید: 0:15'],
+      [{ overtimeMinutes: 60, overtimeApprovedMinutes: 45, overtimePendingMinutes: 15 }, 'تایید شده: ۰:۴۵ از ۱:۰۰، در انتظار تایید: ۰:۱۵'],
       // A service without approval sends no split: all of it approved.
       [{ overtimeMinutes: 30, overtimeApprovedMinutes: undefined, overtimePendingMinutes: undefined }, 'تایید شده'],
     ]
@@ -67,10 +67,10 @@ describe('overtime waiting for approval on the month', () => {
     const { fetchMock, wrapper } = await openPerson(month([waiting]), answer(decided))
     const heads = wrapper.findAll('.month-people thead th').map((th) => headerText(th))
     expect(heads.slice(heads.indexOf('اضافه کار'), heads.indexOf('اضافه کار') + 3)).toEqual(['اضافه کار', 'اضافه کار تایید شده', 'در انتظار تایید'])
-    expect(wrapper.get('.month-people .month-cell-overtimePending').text()).toBe('0:45')
-    expect(wrapper.get('.overtime-person-pending').text()).toBe('در انتظار تایید: 0:45')
+    expect(wrapper.get('.month-people .month-cell-overtimePending').text()).toBe('۰:۴۵')
+    expect(wrapper.get('.overtime-person-pending').text()).toBe('در انتظار تایید: ۰:۴۵')
     const decisions = wrapper.findAll('.month-days .month-day-overtime-decision')
-    expect(decisions.map((d) => d.text().split('\n')[0].trim())).toEqual([expect.stringContaining('در انتظار تایید: 0:45'), ''])
+    expect(decisions.map((d) => d.text().split('\n')[0].trim())).toEqual([expect.stringContaining('در انتظار تایید: ۰:۴۵'), ''])
     // A day without overtime offers nothing to decide.
     expect(decisions[1].find('.overtime-approve').exists()).toBe(false)
 
@@ -84,9 +84,9 @@ describe('overtime waiting for approval on the month', () => {
     await wrapper.get('.overtime-part-save').trigger('click')
     await flushPromises()
     expect(sentRequest(fetchMock, 1)).toEqual({ url: `${API}/overtime/decide`, method: 'POST', body: { companyId: 'c-7', userId: 'a1', day: '1405/10/01', minutes: 20 } })
-    expect(wrapper.get('.month-days .overtime-standing').text()).toBe('تایید شده: 0:20 از 0:45')
+    expect(wrapper.get('.month-days .overtime-standing').text()).toBe('تایید شده: ۰:۲۰ از ۰:۴۵')
     expect(wrapper.get('.overtime-person-pending').text()).toBe('اضافه کاری در انتظار تایید نیست')
-    expect(wrapper.get('.month-people .month-cell-overtimeApproved').text()).toBe('0:20')
+    expect(wrapper.get('.month-people .month-cell-overtimeApproved').text()).toBe('۰:۲۰')
   })
 
   it('«تایید همه» decides the person’s month; a refusal is shown and the figures stay', async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { parse } from 'csv-parse/sync'
 import type { MonthReport, ReportDay } from '@/api/ReportService'
 import { daysTable, monthFileName, peopleTable, tableCsv } from './monthExport'
-import { dayLeaveText, dayStatus, hoursText, leaveText, monthChoices, sumTotals, workedHoursPerDay } from './monthTexts'
+import { asciiDurationText } from '@/core/formatting'
+import { dayLeaveText, dayStatus, leaveText, monthChoices, sumTotals, workedHoursPerDay } from './monthTexts'
 
 const day = (fields: Partial<ReportDay>): ReportDay => ({
   date: '1405/10/01', weekday: 0, start: 0, planned: true, working: true, scheduledMinutes: 480, workedMinutes: 0, lateMinutes: 0, lateCount: 0,
@@ -35,10 +36,6 @@ const report: MonthReport = {
 }
 
 describe('month texts', () => {
-  it.each([[0, '0:00'], [5, '0:05'], [485, '8:05'], [1500, '25:00'], [59.9, '0:59']])('%d minutes read %s', (minutes, text) => {
-    expect(hoursText(minutes)).toBe(text)
-  })
-
   it('offers this month first, then those before it, across the new year', () => {
     const dey = monthChoices(new Date(2026, 11, 24), 3)
     expect(dey.map((c) => [c.label, c.year, c.month])).toEqual([['دی ۱۴۰۵', 1405, 10], ['آذر ۱۴۰۵', 1405, 9], ['آبان ۱۴۰۵', 1405, 8]])
@@ -62,13 +59,15 @@ describe('month texts', () => {
 })
 
 describe('leave and totals texts', () => {
-  it.each([[0, 0, '-'], [2, 0, '2 روز'], [0, 180, '3:00'], [1, 90, '1 روز و 1:30']])('%d days and %d minutes of leave read %s', (days, minutes, text) => {
+  it.each([[0, 0, '-'], [2, 0, '۲ روز'], [0, 180, '۳:۰۰'], [1, 90, '۱ روز و ۱:۳۰']])('%d days and %d minutes of leave read %s', (days, minutes, text) => {
     expect(leaveText(days, minutes)).toBe(text)
   })
 
   it('a day names its whole leave by kind, or its hours of each kind', () => {
     expect(dayLeaveText(day({ leaveKind: 'unpaid' }))).toBe('بدون حقوق (روزانه)')
-    expect(dayLeaveText(day({ paidLeaveMinutes: 120, sickLeaveMinutes: 30 }))).toBe('استحقاقی 2:00، استعلاجی 0:30')
+    expect(dayLeaveText(day({ paidLeaveMinutes: 120, sickLeaveMinutes: 30 }))).toBe('استحقاقی ۲:۰۰، استعلاجی ۰:۳۰')
+    // The exports keep ASCII digits.
+    expect(dayLeaveText(day({ paidLeaveMinutes: 120, sickLeaveMinutes: 30 }), asciiDurationText)).toBe('استحقاقی 2:00، استعلاجی 0:30')
     expect(dayLeaveText(day({}))).toBe('-')
   })
 

@@ -3,9 +3,9 @@
 // text beside them; digits are ASCII, dates "YYYY/MM/DD" of the Persian calendar.
 import type { MonthReport, ReportDay } from '@/api/ReportService'
 import { csvField } from '@/core/csv'
-import { asciiClockText } from '@/core/persianTexts'
+import { asciiClockText, asciiDurationText } from '@/core/formatting'
 import { ASCII_DIGITS, recordPlaceFlags, recordPlaceText } from '@/views/attendance/placeText'
-import { dayLeaveText, dayStatus, hoursText, WEEKDAY_NAMES } from './monthTexts'
+import { dayLeaveText, dayStatus, WEEKDAY_NAMES } from './monthTexts'
 import { IDENTITY_TITLES, identityCells } from './identityColumns'
 
 export type Cell = string | number
@@ -48,12 +48,12 @@ export function peopleTable(report: MonthReport): Table {
       return [
         ...identityCells(p),
         p.fName, p.lName, p.shift?.title ?? '',
-        t.workedMinutes, hoursText(t.workedMinutes), t.scheduledMinutes, hoursText(t.scheduledMinutes),
+        t.workedMinutes, asciiDurationText(t.workedMinutes), t.scheduledMinutes, asciiDurationText(t.scheduledMinutes),
         t.daysPresent, t.absences, t.leaveDays,
-        t.lateCount, t.lateMinutes, hoursText(t.lateMinutes), t.earlyCount, t.earlyMinutes, hoursText(t.earlyMinutes),
-        t.overtimeMinutes, hoursText(t.overtimeMinutes), t.overtimeBeyondCapMinutes, t.openRecords, t.exitMissing,
-        switchText(p.tracked), t.shortfallMinutes, hoursText(t.shortfallMinutes), hoursText(t.overtimeBeyondCapMinutes),
-        t.nightMinutes, hoursText(t.nightMinutes), t.holidayWorkMinutes, hoursText(t.holidayWorkMinutes),
+        t.lateCount, t.lateMinutes, asciiDurationText(t.lateMinutes), t.earlyCount, t.earlyMinutes, asciiDurationText(t.earlyMinutes),
+        t.overtimeMinutes, asciiDurationText(t.overtimeMinutes), t.overtimeBeyondCapMinutes, t.openRecords, t.exitMissing,
+        switchText(p.tracked), t.shortfallMinutes, asciiDurationText(t.shortfallMinutes), asciiDurationText(t.overtimeBeyondCapMinutes),
+        t.nightMinutes, asciiDurationText(t.nightMinutes), t.holidayWorkMinutes, asciiDurationText(t.holidayWorkMinutes),
         t.paidLeaveDays, t.paidLeaveMinutes, t.sickLeaveDays, t.sickLeaveMinutes, t.unpaidLeaveDays, t.unpaidLeaveMinutes,
         ...overtimeApart(t),
       ]
@@ -82,9 +82,9 @@ export function daysTable(report: MonthReport): Table {
       rows.push([
         ...identityCells(p),
         p.fName, p.lName, d.date, WEEKDAY_NAMES[d.weekday] ?? '', firstEntry(d), lastExit(d),
-        d.workedMinutes, hoursText(d.workedMinutes), d.scheduledMinutes, d.lateMinutes, d.earlyMinutes,
+        d.workedMinutes, asciiDurationText(d.workedMinutes), d.scheduledMinutes, d.lateMinutes, d.earlyMinutes,
         d.overtimeMinutes, d.overtimeBeyondCapMinutes, d.absent ? 1 : 0, d.leave ? 1 : 0,
-        d.shortfallMinutes ?? 0, d.nightMinutes ?? 0, d.holidayWorkMinutes ?? 0, dayLeaveText(d), d.holiday?.title ?? '', switchText(p.tracked),
+        d.shortfallMinutes ?? 0, d.nightMinutes ?? 0, d.holidayWorkMinutes ?? 0, dayLeaveText(d, asciiDurationText), d.holiday?.title ?? '', switchText(p.tracked),
         dayStatus(d), placesOf(d), flagsOf(d),
         ...overtimeApart(d),
       ])

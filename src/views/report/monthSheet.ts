@@ -2,8 +2,8 @@
 // texts only, from the figures the service worked out, all in Persian digits.
 import type { ReportDay, ReportPerson } from '@/api/ReportService'
 import type { LeaveBalance } from '@/api/RequestService'
-import { persianClockText } from '@/core/persianTexts'
-import { dayLeaveText, dayStatus, hoursText, leaveText, MONTH_NAMES, persianDigits, WEEKDAY_NAMES } from './monthTexts'
+import { durationText, numberText, persianClockText, persianDigits } from '@/core/formatting'
+import { dayLeaveText, dayStatus, leaveText, MONTH_NAMES, WEEKDAY_NAMES } from './monthTexts'
 
 export interface SheetDay {
   date: string
@@ -27,7 +27,7 @@ export interface SheetLine {
 }
 
 const NONE = '-'
-const minutes = (m: number) => (m > 0 ? persianDigits(hoursText(m)) : NONE)
+const minutes = (m: number) => (m > 0 ? durationText(m) : NONE)
 
 function sheetDay(d: ReportDay, clock: (sec: number) => string): SheetDay {
   return {
@@ -35,11 +35,11 @@ function sheetDay(d: ReportDay, clock: (sec: number) => string): SheetDay {
     weekday: WEEKDAY_NAMES[d.weekday] ?? '',
     entries: d.records.map((r) => clock(r.timeEntry)),
     exits: d.records.map((r) => (r.timeExit ? clock(r.timeExit) : r.exitMissing ? 'ثبت نشده' : NONE)),
-    worked: d.records.length ? persianDigits(hoursText(d.workedMinutes)) : NONE,
+    worked: d.records.length ? durationText(d.workedMinutes) : NONE,
     late: minutes(d.lateMinutes),
     early: minutes(d.earlyMinutes),
     overtime: minutes(d.overtimeMinutes),
-    leave: persianDigits(dayLeaveText(d)),
+    leave: dayLeaveText(d),
     status: dayStatus(d),
     absent: d.absent,
   }
@@ -55,8 +55,8 @@ const withCount = (m: number, count: number) => (count > 0 ? `${minutes(m)} (${p
 export function sheetTotals(p: ReportPerson): SheetLine[] {
   const t = p.totals
   return [
-    { title: 'کارکرد', value: persianDigits(hoursText(t.workedMinutes)) },
-    { title: 'موظفی', value: persianDigits(hoursText(t.scheduledMinutes)) },
+    { title: 'کارکرد', value: durationText(t.workedMinutes) },
+    { title: 'موظفی', value: durationText(t.scheduledMinutes) },
     { title: 'روزهای حضور', value: persianDigits(t.daysPresent) },
     { title: 'غیبت', value: persianDigits(t.absences) },
     { title: 'تاخیر', value: withCount(t.lateMinutes, t.lateCount) },
@@ -65,13 +65,11 @@ export function sheetTotals(p: ReportPerson): SheetLine[] {
     { title: 'اضافه کار', value: minutes(t.overtimeMinutes) },
     { title: 'شب کاری', value: minutes(t.nightMinutes) },
     { title: 'تعطیل کاری', value: minutes(t.holidayWorkMinutes) },
-    { title: 'مرخصی استحقاقی', value: persianDigits(leaveText(t.paidLeaveDays, t.paidLeaveMinutes)) },
-    { title: 'مرخصی استعلاجی', value: persianDigits(leaveText(t.sickLeaveDays, t.sickLeaveMinutes)) },
-    { title: 'مرخصی بدون حقوق', value: persianDigits(leaveText(t.unpaidLeaveDays, t.unpaidLeaveMinutes)) },
+    { title: 'مرخصی استحقاقی', value: leaveText(t.paidLeaveDays, t.paidLeaveMinutes) },
+    { title: 'مرخصی استعلاجی', value: leaveText(t.sickLeaveDays, t.sickLeaveMinutes) },
+    { title: 'مرخصی بدون حقوق', value: leaveText(t.unpaidLeaveDays, t.unpaidLeaveMinutes) },
   ]
 }
-
-const DAYS = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 2 })
 
 /**
  * The paid-leave balance as the service reckons it: of its year, accrued
@@ -81,7 +79,7 @@ export function sheetBalance(balance: LeaveBalance | null): SheetLine {
   if (!balance) return { title: 'مانده مرخصی استحقاقی', value: 'نامعلوم' }
   return {
     title: `مانده مرخصی استحقاقی ${persianDigits(balance.year)} (تا ${MONTH_NAMES[balance.throughMonth - 1] ?? ''})`,
-    value: `${DAYS.format(balance.balanceDays)} روز (حق ${DAYS.format(balance.accruedDays)}، استفاده شده ${DAYS.format(balance.takenDays)})`,
+    value: `${numberText(balance.balanceDays, 2)} روز (حق ${numberText(balance.accruedDays, 2)}، استفاده شده ${numberText(balance.takenDays, 2)})`,
   }
 }
 

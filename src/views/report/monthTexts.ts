@@ -1,19 +1,11 @@
 // Texts of the month screens and exports, from the figures the service worked
 // out: nothing here recomputes a day.
 import { toJalaali } from 'jalaali-js'
+import { durationText, persianDigits } from '@/core/formatting'
 import type { LeaveKind, MonthReport, MonthTotals, ReportDay, ReportPerson } from '@/api/ReportService'
 
 export const MONTH_NAMES = ['فروردین', 'اردیبهشت', 'خرداد', 'تیر', 'مرداد', 'شهریور', 'مهر', 'آبان', 'آذر', 'دی', 'بهمن', 'اسفند'] as const
 export const WEEKDAY_NAMES = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'] as const
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹'
-export const persianDigits = (text: string | number) => String(text).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)])
-
-/** Minutes as hours and minutes, "h:mm": 485 → "8:05". */
-export function hoursText(minutes: number): string {
-  const m = Math.max(0, Math.floor(minutes))
-  return `${Math.floor(m / 60)}:${String(m % 60).padStart(2, '0')}`
-}
 
 export interface MonthChoice {
   label: string
@@ -43,19 +35,22 @@ export const dayTitle = (day: Pick<ReportDay, 'date' | 'weekday'>) => `${WEEKDAY
 /** The kinds of leave as payroll names them. */
 export const LEAVE_NAMES: Record<LeaveKind, string> = { paid: 'استحقاقی', sick: 'استعلاجی', unpaid: 'بدون حقوق' }
 
-/** Days and hours of leave: "2 روز و 3:00", "2 روز", "3:00", or "-" for none. */
+/** Days and hours of leave as a screen shows them: «۲ روز و ۳:۰۰», «۲ روز», «۳:۰۰», or "-" for none. */
 export function leaveText(days: number, minutes: number): string {
-  const parts = [days > 0 ? `${days} روز` : '', minutes > 0 ? hoursText(minutes) : ''].filter(Boolean)
+  const parts = [days > 0 ? `${persianDigits(days)} روز` : '', minutes > 0 ? durationText(minutes) : ''].filter(Boolean)
   return parts.length ? parts.join(' و ') : '-'
 }
 
-/** A day's leave: the whole day's kind, or the hours of each kind. */
-export function dayLeaveText(day: Pick<ReportDay, 'leaveKind' | 'paidLeaveMinutes' | 'sickLeaveMinutes' | 'unpaidLeaveMinutes'>): string {
+/** A day's leave: the whole day's kind, or the hours of each kind (on screen «استحقاقی ۳:۰۰»; an export passes its ASCII durations). */
+export function dayLeaveText(
+  day: Pick<ReportDay, 'leaveKind' | 'paidLeaveMinutes' | 'sickLeaveMinutes' | 'unpaidLeaveMinutes'>,
+  duration: (minutes: number) => string = durationText,
+): string {
   if (day.leaveKind) return `${LEAVE_NAMES[day.leaveKind]} (روزانه)`
   const hours = (['paid', 'sick', 'unpaid'] as const)
     .map((kind) => [kind, day[`${kind}LeaveMinutes`] ?? 0] as const)
     .filter(([, minutes]) => minutes > 0)
-    .map(([kind, minutes]) => `${LEAVE_NAMES[kind]} ${hoursText(minutes)}`)
+    .map(([kind, minutes]) => `${LEAVE_NAMES[kind]} ${duration(minutes)}`)
   return hours.length ? hours.join('، ') : '-'
 }
 

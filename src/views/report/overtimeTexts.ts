@@ -1,6 +1,6 @@
 import type { QTableColumn } from 'quasar'
 import type { ReportDay, ReportPerson } from '@/api/ReportService'
-import { hoursText } from './monthTexts'
+import { durationText } from '@/core/formatting'
 
 type Overtime = Pick<ReportDay, 'overtimeMinutes' | 'overtimeApprovedMinutes' | 'overtimePendingMinutes'>
 
@@ -11,9 +11,9 @@ export function overtimeStandingText(d: Overtime): string {
   if (!d.overtimeMinutes) return ''
   const approved = d.overtimeApprovedMinutes ?? d.overtimeMinutes
   const pending = d.overtimePendingMinutes ?? 0
-  const decided = approved > 0 ? (approved >= d.overtimeMinutes ? 'تایید شده' : `تایید شده: ${hoursText(approved)} از ${hoursText(d.overtimeMinutes)}`) : pending > 0 ? '' : 'رد شده'
+  const decided = approved > 0 ? (approved >= d.overtimeMinutes ? 'تایید شده' : `تایید شده: ${durationText(approved)} از ${durationText(d.overtimeMinutes)}`) : pending > 0 ? '' : 'رد شده'
   if (pending === 0) return decided
-  const waiting = `${PENDING}: ${hoursText(pending)}`
+  const waiting = `${PENDING}: ${durationText(pending)}`
   return decided ? `${decided}، ${waiting}` : waiting
 }
 
@@ -25,7 +25,7 @@ export function partMinutes(typed: string, d: Overtime): number | null {
   return n <= d.overtimeMinutes ? n : null
 }
 
-const dash = (minutes: number) => (minutes ? hoursText(minutes) : '-')
+const dash = (minutes: number) => (minutes ? durationText(minutes) : '-')
 
 /** The month's people with their overtime approved and waiting beside the counted, when the company asks for approval. */
 export function withApprovalColumns(columns: QTableColumn<ReportPerson>[], approval: boolean | undefined): QTableColumn<ReportPerson>[] {

@@ -4,7 +4,7 @@ import { isSuccess, type ApiEnvelope, type DataResult } from '@/api/envelope'
 import { MonthService, type MonthState, type MonthSummary } from '@/api/MonthService'
 import type { MonthQuery } from '@/api/ReportService'
 import { ErrorTitles, showErrorToast } from '@/api/toast'
-import { persianDigits } from './monthTexts'
+import { persianDigits } from '@/core/formatting'
 
 /** What is still open in the month, as one line per kind that has any; none when all is settled. */
 export function summaryLines(s: MonthSummary): string[] {
