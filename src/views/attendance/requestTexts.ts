@@ -2,7 +2,6 @@
 import type { LeaveKind, RecordRequest, RequestKind, RequestState } from '../../api/RequestService'
 import { numberText, persianDateText, persianDigits, persianTimeText } from '../../core/formatting'
 import { EXIT_MISSING_TEXT } from './groupRecordsByDay'
-import { persianDigits } from '../report/monthTexts'
 
 export const KIND_TEXT: Record<RequestKind, string> = {
   exit: 'خروج فراموش شده',
