@@ -7,6 +7,7 @@ import { SKIN_BAR_COLOURS } from './src/core/skinColours.ts'
 import { servedBuildOutput } from './scripts/buildOutput.ts'
 import { hostPage } from './scripts/hostPage.ts'
 import { signInMarkup } from './scripts/signInMarkup.ts'
+import { signInPress } from './scripts/signInPress.ts'
 import { fontSubset } from './scripts/fontSubset.ts'
 import { toolkitStyles } from './scripts/toolkitStyles.ts'
 import { inputWithoutMask } from './scripts/inputMask.ts'
@@ -97,6 +98,7 @@ export default defineConfig({
       },
     }),
     signInMarkup(),
+    signInPress(),
     startHints(),
     hostPage(),
     servedBuildOutput(),

@@ -3,9 +3,11 @@
 // browser context: no HTTP cache, no worker):
 // - form ready: from the navigation's start until the sign-in form's number field is
 //   on screen and the page's thread is free to take a key press (the form the page
-//   itself draws counts: it takes typing, and keeps a press for later);
-// - form live: until the application's own form has taken that one's place, so that
-//   a press sends the code request at once;
+//   itself draws counts: it takes typing);
+// - form live: until a press on the form on screen sends the code request at once:
+//   the page's form once its script says it sends presses itself, or else the
+//   application's own form in its place (a press on the page's form is then only
+//   kept until the screen is there);
 // - map usable: a signed-in start on the attendance map, until a map tile is drawn,
 //   the marker stands at the position, its popup names the office the service found
 //   there, today's lines have come, and the register button can be pressed.
@@ -44,9 +46,12 @@ const OBSERVER = `(() => {
     if (splash && splash.style.display !== 'none') return
     const field = document.querySelector('input[name="mobile"]')
     if (visible(field) && !field.disabled) done('form')
-    // The application's form: mounted in the root, the page's drawn one gone.
+    // The application's form, mounted in the root with the page's drawn one gone, or
+    // the drawn one where it sends a press itself.
     const own = document.querySelector('#root input[name="mobile"]')
     if (!document.getElementById('prerendered-sign-in') && visible(own) && !own.disabled) done('live')
+    const sends = document.querySelector('#prerendered-sign-in[data-press-sends] input[name="mobile"]')
+    if (visible(sends) && !sends.disabled) done('live')
     const button = document.querySelector('.attendance-register')
     const popup = document.querySelector('.leaflet-popup-content')
     const answered = (path) => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === path && e.responseEnd > 0)

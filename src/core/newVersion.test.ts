@@ -73,7 +73,7 @@ describe('reloading into a new version', () => {
     ['the same version is still served', { served: '/assets/index-A.js' }],
     ['the server does not answer', { served: null }],
     ['the phone is offline', { served: '/assets/index-B.js', online: false }],
-  ])('stays and says the screen did not open when %s', async (_name, { served, online }) => {
+  ] as [string, { served: string | null; online?: boolean }][])('stays and says the screen did not open when %s', async (_name, { served, online }) => {
     const { fake, went, told } = host('/assets/index-A.js', served, { online })
     expect(await reloadIntoNewVersion('/register', fake)).toBe('stayed')
     expect(went).toEqual([])
