@@ -14,6 +14,7 @@ import { inputWithoutMask } from './scripts/inputMask.ts'
 import { firstVisitPrecache } from './scripts/precache.ts'
 import { startChunks } from './scripts/startChunks.ts'
 import { startHints } from './scripts/startHints.ts'
+import { inlineScripts } from './scripts/inlineScripts.ts'
 
 /**
  * The toolkit starts from its English language table and the client swaps in the
@@ -100,6 +101,7 @@ export default defineConfig({
     signInMarkup(),
     signInPress(),
     startHints(),
+    inlineScripts(),
     hostPage(),
     servedBuildOutput(),
   ],

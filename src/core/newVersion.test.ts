@@ -7,10 +7,9 @@ import {
   isChunkFailure,
   isLeftBehind,
   reloadIntoNewVersion,
-  restoreDraft,
-  takeArrival,
   type VersionHost,
 } from './newVersion'
+import { restoreDraft, takeArrival } from './newVersionArrival'
 
 const page = (entry: string) => `<!doctype html><html><head><script>var x = 1</script>
 <script type="module" crossorigin src="${entry}"></script><link rel="stylesheet" href="/assets/index.css"></head></html>`

@@ -59,25 +59,7 @@ export function collectDraft(root: ParentNode): DraftField[] {
   )
 }
 
-/**
- * Puts a kept draft back into the fields now on screen, as typing would (an input
- * event, which the screen's own bindings read); a field that already holds text is
- * left as it is. Returns the fields still missing.
- */
-export function restoreDraft(root: ParentNode, fields: readonly DraftField[]): DraftField[] {
-  const present = typedFields(root)
-  return fields.filter((kept) => {
-    const field = (kept.name !== null ? present.find((f) => f.getAttribute('name') === kept.name) : undefined) ?? present[kept.index]
-    if (!field) return true
-    if (field.value === '') {
-      field.value = kept.value
-      field.dispatchEvent(new Event('input', { bubbles: true }))
-    }
-    return false
-  })
-}
-
-function readJson<T>(store: Storage, key: string): T | null {
+export function readJson<T>(store: Storage, key: string): T | null {
   try {
     const text = store.getItem(key)
     return text === null ? null : (JSON.parse(text) as T)
@@ -197,20 +179,4 @@ export function isLeftBehind(session: Storage, entry: string | null): boolean {
   if (!left || restarted.includes(entry)) return false
   session.setItem(RESTARTED_KEY, JSON.stringify([...restarted, entry]))
   return true
-}
-
-/**
- * Whether the start follows a reload into a new version (read once), and the draft
- * kept then: it stays kept until `dropDraft`, as the person may go back to its
- * screen (a page of its own in the window's history) only later.
- */
-export function takeArrival(session: Storage): { arrived: boolean; draft: Draft | null } {
-  const arrived = session.getItem(ARRIVED_KEY) !== null
-  session.removeItem(ARRIVED_KEY)
-  const draft = readJson<Draft>(session, DRAFT_KEY)
-  return { arrived, draft: draft && typeof draft.path === 'string' && Array.isArray(draft.fields) ? draft : null }
-}
-
-export function dropDraft(session: Storage): void {
-  session.removeItem(DRAFT_KEY)
 }

@@ -1,4 +1,4 @@
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import { Quasar } from 'quasar'
 import quasarLangFa from './toolkitLangFa'
@@ -25,7 +25,7 @@ import { setRootApp } from './rootApp'
 import { registerServiceWorkerWhenIdle } from './serviceWorker'
 import { FONT_LATEST_MS, fontKept, loadFont } from './lateFont'
 import { isMapPath } from './mapFlag'
-import { browserVersionHost, dropDraft, isChunkFailure, isLeftBehind, reloadIntoNewVersion, restoreDraft, takeArrival, type Draft } from './newVersion'
+import { ARRIVED_KEY, DRAFT_KEY, browserVersionHost, isChunkFailure, isLeftBehind, reloadIntoNewVersion } from './newVersion'
 
 export interface StartOptions {
   history?: RouterHistory
@@ -88,11 +88,6 @@ export function startApplication(options: StartOptions = {}): { app: VueApp; rou
   return { app, router }
 }
 
-export const NEW_VERSION_LINE = 'برنامه به نسخه تازه به روز شد.'
-export const NEW_VERSION_KEPT_LINE = 'برنامه به نسخه تازه به روز شد؛ آنچه نوشته بودید نگه داشته شد.'
-/** How long a kept draft waits for its screen's fields to appear. */
-const DRAFT_WAIT_MS = 10_000
-
 /**
  * A file of this version that fails to load (on the way to a screen, or a piece a
  * screen loads later) reloads the window into the version the server now has; the
@@ -113,50 +108,14 @@ function watchForNewVersion(router: ReturnType<typeof buildRouter>): void {
     if (isChunkFailure(error)) void reloadIntoNewVersion(to.fullPath, host)
   })
 
-  let arrival: ReturnType<typeof takeArrival>
   try {
     // Its page's address is the same as the new version's: a reload asks the server again.
     if (isLeftBehind(window.sessionStorage, host.currentEntry())) return window.location.reload()
-    arrival = takeArrival(window.sessionStorage)
+    if (window.sessionStorage.getItem(ARRIVED_KEY) === null && window.sessionStorage.getItem(DRAFT_KEY) === null) return
   } catch {
     return
   }
-  const { arrived, draft } = arrival
-  if (arrived) void router.isReady().then(() => showToast({ variant: 'primary', text: draft ? NEW_VERSION_KEPT_LINE : NEW_VERSION_LINE }))
-  if (draft) restoreWhenShown(router, draft)
-}
-
-/**
- * Puts the kept draft back once its screen is shown and its fields are there: at
- * the start, or when the person goes back to that screen.
- */
-function restoreWhenShown(router: ReturnType<typeof buildRouter>, draft: Draft): void {
-  let missing = draft.fields
-  let watcher: MutationObserver | null = null
-  let limit = 0
-  const stop = () => {
-    watcher?.disconnect()
-    watcher = null
-    window.clearTimeout(limit)
-  }
-  const tryNow = () => {
-    const root = document.getElementById('root')
-    if (root && router.currentRoute.value.fullPath === draft.path) missing = restoreDraft(root, missing)
-    if (missing.length === 0) {
-      stop()
-      dropDraft(window.sessionStorage)
-    } else if (router.currentRoute.value.fullPath !== draft.path) stop()
-  }
-  const watch = () => {
-    if (missing.length === 0 || router.currentRoute.value.fullPath !== draft.path) return
-    stop()
-    watcher = new MutationObserver(tryNow)
-    watcher.observe(document.body, { childList: true, subtree: true })
-    limit = window.setTimeout(stop, DRAFT_WAIT_MS)
-    tryNow()
-  }
-  void router.isReady().then(watch, () => {})
-  router.afterEach(() => void nextTick(watch))
+  void import('./newVersionArrival').then((m) => m.arrive(router), () => {})
 }
 
 /**
