@@ -4,7 +4,7 @@ import 'leaflet/dist/leaflet.css'
 import './mapControls.css'
 import { TileLayers, type TileLayerSetting } from '@/core/config'
 import { loadMapLibrary } from '@/core/mapLibrary'
-import { loadFont } from '@/core/lateFont'
+import { loadFontWhenIdle } from '@/core/lateFont'
 import { afterFirstFrame, nextTask } from '@/core/nextTask'
 
 export const ZOOM_IN_TITLE = 'بزرگ نمایی'
@@ -223,7 +223,7 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
       layers[setting.name] = layer
       if (index === 0) {
         // The interface's face waits for the first tiles, so it never shares the link with them.
-        layer.once('load', () => loadFont())
+        layer.once('load', () => loadFontWhenIdle())
         layer.addTo(view)
       }
     })

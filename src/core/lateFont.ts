@@ -35,5 +35,15 @@ export function loadFont(doc: Document = document): void {
   )
 }
 
+/**
+ * The face once the page's thread is idle: taking it restyles the whole page (and
+ * again when it has come), which is not to fall in the middle of the first screen's
+ * own work.
+ */
+export function loadFontWhenIdle(win: Pick<Window, 'setTimeout'> & { requestIdleCallback?: Window['requestIdleCallback'] } = window): void {
+  if (win.requestIdleCallback) win.requestIdleCallback(() => loadFont(), { timeout: 1000 })
+  else win.setTimeout(() => loadFont(), 200)
+}
+
 /** Whether the face came on an earlier start, so that asking for it costs the link nothing. */
 export const fontKept = (): boolean => storage.get(FONT_KEPT_KEY) !== null

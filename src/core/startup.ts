@@ -23,7 +23,7 @@ import { useAuthStore } from './stores/auth'
 import { useVerticalMenuStore } from './stores/verticalMenu'
 import { setRootApp } from './rootApp'
 import { registerServiceWorkerWhenIdle } from './serviceWorker'
-import { FONT_LATEST_MS, fontKept, loadFont } from './lateFont'
+import { FONT_LATEST_MS, fontKept, loadFont, loadFontWhenIdle } from './lateFont'
 import { isMapPath } from './mapFlag'
 import { ARRIVED_KEY, DRAFT_KEY, browserVersionHost, isChunkFailure, isLeftBehind, reloadIntoNewVersion } from './newVersion'
 
@@ -133,7 +133,7 @@ function scheduleFont(router: ReturnType<typeof buildRouter>): void {
   router.isReady().then(
     () => {
       if (isMapPath(router.currentRoute.value.path)) return
-      requestAnimationFrame(() => window.setTimeout(() => loadFont(), 0))
+      loadFontWhenIdle()
     },
     () => loadFont(),
   )
