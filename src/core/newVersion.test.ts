@@ -103,7 +103,9 @@ describe('reloading into a new version', () => {
 describe('the kept draft', () => {
   it('goes back into the fields as typing would, by name or else by place, never over text already there', () => {
     const before = document.createElement('div')
-    before.innerHTML = '<input name="title" value="مرخصی"><input value="دو روز"><input name="code" value="1" readonly><input type="checkbox" checked>'
+    before.innerHTML =
+      '<input name="title" value="مرخصی"><input value="دو روز"><input name="note" value="1" readonly><input type="checkbox" checked>' +
+      '<input name="code" value="12345"><input autocomplete="one-time-code" value="12345">'
     const fields = collectDraft(before)
     expect(fields).toEqual([
       { name: 'title', index: 0, value: 'مرخصی' },

@@ -52,10 +52,13 @@ export function typedFields(root: ParentNode): (HTMLInputElement | HTMLTextAreaE
   )
 }
 
+/** A sign-in code is a secret, and spent within minutes: it is never kept. */
+const isCode = (field: HTMLInputElement | HTMLTextAreaElement) => field.getAttribute('name') === 'code' || field.autocomplete === 'one-time-code'
+
 /** What was typed on the screen: the fields that hold text. */
 export function collectDraft(root: ParentNode): DraftField[] {
   return typedFields(root).flatMap((field, index) =>
-    field.value !== '' && !field.disabled && !field.readOnly ? [{ name: field.getAttribute('name'), index, value: field.value }] : [],
+    field.value !== '' && !field.disabled && !field.readOnly && !isCode(field) ? [{ name: field.getAttribute('name'), index, value: field.value }] : [],
   )
 }
 
