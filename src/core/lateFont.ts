@@ -44,6 +44,3 @@ export function loadFontWhenIdle(win: Pick<Window, 'setTimeout'> & { requestIdle
   if (win.requestIdleCallback) win.requestIdleCallback(() => loadFont(), { timeout: 1000 })
   else win.setTimeout(() => loadFont(), 200)
 }
-
-/** Whether the face came on an earlier start, so that asking for it costs the link nothing. */
-export const fontKept = (): boolean => storage.get(FONT_KEPT_KEY) !== null

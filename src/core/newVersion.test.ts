@@ -4,7 +4,6 @@ import {
   NOT_OPENED,
   collectDraft,
   entryOf,
-  isChunkFailure,
   isLeftBehind,
   reloadIntoNewVersion,
   type VersionHost,
@@ -36,17 +35,7 @@ function host(current: string, served: string | null, options: { online?: boolea
 
 beforeEach(() => window.sessionStorage.clear())
 
-describe('a file that fails to load', () => {
-  it.each([
-    ['a dropped connection with an error of Chromium', new TypeError('Failed to fetch dynamically imported module: http://x/assets/a.js'), true],
-    ['of Safari', new TypeError('Importing a module script failed.'), true],
-    ['of Firefox', new TypeError('error loading dynamically imported module: http://x/assets/a.js'), true],
-    ['a style sheet of a screen', new Error('Unable to preload CSS for /assets/a.css'), true],
-    ['a fault in a screen’s own code', new TypeError("Cannot read properties of undefined (reading 'x')"), false],
-  ])('%s counts as one: %s', (_name, error, expected) => {
-    expect(isChunkFailure(error)).toBe(expected)
-  })
-
+describe('the version', () => {
   it('is told from the version by the page’s entry script', () => {
     expect(entryOf(page('/assets/index-B2.js'))).toBe('/assets/index-B2.js')
     expect(entryOf('<html><script src="/x.js"></script></html>')).toBeNull()

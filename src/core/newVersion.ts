@@ -27,12 +27,6 @@ export interface Draft {
   fields: DraftField[]
 }
 
-/** Failures of a lazily loaded file as the browsers word them, and the bundler's own for a style sheet. */
-export function isChunkFailure(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error)
-  return /dynamically imported module|importing a module script failed|unable to preload css/i.test(message)
-}
-
 /** The address of a page's entry script: it names the version, as its file name carries the build's hash. */
 export function entryOf(html: string): string | null {
   for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
@@ -167,19 +161,16 @@ export async function reloadIntoNewVersion(path: string, host: VersionHost): Pro
   }
 }
 
-/** Entries this window started again after leaving them (see `isLeftBehind`). */
-export const RESTARTED_KEY = 'newVersionRestarts'
-
 /**
  * Whether this start runs a version this window has already reloaded away from:
  * going back in the window's history loads the old page from the browser's cache
  * as it was. True once per version, so a server that still serves it loops nowhere.
  */
 export function isLeftBehind(session: Storage, entry: string | null): boolean {
-  if (entry === null) return false
-  const left = (readJson<string[]>(session, RELOADED_KEY) ?? []).some((pair) => pair.startsWith(`${entry} `))
-  const restarted = readJson<string[]>(session, RESTARTED_KEY) ?? []
-  if (!left || restarted.includes(entry)) return false
-  session.setItem(RESTARTED_KEY, JSON.stringify([...restarted, entry]))
+  const reloads = readJson<string[]>(session, RELOADED_KEY) ?? []
+  // Noted in the same list, as a pair of the entry with no path.
+  const restarted = `${entry} `
+  if (entry === null || reloads.includes(restarted) || !reloads.some((pair) => pair.startsWith(restarted))) return false
+  session.setItem(RELOADED_KEY, JSON.stringify([...reloads, restarted]))
   return true
 }

@@ -51,10 +51,11 @@ export function takeDrawnSignIn(doc: Document = document): DrawnInput | null {
   return drawn
 }
 
-function takeSentPress(win: (Window & { [SENT_PRESS]?: unknown }) | null): SentPress | null {
-  const sent = win?.[SENT_PRESS] as Partial<SentPress> | undefined
+// Written by the page's own script only, in this shape.
+function takeSentPress(win: (Window & { [SENT_PRESS]?: SentPress }) | null): SentPress | null {
+  const sent = win?.[SENT_PRESS] ?? null
   if (win) delete win[SENT_PRESS]
-  return sent && typeof sent.mobile === 'string' && sent.answer instanceof Promise ? { mobile: sent.mobile, answer: sent.answer } : null
+  return sent
 }
 
 /**

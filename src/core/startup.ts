@@ -23,9 +23,9 @@ import { useAuthStore } from './stores/auth'
 import { useVerticalMenuStore } from './stores/verticalMenu'
 import { setRootApp } from './rootApp'
 import { registerServiceWorkerWhenIdle } from './serviceWorker'
-import { FONT_LATEST_MS, fontKept, loadFont, loadFontWhenIdle } from './lateFont'
+import { FONT_LATEST_MS, loadFont, loadFontWhenIdle } from './lateFont'
 import { isMapPath } from './mapFlag'
-import { ARRIVED_KEY, DRAFT_KEY, browserVersionHost, isChunkFailure, isLeftBehind, reloadIntoNewVersion } from './newVersion'
+import { ARRIVED_KEY, DRAFT_KEY, browserVersionHost, isLeftBehind, reloadIntoNewVersion } from './newVersion'
 
 export interface StartOptions {
   history?: RouterHistory
@@ -102,11 +102,10 @@ function watchForNewVersion(router: ReturnType<typeof buildRouter>): void {
   router.afterEach(() => {
     goingTo = null
   })
-  // The bundler's own event comes first, while the navigation it belongs to is still under way.
+  // Every lazily loaded file, the route table's screens too, comes through the bundler's
+  // loader, whose event says that one failed: while a navigation is under way it is
+  // that navigation's, and the reload goes where it was going.
   window.addEventListener('vite:preloadError', () => void reloadIntoNewVersion(goingTo ?? host.currentPath(), host))
-  router.onError((error, to) => {
-    if (isChunkFailure(error)) void reloadIntoNewVersion(to.fullPath, host)
-  })
 
   try {
     // Its page's address is the same as the new version's: a reload asks the server again.
@@ -120,15 +119,11 @@ function watchForNewVersion(router: ReturnType<typeof buildRouter>): void {
 
 /**
  * The face comes once the first screen is in use: a map after its first tiles (the
- * map asks for it then), any other screen once it is drawn. A face that came on an
- * earlier start is in the cache and is taken at once; a map whose tiles never come
- * gets it after a while all the same.
+ * map asks for it then), any other screen once it is drawn; a map whose tiles never
+ * come gets it after a while all the same. A face that came on an earlier start is in
+ * the cache, and the page's first script has taken it already.
  */
 function scheduleFont(router: ReturnType<typeof buildRouter>): void {
-  if (fontKept()) {
-    loadFont()
-    return
-  }
   window.setTimeout(() => loadFont(), FONT_LATEST_MS)
   router.isReady().then(
     () => {
