@@ -7,12 +7,14 @@ import { SKIN_BAR_COLOURS } from './src/core/skinColours.ts'
 import { servedBuildOutput } from './scripts/buildOutput.ts'
 import { hostPage } from './scripts/hostPage.ts'
 import { signInMarkup } from './scripts/signInMarkup.ts'
+import { signInPress } from './scripts/signInPress.ts'
 import { fontSubset } from './scripts/fontSubset.ts'
 import { toolkitStyles } from './scripts/toolkitStyles.ts'
 import { inputWithoutMask } from './scripts/inputMask.ts'
 import { firstVisitPrecache } from './scripts/precache.ts'
 import { startChunks } from './scripts/startChunks.ts'
 import { startHints } from './scripts/startHints.ts'
+import { inlineScripts } from './scripts/inlineScripts.ts'
 
 /**
  * The toolkit starts from its English language table and the client swaps in the
@@ -97,7 +99,9 @@ export default defineConfig({
       },
     }),
     signInMarkup(),
+    signInPress(),
     startHints(),
+    inlineScripts(),
     hostPage(),
     servedBuildOutput(),
   ],

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { startRig, loadAverage } from './clientRig.ts'
 import { firstVisit } from './firstVisit.ts'
 import { timeStart } from './startTime.ts'
-import { runThrottled } from './throttled.ts'
+import { runThrottled, TARGETS } from './throttled.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const START_TARGET_MS = 5000
@@ -31,4 +31,4 @@ const second = await timeStart(root)
 console.log(`\nnpm start until ready: ${(first / 1000).toFixed(1)} s, then again with nothing changed ${(second / 1000).toFixed(1)} s ${second <= START_TARGET_MS ? '✓' : '✗'} ≤ ${START_TARGET_MS / 1000} s; load average ${os.loadavg()[0].toFixed(2)}`)
 
 const mine = throttled[0]
-if (mine.form > 1000 || mine.map > 2000 || second > START_TARGET_MS) process.exitCode = 1
+if (mine.form > TARGETS.form || mine.live > TARGETS.live || mine.map > TARGETS.map || second > START_TARGET_MS) process.exitCode = 1

@@ -2,7 +2,12 @@
 // (4× CPU, 150 ms round trip, 1.6 Mbps down, 750 kbps up), each run cold (fresh
 // browser context: no HTTP cache, no worker):
 // - form ready: from the navigation's start until the sign-in form's number field is
-//   on screen and the page's thread is free to take a key press;
+//   on screen and the page's thread is free to take a key press (the form the page
+//   itself draws counts: it takes typing);
+// - form live: until a press on the form on screen sends the code request at once:
+//   the page's form once its script says it sends presses itself, or else the
+//   application's own form in its place (a press on the page's form is then only
+//   kept until the screen is there);
 // - map usable: a signed-in start on the attendance map, until a map tile is drawn,
 //   the marker stands at the position, its popup names the office the service found
 //   there, today's lines have come, and the register button can be pressed.
@@ -20,7 +25,7 @@ import { AT_OFFICE, loadAverage, median, startRig } from './clientRig.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const TRACE = process.env.BENCH_TRACE
-const TARGETS = { form: 1000, map: 2000 }
+export const TARGETS = { form: 1000, live: 800, map: 1600 }
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** The phone profile: what the review's figures were taken on. */
@@ -41,6 +46,12 @@ const OBSERVER = `(() => {
     if (splash && splash.style.display !== 'none') return
     const field = document.querySelector('input[name="mobile"]')
     if (visible(field) && !field.disabled) done('form')
+    // The application's form, mounted in the root with the page's drawn one gone, or
+    // the drawn one where it sends a press itself.
+    const own = document.querySelector('#root input[name="mobile"]')
+    if (!document.getElementById('prerendered-sign-in') && visible(own) && !own.disabled) done('live')
+    const sends = document.querySelector('#prerendered-sign-in[data-press-sends] input[name="mobile"]')
+    if (visible(sends) && !sends.disabled) done('live')
     const button = document.querySelector('.attendance-register')
     const popup = document.querySelector('.leaflet-popup-content')
     const answered = (path) => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === path && e.responseEnd > 0)
@@ -67,7 +78,8 @@ interface Client {
   url: string
 }
 
-async function coldRun(browser: Browser, client: Client, screen: 'form' | 'map', user: unknown, tracePath?: string): Promise<number> {
+/** The marks of one cold start: the form's two, or the map's one. */
+async function coldRun(browser: Browser, client: Client, screen: 'form' | 'map', user: unknown, tracePath?: string): Promise<number[]> {
   const context: BrowserContext = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 360, height: 740 },
@@ -89,8 +101,16 @@ async function coldRun(browser: Browser, client: Client, screen: 'form' | 'map',
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
     if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: true, categories: TRACE_CATEGORIES })
     await page.goto(`${client.url}${screen === 'form' ? '/' : '/attendance/map'}`, { waitUntil: 'commit' })
-    const handle = await page.waitForFunction((name) => (window as unknown as { __bench: Record<string, number> }).__bench[name], screen, { timeout: 60_000, polling: 250 })
-    const at = (await handle.jsonValue()) as number
+    const names = screen === 'form' ? ['form', 'live'] : ['map']
+    const handle = await page.waitForFunction(
+      (wanted) => {
+        const marks = (window as unknown as { __bench: Record<string, number> }).__bench
+        return wanted.every((n) => marks[n]) && wanted.map((n) => marks[n])
+      },
+      names,
+      { timeout: 60_000, polling: 250 },
+    )
+    const at = (await handle.jsonValue()) as number[]
     if (tracePath) await browser.stopTracing()
     return at
   } finally {
@@ -101,8 +121,10 @@ async function coldRun(browser: Browser, client: Client, screen: 'form' | 'map',
 export interface ThrottledFigures {
   label: string
   form: number
+  live: number
   map: number
   formRuns: number[]
+  liveRuns: number[]
   mapRuns: number[]
 }
 
@@ -126,7 +148,7 @@ export async function runThrottled(): Promise<ThrottledFigures[]> {
       clients.push({ label: s.label, url: await rig.serve(s.label, out) })
     }
     const user = await rig.signIn()
-    const runs = new Map(clients.map((c) => [c.label, { form: [] as number[], map: [] as number[] }]))
+    const runs = new Map(clients.map((c) => [c.label, { form: [] as number[], live: [] as number[], map: [] as number[] }]))
     if (TRACE) mkdirSync(TRACE, { recursive: true })
     // One warm-up of each, unmeasured: the first start of a browser pays for itself.
     for (const c of clients) await coldRun(browser, c, 'form', null)
@@ -134,29 +156,39 @@ export async function runThrottled(): Promise<ThrottledFigures[]> {
     for (let i = 0; i < RUNS; i++) {
       for (const c of clients) {
         const trace = (screen: string) => (TRACE && i === 0 ? path.join(TRACE, `${screen}-${c.label.replace(/\W+/g, '_')}.json`) : undefined)
-        runs.get(c.label)!.form.push(await coldRun(browser, c, 'form', null, trace('form')))
-        runs.get(c.label)!.map.push(await coldRun(browser, c, 'map', user, trace('map')))
+        const r = runs.get(c.label)!
+        const [form, live] = await coldRun(browser, c, 'form', null, trace('form'))
+        r.form.push(form)
+        r.live.push(live)
+        r.map.push((await coldRun(browser, c, 'map', user, trace('map')))[0])
       }
       loads.push(loadAverage().split(' ')[0])
     }
     const figures = clients.map((c) => {
       const r = runs.get(c.label)!
-      return { label: c.label, form: median(r.form), map: median(r.map), formRuns: r.form, mapRuns: r.map }
+      return { label: c.label, form: median(r.form), live: median(r.live), map: median(r.map), formRuns: r.form, liveRuns: r.live, mapRuns: r.map }
     })
     console.log(`\nThrottled phone profile (${PROFILE.cpu}× CPU, ${PROFILE.latency} ms, 1.6 Mbps), cold, median of ${RUNS}; load average over the runs: ${loads.join(', ')}`)
-    console.log('build'.padEnd(16), 'form ready ms'.padStart(14), 'map usable ms'.padStart(14), '  runs (form | map)')
+    console.log('build'.padEnd(16), 'form ready ms'.padStart(14), 'form live ms'.padStart(13), 'map usable ms'.padStart(14), '  runs (form | live | map)')
+    const runList = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ')
     for (const f of figures) {
-      const ratio = figures.length > 1 && f !== figures[0] ? `   (this tree: form ×${(figures[0].form / f.form).toFixed(2)}, map ×${(figures[0].map / f.map).toFixed(2)})` : ''
+      const mine = figures[0]
+      const ratio =
+        figures.length > 1 && f !== mine
+          ? `   (this tree: form ×${(mine.form / f.form).toFixed(2)}, live ×${(mine.live / f.live).toFixed(2)}, map ×${(mine.map / f.map).toFixed(2)})`
+          : ''
       console.log(
         f.label.padEnd(16),
         f.form.toFixed(0).padStart(14),
+        f.live.toFixed(0).padStart(13),
         f.map.toFixed(0).padStart(14),
-        `  ${f.formRuns.map((v) => v.toFixed(0)).join(' ')} | ${f.mapRuns.map((v) => v.toFixed(0)).join(' ')}${ratio}`,
+        `  ${runList(f.formRuns)} | ${runList(f.liveRuns)} | ${runList(f.mapRuns)}${ratio}`,
       )
     }
     const mine = figures[0]
+    const mark = (value: number, target: number) => `${value <= target ? '✓' : '✗'}`
     console.log(
-      `targets: form ready ≤ ${TARGETS.form} ms ${mine.form <= TARGETS.form ? '✓' : '✗'}, map usable ≤ ${TARGETS.map} ms ${mine.map <= TARGETS.map ? '✓' : '✗'}`,
+      `targets: form ready ≤ ${TARGETS.form} ms ${mark(mine.form, TARGETS.form)}, form live ≤ ${TARGETS.live} ms ${mark(mine.live, TARGETS.live)}, map usable ≤ ${TARGETS.map} ms ${mark(mine.map, TARGETS.map)}`,
     )
     return figures
   } finally {

@@ -69,22 +69,55 @@ test.describe('the sign-in form the page draws before the code arrives', () => {
     expect(sent.map((body) => JSON.parse(body))).toEqual([{ mobile: '09120000004' }])
   })
 
-  test('a press before the code has arrived sends no page request; it is carried out once the screen is there', async ({ page }) => {
+  test('a press before the code has arrived sends the code request at once and no page request; the screen leads on with its answer', async ({ page }) => {
     const sent = signInRequests(page)
     const navigations: string[] = []
     page.on('framenavigated', (frame) => navigations.push(frame.url()))
     const release = await holdEntry(page)
     await page.goto('/', { waitUntil: 'commit' })
-    await drawnField(page).fill('09120000004')
+    // Persian digits go out as ASCII, as the screen sends them.
+    await drawnField(page).fill('۰۹۱۲۰۰۰۰۰۰۴')
     await drawnField(page).press('Enter')
-    await page.getByRole('button', { name: 'ورود' }).click()
+    await expect.poll(() => sent.map((body) => JSON.parse(body))).toEqual([{ mobile: '09120000004' }])
+    await expect(drawnField(page)).toHaveValue('09120000004')
+    // Held while its answer is out: a second press sends nothing more.
+    await expect(page.getByRole('button', { name: 'ورود' })).toBeDisabled()
+    await drawnField(page).press('Enter')
     expect(page.url()).toBe(`${E2E.employeeUrl}/`)
-    expect(sent).toEqual([])
     release()
     await expect(page).toHaveURL(/\/login-verify$/)
-    expect(sent.map((body) => JSON.parse(body))).toEqual([{ mobile: '09120000004' }])
+    expect(sent).toHaveLength(1)
     // No address ever carried the number.
     expect(navigations.filter((url) => url.includes('0912'))).toEqual([])
+  })
+
+  test('a press the service refuses before the code has arrived shows its refusal once the screen is there, and the form sends again', async ({ page }) => {
+    const sent = signInRequests(page)
+    const release = await holdEntry(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await drawnField(page).fill('123')
+    await drawnField(page).press('Enter')
+    await expect.poll(() => sent.length).toBe(1)
+    release()
+    await expect(page.locator('.app-toast-title')).toHaveText('login error')
+    await expect(page.locator('.app-toast-text')).not.toBeEmpty()
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(mountedField(page)).toHaveValue('123')
+    await mountedField(page).fill('09120000004')
+    await page.getByRole('button', { name: 'ورود' }).click()
+    await expect(page).toHaveURL(/\/login-verify$/)
+    expect(sent.map((body) => JSON.parse(body))).toEqual([{ mobile: '123' }, { mobile: '09120000004' }])
+  })
+
+  test('a press on an empty field is kept until the screen is there, whose rule answers it', async ({ page }) => {
+    const sent = signInRequests(page)
+    const release = await holdEntry(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await page.getByRole('button', { name: 'ورود' }).click()
+    release()
+    await expect(mountedField(page)).toBeVisible()
+    await expect(page.locator('#root .login-mobile')).toContainText('mobile الزامی است')
+    expect(sent).toEqual([])
   })
 
   test('has no serious accessibility violation while it stands in for the screen', async ({ page }) => {

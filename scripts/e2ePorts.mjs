@@ -11,6 +11,8 @@ export const E2E = {
   offlinePort: 14175 + offset,
   // The management edition built with the horizontal frame, for the menu bar's tests.
   horizontalPort: 14176 + offset,
+  // The deploy test's own web server, whose files it replaces with another build's.
+  newVersionPort: 14177 + offset,
   offlineApiPort: 18790 + offset,
   get apiUrl() {
     return `http://127.0.0.1:${this.apiPort}`

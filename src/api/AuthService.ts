@@ -17,12 +17,13 @@ export function emptyUserForm(): UserForm {
   return { mobile: '', name: '', family: '', token: '' }
 }
 
-const codeRequestHeaders = { 'Access-Control-Allow-Origin': '*', 'Content-type': 'application/json' }
+import { CODE_REQUEST_PATH, codeRequestHeaders } from './codeRequest'
 
 /** The auth endpoints; only the sign-out carries a token. */
 export const AuthService = {
-  login(form: Pick<UserForm, 'mobile'>): Promise<ApiEnvelope> {
-    return request('POST', '/auth/login', { mobile: form.mobile }, { auth: false, headers: codeRequestHeaders })
+  /** `sent`: the same request, already sent by the page's script for this number. */
+  login(form: Pick<UserForm, 'mobile'>, sent?: Promise<Response>): Promise<ApiEnvelope> {
+    return request('POST', CODE_REQUEST_PATH, { mobile: form.mobile }, { auth: false, headers: codeRequestHeaders, ...(sent ? { sent } : {}) })
   },
 
   loginVerify(code: string, mobile: string): Promise<ApiEnvelope<StoredUser>> {

@@ -67,6 +67,11 @@ export interface RequestOptions {
   auth?: boolean
   headers?: HeaderRecord
   baseUrl?: string
+  /**
+   * The request as the page's own script already sent it (the sign-in form's press
+   * before the application had arrived): its answer is read here as any other's.
+   */
+  sent?: Promise<Response>
 }
 
 async function readBody(response: Response): Promise<{ text: string; data: unknown }> {
@@ -98,7 +103,7 @@ export async function request<R = unknown>(
   }
   let response: Response
   try {
-    response = await fetch((options.baseUrl ?? AppConfig.apiServers.url) + path, init)
+    response = await (options.sent ?? fetch((options.baseUrl ?? AppConfig.apiServers.url) + path, init))
   } catch {
     throw new RequestFailure(NETWORK_ERROR)
   }

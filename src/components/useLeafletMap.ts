@@ -4,6 +4,7 @@ import 'leaflet/dist/leaflet.css'
 import './mapControls.css'
 import { TileLayers, type TileLayerSetting } from '@/core/config'
 import { loadMapLibrary } from '@/core/mapLibrary'
+import { loadFontWhenIdle } from '@/core/lateFont'
 import { afterFirstFrame, nextTask } from '@/core/nextTask'
 
 export const ZOOM_IN_TITLE = 'بزرگ نمایی'
@@ -220,7 +221,11 @@ export function useLeafletMap(container: Ref<HTMLElement | null>, options: Leafl
         ...(setting.subdomains ? { subdomains: setting.subdomains } : {}),
       })
       layers[setting.name] = layer
-      if (index === 0) layer.addTo(view)
+      if (index === 0) {
+        // The interface's face waits for the first tiles, so it never shares the link with them.
+        layer.once('load', () => loadFontWhenIdle())
+        layer.addTo(view)
+      }
     })
     // The tiles are asked for now; the controls, circles and marker come in the next
     // task, so that neither half is a long piece of work on a slow phone.

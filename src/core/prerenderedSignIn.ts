@@ -8,6 +8,17 @@
 export const PRERENDERED_ID = 'prerendered-sign-in'
 /** Set on the drawn form by the page's script when it was sent before the application ran. */
 export const SUBMIT_PENDING = 'data-submit-pending'
+/**
+ * Where the page's script leaves the code request it sent for a press on the drawn
+ * form (index.html; scripts/signInPress.ts): the screen takes its answer over.
+ */
+export const SENT_PRESS = 'sepilaSignInPress'
+
+/** A press the page's form sent: the number as sent, and the service's answer on its way. */
+export interface SentPress {
+  mobile: string
+  answer: Promise<Response>
+}
 
 export interface DrawnInput {
   value: string
@@ -16,6 +27,8 @@ export interface DrawnInput {
   selectionEnd: number | null
   selectionDirection: 'forward' | 'backward' | 'none' | null
   submitPending: boolean
+  /** The press the drawn form sent itself; null when it sent none. */
+  sent: SentPress | null
 }
 
 /** Removes the drawn form (if the page still has it) and says what its visitor left in it. */
@@ -30,11 +43,19 @@ export function takeDrawnSignIn(doc: Document = document): DrawnInput | null {
     selectionEnd: field?.selectionEnd ?? null,
     selectionDirection: (field?.selectionDirection as DrawnInput['selectionDirection']) ?? null,
     submitPending: block.querySelector('form')?.hasAttribute(SUBMIT_PENDING) ?? false,
+    sent: takeSentPress(doc.defaultView),
   }
   block.remove()
   doc.getElementById(`${PRERENDERED_ID}-wide`)?.remove()
   doc.documentElement.classList.remove(PRERENDERED_ID)
   return drawn
+}
+
+// Written by the page's own script only, in this shape.
+function takeSentPress(win: (Window & { [SENT_PRESS]?: SentPress }) | null): SentPress | null {
+  const sent = win?.[SENT_PRESS] ?? null
+  if (win) delete win[SENT_PRESS]
+  return sent
 }
 
 /**

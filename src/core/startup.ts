@@ -23,6 +23,9 @@ import { useAuthStore } from './stores/auth'
 import { useVerticalMenuStore } from './stores/verticalMenu'
 import { setRootApp } from './rootApp'
 import { registerServiceWorkerWhenIdle } from './serviceWorker'
+import { FONT_LATEST_MS, loadFont, loadFontWhenIdle } from './lateFont'
+import { isMapPath } from './mapFlag'
+import { ARRIVED_KEY, DRAFT_KEY, browserVersionHost, isLeftBehind, reloadIntoNewVersion } from './newVersion'
 
 export interface StartOptions {
   history?: RouterHistory
@@ -78,6 +81,55 @@ export function startApplication(options: StartOptions = {}): { app: VueApp; rou
   }
   if (import.meta.env.PROD) registerServiceWorkerWhenIdle()
 
+  watchForNewVersion(router)
+
   if (options.mount !== false) app.mount(options.mount ?? '#root')
+  scheduleFont(router)
   return { app, router }
+}
+
+/**
+ * A file of this version that fails to load (on the way to a screen, or a piece a
+ * screen loads later) reloads the window into the version the server now has; the
+ * start that follows such a reload says so and puts back what was typed.
+ */
+function watchForNewVersion(router: ReturnType<typeof buildRouter>): void {
+  const host = { ...browserVersionHost(), tell: (text: string) => void showToast(ErrorToast('', text)) }
+  let goingTo: string | null = null
+  router.beforeEach((to) => {
+    goingTo = to.fullPath
+  })
+  router.afterEach(() => {
+    goingTo = null
+  })
+  // Every lazily loaded file, the route table's screens too, comes through the bundler's
+  // loader, whose event says that one failed: while a navigation is under way it is
+  // that navigation's, and the reload goes where it was going.
+  window.addEventListener('vite:preloadError', () => void reloadIntoNewVersion(goingTo ?? host.currentPath(), host))
+
+  try {
+    // Its page's address is the same as the new version's: a reload asks the server again.
+    if (isLeftBehind(window.sessionStorage, host.currentEntry())) return window.location.reload()
+    if (window.sessionStorage.getItem(ARRIVED_KEY) === null && window.sessionStorage.getItem(DRAFT_KEY) === null) return
+  } catch {
+    return
+  }
+  void import('./newVersionArrival').then((m) => m.arrive(router), () => {})
+}
+
+/**
+ * The face comes once the first screen is in use: a map after its first tiles (the
+ * map asks for it then), any other screen once it is drawn; a map whose tiles never
+ * come gets it after a while all the same. A face that came on an earlier start is in
+ * the cache, and the page's first script has taken it already.
+ */
+function scheduleFont(router: ReturnType<typeof buildRouter>): void {
+  window.setTimeout(() => loadFont(), FONT_LATEST_MS)
+  router.isReady().then(
+    () => {
+      if (isMapPath(router.currentRoute.value.path)) return
+      loadFontWhenIdle()
+    },
+    () => loadFont(),
+  )
 }

@@ -68,8 +68,8 @@ export const useAuthStore = defineStore('auth', {
       this.status.loggedIn = false
     },
 
-    async login(form: Pick<UserForm, 'mobile'>) {
-      return settle(AuthService.login(form), this.loginVerifySuccess, this.loginVerifyFailure)
+    async login(form: Pick<UserForm, 'mobile'>, sent?: Promise<Response>) {
+      return settle(AuthService.login(form, sent), this.loginVerifySuccess, this.loginVerifyFailure)
     },
 
     async loginVerify({ code, mobile }: CodeArgs) {

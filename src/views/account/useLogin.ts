@@ -5,6 +5,7 @@ import { ErrorTitles, showErrorToast } from '@/api/toast'
 import { AppFlags } from '@/core/config'
 import { fixNumbers } from '@/core/fixNumbers'
 import { useAuthStore } from '@/core/stores/auth'
+import type { SentPress } from '@/core/prerenderedSignIn'
 
 /** The sign-in form: asks the service to send a code to the typed number. */
 export function useLogin() {
@@ -15,14 +16,18 @@ export function useLogin() {
   const sending = ref(false)
 
   /** Called once the form's rules pass; a press while a request is out does nothing. */
-  async function submit(): Promise<void> {
+  const submit = (): Promise<void> => send()
+  /** The press the page's own form sent before this screen was there: its answer is taken as this form's. */
+  const takeOver = (sent: SentPress): Promise<void> => send(sent)
+
+  async function send(sent?: SentPress): Promise<void> {
     if (sending.value) return
     // The field shows what is sent: Persian and Arabic-Indic digits become ASCII.
-    form.mobile = fixNumbers(form.mobile)
-    const mobile = form.mobile
+    if (!sent) form.mobile = fixNumbers(form.mobile)
+    const mobile = sent ? sent.mobile : form.mobile
     sending.value = true
     try {
-      await auth.login({ mobile })
+      await auth.login({ mobile }, sent?.answer)
     } catch (failure) {
       sending.value = false
       showErrorToast(ErrorTitles.login, failure)
@@ -35,5 +40,5 @@ export function useLogin() {
     sending.value = false
   }
 
-  return { form, sending, submit }
+  return { form, sending, submit, takeOver }
 }
