@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { cpSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { serveClient, type ServedClient } from '../scripts/serveClient.ts'
 import { E2E } from './fixtures'
@@ -29,6 +29,17 @@ function build(name: string) {
 }
 
 const entryOf = (name: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(`${builds}/${name}/index.html`, 'utf8'))![1]
+/** The file of a build that holds the reload's own code, which a window takes a while after it opens. */
+const reloaderOf = (name: string) => readdirSync(`${builds}/${name}/assets`).find((f) => f.endsWith('.js') && readFileSync(`${builds}/${name}/assets/${f}`, 'utf8').includes('activateWorker'))!
+
+/** Lets the window be open a while, as one is when a deploy comes: it has taken the reload's code. */
+async function openAWhile(page: Page, name: string) {
+  const reloader = reloaderOf(name)
+  const taken = page.waitForResponse((r) => r.url().endsWith(`/assets/${reloader}`) && r.ok())
+  await page.clock.fastForward(10_000)
+  await taken
+}
+
 const buildOf = (page: Page) => page.locator('meta[name="sepila-build"]').getAttribute('content')
 
 let web: ServedClient | undefined
@@ -53,10 +64,12 @@ test.afterEach(async () => {
 })
 
 test('a window of the old build opens a screen it never visited after a deploy and lands on the new build’s screen, with what was typed kept', async ({ page }) => {
+  await page.clock.install()
   await deploy('a')
   await page.goto('/login')
   expect(await buildOf(page)).toBe('a')
   await page.locator('input[name="mobile"]').fill('09121234567')
+  await openAWhile(page, 'a')
 
   await deploy('b')
   // The register screen's files are the old build's, which the server no longer has.
@@ -71,6 +84,17 @@ test('a window of the old build opens a screen it never visited after a deploy a
   await expect(page).toHaveURL(`${origin}/login`)
   await expect.poll(() => buildOf(page)).toBe('b')
   await expect(page.locator('#root input[name="mobile"]')).toHaveValue('09121234567')
+})
+
+test('a window opened just before the deploy lands on the new build’s screen all the same', async ({ page }) => {
+  await deploy('a')
+  await page.goto('/login')
+  await deploy('b')
+  await page.getByRole('link', { name: 'ثبت نام کنید' }).click()
+  await expect(page).toHaveURL(`${origin}/register`)
+  await expect(page.getByRole('heading', { name: 'ثبت نام کاربر جدید' })).toBeVisible()
+  expect(await buildOf(page)).toBe('b')
+  await expect(page.locator('.app-toast-text')).toHaveText('برنامه به نسخه تازه به روز شد.')
 })
 
 test('a screen whose files fail with no new build served reloads nothing and says it did not open, once', async ({ page }) => {
@@ -90,6 +114,7 @@ test.describe('with the offline worker installed', () => {
   test.use({ serviceWorkers: 'allow' })
 
   test('the old window takes the new build’s worker and lands on the new build’s screen', async ({ page }) => {
+    await page.clock.install()
     await deploy('a')
     await page.goto('/login')
     await page.evaluate(async () => {
@@ -99,6 +124,7 @@ test.describe('with the offline worker installed', () => {
     await page.reload()
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     expect(await buildOf(page)).toBe('a')
+    await openAWhile(page, 'a')
 
     await deploy('b')
     await page.getByRole('link', { name: 'ثبت نام کنید' }).click()

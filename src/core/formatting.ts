@@ -5,13 +5,9 @@
 // serviceZone.ts). The Intl formatters are built once per zone: creating one costs far
 // more than formatting with it, and a record list formats two or three texts per record.
 import { serviceTimeZone } from './serviceZone'
+import { persianDigits } from './persianDigits'
 
-const PERSIAN_ZERO = 0x06f0
-
-/** A number or a text with its ASCII digits made Persian, every other character as it was: 1405/10/14 → «۱۴۰۵/۱۰/۱۴». */
-export function persianDigits(value: string | number): string {
-  return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)))
-}
+export { persianDigits }
 
 const numberFormats = new Map<number, Intl.NumberFormat>()
 

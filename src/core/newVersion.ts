@@ -6,14 +6,9 @@
  * with the same version still served (a dropped connection) reloads nothing.
  */
 
-/** The (old version, path) pairs this window has already reloaded for: never twice, never a loop. */
-export const RELOADED_KEY = 'newVersionReloads'
-/** Set just before the reload: the new version says so in one line when it starts. */
-export const ARRIVED_KEY = 'newVersionArrived'
-/** The fields of the screen that was open, kept for this window: `{ path, fields }`. */
-export const DRAFT_KEY = 'newVersionDraft'
+import { ARRIVED_KEY, DRAFT_KEY, NOT_OPENED, RELOADED_KEY, readJson } from './newVersionKeys'
 
-export const NOT_OPENED = 'این صفحه باز نشد؛ اتصال را بررسی کنید و دوباره تلاش کنید.'
+export { ARRIVED_KEY, DRAFT_KEY, NOT_OPENED, RELOADED_KEY, isLeftBehind, readJson } from './newVersionKeys'
 
 export interface DraftField {
   /** The field's name, when it has one; else its place among the screen's fields. */
@@ -54,15 +49,6 @@ export function collectDraft(root: ParentNode): DraftField[] {
   return typedFields(root).flatMap((field, index) =>
     field.value !== '' && !field.disabled && !field.readOnly && !isCode(field) ? [{ name: field.getAttribute('name'), index, value: field.value }] : [],
   )
-}
-
-export function readJson<T>(store: Storage, key: string): T | null {
-  try {
-    const text = store.getItem(key)
-    return text === null ? null : (JSON.parse(text) as T)
-  } catch {
-    return null
-  }
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -159,18 +145,4 @@ export async function reloadIntoNewVersion(path: string, host: VersionHost): Pro
   } finally {
     handling = false
   }
-}
-
-/**
- * Whether this start runs a version this window has already reloaded away from:
- * going back in the window's history loads the old page from the browser's cache
- * as it was. True once per version, so a server that still serves it loops nowhere.
- */
-export function isLeftBehind(session: Storage, entry: string | null): boolean {
-  const reloads = readJson<string[]>(session, RELOADED_KEY) ?? []
-  // Noted in the same list, as a pair of the entry with no path.
-  const restarted = `${entry} `
-  if (entry === null || reloads.includes(restarted) || !reloads.some((pair) => pair.startsWith(restarted))) return false
-  session.setItem(RELOADED_KEY, JSON.stringify([...reloads, restarted]))
-  return true
 }

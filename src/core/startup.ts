@@ -25,7 +25,8 @@ import { setRootApp } from './rootApp'
 import { registerServiceWorkerWhenIdle } from './serviceWorker'
 import { FONT_LATEST_MS, loadFont, loadFontWhenIdle } from './lateFont'
 import { isMapPath } from './mapFlag'
-import { ARRIVED_KEY, DRAFT_KEY, browserVersionHost, isLeftBehind, reloadIntoNewVersion } from './newVersion'
+import { ARRIVED_KEY, DRAFT_KEY, NOT_OPENED, RELOADED_KEY, isLeftBehind, readJson } from './newVersionKeys'
+import { whenIdle } from './nextTask'
 
 export interface StartOptions {
   history?: RouterHistory
@@ -94,7 +95,9 @@ export function startApplication(options: StartOptions = {}): { app: VueApp; rou
  * start that follows such a reload says so and puts back what was typed.
  */
 function watchForNewVersion(router: ReturnType<typeof buildRouter>): void {
-  const host = { ...browserVersionHost(), tell: (text: string) => void showToast(ErrorToast('', text)) }
+  const tell = (text: string) => void showToast(ErrorToast('', text))
+  const currentPath = () => window.location.pathname + window.location.search + window.location.hash
+  const currentEntry = () => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null
   let goingTo: string | null = null
   router.beforeEach((to) => {
     goingTo = to.fullPath
@@ -102,19 +105,65 @@ function watchForNewVersion(router: ReturnType<typeof buildRouter>): void {
   router.afterEach(() => {
     goingTo = null
   })
+  // The reload's own code is no part of the first screen: it is taken a while after
+  // it, long before a deploy can have removed it from the server.
+  let reloader: Promise<typeof import('./newVersion')> | null = null
+  const loadReloader = () => (reloader ??= import('./newVersion').catch((failure: unknown) => {
+    reloader = null
+    throw failure
+  }))
+  window.setTimeout(() => whenIdle(() => void loadReloader().catch(() => {})), RELOADER_AFTER_MS)
   // Every lazily loaded file, the route table's screens too, comes through the bundler's
   // loader, whose event says that one failed: while a navigation is under way it is
   // that navigation's, and the reload goes where it was going.
-  window.addEventListener('vite:preloadError', () => void reloadIntoNewVersion(goingTo ?? host.currentPath(), host))
+  // A screen's files fail together: their failures are answered once.
+  let answering = false
+  window.addEventListener('vite:preloadError', () => {
+    if (answering) return
+    answering = true
+    const path = goingTo ?? currentPath()
+    loadReloader()
+      .then(
+        (m) => m.reloadIntoNewVersion(path, { ...m.browserVersionHost(), tell }),
+        // The reload's code could not be had either: the same judgement, plainly.
+        () => reloadPlainly(path, currentEntry(), tell),
+      )
+      .finally(() => {
+        answering = false
+      })
+  })
 
   try {
     // Its page's address is the same as the new version's: a reload asks the server again.
-    if (isLeftBehind(window.sessionStorage, host.currentEntry())) return window.location.reload()
+    if (isLeftBehind(window.sessionStorage, currentEntry())) return window.location.reload()
     if (window.sessionStorage.getItem(ARRIVED_KEY) === null && window.sessionStorage.getItem(DRAFT_KEY) === null) return
   } catch {
     return
   }
   void import('./newVersionArrival').then((m) => m.arrive(router), () => {})
+}
+
+/** How long after the start the reload's code is taken. */
+const RELOADER_AFTER_MS = 5000
+
+/**
+ * The window's reload into the version the server now has, when the reload's own
+ * code could not be had either (a window younger than that code's loading): the
+ * same judgement, without keeping what was typed.
+ */
+async function reloadPlainly(path: string, entry: string | null, tell: (text: string) => void): Promise<void> {
+  try {
+    const answer = await fetch(`${import.meta.env.BASE_URL}?version=${Date.now()}`, { cache: 'no-store' })
+    const served = answer.ok ? (/<script\b[^>]*\btype=["']?module\b[^>]*\bsrc=["']?([^"'\s>]+)/i.exec(await answer.text())?.[1] ?? null) : null
+    const reloads = readJson<string[]>(window.sessionStorage, RELOADED_KEY) ?? []
+    const pair = `${entry} ${path}`
+    if (served === null || entry === null || served === entry || reloads.includes(pair)) return tell(NOT_OPENED)
+    window.sessionStorage.setItem(RELOADED_KEY, JSON.stringify([...reloads, pair]))
+    window.sessionStorage.setItem(ARRIVED_KEY, '1')
+  } catch {
+    return tell(NOT_OPENED)
+  }
+  window.location.assign(path)
 }
 
 /**
