@@ -9,7 +9,7 @@
 // PostgreSQL: BENCH_DATABASE_URL (an account that may create databases), or a
 // temporary server of the local installation. BENCH_ENGINES=sqlite or
 // BENCH_ENGINES=postgres runs one engine only.
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -39,6 +39,40 @@ const deadline = setTimeout(() => {
 }, 30 * 60_000)
 deadline.unref()
 
+/** CPU seconds, as cores busy over a phase: the load generator, the service processes together, the database server. */
+interface Cpu {
+  client: number
+  service: number
+  database: number | null
+}
+
+const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100
+
+/** User and system seconds a process has run, and its parent's id; null once it has gone. */
+function procTimes(pid: number): { seconds: number; parent: number } | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return { seconds: (Number(fields[11]) + Number(fields[12])) / TICKS, parent: Number(fields[1]) }
+  } catch {
+    return null
+  }
+}
+
+/** CPU seconds of the database server: its main process and every process it started. */
+function serverSeconds(mainPid: number): number {
+  let total = procTimes(mainPid)?.seconds ?? 0
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    const t = procTimes(Number(entry))
+    if (t && t.parent === mainPid) total += t.seconds
+  }
+  return total
+}
+
+/** The database server's main process, when the bench started it (its CPU is then measured). */
+let databasePid: (() => number) | null = null
+
 interface Result {
   config: string
   name: string
@@ -48,6 +82,7 @@ interface Result {
   p50: number
   p99: number
   failures: number
+  cpu: Cpu
 }
 
 function startProcess(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
@@ -64,7 +99,7 @@ function startProcess(env: Record<string, string>): Promise<{ port: number; chil
   })
 }
 
-async function measure(config: string, fixture: Fixture, ports: number[]): Promise<Result[]> {
+async function measure(config: string, fixture: Fixture, ports: number[], pids: number[]): Promise<Result[]> {
   const concurrency = CONCURRENCY * ports.length
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
 
@@ -102,6 +137,12 @@ async function measure(config: string, fixture: Fixture, ports: number[]): Promi
     const latencies: number[] = []
     let next = 0
     let failures = 0
+    const sample = () => ({
+      client: process.cpuUsage(),
+      service: pids.reduce((sum, pid) => sum + (procTimes(pid)?.seconds ?? 0), 0),
+      database: databasePid ? serverSeconds(databasePid()) : null,
+    })
+    const before = sample()
     const start = performance.now()
     const stopAt = start + MAX_SECONDS * 1000
     async function worker() {
@@ -115,9 +156,16 @@ async function measure(config: string, fixture: Fixture, ports: number[]): Promi
     }
     await Promise.all(Array.from({ length: concurrency }, worker))
     const seconds = (performance.now() - start) / 1000
+    const after = sample()
+    const clientUsage = process.cpuUsage(before.client)
+    const cpu = {
+      client: (clientUsage.user + clientUsage.system) / 1e6 / seconds,
+      service: (after.service - before.service) / seconds,
+      database: after.database === null || before.database === null ? null : (after.database - before.database) / seconds,
+    }
     latencies.sort((a, b) => a - b)
     const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-    return { config, name, requests: latencies.length, seconds, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures }
+    return { config, name, requests: latencies.length, seconds, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures, cpu }
   }
 
   const { tokens, mobiles, offices, companyId } = fixture
@@ -163,7 +211,12 @@ async function run(config: string, open: () => Promise<{ env: Record<string, str
   const all = [first, ...rest]
   console.log(`bench: ${config}: measuring`)
   try {
-    return await measure(config, fixture, all.map((p) => p.port))
+    return await measure(
+      config,
+      fixture,
+      all.map((p) => p.port),
+      all.map((p) => p.child.pid!),
+    )
   } finally {
     for (const p of all) {
       p.child.disconnect()
@@ -198,6 +251,7 @@ if (ENGINES.includes('postgres')) {
   if (!server && findPostgresBin()) {
     const temporary = await startTemporaryPostgres({ durable: true })
     cleanups.push(temporary.stop)
+    databasePid = temporary.mainPid
     server = temporary.url
     pgNote = 'PostgreSQL: a temporary local server with its default settings (fsync and synchronous commit on)'
   } else if (server) {
@@ -222,6 +276,13 @@ if (ENGINES.includes('postgres')) {
               const store = await openStore({ url: url.toString() })
               const fixture = await seedFixture(store)
               await store.close()
+              // What autovacuum does to a live database within a minute of such
+              // a load; measured before it, the planner knows no statistics and
+              // the check reads every office of the company.
+              const fresh = new pg.Client({ connectionString: url.toString() })
+              await fresh.connect()
+              await fresh.query('VACUUM ANALYZE')
+              await fresh.end()
               return { env: { BENCH_DATABASE_URL: url.toString(), BENCH_DB_PATH: '' }, fixture }
             },
             processes,
@@ -238,6 +299,7 @@ if (ENGINES.includes('postgres')) {
 const baseline = results.find((r) => r.config.startsWith('SQLite') && r.name.includes('baseline'))
 const ownBaseline = (r: Result) => results.find((b) => b.config === r.config && b.name.includes('baseline'))!.rps
 console.log(`\nloopback, ${CONCURRENCY} connections per service process, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per phase, ${os.cpus().length} CPUs`)
+console.log('CPU: cores busy over each phase (CPU seconds per second): the load generator, the service processes together, the database server')
 console.log('database: 1000 offices, 10000 employees in one company, 200000 codes of the day')
 if (pgNote) console.log(pgNote)
 console.log(
@@ -252,6 +314,9 @@ console.log(
       'failed'.padStart(7),
       'vs own baseline'.padStart(16),
       'vs SQLite baseline'.padStart(19),
+      'CPU: client'.padStart(12),
+      'service'.padStart(8),
+      'database'.padStart(9),
     ].join(' '),
 )
 for (const r of results) {
@@ -266,6 +331,9 @@ for (const r of results) {
       String(r.failures).padStart(7),
       (r.rps / ownBaseline(r)).toFixed(2).padStart(16),
       (baseline ? (r.rps / baseline.rps).toFixed(2) : '-').padStart(19),
+      r.cpu.client.toFixed(2).padStart(12),
+      r.cpu.service.toFixed(2).padStart(8),
+      (r.cpu.database === null ? '-' : r.cpu.database.toFixed(2)).padStart(9),
     ].join(' '),
   )
 }
