@@ -1,5 +1,5 @@
 // npm run bench: every bench in turn, each in a process of its own so that one's
-// load never overlaps another's. BENCH_ONLY=service,month,largest,framework,flood,client,lighthouse,bigLists,bigScreens,reminders picks
+// load never overlaps another's. BENCH_ONLY=service,statements,month,largest,framework,flood,client,lighthouse,bigLists,bigScreens,reminders picks
 // some. A bench that misses a target still lets the others run; the run then ends
 // with a failure.
 import { spawnSync } from 'node:child_process'
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const parts = [
   ['service', 'run.ts', 'requests per second of the busiest routes on SQLite and PostgreSQL'],
+  ['statements', 'statements.ts', 'what one position check and one registration ask of PostgreSQL'],
   ['month', 'monthReport.ts', 'the month report for 200 and 1,000 people on SQLite and PostgreSQL'],
   ['largest', 'boundedCompany.ts', "the month report and the people lists of the largest company allowed, page by page, and another person's checks meanwhile"],
   ['framework', 'framework.ts', 'the service against a bare hello-world of its framework'],

@@ -19,6 +19,7 @@ import pg from 'pg'
 import { openStore } from '../server/db.ts'
 import { findPostgresBin, startTemporaryPostgres } from '../scripts/postgres.mjs'
 import { seedFixture, type Fixture } from './fixture.ts'
+import { PRODUCTION_POSTGRES_SETTINGS, settingsLine } from './postgresSettings.ts'
 
 const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS || 20_000)
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS || 8)
@@ -27,6 +28,25 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 32)
 const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',')
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+/**
+ * BENCH_COMPARE=label=folder,… also measures the service of other source
+ * trees of the same schema (another checkout's bench/server.ts and server/),
+ * interleaved with this one on PostgreSQL: each one-process and four-process
+ * configuration runs once per tree, one after the other, under the same load.
+ */
+const TREES: { label: string; bench: string }[] = [
+  { label: '', bench: here },
+  ...(process.env.BENCH_COMPARE || '')
+    .split(',')
+    .filter(Boolean)
+    .map((pair) => {
+      const [label, folder] = pair.split('=')
+      return { label, bench: path.join(path.resolve(folder), 'bench') }
+    }),
+]
+if (TREES.length > 1) TREES[0].label = process.env.BENCH_LABEL || 'this'
+/** PostgreSQL as it ships (BENCH_PG_SETTINGS=defaults), or with the README's production settings. */
+const PG_SETTINGS = process.env.BENCH_PG_SETTINGS === 'defaults' ? {} : PRODUCTION_POSTGRES_SETTINGS
 const children = new Set<ChildProcess>()
 const cleanups: (() => void | Promise<void>)[] = []
 
@@ -44,6 +64,8 @@ interface Cpu {
   client: number
   service: number
   database: number | null
+  /** Cores the machine left idle: none means the phase had all the CPU there was, shared with everything else running. */
+  idle: number
 }
 
 const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100
@@ -57,6 +79,13 @@ function procTimes(pid: number): { seconds: number; parent: number } | null {
   } catch {
     return null
   }
+}
+
+/** Seconds every CPU of the machine has spent idle, whoever else runs on it. */
+function idleSeconds(): number {
+  const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/)
+  // cpu user nice system idle iowait …
+  return (Number(fields[4]) + Number(fields[5])) / TICKS
 }
 
 /** CPU seconds of the database server: its main process and every process it started. */
@@ -85,8 +114,8 @@ interface Result {
   cpu: Cpu
 }
 
-function startProcess(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
-  const child = fork(path.join(here, 'server.ts'), [], {
+function startProcess(env: Record<string, string>, bench = here): Promise<{ port: number; child: ChildProcess }> {
+  const child = fork(path.join(bench, 'server.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, ...env },
@@ -141,6 +170,7 @@ async function measure(config: string, fixture: Fixture, ports: number[], pids: 
       client: process.cpuUsage(),
       service: pids.reduce((sum, pid) => sum + (procTimes(pid)?.seconds ?? 0), 0),
       database: databasePid ? serverSeconds(databasePid()) : null,
+      idle: idleSeconds(),
     })
     const before = sample()
     const start = performance.now()
@@ -162,6 +192,7 @@ async function measure(config: string, fixture: Fixture, ports: number[], pids: 
       client: (clientUsage.user + clientUsage.system) / 1e6 / seconds,
       service: (after.service - before.service) / seconds,
       database: after.database === null || before.database === null ? null : (after.database - before.database) / seconds,
+      idle: (after.idle - before.idle) / seconds,
     }
     latencies.sort((a, b) => a - b)
     const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
@@ -202,12 +233,12 @@ async function measure(config: string, fixture: Fixture, ports: number[], pids: 
   return results
 }
 
-async function run(config: string, open: () => Promise<{ env: Record<string, string>; fixture: Fixture }>, processes: number) {
+async function run(config: string, open: () => Promise<{ env: Record<string, string>; fixture: Fixture }>, processes: number, bench = here) {
   console.log(`bench: ${config}: seeding`)
   const { env, fixture } = await open()
   // One process first, so it alone migrates; the others find the schema done.
-  const first = await startProcess(env)
-  const rest = await Promise.all(Array.from({ length: processes - 1 }, () => startProcess(env)))
+  const first = await startProcess(env, bench)
+  const rest = await Promise.all(Array.from({ length: processes - 1 }, () => startProcess(env, bench)))
   const all = [first, ...rest]
   console.log(`bench: ${config}: measuring`)
   try {
@@ -249,11 +280,13 @@ if (ENGINES.includes('sqlite')) {
 if (ENGINES.includes('postgres')) {
   let server = process.env.BENCH_DATABASE_URL
   if (!server && findPostgresBin()) {
-    const temporary = await startTemporaryPostgres({ durable: true })
+    const temporary = await startTemporaryPostgres({ durable: true, settings: PG_SETTINGS })
     cleanups.push(temporary.stop)
     databasePid = temporary.mainPid
     server = temporary.url
-    pgNote = 'PostgreSQL: a temporary local server with its default settings (fsync and synchronous commit on)'
+    pgNote = `PostgreSQL: a temporary local server, fsync and synchronous commit on, ${
+      Object.keys(PG_SETTINGS).length ? `the README's production settings: ${settingsLine(PG_SETTINGS)}` : 'otherwise as PostgreSQL ships'
+    }`
   } else if (server) {
     pgNote = 'PostgreSQL: the server named by BENCH_DATABASE_URL'
   }
@@ -262,16 +295,16 @@ if (ENGINES.includes('postgres')) {
   } else {
     const admin = new pg.Pool({ connectionString: server, max: 1 })
     // The names are made here, never taken from input.
-    const names = [1, 4].map((n) => `sepila_bench_${n}`)
+    const runs = [1, 4].flatMap((processes) => TREES.map((tree, t) => ({ processes, tree, name: `sepila_bench_${processes}_${t}` })))
     try {
-      for (const [k, processes] of [1, 4].entries()) {
-        await admin.query(`DROP DATABASE IF EXISTS ${names[k]}`)
-        await admin.query(`CREATE DATABASE ${names[k]}`)
+      for (const { processes, tree, name } of runs) {
+        await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+        await admin.query(`CREATE DATABASE ${name}`)
         const url = new URL(server)
-        url.pathname = `/${names[k]}`
+        url.pathname = `/${name}`
         results.push(
           ...(await run(
-            `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+            `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}${tree.label ? ` (${tree.label})` : ''}`,
             async () => {
               const store = await openStore({ url: url.toString() })
               const fixture = await seedFixture(store)
@@ -286,11 +319,12 @@ if (ENGINES.includes('postgres')) {
               return { env: { BENCH_DATABASE_URL: url.toString(), BENCH_DB_PATH: '' }, fixture }
             },
             processes,
+            tree.bench,
           )),
         )
       }
     } finally {
-      for (const name of names) await admin.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => {})
+      for (const { name } of runs) await admin.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => {})
       await admin.end()
     }
   }
@@ -299,13 +333,15 @@ if (ENGINES.includes('postgres')) {
 const baseline = results.find((r) => r.config.startsWith('SQLite') && r.name.includes('baseline'))
 const ownBaseline = (r: Result) => results.find((b) => b.config === r.config && b.name.includes('baseline'))!.rps
 console.log(`\nloopback, ${CONCURRENCY} connections per service process, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per phase, ${os.cpus().length} CPUs`)
-console.log('CPU: cores busy over each phase (CPU seconds per second): the load generator, the service processes together, the database server')
+console.log(
+  `CPU: cores busy over each phase (CPU seconds per second): the load generator, the service processes together, the database server; idle: cores of the machine nobody used (of ${os.cpus().length}; load average ${os.loadavg()[0].toFixed(1)} at the end)`,
+)
 console.log('database: 1000 offices, 10000 employees in one company, 200000 codes of the day')
 if (pgNote) console.log(pgNote)
 console.log(
   '\n' +
     [
-      'engine, processes'.padEnd(26),
+      'engine, processes'.padEnd(34),
       'endpoint'.padEnd(30),
       'requests'.padStart(9),
       'req/s'.padStart(8),
@@ -317,12 +353,13 @@ console.log(
       'CPU: client'.padStart(12),
       'service'.padStart(8),
       'database'.padStart(9),
+      'idle'.padStart(6),
     ].join(' '),
 )
 for (const r of results) {
   console.log(
     [
-      r.config.padEnd(26),
+      r.config.padEnd(34),
       r.name.padEnd(30),
       String(r.requests).padStart(9),
       r.rps.toFixed(0).padStart(8),
@@ -334,8 +371,19 @@ for (const r of results) {
       r.cpu.client.toFixed(2).padStart(12),
       r.cpu.service.toFixed(2).padStart(8),
       (r.cpu.database === null ? '-' : r.cpu.database.toFixed(2)).padStart(9),
+      r.cpu.idle.toFixed(2).padStart(6),
     ].join(' '),
   )
+}
+
+// The figure the processes are for: what four answer against one, per endpoint.
+for (const tree of TREES) {
+  const suffix = tree.label ? ` (${tree.label})` : ''
+  const of = (processes: string) => results.filter((r) => r.config === `PostgreSQL, ${processes}${suffix}`)
+  const [one, four] = [of('1 process'), of('4 processes')]
+  if (!one.length || !four.length) continue
+  const ratios = four.map((r) => `${r.name.split(' (')[0].replace('POST ', '')} ${(r.rps / one.find((o) => o.name === r.name)!.rps).toFixed(2)}×`)
+  console.log(`PostgreSQL, four processes against one${suffix}: ${ratios.join(', ')}`)
 }
 
 for (const c of cleanups.splice(0).reverse()) await c()
