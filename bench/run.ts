@@ -11,7 +11,7 @@
 // BENCH_ENGINES=postgres runs one engine only.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
+import { Worker } from 'node:worker_threads'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -128,44 +128,16 @@ function startProcess(env: Record<string, string>, bench = here): Promise<{ port
   })
 }
 
+/** One load thread per service process, each with its share of the connections. */
 async function measure(config: string, fixture: Fixture, ports: number[], pids: number[]): Promise<Result[]> {
   const concurrency = CONCURRENCY * ports.length
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+  const threads = ports.map(
+    () => new Worker(path.join(here, 'loadThread.mjs'), { workerData: { ports, fixture, socketsPerPort: Math.ceil(CONCURRENCY / ports.length) } }),
+  )
 
-  function post(i: number, url: string, token: string, body: unknown, client?: string): Promise<{ status: number; ok: boolean }> {
-    const payload = JSON.stringify(body)
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          // Round robin over the processes, as a load balancer would.
-          port: ports[i % ports.length],
-          path: url,
-          method: 'POST',
-          agent,
-          headers: {
-            authorization: token,
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(payload),
-            ...(client ? { 'x-forwarded-for': client } : {}),
-          },
-        },
-        (res) => {
-          let text = ''
-          res.setEncoding('utf8')
-          res.on('data', (d) => (text += d))
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, ok: res.statusCode === 200 && text.startsWith('{"status":"success"') }))
-        },
-      )
-      req.on('error', reject)
-      req.end(payload)
-    })
-  }
-
-  async function phase(name: string, request: (i: number) => Promise<{ ok: boolean }>, limit = MAX_REQUESTS): Promise<Result> {
-    const latencies: number[] = []
-    let next = 0
-    let failures = 0
+  type Kind = 'info' | 'check' | 'prepareAdd' | 'add' | 'login'
+  async function phase(name: string, kind: Kind, limit = MAX_REQUESTS, maxSeconds = MAX_SECONDS): Promise<Result> {
+    const counter = new SharedArrayBuffer(4)
     const sample = () => ({
       client: process.cpuUsage(),
       service: pids.reduce((sum, pid) => sum + (procTimes(pid)?.seconds ?? 0), 0),
@@ -174,17 +146,19 @@ async function measure(config: string, fixture: Fixture, ports: number[], pids: 
     })
     const before = sample()
     const start = performance.now()
-    const stopAt = start + MAX_SECONDS * 1000
-    async function worker() {
-      while (next < limit && performance.now() < stopAt) {
-        const i = next++
-        const t = performance.now()
-        const r = await request(i)
-        latencies.push(performance.now() - t)
-        if (!r.ok) failures++
-      }
-    }
-    await Promise.all(Array.from({ length: concurrency }, worker))
+    const stopAt = performance.timeOrigin + start + maxSeconds * 1000
+    const answers = await Promise.all(
+      threads.map(
+        (t, k) =>
+          new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
+            t.once('message', resolve)
+            t.once('error', reject)
+            // The phase's connections spread over the threads, the remainder to the first.
+            const loops = Math.floor(concurrency / threads.length) + (k === 0 ? concurrency % threads.length : 0)
+            t.postMessage({ kind, loops, limit, stopAt, counter })
+          }),
+      ),
+    )
     const seconds = (performance.now() - start) / 1000
     const after = sample()
     const clientUsage = process.cpuUsage(before.client)
@@ -194,42 +168,26 @@ async function measure(config: string, fixture: Fixture, ports: number[], pids: 
       database: after.database === null || before.database === null ? null : (after.database - before.database) / seconds,
       idle: (after.idle - before.idle) / seconds,
     }
-    latencies.sort((a, b) => a - b)
+    const latencies = answers.flatMap((a) => a.latencies).sort((a, b) => a - b)
+    const failures = answers.reduce((sum, a) => sum + a.failures, 0)
     const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
     return { config, name, requests: latencies.length, seconds, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures, cpu }
   }
 
-  const { tokens, mobiles, offices, companyId } = fixture
-  const officeOf = (i: number) => offices[i % offices.length]
-  // A point some tens of metres from the office centre, inside every radius used.
-  const near = (o: { lat: number; lon: number }, i: number) => ({ lat: o.lat + ((i % 7) - 3) * 0.0001, lon: o.lon + ((i % 5) - 2) * 0.0001 })
-
   const results: Result[] = []
-  results.push(await phase('POST /user/Info (baseline)', (i) => post(i, '/user/Info', tokens[i % tokens.length], {})))
-  results.push(await phase('POST /record/check', (i) => post(i, '/record/check', tokens[i % tokens.length], { companyId, ...near(officeOf(i * 7919), i) })))
-
-  // Registering needs a fresh check of the same office by the same person, and a
-  // check vouches for one registration: give each employee one, untimed, then
-  // press once per employee.
-  await Promise.all(
-    Array.from({ length: concurrency }, async (_, w) => {
-      for (let i = w; i < tokens.length; i += concurrency) {
-        const r = await post(i, '/record/check', tokens[i], { companyId, ...near(officeOf(i), i) })
-        if (!r.ok) throw new Error(`a warm-up check failed: ${r.status}`)
-      }
-    }),
-  )
-  results.push(
-    await phase('POST /record/add', (i) => post(i, '/record/add', tokens[i], { companyId, officeId: officeOf(i).id }), Math.min(MAX_REQUESTS, tokens.length)),
-  )
-  // Sign-in codes to the employees' numbers, each asked from its own address,
-  // next to the day's stored codes.
-  results.push(
-    await phase('POST /auth/login (code sent)', (i) =>
-      post(i, '/auth/login', '', { mobile: mobiles[i % mobiles.length] }, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`),
-    ),
-  )
-  agent.destroy()
+  try {
+    results.push(await phase('POST /user/Info (baseline)', 'info'))
+    results.push(await phase('POST /record/check', 'check'))
+    // A check vouches for one registration: give each employee one, untimed,
+    // then press once per employee.
+    const prepared = await phase('checks before registering', 'prepareAdd', fixture.tokens.length, Infinity)
+    if (prepared.failures > 0 || prepared.requests < fixture.tokens.length) throw new Error(`${fixture.tokens.length - prepared.requests + prepared.failures} warm-up checks failed or were not sent`)
+    results.push(await phase('POST /record/add', 'add', Math.min(MAX_REQUESTS, fixture.tokens.length)))
+    // Sign-in codes to the employees' numbers next to the day's stored codes.
+    results.push(await phase('POST /auth/login (code sent)', 'login'))
+  } finally {
+    await Promise.all(threads.map((t) => new Promise((resolve) => { t.once('exit', resolve); t.postMessage({ kind: 'end' }) })))
+  }
   return results
 }
 
