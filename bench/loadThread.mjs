@@ -7,18 +7,18 @@
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { ports, fixture, socketsPerPort } = workerData
+const { ports, fixture } = workerData
 const { tokens, mobiles, offices, companyId } = fixture
-const agent = new http.Agent({ keepAlive: true, maxSockets: socketsPerPort })
+// One connection per loop: the loops, not the agent, bound what is in flight.
+const agent = new http.Agent({ keepAlive: true })
 
-function post(i, url, token, body, client) {
+function post(port, url, token, body, client) {
   const payload = JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
-        // Round robin over the processes, as a load balancer would.
-        port: ports[i % ports.length],
+        port,
         path: url,
         method: 'POST',
         agent,
@@ -46,16 +46,17 @@ const officeOf = (i) => offices[i % offices.length]
 const near = (o, i) => ({ lat: o.lat + ((i % 7) - 3) * 0.0001, lon: o.lon + ((i % 5) - 2) * 0.0001 })
 
 const requests = {
-  info: (i) => post(i, '/user/Info', tokens[i % tokens.length], {}),
-  check: (i) => post(i, '/record/check', tokens[i % tokens.length], { companyId, ...near(officeOf(i * 7919), i) }),
+  info: (port, i) => post(port, '/user/Info', tokens[i % tokens.length], {}),
+  check: (port, i) => post(port, '/record/check', tokens[i % tokens.length], { companyId, ...near(officeOf(i * 7919), i) }),
   // Registering needs a fresh check of the same office by the same person.
-  prepareAdd: (i) => post(i, '/record/check', tokens[i], { companyId, ...near(officeOf(i), i) }),
-  add: (i) => post(i, '/record/add', tokens[i], { companyId, officeId: officeOf(i).id }),
+  prepareAdd: (port, i) => post(port, '/record/check', tokens[i], { companyId, ...near(officeOf(i), i) }),
+  add: (port, i) => post(port, '/record/add', tokens[i], { companyId, officeId: officeOf(i).id }),
   // Sign-in codes to the employees' numbers, each asked from its own address.
-  login: (i) => post(i, '/auth/login', '', { mobile: mobiles[i % mobiles.length] }, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`),
+  login: (port, i) =>
+    post(port, '/auth/login', '', { mobile: mobiles[i % mobiles.length] }, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`),
 }
 
-parentPort.on('message', async ({ kind, loops, limit, stopAt, counter }) => {
+parentPort.on('message', async ({ kind, loops, firstLoop, limit, stopAt, counter }) => {
   if (kind === 'end') {
     agent.destroy()
     parentPort.close()
@@ -65,16 +66,20 @@ parentPort.on('message', async ({ kind, loops, limit, stopAt, counter }) => {
   const latencies = []
   let failures = 0
   const now = () => performance.timeOrigin + performance.now()
-  async function loop() {
+  // Each loop is one client connection kept to one process, as a load
+  // balancer spreads connections: every process has its share in flight all
+  // the time, whichever requests the others are slow with.
+  async function loop(j) {
+    const port = ports[(firstLoop + j) % ports.length]
     while (now() < stopAt) {
       const i = Atomics.add(next, 0, 1)
       if (i >= limit) break
       const t = now()
-      const r = await requests[kind](i)
+      const r = await requests[kind](port, i)
       latencies.push(now() - t)
       if (!r.ok) failures++
     }
   }
-  await Promise.all(Array.from({ length: loops }, loop))
+  await Promise.all(Array.from({ length: loops }, (_, j) => loop(j)))
   parentPort.postMessage({ latencies, failures })
 })

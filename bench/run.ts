@@ -129,13 +129,15 @@ function startProcess(env: Record<string, string>, bench = here): Promise<{ port
 }
 
 /** One load thread per service process, each with its share of the connections. */
-async function measure(config: string, fixture: Fixture, ports: number[], pids: number[]): Promise<Result[]> {
+type Kind = 'info' | 'check' | 'prepareAdd' | 'add' | 'login'
+
+/** The load threads of one set of service processes, and a phase of requests on them. */
+function loadRig(config: string, fixture: Fixture, ports: number[], pids: number[]) {
   const concurrency = CONCURRENCY * ports.length
   const threads = ports.map(
-    () => new Worker(path.join(here, 'loadThread.mjs'), { workerData: { ports, fixture, socketsPerPort: Math.ceil(CONCURRENCY / ports.length) } }),
+    () => new Worker(path.join(here, 'loadThread.mjs'), { workerData: { ports, fixture } }),
   )
 
-  type Kind = 'info' | 'check' | 'prepareAdd' | 'add' | 'login'
   async function phase(name: string, kind: Kind, limit = MAX_REQUESTS, maxSeconds = MAX_SECONDS): Promise<Result> {
     const counter = new SharedArrayBuffer(4)
     const sample = () => ({
@@ -153,9 +155,10 @@ async function measure(config: string, fixture: Fixture, ports: number[], pids: 
           new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
             t.once('message', resolve)
             t.once('error', reject)
-            // The phase's connections spread over the threads, the remainder to the first.
-            const loops = Math.floor(concurrency / threads.length) + (k === 0 ? concurrency % threads.length : 0)
-            t.postMessage({ kind, loops, limit, stopAt, counter })
+            // The phase's connections spread over the threads, CONCURRENCY to each process.
+            const share = Math.floor(concurrency / threads.length)
+            const loops = share + (k === threads.length - 1 ? concurrency % threads.length : 0)
+            t.postMessage({ kind, loops, firstLoop: k * share, limit, stopAt, counter })
           }),
       ),
     )
@@ -174,6 +177,12 @@ async function measure(config: string, fixture: Fixture, ports: number[], pids: 
     return { config, name, requests: latencies.length, seconds, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures, cpu }
   }
 
+  const close = () => Promise.all(threads.map((t) => new Promise((resolve) => { t.once('exit', resolve); t.postMessage({ kind: 'end' }) })))
+  return { phase, close }
+}
+
+async function measure(config: string, fixture: Fixture, ports: number[], pids: number[]): Promise<Result[]> {
+  const { phase, close } = loadRig(config, fixture, ports, pids)
   const results: Result[] = []
   try {
     results.push(await phase('POST /user/Info (baseline)', 'info'))
@@ -186,10 +195,43 @@ async function measure(config: string, fixture: Fixture, ports: number[], pids: 
     // Sign-in codes to the employees' numbers next to the day's stored codes.
     results.push(await phase('POST /auth/login (code sent)', 'login'))
   } finally {
-    await Promise.all(threads.map((t) => new Promise((resolve) => { t.once('exit', resolve); t.postMessage({ kind: 'end' }) })))
+    await close()
   }
   return results
 }
+
+const SCALING_ROUNDS = Number(process.env.BENCH_SCALING_ROUNDS || 5)
+const SCALING_SECONDS = Number(process.env.BENCH_SCALING_SECONDS || 3)
+
+interface Round {
+  one: Result
+  all: Result
+}
+
+/**
+ * One process against all of them, on the same database and server, in
+ * rounds that take turns: on a machine shared with other work the load
+ * changes from one second to the next, and a pair measured side by side meets
+ * about the same. The checks of every round are the same requests.
+ */
+async function scaling(config: string, fixture: Fixture, ports: number[], pids: number[]): Promise<Round[]> {
+  const one = loadRig(`${config}, one of them loaded`, fixture, ports.slice(0, 1), pids.slice(0, 1))
+  const all = loadRig(config, fixture, ports, pids)
+  const rounds: Round[] = []
+  try {
+    for (let r = 0; r < SCALING_ROUNDS; r++) {
+      rounds.push({
+        one: await one.phase('POST /record/check', 'check', 1e9, SCALING_SECONDS),
+        all: await all.phase('POST /record/check', 'check', 1e9, SCALING_SECONDS),
+      })
+    }
+  } finally {
+    await Promise.all([one.close(), all.close()])
+  }
+  return rounds
+}
+
+const scalings: { config: string; rounds: Round[] }[] = []
 
 async function run(config: string, open: () => Promise<{ env: Record<string, string>; fixture: Fixture }>, processes: number, bench = here) {
   console.log(`bench: ${config}: seeding`)
@@ -200,12 +242,11 @@ async function run(config: string, open: () => Promise<{ env: Record<string, str
   const all = [first, ...rest]
   console.log(`bench: ${config}: measuring`)
   try {
-    return await measure(
-      config,
-      fixture,
-      all.map((p) => p.port),
-      all.map((p) => p.child.pid!),
-    )
+    const ports = all.map((p) => p.port)
+    const pids = all.map((p) => p.child.pid!)
+    const results = await measure(config, fixture, ports, pids)
+    if (processes > 1 && SCALING_ROUNDS > 0) scalings.push({ config, rounds: await scaling(config, fixture, ports, pids) })
+    return results
   } finally {
     for (const p of all) {
       p.child.disconnect()
@@ -332,6 +373,38 @@ for (const r of results) {
       r.cpu.idle.toFixed(2).padStart(6),
     ].join(' '),
   )
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+for (const { config, rounds } of scalings) {
+  console.log(`\n${config}: /record/check on one of the processes, then on all, ${rounds.length} rounds of ${SCALING_SECONDS} s taking turns`)
+  // CPU a check costs the service and the database: where four processes each
+  // pay more per check than one alone, the ratio falls short of four by as much.
+  const perCheck = (r: Result) =>
+    [(r.cpu.service / r.rps) * 1e6, r.cpu.database === null ? NaN : (r.cpu.database / r.rps) * 1e6].map((v) => (Number.isNaN(v) ? '-' : v.toFixed(0)).padStart(7))
+  console.log(
+    ['round', 'one req/s', 'µs svc', 'µs db', 'idle', 'all req/s', 'µs svc', 'µs db', 'idle', 'ratio'].map((h, i) => h.padStart(i === 1 || i === 5 ? 10 : 7)).join(' '),
+  )
+  rounds.forEach(({ one, all }, r) =>
+    console.log(
+      [
+        String(r + 1).padStart(7),
+        one.rps.toFixed(0).padStart(10),
+        ...perCheck(one),
+        one.cpu.idle.toFixed(2).padStart(7),
+        all.rps.toFixed(0).padStart(10),
+        ...perCheck(all),
+        all.cpu.idle.toFixed(2).padStart(7),
+        `${(all.rps / one.rps).toFixed(2)}×`.padStart(7),
+      ].join(' '),
+    ),
+  )
+  console.log(`median ratio ${median(rounds.map((r) => r.all.rps / r.one.rps)).toFixed(2)}×; failed ${rounds.reduce((n, r) => n + r.one.failures + r.all.failures, 0)}`)
+  if (rounds.some((r) => r.one.failures + r.all.failures > 0)) process.exitCode = 1
 }
 
 // The figure the processes are for: what four answer against one, per endpoint.

@@ -75,7 +75,7 @@ export async function startTemporaryPostgres({ durable = true, maxConnections = 
     `-p ${port}`,
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
-    `-c max_connections=${maxConnections}`,
+    ...('max_connections' in extra ? [] : [`-c max_connections=${maxConnections}`]),
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ...Object.entries(extra).map(([name, value]) => `-c ${name}=${value}`),
   ].join(' ')
