@@ -1,5 +1,5 @@
 // npm run bench: every bench in turn, each in a process of its own so that one's
-// load never overlaps another's. BENCH_ONLY=service,month,meanwhile,largest,framework,flood,client,lighthouse,bigLists,listPages,bigScreens,reminders picks
+// load never overlaps another's. BENCH_ONLY=service,statements,month,meanwhile,largest,framework,flood,client,lighthouse,bigLists,listPages,bigScreens,reminders picks
 // some. A bench that misses a target still lets the others run; the run then ends
 // with a failure.
 import { spawnSync } from 'node:child_process'
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const parts = [
   ['service', 'run.ts', 'requests per second of the busiest routes on SQLite and PostgreSQL'],
+  ['statements', 'statements.ts', 'what one position check and one registration ask of PostgreSQL'],
   ['month', 'monthReport.ts', 'the month report for 200 and 1,000 people on SQLite and PostgreSQL'],
   ['meanwhile', 'monthMeanwhile.ts', "another person's checks while a 1,000-person month is walked, beside an earlier version (MONTH_BEFORE_SERVER)"],
   ['largest', 'boundedCompany.ts', "the month report and the people lists of the largest company allowed, page by page, and another person's checks meanwhile"],

@@ -9,9 +9,9 @@
 // PostgreSQL: BENCH_DATABASE_URL (an account that may create databases), or a
 // temporary server of the local installation. BENCH_ENGINES=sqlite or
 // BENCH_ENGINES=postgres runs one engine only.
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
+import { Worker } from 'node:worker_threads'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,6 +19,7 @@ import pg from 'pg'
 import { openStore } from '../server/db.ts'
 import { findPostgresBin, startTemporaryPostgres } from '../scripts/postgres.mjs'
 import { seedFixture, type Fixture } from './fixture.ts'
+import { PRODUCTION_POSTGRES_SETTINGS, settingsLine } from './postgresSettings.ts'
 
 const MAX_REQUESTS = Number(process.env.BENCH_REQUESTS || 20_000)
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS || 8)
@@ -27,6 +28,25 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 32)
 const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',')
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+/**
+ * BENCH_COMPARE=label=folder,… also measures the service of other source
+ * trees of the same schema (another checkout's bench/server.ts and server/),
+ * interleaved with this one on PostgreSQL: each one-process and four-process
+ * configuration runs once per tree, one after the other, under the same load.
+ */
+const TREES: { label: string; bench: string }[] = [
+  { label: '', bench: here },
+  ...(process.env.BENCH_COMPARE || '')
+    .split(',')
+    .filter(Boolean)
+    .map((pair) => {
+      const [label, folder] = pair.split('=')
+      return { label, bench: path.join(path.resolve(folder), 'bench') }
+    }),
+]
+if (TREES.length > 1) TREES[0].label = process.env.BENCH_LABEL || 'this'
+/** PostgreSQL as it ships (BENCH_PG_SETTINGS=defaults), or with the README's production settings. */
+const PG_SETTINGS = process.env.BENCH_PG_SETTINGS === 'defaults' ? {} : PRODUCTION_POSTGRES_SETTINGS
 const children = new Set<ChildProcess>()
 const cleanups: (() => void | Promise<void>)[] = []
 
@@ -39,6 +59,49 @@ const deadline = setTimeout(() => {
 }, 30 * 60_000)
 deadline.unref()
 
+/** CPU seconds, as cores busy over a phase: the load generator, the service processes together, the database server. */
+interface Cpu {
+  client: number
+  service: number
+  database: number | null
+  /** Cores the machine left idle: none means the phase had all the CPU there was, shared with everything else running. */
+  idle: number
+}
+
+const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100
+
+/** User and system seconds a process has run, and its parent's id; null once it has gone. */
+function procTimes(pid: number): { seconds: number; parent: number } | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return { seconds: (Number(fields[11]) + Number(fields[12])) / TICKS, parent: Number(fields[1]) }
+  } catch {
+    return null
+  }
+}
+
+/** Seconds every CPU of the machine has spent idle, whoever else runs on it. */
+function idleSeconds(): number {
+  const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/)
+  // cpu user nice system idle iowait …
+  return (Number(fields[4]) + Number(fields[5])) / TICKS
+}
+
+/** CPU seconds of the database server: its main process and every process it started. */
+function serverSeconds(mainPid: number): number {
+  let total = procTimes(mainPid)?.seconds ?? 0
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    const t = procTimes(Number(entry))
+    if (t && t.parent === mainPid) total += t.seconds
+  }
+  return total
+}
+
+/** The database server's main process, when the bench started it (its CPU is then measured). */
+let databasePid: (() => number) | null = null
+
 interface Result {
   config: string
   name: string
@@ -48,10 +111,11 @@ interface Result {
   p50: number
   p99: number
   failures: number
+  cpu: Cpu
 }
 
-function startProcess(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
-  const child = fork(path.join(here, 'server.ts'), [], {
+function startProcess(env: Record<string, string>, bench = here): Promise<{ port: number; child: ChildProcess }> {
+  const child = fork(path.join(bench, 'server.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, ...env },
@@ -64,106 +128,125 @@ function startProcess(env: Record<string, string>): Promise<{ port: number; chil
   })
 }
 
-async function measure(config: string, fixture: Fixture, ports: number[]): Promise<Result[]> {
+/** One load thread per service process, each with its share of the connections. */
+type Kind = 'info' | 'check' | 'prepareAdd' | 'add' | 'login'
+
+/** The load threads of one set of service processes, and a phase of requests on them. */
+function loadRig(config: string, fixture: Fixture, ports: number[], pids: number[]) {
   const concurrency = CONCURRENCY * ports.length
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+  const threads = ports.map(
+    () => new Worker(path.join(here, 'loadThread.mjs'), { workerData: { ports, fixture } }),
+  )
 
-  function post(i: number, url: string, token: string, body: unknown, client?: string): Promise<{ status: number; ok: boolean }> {
-    const payload = JSON.stringify(body)
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          // Round robin over the processes, as a load balancer would.
-          port: ports[i % ports.length],
-          path: url,
-          method: 'POST',
-          agent,
-          headers: {
-            authorization: token,
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(payload),
-            ...(client ? { 'x-forwarded-for': client } : {}),
-          },
-        },
-        (res) => {
-          let text = ''
-          res.setEncoding('utf8')
-          res.on('data', (d) => (text += d))
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, ok: res.statusCode === 200 && text.startsWith('{"status":"success"') }))
-        },
-      )
-      req.on('error', reject)
-      req.end(payload)
+  async function phase(name: string, kind: Kind, limit = MAX_REQUESTS, maxSeconds = MAX_SECONDS): Promise<Result> {
+    const counter = new SharedArrayBuffer(4)
+    const sample = () => ({
+      client: process.cpuUsage(),
+      service: pids.reduce((sum, pid) => sum + (procTimes(pid)?.seconds ?? 0), 0),
+      database: databasePid ? serverSeconds(databasePid()) : null,
+      idle: idleSeconds(),
     })
-  }
-
-  async function phase(name: string, request: (i: number) => Promise<{ ok: boolean }>, limit = MAX_REQUESTS): Promise<Result> {
-    const latencies: number[] = []
-    let next = 0
-    let failures = 0
+    const before = sample()
     const start = performance.now()
-    const stopAt = start + MAX_SECONDS * 1000
-    async function worker() {
-      while (next < limit && performance.now() < stopAt) {
-        const i = next++
-        const t = performance.now()
-        const r = await request(i)
-        latencies.push(performance.now() - t)
-        if (!r.ok) failures++
-      }
-    }
-    await Promise.all(Array.from({ length: concurrency }, worker))
+    const stopAt = performance.timeOrigin + start + maxSeconds * 1000
+    const answers = await Promise.all(
+      threads.map(
+        (t, k) =>
+          new Promise<{ latencies: number[]; failures: number }>((resolve, reject) => {
+            t.once('message', resolve)
+            t.once('error', reject)
+            // The phase's connections spread over the threads, CONCURRENCY to each process.
+            const share = Math.floor(concurrency / threads.length)
+            const loops = share + (k === threads.length - 1 ? concurrency % threads.length : 0)
+            t.postMessage({ kind, loops, firstLoop: k * share, limit, stopAt, counter })
+          }),
+      ),
+    )
     const seconds = (performance.now() - start) / 1000
-    latencies.sort((a, b) => a - b)
+    const after = sample()
+    const clientUsage = process.cpuUsage(before.client)
+    const cpu = {
+      client: (clientUsage.user + clientUsage.system) / 1e6 / seconds,
+      service: (after.service - before.service) / seconds,
+      database: after.database === null || before.database === null ? null : (after.database - before.database) / seconds,
+      idle: (after.idle - before.idle) / seconds,
+    }
+    const latencies = answers.flatMap((a) => a.latencies).sort((a, b) => a - b)
+    const failures = answers.reduce((sum, a) => sum + a.failures, 0)
     const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-    return { config, name, requests: latencies.length, seconds, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures }
+    return { config, name, requests: latencies.length, seconds, rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failures, cpu }
   }
 
-  const { tokens, mobiles, offices, companyId } = fixture
-  const officeOf = (i: number) => offices[i % offices.length]
-  // A point some tens of metres from the office centre, inside every radius used.
-  const near = (o: { lat: number; lon: number }, i: number) => ({ lat: o.lat + ((i % 7) - 3) * 0.0001, lon: o.lon + ((i % 5) - 2) * 0.0001 })
+  const close = () => Promise.all(threads.map((t) => new Promise((resolve) => { t.once('exit', resolve); t.postMessage({ kind: 'end' }) })))
+  return { phase, close }
+}
 
+async function measure(config: string, fixture: Fixture, ports: number[], pids: number[]): Promise<Result[]> {
+  const { phase, close } = loadRig(config, fixture, ports, pids)
   const results: Result[] = []
-  results.push(await phase('POST /user/Info (baseline)', (i) => post(i, '/user/Info', tokens[i % tokens.length], {})))
-  results.push(await phase('POST /record/check', (i) => post(i, '/record/check', tokens[i % tokens.length], { companyId, ...near(officeOf(i * 7919), i) })))
-
-  // Registering needs a fresh check of the same office by the same person, and a
-  // check vouches for one registration: give each employee one, untimed, then
-  // press once per employee.
-  await Promise.all(
-    Array.from({ length: concurrency }, async (_, w) => {
-      for (let i = w; i < tokens.length; i += concurrency) {
-        const r = await post(i, '/record/check', tokens[i], { companyId, ...near(officeOf(i), i) })
-        if (!r.ok) throw new Error(`a warm-up check failed: ${r.status}`)
-      }
-    }),
-  )
-  results.push(
-    await phase('POST /record/add', (i) => post(i, '/record/add', tokens[i], { companyId, officeId: officeOf(i).id }), Math.min(MAX_REQUESTS, tokens.length)),
-  )
-  // Sign-in codes to the employees' numbers, each asked from its own address,
-  // next to the day's stored codes.
-  results.push(
-    await phase('POST /auth/login (code sent)', (i) =>
-      post(i, '/auth/login', '', { mobile: mobiles[i % mobiles.length] }, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`),
-    ),
-  )
-  agent.destroy()
+  try {
+    results.push(await phase('POST /user/Info (baseline)', 'info'))
+    results.push(await phase('POST /record/check', 'check'))
+    // A check vouches for one registration: give each employee one, untimed,
+    // then press once per employee.
+    const prepared = await phase('checks before registering', 'prepareAdd', fixture.tokens.length, Infinity)
+    if (prepared.failures > 0 || prepared.requests < fixture.tokens.length) throw new Error(`${fixture.tokens.length - prepared.requests + prepared.failures} warm-up checks failed or were not sent`)
+    results.push(await phase('POST /record/add', 'add', Math.min(MAX_REQUESTS, fixture.tokens.length)))
+    // Sign-in codes to the employees' numbers next to the day's stored codes.
+    results.push(await phase('POST /auth/login (code sent)', 'login'))
+  } finally {
+    await close()
+  }
   return results
 }
 
-async function run(config: string, open: () => Promise<{ env: Record<string, string>; fixture: Fixture }>, processes: number) {
+const SCALING_ROUNDS = Number(process.env.BENCH_SCALING_ROUNDS || 5)
+const SCALING_SECONDS = Number(process.env.BENCH_SCALING_SECONDS || 3)
+
+interface Round {
+  one: Result
+  all: Result
+}
+
+/**
+ * One process against all of them, on the same database and server, in
+ * rounds that take turns: on a machine shared with other work the load
+ * changes from one second to the next, and a pair measured side by side meets
+ * about the same. The checks of every round are the same requests.
+ */
+async function scaling(config: string, fixture: Fixture, ports: number[], pids: number[]): Promise<Round[]> {
+  const one = loadRig(`${config}, one of them loaded`, fixture, ports.slice(0, 1), pids.slice(0, 1))
+  const all = loadRig(config, fixture, ports, pids)
+  const rounds: Round[] = []
+  try {
+    for (let r = 0; r < SCALING_ROUNDS; r++) {
+      rounds.push({
+        one: await one.phase('POST /record/check', 'check', 1e9, SCALING_SECONDS),
+        all: await all.phase('POST /record/check', 'check', 1e9, SCALING_SECONDS),
+      })
+    }
+  } finally {
+    await Promise.all([one.close(), all.close()])
+  }
+  return rounds
+}
+
+const scalings: { config: string; rounds: Round[] }[] = []
+
+async function run(config: string, open: () => Promise<{ env: Record<string, string>; fixture: Fixture }>, processes: number, bench = here) {
   console.log(`bench: ${config}: seeding`)
   const { env, fixture } = await open()
   // One process first, so it alone migrates; the others find the schema done.
-  const first = await startProcess(env)
-  const rest = await Promise.all(Array.from({ length: processes - 1 }, () => startProcess(env)))
+  const first = await startProcess(env, bench)
+  const rest = await Promise.all(Array.from({ length: processes - 1 }, () => startProcess(env, bench)))
   const all = [first, ...rest]
   console.log(`bench: ${config}: measuring`)
   try {
-    return await measure(config, fixture, all.map((p) => p.port))
+    const ports = all.map((p) => p.port)
+    const pids = all.map((p) => p.child.pid!)
+    const results = await measure(config, fixture, ports, pids)
+    if (processes > 1 && SCALING_ROUNDS > 0) scalings.push({ config, rounds: await scaling(config, fixture, ports, pids) })
+    return results
   } finally {
     for (const p of all) {
       p.child.disconnect()
@@ -196,10 +279,13 @@ if (ENGINES.includes('sqlite')) {
 if (ENGINES.includes('postgres')) {
   let server = process.env.BENCH_DATABASE_URL
   if (!server && findPostgresBin()) {
-    const temporary = await startTemporaryPostgres({ durable: true })
+    const temporary = await startTemporaryPostgres({ durable: true, settings: PG_SETTINGS })
     cleanups.push(temporary.stop)
+    databasePid = temporary.mainPid
     server = temporary.url
-    pgNote = 'PostgreSQL: a temporary local server with its default settings (fsync and synchronous commit on)'
+    pgNote = `PostgreSQL: a temporary local server, fsync and synchronous commit on, ${
+      Object.keys(PG_SETTINGS).length ? `the README's production settings: ${settingsLine(PG_SETTINGS)}` : 'otherwise as PostgreSQL ships'
+    }`
   } else if (server) {
     pgNote = 'PostgreSQL: the server named by BENCH_DATABASE_URL'
   }
@@ -208,28 +294,36 @@ if (ENGINES.includes('postgres')) {
   } else {
     const admin = new pg.Pool({ connectionString: server, max: 1 })
     // The names are made here, never taken from input.
-    const names = [1, 4].map((n) => `sepila_bench_${n}`)
+    const runs = [1, 4].flatMap((processes) => TREES.map((tree, t) => ({ processes, tree, name: `sepila_bench_${processes}_${t}` })))
     try {
-      for (const [k, processes] of [1, 4].entries()) {
-        await admin.query(`DROP DATABASE IF EXISTS ${names[k]}`)
-        await admin.query(`CREATE DATABASE ${names[k]}`)
+      for (const { processes, tree, name } of runs) {
+        await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+        await admin.query(`CREATE DATABASE ${name}`)
         const url = new URL(server)
-        url.pathname = `/${names[k]}`
+        url.pathname = `/${name}`
         results.push(
           ...(await run(
-            `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+            `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}${tree.label ? ` (${tree.label})` : ''}`,
             async () => {
               const store = await openStore({ url: url.toString() })
               const fixture = await seedFixture(store)
               await store.close()
+              // What autovacuum does to a live database within a minute of such
+              // a load; measured before it, the planner knows no statistics and
+              // the check reads every office of the company.
+              const fresh = new pg.Client({ connectionString: url.toString() })
+              await fresh.connect()
+              await fresh.query('VACUUM ANALYZE')
+              await fresh.end()
               return { env: { BENCH_DATABASE_URL: url.toString(), BENCH_DB_PATH: '' }, fixture }
             },
             processes,
+            tree.bench,
           )),
         )
       }
     } finally {
-      for (const name of names) await admin.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => {})
+      for (const { name } of runs) await admin.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => {})
       await admin.end()
     }
   }
@@ -238,12 +332,15 @@ if (ENGINES.includes('postgres')) {
 const baseline = results.find((r) => r.config.startsWith('SQLite') && r.name.includes('baseline'))
 const ownBaseline = (r: Result) => results.find((b) => b.config === r.config && b.name.includes('baseline'))!.rps
 console.log(`\nloopback, ${CONCURRENCY} connections per service process, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per phase, ${os.cpus().length} CPUs`)
+console.log(
+  `CPU: cores busy over each phase (CPU seconds per second): the load generator, the service processes together, the database server; idle: cores of the machine nobody used (of ${os.cpus().length}; load average ${os.loadavg()[0].toFixed(1)} at the end)`,
+)
 console.log('database: 1000 offices, 10000 employees in one company, 200000 codes of the day')
 if (pgNote) console.log(pgNote)
 console.log(
   '\n' +
     [
-      'engine, processes'.padEnd(26),
+      'engine, processes'.padEnd(34),
       'endpoint'.padEnd(30),
       'requests'.padStart(9),
       'req/s'.padStart(8),
@@ -252,12 +349,16 @@ console.log(
       'failed'.padStart(7),
       'vs own baseline'.padStart(16),
       'vs SQLite baseline'.padStart(19),
+      'CPU: client'.padStart(12),
+      'service'.padStart(8),
+      'database'.padStart(9),
+      'idle'.padStart(6),
     ].join(' '),
 )
 for (const r of results) {
   console.log(
     [
-      r.config.padEnd(26),
+      r.config.padEnd(34),
       r.name.padEnd(30),
       String(r.requests).padStart(9),
       r.rps.toFixed(0).padStart(8),
@@ -266,8 +367,54 @@ for (const r of results) {
       String(r.failures).padStart(7),
       (r.rps / ownBaseline(r)).toFixed(2).padStart(16),
       (baseline ? (r.rps / baseline.rps).toFixed(2) : '-').padStart(19),
+      r.cpu.client.toFixed(2).padStart(12),
+      r.cpu.service.toFixed(2).padStart(8),
+      (r.cpu.database === null ? '-' : r.cpu.database.toFixed(2)).padStart(9),
+      r.cpu.idle.toFixed(2).padStart(6),
     ].join(' '),
   )
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+for (const { config, rounds } of scalings) {
+  console.log(`\n${config}: /record/check on one of the processes, then on all, ${rounds.length} rounds of ${SCALING_SECONDS} s taking turns`)
+  // CPU a check costs the service and the database: where four processes each
+  // pay more per check than one alone, the ratio falls short of four by as much.
+  const perCheck = (r: Result) =>
+    [(r.cpu.service / r.rps) * 1e6, r.cpu.database === null ? NaN : (r.cpu.database / r.rps) * 1e6].map((v) => (Number.isNaN(v) ? '-' : v.toFixed(0)).padStart(7))
+  console.log(
+    ['round', 'one req/s', 'µs svc', 'µs db', 'idle', 'all req/s', 'µs svc', 'µs db', 'idle', 'ratio'].map((h, i) => h.padStart(i === 1 || i === 5 ? 10 : 7)).join(' '),
+  )
+  rounds.forEach(({ one, all }, r) =>
+    console.log(
+      [
+        String(r + 1).padStart(7),
+        one.rps.toFixed(0).padStart(10),
+        ...perCheck(one),
+        one.cpu.idle.toFixed(2).padStart(7),
+        all.rps.toFixed(0).padStart(10),
+        ...perCheck(all),
+        all.cpu.idle.toFixed(2).padStart(7),
+        `${(all.rps / one.rps).toFixed(2)}×`.padStart(7),
+      ].join(' '),
+    ),
+  )
+  console.log(`median ratio ${median(rounds.map((r) => r.all.rps / r.one.rps)).toFixed(2)}×; failed ${rounds.reduce((n, r) => n + r.one.failures + r.all.failures, 0)}`)
+  if (rounds.some((r) => r.one.failures + r.all.failures > 0)) process.exitCode = 1
+}
+
+// The figure the processes are for: what four answer against one, per endpoint.
+for (const tree of TREES) {
+  const suffix = tree.label ? ` (${tree.label})` : ''
+  const of = (processes: string) => results.filter((r) => r.config === `PostgreSQL, ${processes}${suffix}`)
+  const [one, four] = [of('1 process'), of('4 processes')]
+  if (!one.length || !four.length) continue
+  const ratios = four.map((r) => `${r.name.split(' (')[0].replace('POST ', '')} ${(r.rps / one.find((o) => o.name === r.name)!.rps).toFixed(2)}×`)
+  console.log(`PostgreSQL, four processes against one${suffix}: ${ratios.join(', ')}`)
 }
 
 for (const c of cleanups.splice(0).reverse()) await c()

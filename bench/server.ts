@@ -11,6 +11,8 @@ const app = await buildService({
   databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
   dbPath: process.env.BENCH_DB_PATH,
   sender: memorySender(),
+  // The pool as the service's DATABASE_POOL_SIZE would make it, where a bench asks.
+  poolSize: process.env.BENCH_POOL_SIZE ? Number(process.env.BENCH_POOL_SIZE) : undefined,
   codeSendsPerHour: 5,
   codeSendsPerMinute: 1e9,
   trustProxy: ['127.0.0.1'],

@@ -47,8 +47,10 @@ function accountIds(name) {
  * `port` it takes a free one.
  * `durable: false` turns off flushing to disk, for tests that need no
  * protection from a machine crash; a killed service process loses nothing either way.
+ * `settings` adds server settings (name: value), as a production server's
+ * configuration would hold them.
  */
-export async function startTemporaryPostgres({ durable = true, maxConnections = 300, port: wanted } = {}) {
+export async function startTemporaryPostgres({ durable = true, maxConnections = 300, port: wanted, settings: extra = {} } = {}) {
   const bin = findPostgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found on PATH or under /usr/lib/postgresql)')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sepila-pg-'))
@@ -73,8 +75,9 @@ export async function startTemporaryPostgres({ durable = true, maxConnections = 
     `-p ${port}`,
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
-    `-c max_connections=${maxConnections}`,
+    ...('max_connections' in extra ? [] : [`-c max_connections=${maxConnections}`]),
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ...Object.entries(extra).map(([name, value]) => `-c ${name}=${value}`),
   ].join(' ')
   const start = () => exec('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'])
   start()
@@ -103,5 +106,7 @@ export async function startTemporaryPostgres({ durable = true, maxConnections = 
     start()
     down = false
   }
-  return { url: `postgres://sepila@127.0.0.1:${port}/postgres`, stop, halt, resume }
+  /** The server's main process, whose children serve the connections (for measuring its CPU). */
+  const mainPid = () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+  return { url: `postgres://sepila@127.0.0.1:${port}/postgres`, stop, halt, resume, mainPid }
 }

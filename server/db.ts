@@ -424,6 +424,27 @@ const types = {
   },
 }
 
+/**
+ * The statements the server keeps prepared, by text: the fixed queries of the
+ * busiest paths (see prepared.ts). Each connection parses and plans one the
+ * first time it runs it and then only binds values, where an unnamed
+ * statement is planned again on every run: on a position check, planning cost
+ * the server as much as running the query.
+ */
+const statementNames = new Map<string, string>()
+
+/** Keeps `text` prepared on every PostgreSQL connection that runs it. */
+export function keepPrepared(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `sepila_${statementNames.size + 1}`)
+}
+
+/** A prepared statement whose tables changed their columns since it was prepared. */
+function isStalePlan(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown }
+  return e.code === FEATURE_NOT_SUPPORTED && typeof e.message === 'string' && e.message.includes('cached plan must not change result type')
+}
+
+const FEATURE_NOT_SUPPORTED = '0A000'
 const SERIALIZATION_FAILURE = '40001'
 const DEADLOCK_DETECTED = '40P01'
 const TOO_MANY_CONNECTIONS = '53300'
@@ -477,14 +498,29 @@ function guardedPool(pool: pg.Pool, connectTimeoutMs: number): PostgresPool {
           client.release()
           throw new ClientGone()
         }
+        let inTransaction = false
+        let stale = false
         return {
           // Statements of a request whose client has gone are not sent; the
           // rollback that follows is.
           query: ((text: string, values?: unknown[]) => {
             if (clientGone() && !/^rollback/i.test(text)) return Promise.reject(new ClientGone())
-            return client.query(text, values)
+            if (/^(begin|start transaction)/i.test(text)) inTransaction = true
+            else if (/^(commit|rollback)/i.test(text)) inTransaction = false
+            const name = statementNames.get(text)
+            if (name === undefined) return client.query(text, values)
+            return client.query({ name, text, values }).catch((err: unknown) => {
+              if (!isStalePlan(err)) throw err
+              // The table changed shape under this connection's prepared copy
+              // (another process migrated): the connection goes when released,
+              // with every copy it holds. Alone, the statement runs again
+              // unprepared; in a transaction, the transaction is run again.
+              stale = true
+              if (inTransaction) throw err
+              return client.query(text, values)
+            })
           }) as PostgresPoolClient['query'],
-          release: (discard?: boolean) => client.release(discard),
+          release: (discard?: boolean) => client.release(discard || stale),
         }
       }
     },
@@ -551,7 +587,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
           const code = (err as { code?: unknown }).code
           // The database undid the whole transaction, so running it again is
           // safe; a short random pause keeps the same pair from meeting again.
-          const again = code === SERIALIZATION_FAILURE || code === DEADLOCK_DETECTED
+          const again = code === SERIALIZATION_FAILURE || code === DEADLOCK_DETECTED || isStalePlan(err)
           if (!again || attempt >= MAX_ATTEMPTS || Date.now() - started > retryBudgetMs || clientGone()) throw err
           await pause(Math.random() * Math.min(50, 2 ** attempt))
         }

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely'
-import { immediateRunner, type Db, type Executor } from './db.ts'
+import { immediateRunner, keepPrepared, type Db, type Executor } from './db.ts'
 
 // Building and compiling a query costs more than SQLite takes to run the small
 // ones on the busiest paths (sessions, memberships, position checks, records).
@@ -23,6 +23,8 @@ export interface Prepared<K extends string, R> {
 export function prepare<K extends string, R>(db: Db, build: (db: Db, p: (name: K) => never) => Compilable<R>): Prepared<K, R> {
   const p = (name: K) => ({ [NAME]: name }) as Marker as never
   const compiled = build(db, p).compile()
+  // On PostgreSQL the server keeps it parsed and planned, per connection.
+  keepPrepared(compiled.sql)
   const slots = compiled.parameters.map((v) => (typeof v === 'object' && v !== null && NAME in v ? (v as Marker)[NAME] : undefined))
   const bind = (values: Record<K, unknown>): CompiledQuery<R> => ({
     ...compiled,
