@@ -1,0 +1,29 @@
+// Days of the Persian calendar as both sides key them: "YYYY/MM/DD" in ASCII
+// digits, month and day two digits each. The service stores and compares days by
+// this text and the client sends and reads it, so one byte of difference would be
+// another day. Nothing here needs the calendar's tables (see jalaliDayParse.ts):
+// the date texts of every screen come from this module.
+
+/** The key of a Persian-calendar day: (1405, 1, 4) → "1405/01/04". */
+export function jalaliDayKey(jy: number, jm: number, jd: number): string {
+  return `${jy}/${String(jm).padStart(2, '0')}/${String(jd).padStart(2, '0')}`
+}
+
+// Made once per zone: creating a formatter costs far more than formatting with it.
+const dayFormats = new Map<string, Intl.DateTimeFormat>()
+
+/**
+ * The key of the Persian-calendar day holding a Unix time in a zone (the
+ * platform's own without one), the year written in four digits.
+ */
+export function jalaliDayOf(unixSeconds: number, zone?: string): string {
+  const name = zone ?? ''
+  let f = dayFormats.get(name)
+  if (!f) {
+    f = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', { ...(zone === undefined ? {} : { timeZone: zone }), year: 'numeric', month: '2-digit', day: '2-digit' })
+    dayFormats.set(name, f)
+  }
+  const parts = f.formatToParts(new Date(unixSeconds * 1000))
+  const pick = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${pick('year').padStart(4, '0')}/${pick('month').padStart(2, '0')}/${pick('day').padStart(2, '0')}`
+}
