@@ -6,8 +6,8 @@ import { parseJalaliDay } from './jalaliDayParse'
 const NOWRUZ_TEHRAN = Date.UTC(2026, 2, 20, 20, 30) / 1000
 
 describe('Jalali day keys', () => {
-  it('writes month and day in two digits', () => {
-    expect([jalaliDayKey(1405, 1, 4), jalaliDayKey(1403, 12, 30), jalaliDayKey(1405, 10, 14)]).toEqual(['1405/01/04', '1403/12/30', '1405/10/14'])
+  it('writes the year in four digits, month and day in two', () => {
+    expect([jalaliDayKey(1405, 1, 4), jalaliDayKey(1403, 12, 30), jalaliDayKey(1405, 10, 14), jalaliDayKey(99, 1, 1)]).toEqual(['1405/01/04', '1403/12/30', '1405/10/14', '0099/01/01'])
   })
 
   it.each([

@@ -1,12 +1,14 @@
 // Days of the Persian calendar as both sides key them: "YYYY/MM/DD" in ASCII
-// digits, month and day two digits each. The service stores and compares days by
-// this text and the client sends and reads it, so one byte of difference would be
-// another day. Nothing here needs the calendar's tables (see jalaliDayParse.ts):
-// the date texts of every screen come from this module.
+// digits, the year in four, month and day in two each. The service stores and
+// compares days by this text and the client sends and reads it, so one byte of
+// difference would be another day. Nothing here needs the calendar's tables (see
+// jalaliDayParse.ts): the date texts of every screen come from this module.
 
-/** The key of a Persian-calendar day: (1405, 1, 4) → "1405/01/04". */
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** The key of a Persian-calendar day: (1405, 1, 4) → "1405/01/04", the year in four digits. */
 export function jalaliDayKey(jy: number, jm: number, jd: number): string {
-  return `${jy}/${String(jm).padStart(2, '0')}/${String(jd).padStart(2, '0')}`
+  return `${pad(jy, 4)}/${pad(jm)}/${pad(jd)}`
 }
 
 // Made once per zone: creating a formatter costs far more than formatting with it.
@@ -25,5 +27,5 @@ export function jalaliDayOf(unixSeconds: number, zone?: string): string {
   }
   const parts = f.formatToParts(new Date(unixSeconds * 1000))
   const pick = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${pick('year').padStart(4, '0')}/${pick('month').padStart(2, '0')}/${pick('day').padStart(2, '0')}`
+  return jalaliDayKey(Number(pick('year')), Number(pick('month')), Number(pick('day')))
 }
