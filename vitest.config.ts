@@ -29,7 +29,8 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          // The shared rules run here once: the service's engine does not change them.
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
           env: { TZ: 'Asia/Tehran', TEST_DATABASE_URL: '' },
           testTimeout: 20_000,
         },

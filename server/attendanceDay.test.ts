@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { jalaliDayKey } from '../contract/jalaliDay.ts'
 import {
-  attendanceDay, dayAfter, jalaliDateText, jalaliMonthDays, localDayOf, nightHoursOf, scheduledPeriods, servedDay, WEEK,
+  attendanceDay, dayAfter, jalaliMonthDays, localDayOf, nightHoursOf, scheduledPeriods, servedDay, WEEK,
   type DayFacts, type DayLeave, type DayRecord, type LeaveKind, type LocalDay, type OvertimeDecision, type OvertimePolicy, type ShiftPlan, type TimetableRow,
 } from './attendanceDay.ts'
 import { localWallTime } from './time.ts'
@@ -223,7 +224,7 @@ describe('the day', () => {
   ]
   it.each(serving)('a record serves its period: %s', (_, p, entry, date) => {
     const d = servedDay(p, at(entry), TZ)
-    expect(jalaliDateText(d.jy, d.jm, d.jd)).toBe(date)
+    expect(jalaliDayKey(d.jy, d.jm, d.jd)).toBe(date)
   })
 
   it("gives a shift's periods of a day as instants, for reminders as for reports", () => {

@@ -1,4 +1,5 @@
 import jalaali from 'jalaali-js'
+import { jalaliDayKey } from '../contract/jalaliDay.ts'
 import { localDate, localWallTime } from './time.ts'
 import type { DayLeave, LeaveKind } from './leaveKinds.ts'
 
@@ -225,12 +226,6 @@ export interface DayFacts {
   edited: boolean
   /** Records of the day without a known exit. */
   exitMissing: number
-}
-
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
-export function jalaliDateText(jy: number, jm: number, jd: number): string {
-  return `${pad(jy, 4)}/${pad(jm)}/${pad(jd)}`
 }
 
 /** The local day of a Gregorian date in the zone. */
@@ -484,7 +479,7 @@ export function attendanceDay(input: DayInput): DayFacts {
   const plan = planApplies(input.plan, day) ? input.plan : null
   const periods = plan ? (input.periods ?? scheduledPeriods(plan, day, input.timeZone)) : []
   const base: DayFacts = {
-    date: jalaliDateText(day.jy, day.jm, day.jd),
+    date: jalaliDayKey(day.jy, day.jm, day.jd),
     weekday: day.weekday,
     start: day.start,
     planned: plan !== null,

@@ -1,6 +1,7 @@
 // The one answer shape of the protocol: "success" with a payload, or a refusal
 // with a reason in Persian. Refusals that a screen shows by their text travel as
 // HTTP 200; refusals of access or of malformed input carry their HTTP status.
+import { persianDigits } from '../contract/persianDigits.ts'
 
 export interface Envelope {
   status: 'success' | 'error'
@@ -46,10 +47,6 @@ export class Refusal extends Error {
   ) {
     super(message)
   }
-}
-
-function persianDigits(n: number): string {
-  return String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
 }
 
 /** A registration pressed again before the least interval between two has passed. */

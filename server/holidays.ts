@@ -1,5 +1,6 @@
 // A CommonJS package: under plain Node only its default export is there.
 import jalaali from 'jalaali-js'
+import { jalaliDayKey } from '../contract/jalaliDay.ts'
 import type { Executor } from './db.ts'
 import { StartupError } from './startup.ts'
 
@@ -85,8 +86,6 @@ export interface OfficialHoliday {
   day: string
 }
 
-export const dayText = (jy: number, jm: number, jd: number) => `${jy}/${String(jm).padStart(2, '0')}/${String(jd).padStart(2, '0')}`
-
 /** The day as [year, month, day] when it is a day of the Persian calendar written "YYYY/MM/DD". */
 export function parseJalaliDay(text: string): [number, number, number] | undefined {
   const m = /^(\d{4})\/(\d{2})\/(\d{2})$/.exec(text)
@@ -150,7 +149,7 @@ export function officialHolidays(jy: number): readonly OfficialHoliday[] {
   const known = placed.get(jy)
   if (known) return known
   const out: OfficialHoliday[] = []
-  for (const r of SOLAR_RULES) out.push({ key: `solar:${r.id}:${jy}`, kind: 'solar', title: r.title, day: dayText(jy, r.month, r.day) })
+  for (const r of SOLAR_RULES) out.push({ key: `solar:${r.id}:${jy}`, kind: 'solar', title: r.title, day: jalaliDayKey(jy, r.month, r.day) })
   const { gy, gm, gd } = toGregorian(jy, 1, 1)
   const first = Date.UTC(gy, gm - 1, gd)
   let today: { year: number; month: number; day: number } | undefined
@@ -165,7 +164,7 @@ export function officialHolidays(jy: number): readonly OfficialHoliday[] {
     const j = toJalaali(g.getUTCFullYear(), g.getUTCMonth() + 1, g.getUTCDate())
     for (const r of LUNAR_RULES) {
       if (r.month === today.month && (r.day === today.day || (r.day === 'last' && isLast))) {
-        out.push({ key: `lunar:${r.id}:${today.year}`, kind: 'lunar', title: r.title, day: dayText(j.jy, j.jm, j.jd) })
+        out.push({ key: `lunar:${r.id}:${today.year}`, kind: 'lunar', title: r.title, day: jalaliDayKey(j.jy, j.jm, j.jd) })
       }
     }
     today = tomorrow

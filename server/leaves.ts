@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { persianDigits } from '../contract/persianDigits.ts'
 import { limitTo, type Executor } from './db.ts'
 import { MSG } from './envelope.ts'
 import { localDayOf, scheduledPeriods, type LocalDay } from './attendanceDay.ts'
@@ -28,7 +29,7 @@ export const LEAVE_MSG = {
 
 /** A number as the messages show it: Persian digits, the Persian decimal sign, a minus that reads right to left. */
 export function persianNumber(n: number): string {
-  const text = String(Math.abs(n)).replace('.', '٫').replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)))
+  const text = persianDigits(String(Math.abs(n)).replace('.', '٫'))
   return n < 0 ? `منفی ${text}` : text
 }
 

@@ -1,7 +1,8 @@
 import { PostgresAdapter } from 'kysely'
+import { jalaliDayKey } from '../contract/jalaliDay.ts'
 import type { Ctx, MembershipRow } from './context.ts'
 import type { Executor, Trx } from './db.ts'
-import { jalaliDateText, jalaliMonthDays, localDayOf } from './attendanceDay.ts'
+import { jalaliMonthDays, localDayOf } from './attendanceDay.ts'
 import { companyCalendar } from './holidays.ts'
 import { newId } from './ids.ts'
 import { monthMembers, monthReport, personOrder, type MonthReport, type PersonKey, type ReportPerson } from './monthReport.ts'
@@ -27,7 +28,7 @@ const PEOPLE_PER_STEP = 25
 
 /** "YYYY/MM" of a day "YYYY/MM/DD". */
 export const monthKeyOf = (day: string): string => day.slice(0, 7)
-export const monthKey = (year: number, month: number): string => jalaliDateText(year, month, 1).slice(0, 7)
+export const monthKey = (year: number, month: number): string => jalaliDayKey(year, month, 1).slice(0, 7)
 
 const isPostgres = (ex: Executor) => ex.getExecutor().adapter instanceof PostgresAdapter
 
@@ -66,7 +67,7 @@ export async function closedFromRefusal(ex: Executor, companyId: string, fromDay
 /** The same for the local day of an instant in the zone. */
 export function closedDayRefusal(ex: Executor, companyId: string, sec: number, timeZone: string): Promise<string | null> {
   const d = localDayOf(sec, timeZone)
-  return closedMonthRefusal(ex, companyId, jalaliDateText(d.jy, d.jm, d.jd))
+  return closedMonthRefusal(ex, companyId, jalaliDayKey(d.jy, d.jm, d.jd))
 }
 
 /** The first refusal among several instants (a record's old and new entry). */
@@ -176,8 +177,8 @@ export interface MonthSummary {
 /** What is still open in the month, for the manager to see before closing it. */
 export async function monthSummary(ex: Executor, companyId: string, year: number, month: number, timeZone: string): Promise<MonthSummary> {
   const days = jalaliMonthDays(year, month, timeZone)
-  const first = jalaliDateText(year, month, 1)
-  const last = jalaliDateText(year, month, days.length)
+  const first = jalaliDayKey(year, month, 1)
+  const last = jalaliDayKey(year, month, days.length)
   const from = days[0].start
   const to = days[days.length - 1].end
   const [pending, records, calendar] = await Promise.all([
@@ -234,7 +235,7 @@ export async function monthConfirmations(ex: Executor, closeId: string): Promise
 const monthHeader = (year: number, month: number, timeZone: string): Pick<MonthReport, 'year' | 'month' | 'days'> => ({
   year,
   month,
-  days: jalaliMonthDays(year, month, timeZone).map((d) => ({ date: jalaliDateText(d.jy, d.jm, d.jd), weekday: d.weekday, start: d.start })),
+  days: jalaliMonthDays(year, month, timeZone).map((d) => ({ date: jalaliDayKey(d.jy, d.jm, d.jd), weekday: d.weekday, start: d.start })),
 })
 
 /**

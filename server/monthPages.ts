@@ -1,6 +1,7 @@
 import { z } from 'zod'
+import { jalaliDayKey } from '../contract/jalaliDay.ts'
 import type { Executor } from './db.ts'
-import { jalaliDateText, jalaliMonthDays } from './attendanceDay.ts'
+import { jalaliMonthDays } from './attendanceDay.ts'
 import { companyOvertimePolicy } from './overtime.ts'
 import { monthMembers, monthReport, personOrder, type MonthQuery, type MonthReport, type PersonKey } from './monthReport.ts'
 import { decodeCursor, encodeCursor } from './paging.ts'
@@ -57,7 +58,7 @@ export async function monthReportPage(ex: Executor, q: MonthQuery, page: { curso
   const last = members[members.length - 1]
   const next = more ? encodeCursor([last.l_name, last.f_name, last.created_at, last.id]) : null
   if (members.length === 0) {
-    const data: MonthReport = { year: q.year, month: q.month, overtimeApproval: (await companyOvertimePolicy(ex, q.companyId)).approval, days: days.map((d) => ({ date: jalaliDateText(d.jy, d.jm, d.jd), weekday: d.weekday, start: d.start })), people: [] }
+    const data: MonthReport = { year: q.year, month: q.month, overtimeApproval: (await companyOvertimePolicy(ex, q.companyId)).approval, days: days.map((d) => ({ date: jalaliDayKey(d.jy, d.jm, d.jd), weekday: d.weekday, start: d.start })), people: [] }
     return { data, more: false, next: null }
   }
   let data: MonthReport | undefined

@@ -1,6 +1,7 @@
+import { jalaliDayKey } from '../contract/jalaliDay.ts'
 import type { Executor } from './db.ts'
 import {
-  attendanceDay, dayAfter, jalaliDateText, jalaliMonthDays, nightHoursOf, scheduledPeriods, servingDayIndex,
+  attendanceDay, dayAfter, jalaliMonthDays, nightHoursOf, scheduledPeriods, servingDayIndex,
   type DayFacts, type LocalDay, type Period, type ShiftPlan,
 } from './attendanceDay.ts'
 import { placeOut, type PlaceOut } from './places.ts'
@@ -234,9 +235,9 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
   const nights = nightHoursOf([dayAfter(around[0], -1, q.timeZone), ...around, dayAfter(around[around.length - 1], 1, q.timeZone)], q.timeZone)
   const readFrom = around[0].start
   const readTo = around[around.length - 1].end
-  const firstKey = jalaliDateText(days[0].jy, days[0].jm, days[0].jd)
+  const firstKey = jalaliDayKey(days[0].jy, days[0].jm, days[0].jd)
   const lastDay = days[days.length - 1]
-  const lastKey = jalaliDateText(lastDay.jy, lastDay.jm, lastDay.jd)
+  const lastKey = jalaliDayKey(lastDay.jy, lastDay.jm, lastDay.jd)
   // A page of people reads only their rows, each table through its person's index.
   const only = q.members?.map((m) => m.id) ?? []
   const onlyAccounts = [...new Set(q.members?.map((m) => m.account_id) ?? [])]
@@ -328,7 +329,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     if (!perDay) periodsOf.set(plan, (perDay = around.map((d) => scheduledPeriods(plan, d, q.timeZone))))
     return perDay
   }
-  const aroundKeys = around.map((d) => jalaliDateText(d.jy, d.jm, d.jd))
+  const aroundKeys = around.map((d) => jalaliDayKey(d.jy, d.jm, d.jd))
   const daysOf = (plans: (ShiftPlan | null)[]) => plans.map((plan, j) => (plan ? planPeriods(plan)[j] : undefined))
   // Most people work to the company's default: their days are worked out once.
   const defaultPlans = aroundKeys.map((key) => memberPlan(company, null, key))
@@ -380,7 +381,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     const plan = plans[shown + 1]
     const rows: ReportDay[] = days.map((day, i) => {
       const dayRecords = perDay?.[i] ?? []
-      const key = jalaliDateText(day.jy, day.jm, day.jd)
+      const key = jalaliDayKey(day.jy, day.jm, day.jd)
       const f = attendanceDay({
         day,
         plan: plans[i + 1],
@@ -453,7 +454,7 @@ export async function monthReport(ex: Executor, q: MonthQuery): Promise<MonthRep
     year: q.year,
     month: q.month,
     overtimeApproval: overtime.approval,
-    days: days.map((d) => ({ date: jalaliDateText(d.jy, d.jm, d.jd), weekday: d.weekday, start: d.start })),
+    days: days.map((d) => ({ date: jalaliDayKey(d.jy, d.jm, d.jd), weekday: d.weekday, start: d.start })),
     people,
   }
 }

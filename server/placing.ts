@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db, Executor } from './db.ts'
-import { distanceMetres, metresToLatDegrees } from './geo.ts'
+import { distanceMetres, metresToLatDegrees } from '../contract/geo.ts'
+import { persianDigits } from '../contract/persianDigits.ts'
 import { prepare } from './prepared.ts'
 import { OFFICE_COLUMNS, type OfficeRow } from './serialize.ts'
 
@@ -15,12 +16,6 @@ export interface Placed {
   office: OfficeRow
   /** Metres from the fix to the office's centre. */
   distance: number
-}
-
-const PERSIAN_ZERO = 0x06f0
-
-export function persianDigits(n: number): string {
-  return String(n).replace(/\d/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)))
 }
 
 /**

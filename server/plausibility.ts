@@ -1,4 +1,4 @@
-import { distanceMetres } from './geo.ts'
+import { distanceMetres } from '../contract/geo.ts'
 
 /** One position of a person at a time, as a check or an offline press reported it. */
 export interface TimedFix {

@@ -1,7 +1,8 @@
+import { jalaliDayKey } from '../contract/jalaliDay.ts'
 import type { Ctx } from './context.ts'
 import type { Trx } from './db.ts'
 import type { ReminderKind } from './schema.ts'
-import { jalaliDateText, localDayOf, scheduledPeriods, type LocalDay, type Period } from './attendanceDay.ts'
+import { localDayOf, scheduledPeriods, type LocalDay, type Period } from './attendanceDay.ts'
 import { loadCompanyPlans, memberPlan, type CompanyPlans } from './shiftPlans.ts'
 import { claimReminderMinute } from './smsMinute.ts'
 import { smsSafeTitle } from './smsTitle.ts'
@@ -359,7 +360,7 @@ async function countInDay(trx: Trx, companyId: string, day: string, bound: numbe
 
 /** The day a reminder is kept under: its Jalali date, as the month report names days. */
 export function dayKey(day: LocalDay): string {
-  return jalaliDateText(day.jy, day.jm, day.jd)
+  return jalaliDayKey(day.jy, day.jm, day.jd)
 }
 
 /**

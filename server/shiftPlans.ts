@@ -1,5 +1,6 @@
+import { jalaliDayKey } from '../contract/jalaliDay.ts'
 import type { Executor } from './db.ts'
-import { jalaliDateText, localDayOf, scheduledPeriods, type LocalDay, type Period, type ShiftPlan, type TimetableRow } from './attendanceDay.ts'
+import { localDayOf, scheduledPeriods, type LocalDay, type Period, type ShiftPlan, type TimetableRow } from './attendanceDay.ts'
 
 // Which shift, in which of its versions, a person works to on a day. A shift's
 // settings (timetable, delay, cap, year) hold from a day until its next
@@ -42,7 +43,7 @@ export interface CompanyPlans {
 
 /** The day key of a local day. */
 export function dayKey(day: LocalDay | string): string {
-  return typeof day === 'string' ? day : jalaliDateText(day.jy, day.jm, day.jd)
+  return typeof day === 'string' ? day : jalaliDayKey(day.jy, day.jm, day.jd)
 }
 
 /** Today in the zone, as a day key: the day a change holds from when none is named. */

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { jalaliDayKey } from '../../contract/jalaliDay.ts'
 import type { Caller, Ctx } from '../context.ts'
 import { requireManager, requireMember, ROLE } from '../context.ts'
 import type { Executor, Trx } from '../db.ts'
 import { MSG, ok, refuse } from '../envelope.ts'
-import { assertIslamicCalendar, companyCalendar, dayText, daysBetween, MAX_MOVE_DAYS, officialHolidays, parseJalaliDay, yearOf, type CalendarEntry, type OfficialHoliday } from '../holidays.ts'
+import { assertIslamicCalendar, companyCalendar, daysBetween, MAX_MOVE_DAYS, officialHolidays, parseJalaliDay, yearOf, type CalendarEntry, type OfficialHoliday } from '../holidays.ts'
 import { newId } from '../ids.ts'
 import { Refused, takeTurn } from '../turns.ts'
 import { closedMonthRefusal } from '../monthClose.ts'
@@ -36,7 +37,7 @@ const moveBody = z.object({ companyId: companyIdField, year, key, day })
 const addBody = z.object({ companyId: companyIdField, year, day, title: z.union([nameText(100), z.null()]).optional() })
 
 function yearRange(jy: number): [string, string] {
-  return [dayText(jy, 1, 1), dayText(jy, 12, 30)]
+  return [jalaliDayKey(jy, 1, 1), jalaliDayKey(jy, 12, 30)]
 }
 
 /** The official holiday a key names, looked up in the Jalali years its own year can fall in. */

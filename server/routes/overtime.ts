@@ -10,7 +10,7 @@ import { OVERTIME_MSG } from '../overtime.ts'
 import { companyIdField, idText, parseBody, requireCompanyId } from '../validation.ts'
 import { lockForChange } from './recordEdits.ts'
 import { closedMonthRefusal } from '../monthClose.ts'
-import { jalaliDateText } from '../attendanceDay.ts'
+import { jalaliDayKey } from '../../contract/jalaliDay.ts'
 
 // A day's overtime beyond a working day is under a day; the least that counts is kept within one.
 const settingsBody = z.object({
@@ -129,7 +129,7 @@ export function overtimeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return store.transaction('locking', async (trx) => {
       const ground = await decisionGround(trx, req.caller, company, body.userId, body.year, body.month)
       if ('refusal' in ground) return refuse(ground.refusal as string)
-      const closed = await closedMonthRefusal(trx, company, jalaliDateText(body.year, body.month, 1))
+      const closed = await closedMonthRefusal(trx, company, jalaliDayKey(body.year, body.month, 1))
       if (closed) return refuse(closed)
       let decided = 0
       for (const d of ground.row?.days ?? []) {

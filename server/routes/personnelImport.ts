@@ -9,7 +9,7 @@ import { IDENTITY_MSG, identityOf, type IdentityChange } from '../payrollIdentit
 import { assignShift, effectiveDay } from '../shiftHistory.ts'
 import { closedFromRefusal } from '../monthClose.ts'
 import { takeTurn } from '../turns.ts'
-import { persianDigits } from '../placing.ts'
+import { persianDigits } from '../../contract/persianDigits.ts'
 import { companyIdField, normaliseMobile, parseBody, requireCompanyId } from '../validation.ts'
 
 /** Most rows one file may bring; a company's own bound refuses a smaller file that would pass it. */

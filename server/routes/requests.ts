@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 // A CommonJS package: under plain Node only its default export is there.
 import jalaali from 'jalaali-js'
 import { z } from 'zod'
+import { jalaliDayOf } from '../../contract/jalaliDay.ts'
+import { parseJalaliDay } from '../../contract/jalaliDayParse.ts'
 import type { Caller, Ctx } from '../context.ts'
 import { findMembership, ROLE, requireManager, requireMember } from '../context.ts'
 import { limitTo, type Executor } from '../db.ts'
@@ -53,29 +55,12 @@ export const MAX_DECIDED_AT_ONCE = 100
 // Without `belowZero`: paid leave beyond a person's balance is approved one by one, by choice.
 const decideManyBody = z.object({ companyId: companyIdField, ids: z.array(idText).min(1).max(MAX_DECIDED_AT_ONCE), approve: z.boolean(), note })
 
-const dayText = (y: number, m: number, d: number) => `${y}/${String(m).padStart(2, '0')}/${String(d).padStart(2, '0')}`
-
 /** "YYYY/MM/DD" on the Persian calendar (any digits already ASCII) → that day and its local midnight. */
 function parseDay(text: string, timeZone: string): { day: string; start: number } | undefined {
-  const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(text.trim())
-  if (!m) return undefined
-  const [jy, jm, jd] = m.slice(1).map(Number)
-  if (!jalaali.isValidJalaaliDate(jy, jm, jd)) return undefined
-  const { gy, gm, gd } = jalaali.toGregorian(jy, jm, jd)
-  return { day: dayText(jy, jm, jd), start: localMidnight(gy, gm, gd, timeZone) }
-}
-
-const jalaliFormats = new Map<string, Intl.DateTimeFormat>()
-/** The Persian-calendar day, in the service's zone, of a Unix time. */
-function dayOf(sec: number, timeZone: string): string {
-  let f = jalaliFormats.get(timeZone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })
-    jalaliFormats.set(timeZone, f)
-  }
-  const parts = f.formatToParts(new Date(sec * 1000))
-  const pick = (type: string) => Number(parts.find((p) => p.type === type)?.value)
-  return dayText(pick('year'), pick('month'), pick('day'))
+  const day = parseJalaliDay(text)
+  if (!day) return undefined
+  const { gy, gm, gd } = jalaali.toGregorian(day.jy, day.jm, day.jd)
+  return { day: day.key, start: localMidnight(gy, gm, gd, timeZone) }
 }
 
 function requestQuery(ex: Executor) {
@@ -314,7 +299,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (twin) return refuse(MSG.requestForRecordPending)
         const refusal = spanRefusal({ entry: record.time_entry, exit: body.timeExit }, now)
         if (refusal) return refuse(refusal)
-        values = { ...base, kind: 'exit', record_id: record.id, time_exit: body.timeExit, day: dayOf(record.time_entry, ctx.timeZone) }
+        values = { ...base, kind: 'exit', record_id: record.id, time_exit: body.timeExit, day: jalaliDayOf(record.time_entry, ctx.timeZone) }
       } else if (body.kind === 'pair') {
         const last = body.officeId
           ? undefined
@@ -339,7 +324,7 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
         const span = { entry: body.timeEntry, exit: body.timeExit }
         const refusal = spanRefusal(span, now, await companySince(trx, company)) ?? (await conflictRefusal(trx, company, req.caller.id, span, false))
         if (refusal) return refuse(refusal)
-        values = { ...base, kind: 'pair', office_id: office.id, time_entry: span.entry, time_exit: span.exit, day: dayOf(span.entry, ctx.timeZone) }
+        values = { ...base, kind: 'pair', office_id: office.id, time_entry: span.entry, time_exit: span.exit, day: jalaliDayOf(span.entry, ctx.timeZone) }
       } else {
         const day = parseDay(body.day, ctx.timeZone)
         if (!day || Math.abs(day.start - now) > LEAVE_REACH_SEC) return refuse(MSG.dayInvalid)

@@ -1,4 +1,4 @@
-import { persianDigits } from '@/core/persianDigits'
+import { persianDigits } from '../../contract/persianDigits'
 
 /** Shown when the service refuses without saying why. */
 export const REFUSAL_WITHOUT_MESSAGE = 'درخواست انجام نشد.'

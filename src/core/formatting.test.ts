@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { asciiDurationText, countText, durationText, persianDigits, workTimeText } from './formatting'
+import { asciiDurationText, countText, durationText, workTimeText } from './formatting'
 
 describe('numbers on screen', () => {
-  it('makes every ASCII digit Persian and leaves the rest of the text alone', () => {
-    expect(persianDigits('1405/10/14 ساعت 9:05')).toBe('۱۴۰۵/۱۰/۱۴ ساعت ۹:۰۵')
-    expect(persianDigits(1234567890)).toBe('۱۲۳۴۵۶۷۸۹۰')
-    expect(persianDigits('۱۲ abc')).toBe('۱۲ abc')
+  it('writes a count before what it counts', () => {
     expect(countText(7, 'نفر')).toBe('۷ نفر')
   })
 })

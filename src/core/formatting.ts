@@ -5,7 +5,8 @@
 // serviceZone.ts). The Intl formatters are built once per zone: creating one costs far
 // more than formatting with it, and a record list formats two or three texts per record.
 import { serviceTimeZone } from './serviceZone'
-import { persianDigits } from './persianDigits'
+import { jalaliDayOf } from '../../contract/jalaliDay'
+import { persianDigits } from '../../contract/persianDigits'
 
 export { persianDigits }
 
@@ -53,7 +54,6 @@ export function workTimeText(value: string | number): string {
 
 type Formats = {
   date: Intl.DateTimeFormat
-  asciiDate: Intl.DateTimeFormat
   time: Intl.DateTimeFormat
   clock: Intl.DateTimeFormat
   asciiClock: Intl.DateTimeFormat
@@ -69,7 +69,6 @@ function formatsIn(zone: string | undefined): Formats {
     const day = { ...timeZone, year: 'numeric', month: '2-digit', day: '2-digit' } as const
     f = {
       date: new Intl.DateTimeFormat('fa-IR-u-ca-persian', day),
-      asciiDate: new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', day),
       time: new Intl.DateTimeFormat('fa-IR', { ...timeZone, hour: 'numeric', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }),
       clock: new Intl.DateTimeFormat('fa-IR', { ...timeZone, hour: 'numeric', minute: '2-digit', hourCycle: 'h23' }),
       asciiClock: new Intl.DateTimeFormat('en-GB', { ...timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
@@ -108,9 +107,7 @@ export function persianDateText(unixSeconds: number, zone: string | undefined = 
  * through `persianDigits`.
  */
 export function unixToPersianDateS(t: number, zone: string | undefined = serviceTimeZone()): string {
-  const parts = formatsIn(zone).asciiDate.formatToParts(new Date(t * 1000))
-  const pick = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${pick('year').padStart(4, '0')}/${pick('month').padStart(2, '0')}/${pick('day').padStart(2, '0')}`
+  return jalaliDayOf(t, zone)
 }
 
 /** The time of day in the service's zone, 24-hour, hours without a leading zero («۹:۰۵:۰۳»). */

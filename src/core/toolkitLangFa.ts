@@ -5,7 +5,7 @@
 // tables' paging, the pickers' headings) come with Persian digits, as every other
 // number on screen. Kept in step with the toolkit's own table by toolkitLangFa.test.ts.
 import type { QuasarLanguage } from 'quasar'
-import { persianDigits } from './persianDigits'
+import { persianDigits } from '../../contract/persianDigits'
 
 const days = 'یکشنبه_دوشنبه_سه‌شنبه_چهارشنبه_پنجشنبه_جمعه_شنبه'.split('_')
 const monthsShort =

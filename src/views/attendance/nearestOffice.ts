@@ -1,3 +1,4 @@
+import { distanceMetres } from '../../../contract/geo'
 import { numberText } from '@/core/formatting'
 // Which office an employee outside every office is nearest to, and how far,
 // for the map's card. The service alone decides whether a position is inside.
@@ -8,17 +9,6 @@ export interface CircleOffice {
   lon: number
   /** Metres. */
   radius: number
-}
-
-const EARTH_RADIUS_M = 6371008.8
-const RAD = Math.PI / 180
-
-/** Great-circle distance in metres, as the service measures it. */
-export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = (lat2 - lat1) * RAD
-  const dLon = (lon2 - lon1) * RAD
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 /** The office nearest the point: `metres` left to walk to its circle's edge (0 on or inside it), `away` to its centre. */

@@ -1,3 +1,4 @@
+import { jalaliDayKey } from '../../../contract/jalaliDay'
 import { fixNumbers } from '@/core/fixNumbers'
 import { jalaliDayBounds } from '@/core/jalaliDay'
 import { persianDigits, unixToPersianDateS } from '@/core/formatting'
@@ -15,8 +16,8 @@ export function todayText(now: number = Date.now()): string {
 export function effectiveDayText(typed: string): string | undefined {
   const text = fixNumbers(typed).trim()
   if (!jalaliDayBounds(text)) return undefined
-  const [jy, jm, jd] = text.split('/')
-  return `${jy.padStart(4, '0')}/${jm.padStart(2, '0')}/${jd.padStart(2, '0')}`
+  const [jy, jm, jd] = text.split('/').map(Number)
+  return jalaliDayKey(jy, jm, jd)
 }
 
 /** A day from the service as the lists show it: Persian digits; null is since ever. */

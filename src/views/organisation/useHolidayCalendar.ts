@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
-import { isValidJalaaliDate, toGregorian, toJalaali } from 'jalaali-js'
+import { toGregorian, toJalaali } from 'jalaali-js'
+import { parseJalaliDay } from '../../../contract/jalaliDayParse'
 import { storedCompanyId } from '@/api/companySelected'
 import { isSuccess } from '@/api/envelope'
 import { refusalMessage } from '@/api/failureText'
@@ -13,11 +14,7 @@ export const REMOVE_QUESTION = (h: Holiday) => `تعطیلی «${h.title}» حذ
 
 /** "YYYY/MM/DD" when the text is a real day of the Persian calendar (any digits), else undefined. */
 export function holidayDay(text: string): string | undefined {
-  const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(fixNumbers(text).trim())
-  if (!m) return undefined
-  const [jy, jm, jd] = m.slice(1).map(Number)
-  if (!isValidJalaaliDate(jy, jm, jd)) return undefined
-  return `${jy}/${String(jm).padStart(2, '0')}/${String(jd).padStart(2, '0')}`
+  return parseJalaliDay(fixNumbers(text))?.key
 }
 
 // Made once: the platform's Persian calendar names the weekday and the month.

@@ -1,6 +1,6 @@
-// Persian digits alone, apart from the rest of the formatter: the first screen's
-// code (the toolkit's texts, the failure toasts) needs only this, and a module the
-// entry imports is kept there whole, with every part the other screens use of it.
+// Persian digits alone: the service's messages and the client's screens write
+// numbers the same way, and the first screen's code needs nothing more than this,
+// so it stands apart from every other formatter.
 
 const PERSIAN_ZERO = 0x06f0
 

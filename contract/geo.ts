@@ -1,3 +1,7 @@
+// The globe as both sides measure it: the service decides whether a position is
+// inside an office, the map says how far the nearest one is, and the two must
+// agree to the metre on where a circle's edge lies.
+
 // Mean Earth radius (IUGG), metres.
 const EARTH_RADIUS_M = 6371008.8
 const RAD = Math.PI / 180
