@@ -402,6 +402,29 @@ describe('useAttendanceMap', () => {
     screen.close()
   })
 
+  it('today read before a press and answered after the one read for it does not undo the press on the card', async () => {
+    const f = fakeDeps()
+    const screen = useAttendanceMap(f.deps)
+    screen.open()
+    await flush()
+    f.positions[0].resolve({ lat: 35.72, lng: 51.32 })
+    await flush()
+    f.checks[0].answer.resolve(office)
+    await flush()
+    // The opening read of today is still on its way when the entry is registered.
+    const pressed = screen.register()
+    await flush()
+    f.adds[0].answer.resolve({ status: 'success', result: {} })
+    await pressed
+    f.states[1].resolve({ status: 'success', result: { data: [record(at(9, 5, 3), null)] } })
+    await flush()
+    f.states[0].resolve(emptyDay)
+    await flush()
+    expect(screen.buttonText.value).toBe('ثبت خروج')
+    expect(screen.statusLines.value.map((l) => l.text)).toEqual(['ورود در ساعت ۹:۰۵:۰۳ به دفتر مرکزی'])
+    screen.close()
+  })
+
   it('declining the confirm sends nothing and leaves the button enabled', async () => {
     const { f, screen } = await inOffice()
     f.decline()

@@ -36,13 +36,20 @@ export function useTodayState(
   let stateKnown = false
   // Today's state is asked for again with the next try once its request failed.
   let stateMissing = false
+  // Reads of today may cross (the opening one still on its way when a press asks
+  // again): only the latest asked is shown, or an answer from before a press would
+  // put the press's button back.
+  let asked = 0
 
   async function load(): Promise<void> {
     if (deps.companyId() === null) return
+    const mine = ++asked
     let answer
     try {
       answer = await deps.records.GetLastState()
+      if (mine !== asked) return
     } catch (failure) {
+      if (mine !== asked) return
       stateMissing = true
       // Opened without a connection: what was registered today cannot be known, and
       // the card must not claim that nothing was.
@@ -72,7 +79,7 @@ export function useTodayState(
     }
     try {
       const facts = await deps.today()
-      if (screen.closed || !isSuccess(facts)) return
+      if (screen.closed || mine !== asked || !isSuccess(facts)) return
       lateness.value = latenessText(dataOf(facts)?.lateMinutes)
     } catch {
       // The card does without the figure; the lines above say what was registered.
