@@ -298,6 +298,16 @@ describe('a shift version change mid-month', () => {
     expect(facts).toMatchObject(expected)
   })
 
+  it('an entry of the evening stays open while its own period still holds, though the next day\'s early window has begun', () => {
+    // A shift over the whole day: from 20:00 the next day's period holds too.
+    const wholeDay = plan({}, { start1: '00:00', end1: '23:59' })
+    expect(exitWasMissed(entry(10, '20:23'), entry(10, '20:24'), TZ, wholeDay)).toBe(false)
+    expect(exitWasMissed(entry(10, '08:00'), entry(10, '21:00'), TZ, wholeDay)).toBe(false)
+    // Its own period over, the next day's alone holds: the exit was missed.
+    expect(exitWasMissed(entry(10, '08:00'), entry(11, '08:00'), TZ, wholeDay)).toBe(true)
+    expect(exitWasMissed(entry(10, '08:00'), entry(11, '21:00'), TZ, wholeDay)).toBe(true)
+  })
+
   it('a press reads each day by its own version: the open entry of the night before the change is left by the new timetable', () => {
     // A night shift until the 20th, a day shift from then on.
     const nightThenDay = (day: LocalDay) => (day.jd < 20 ? plan({}, NIGHT) : plan())

@@ -31,6 +31,9 @@ export function exitWasMissed(entry: number, now: number, timeZone: string, plan
   const holding = periodsHolding(plan, now, timeZone)
   if (holding.length > 0) {
     const served = servedDay(plan, entry, timeZone).start
+    // The next day's early window may already hold while the entry's own period still
+    // does (a long shift's evening): the record is open, not forgotten.
+    if (holding.some((h) => h.day.start === served)) return false
     return holding.some((h) => h.day.start > served)
   }
   return entry < dayBounds(now, timeZone).start && now - entry > NIGHT_STAY_MAX_SEC
