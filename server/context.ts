@@ -145,6 +145,24 @@ export async function findMembership(ctx: Ctx, ex: Executor, accountId: string, 
  * a second). The fixed order keeps two managers acting on each other's rows
  * from waiting on each other.
  */
+/** A company's people now, and those added in the minute before `now` with the oldest of them: the bounds of adding people. */
+export function peopleCounts(ex: Executor, companyId: string, now: number) {
+  return Promise.all([
+    ex
+      .selectFrom('memberships')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('company_id', '=', companyId)
+      .where('removed_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+    ex
+      .selectFrom('memberships')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
+      .where('company_id', '=', companyId)
+      .where('created_at', '>', now - 60)
+      .executeTakeFirstOrThrow(),
+  ])
+}
+
 export async function lockMemberships(
   ctx: Ctx,
   trx: Executor,

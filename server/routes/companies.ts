@@ -27,6 +27,19 @@ const editReasonBody = z.object({ companyId: idText, editReasonRequired: z.boole
 export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, store } = ctx
 
+  /** Refuses (403) anyone but the creator of a company that is not deleted. */
+  async function requireCreator(ex: Executor, companyId: string, accountId: string): Promise<void> {
+    const own = await ex
+      .selectFrom('memberships as m')
+      .innerJoin('companies as c', 'c.id', 'm.company_id')
+      .select('m.rel')
+      .where('m.company_id', '=', companyId)
+      .where('m.account_id', '=', accountId)
+      .where('m.removed_at', 'is', null)
+      .where('c.deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (own?.rel !== ROLE.creator) throw new Refusal(403, MSG.forbidden)
+  }
   const liveCompany = (ex: Executor, id: string) =>
     ex.selectFrom('companies').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
 
@@ -114,16 +127,7 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/company/reminders', async (req) => {
     const body = parseBody(remindersBody, req.body)
     return store.transaction('locking', async (trx) => {
-      const own = await trx
-        .selectFrom('memberships as m')
-        .innerJoin('companies as c', 'c.id', 'm.company_id')
-        .select('m.rel')
-        .where('m.company_id', '=', body.companyId)
-        .where('m.account_id', '=', req.caller.id)
-        .where('m.removed_at', 'is', null)
-        .where('c.deleted_at', 'is', null)
-        .executeTakeFirst()
-      if (own?.rel !== ROLE.creator) throw new Refusal(403, MSG.forbidden)
+      await requireCreator(trx, body.companyId, req.caller.id)
       const change: { remind_entry?: number; remind_exit?: number; modified_at: number } = { modified_at: ctx.now() }
       if (body.remindEntry !== undefined) change.remind_entry = body.remindEntry ? 1 : 0
       if (body.remindExit !== undefined) change.remind_exit = body.remindExit ? 1 : 0
@@ -136,16 +140,7 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/company/editReason', async (req) => {
     const body = parseBody(editReasonBody, req.body)
     return store.transaction('locking', async (trx) => {
-      const own = await trx
-        .selectFrom('memberships as m')
-        .innerJoin('companies as c', 'c.id', 'm.company_id')
-        .select('m.rel')
-        .where('m.company_id', '=', body.companyId)
-        .where('m.account_id', '=', req.caller.id)
-        .where('m.removed_at', 'is', null)
-        .where('c.deleted_at', 'is', null)
-        .executeTakeFirst()
-      if (own?.rel !== ROLE.creator) throw new Refusal(403, MSG.forbidden)
+      await requireCreator(trx, body.companyId, req.caller.id)
       await trx
         .updateTable('companies')
         .set({ edit_reason_required: body.editReasonRequired ? 1 : 0, modified_at: ctx.now() })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import type { Trx } from '../db.ts'
-import { ROLE, assertManager, lockMemberships } from '../context.ts'
+import { ROLE, assertManager, lockMemberships, peopleCounts } from '../context.ts'
 import { MSG, Refusal, ok, refuse } from '../envelope.ts'
 import { newId } from '../ids.ts'
 import { IDENTITY_MSG, identityOf, type IdentityChange } from '../payrollIdentity.ts'
@@ -132,20 +132,7 @@ export function personnelImportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const summary = { rows, added: 0, accepted: accepted.length }
       if (body.dryRun || accepted.length === 0) return ok({ data: summary })
 
-      const [live, recent] = await Promise.all([
-        trx
-          .selectFrom('memberships')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('company_id', '=', companyId)
-          .where('removed_at', 'is', null)
-          .executeTakeFirstOrThrow(),
-        trx
-          .selectFrom('memberships')
-          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
-          .where('company_id', '=', companyId)
-          .where('created_at', '>', now - 60)
-          .executeTakeFirstOrThrow(),
-      ])
+      const [live, recent] = await peopleCounts(trx, companyId, now)
       // The whole file or nothing: a file that would pass the company's bound is refused whole.
       if (Number(live.n) + accepted.length > ctx.maxPeoplePerCompany) return refuse(MSG.peopleLimit)
       // An import is one add step of the minute's pace: it goes when a single add

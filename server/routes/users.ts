@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { assignShift, dayOut, effectiveDay, effectiveDayField } from '../shiftHistory.ts'
 import type { Caller, Ctx, MembershipRow } from '../context.ts'
 import type { Executor, Trx } from '../db.ts'
-import { ROLE, assertManager, lockMemberships, requireAdmin, requireManager } from '../context.ts'
+import { ROLE, assertManager, lockMemberships, peopleCounts, requireAdmin, requireManager } from '../context.ts'
 import { MSG, Refusal, ok, refuse, refuseDelete, refuseStale } from '../envelope.ts'
 import { carriedModification, isStale, modificationTimeField, nextModification } from '../modification.ts'
 import { newId } from '../ids.ts'
@@ -330,20 +330,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       // adds of one company take turns, each counting what the ones before it
       // stored. A person added and removed again still counts for the minute.
       await takeTurn(ctx, trx, `personnel-adds:${companyId}`, now)
-      const [live, recent] = await Promise.all([
-        trx
-          .selectFrom('memberships')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('company_id', '=', companyId)
-          .where('removed_at', 'is', null)
-          .executeTakeFirstOrThrow(),
-        trx
-          .selectFrom('memberships')
-          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
-          .where('company_id', '=', companyId)
-          .where('created_at', '>', now - 60)
-          .executeTakeFirstOrThrow(),
-      ])
+      const [live, recent] = await peopleCounts(trx, companyId, now)
       if (Number(live.n) >= ctx.maxPeoplePerCompany) return refuse(MSG.peopleLimit)
       if (Number(recent.n) >= ctx.personnelAddsPerMinute) {
         reply.code(429).header('Retry-After', String(Math.max(1, Number(recent.oldest ?? now) + 60 - now)))
