@@ -105,7 +105,8 @@ describe('sign-in codes through the http sender', () => {
       expect(h.logs.join('')).toContain('sending a sign-in code failed')
     }
     const logged = h.logs.join('')
-    expect(logged).not.toContain(code)
+    // As a number of its own: the log's times and ids may hold the same five digits inside them.
+    expect(logged).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`))
     expect(logged).not.toContain(KEY)
     expect(logged).not.toContain(gw.url)
   })
